@@ -1,0 +1,51 @@
+import type { DatabaseReply, DatabaseRequest, DatabaseRequestBody, Row } from './databaseMessages';
+import { StorageError, type StorageErrorData } from './storageError';
+
+/** Where requests go: the SQLite worker in the app, an in-memory host in tests. */
+export interface DatabasePort {
+  send(request: DatabaseRequest): void;
+  /** `onLost` is called when the host itself dies, so no reply will come. */
+  listen(onReply: (reply: DatabaseReply) => void, onLost: (error: StorageErrorData) => void): void;
+}
+
+interface Pending {
+  resolve: (rows: Row[][]) => void;
+  reject: (error: StorageError) => void;
+}
+
+/** Matches replies to requests, raising errors that crossed the boundary as data. */
+export class DatabaseConnection {
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private lost: StorageErrorData | null = null;
+
+  constructor(private readonly port: DatabasePort) {
+    port.listen(
+      (reply) => this.settle(reply),
+      (error) => this.fail(error),
+    );
+  }
+
+  request(body: DatabaseRequestBody): Promise<Row[][]> {
+    if (this.lost) return Promise.reject(new StorageError(this.lost));
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.port.send({ ...body, id });
+    });
+  }
+
+  private settle(reply: DatabaseReply): void {
+    const pending = this.pending.get(reply.id);
+    if (!pending) return;
+    this.pending.delete(reply.id);
+    if (reply.ok) pending.resolve(reply.rows);
+    else pending.reject(new StorageError(reply.error));
+  }
+
+  private fail(error: StorageErrorData): void {
+    this.lost = error;
+    for (const pending of this.pending.values()) pending.reject(new StorageError(error));
+    this.pending.clear();
+  }
+}

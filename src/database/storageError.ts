@@ -1,0 +1,73 @@
+/**
+ * What went wrong with storage, in terms a user can act on. `notOpen` and
+ * `failed` are programming or SQL faults rather than conditions of the device.
+ */
+export type StorageFailureKind =
+  'unavailable' | 'full' | 'inUse' | 'damaged' | 'writeFailed' | 'notOpen' | 'failed';
+
+/** An error as it crosses the worker boundary: structured-clone safe. */
+export interface StorageErrorData {
+  kind: StorageFailureKind;
+  message: string;
+  sqliteCode?: number;
+}
+
+export class StorageError extends Error {
+  readonly kind: StorageFailureKind;
+  readonly sqliteCode: number | undefined;
+
+  constructor(data: StorageErrorData) {
+    super(data.message);
+    this.name = 'StorageError';
+    this.kind = data.kind;
+    this.sqliteCode = data.sqliteCode;
+  }
+}
+
+// Primary result codes (the low byte of an extended code).
+const SQLITE_BUSY = 5;
+const SQLITE_LOCKED = 6;
+const SQLITE_IOERR = 10;
+const SQLITE_CORRUPT = 11;
+const SQLITE_FULL = 13;
+const SQLITE_CANTOPEN = 14;
+const SQLITE_NOTADB = 26;
+
+const kindBySqliteCode: ReadonlyMap<number, StorageFailureKind> = new Map([
+  [SQLITE_BUSY, 'inUse'],
+  [SQLITE_LOCKED, 'inUse'],
+  [SQLITE_IOERR, 'writeFailed'],
+  [SQLITE_CORRUPT, 'damaged'],
+  [SQLITE_NOTADB, 'damaged'],
+  [SQLITE_FULL, 'full'],
+  [SQLITE_CANTOPEN, 'unavailable'],
+]);
+
+// Names of the DOMExceptions that the file system access layer raises.
+const kindByErrorName: ReadonlyMap<string, StorageFailureKind> = new Map([
+  ['NoModificationAllowedError', 'inUse'],
+  ['QuotaExceededError', 'full'],
+  ['SecurityError', 'unavailable'],
+  ['NotAllowedError', 'unavailable'],
+  ['InvalidStateError', 'unavailable'],
+]);
+
+/** Classifies anything thrown by SQLite or the storage layer. */
+export function describeStorageError(error: unknown): StorageErrorData {
+  if (error instanceof StorageError) {
+    return { kind: error.kind, message: error.message, sqliteCode: error.sqliteCode };
+  }
+  const message = error instanceof Error ? error.message : String(error);
+  const code = sqliteCodeOf(error);
+  if (code !== undefined) {
+    return { kind: kindBySqliteCode.get(code & 0xff) ?? 'failed', message, sqliteCode: code };
+  }
+  const name = error instanceof Error ? error.name : '';
+  return { kind: kindByErrorName.get(name) ?? 'failed', message };
+}
+
+function sqliteCodeOf(error: unknown): number | undefined {
+  if (typeof error !== 'object' || error === null || !('resultCode' in error)) return undefined;
+  const code = error.resultCode;
+  return typeof code === 'number' ? code : undefined;
+}

@@ -1,0 +1,25 @@
+import type { DatabasePort } from './databaseConnection';
+import type { DatabaseReply } from './databaseMessages';
+
+/** Starts the worker that hosts SQLite; it lives for the whole run. */
+export function workerPort(): DatabasePort {
+  const worker = new Worker(new URL('./sqliteWorker.ts', import.meta.url), {
+    type: 'module',
+    name: 'sqlite',
+  });
+  return {
+    send: (request) => worker.postMessage(request),
+    listen: (onReply, onLost) => {
+      worker.addEventListener('message', (event: MessageEvent<DatabaseReply>) =>
+        onReply(event.data),
+      );
+      worker.addEventListener('error', (event) => {
+        event.preventDefault();
+        onLost({
+          kind: 'unavailable',
+          message: `The storage worker stopped: ${event.message || 'it could not be loaded'}`,
+        });
+      });
+    },
+  };
+}
