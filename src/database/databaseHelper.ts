@@ -1,7 +1,7 @@
 import { DatabaseConnection } from './databaseConnection';
 import type { Row, SqlStatement, SqlValue } from './databaseMessages';
 import { StorageError } from './storageError';
-import { workerPort } from './workerPort';
+import { startSqliteWorker, workerPort } from './workerPort';
 
 /** One row of table `jaaps`. */
 export interface DayRecord {
@@ -40,7 +40,9 @@ export class DatabaseHelper {
   private static shared: DatabaseHelper | null = null;
 
   static get instance(): DatabaseHelper {
-    DatabaseHelper.shared ??= new DatabaseHelper(() => new DatabaseConnection(workerPort()));
+    DatabaseHelper.shared ??= new DatabaseHelper(
+      () => new DatabaseConnection(workerPort(startSqliteWorker())),
+    );
     return DatabaseHelper.shared;
   }
 

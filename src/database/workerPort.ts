@@ -1,12 +1,15 @@
 import type { DatabasePort } from './databaseConnection';
 import type { DatabaseReply } from './databaseMessages';
 
-/** Starts the worker that hosts SQLite; it lives for the whole run. */
-export function workerPort(): DatabasePort {
-  const worker = new Worker(new URL('./sqliteWorker.ts', import.meta.url), {
+/** Starts the worker that hosts SQLite; the app keeps it for the whole run. */
+export function startSqliteWorker(): Worker {
+  return new Worker(new URL('./sqliteWorker.ts', import.meta.url), {
     type: 'module',
     name: 'sqlite',
   });
+}
+
+export function workerPort(worker: Worker): DatabasePort {
   return {
     send: (request) => worker.postMessage(request),
     listen: (onReply, onLost) => {

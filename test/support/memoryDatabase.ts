@@ -25,7 +25,8 @@ export interface MemoryStore {
 
 /**
  * The store as the app uses it, served by the worker's host code over an
- * in-memory SQLite; `seed` may fill the file before the store opens it.
+ * in-memory SQLite; `seed` may fill the file before the store opens it, or
+ * throw to stand for a storage layer that cannot open it.
  */
 export function memoryStore(seed?: (db: Database) => void): MemoryStore {
   const requests: DatabaseRequest[] = [];

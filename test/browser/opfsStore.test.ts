@@ -1,0 +1,116 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DatabaseConnection } from '../../src/database/databaseConnection';
+import { DatabaseHelper } from '../../src/database/databaseHelper';
+import type { Row } from '../../src/database/databaseMessages';
+import { startSqliteWorker, workerPort } from '../../src/database/workerPort';
+
+const poolDirectory = '.opfs-sahpool';
+const workers: Worker[] = [];
+
+/** A store on its own worker, as a new start of the app would have. */
+function start() {
+  const worker = startSqliteWorker();
+  workers.push(worker);
+  const connection = new DatabaseConnection(workerPort(worker));
+  const helper = new DatabaseHelper(() => connection);
+  const raw = async (sql: string): Promise<Row[]> => {
+    const [rows = []] = await connection.request({ kind: 'query', statement: { sql, params: [] } });
+    return rows;
+  };
+  return { worker, connection, helper, raw };
+}
+
+async function removePool() {
+  for (const worker of workers.splice(0)) worker.terminate();
+  const root = await navigator.storage.getDirectory();
+  // The access handles of a terminated worker are released asynchronously.
+  for (let attempt = 0; ; attempt += 1) {
+    try {
+      await root.removeEntry(poolDirectory, { recursive: true });
+      return;
+    } catch (error) {
+      if (error instanceof DOMException && error.name === 'NotFoundError') return;
+      if (attempt > 20) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+}
+
+beforeEach(removePool);
+afterEach(removePool);
+
+describe('the store on OPFS', () => {
+  it('creates the file once and finds its rows and language again at the next start', async () => {
+    const first = start();
+    await first.helper.database;
+    expect(await first.raw('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    expect(await first.raw("SELECT name FROM sqlite_schema WHERE type = 'table'")).toEqual([
+      { name: 'jaaps' },
+      { name: 'configuration' },
+    ]);
+    expect(await first.raw('PRAGMA journal_mode')).toEqual([{ journal_mode: 'persist' }]);
+    expect(await first.raw('PRAGMA synchronous')).toEqual([{ synchronous: 2 }]);
+    expect(await first.helper.checkLanguage()).toBe('en');
+    await first.helper.addRecord(20261218, 40, 0);
+    await first.helper.addRecord(20261219, 0, 0);
+    await first.helper.updateJaapsAndMala(216, 2, 20261219);
+    await first.helper.setLanguage('hi');
+    first.worker.terminate();
+
+    const second = start();
+    await second.helper.database;
+    expect(await second.raw("SELECT count(*) AS tables FROM sqlite_schema")).toEqual([
+      { tables: 2 },
+    ]);
+    expect(await second.helper.checkLanguage()).toBe('hi');
+    expect(await second.helper.viewRecords()).toEqual([
+      { date: 20261218, totalJaaps: 40, malaCount: 0 },
+      { date: 20261219, totalJaaps: 216, malaCount: 2 },
+    ]);
+  });
+
+  it('keeps none of a transaction whose worker was killed halfway through it', async () => {
+    const first = start();
+    await first.helper.database;
+    await first.helper.addRecord(20261219, 7, 0);
+    // A tiny page cache makes SQLite write into the file itself before the commit.
+    await first.raw('PRAGMA cache_size=8');
+    let replied = false;
+    void first.connection
+      .request({
+        kind: 'transaction',
+        statements: [
+          {
+            sql:
+              'INSERT INTO jaaps WITH RECURSIVE n(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM n ' +
+              'WHERE x < 5000000) SELECT x, x, x FROM n',
+            params: [],
+          },
+        ],
+      })
+      .finally(() => {
+        replied = true;
+      });
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    first.worker.terminate();
+    expect(replied).toBe(false);
+
+    const second = start();
+    await second.helper.database;
+    expect(await second.raw('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+    expect(await second.helper.viewRecords()).toEqual([
+      { date: 20261219, totalJaaps: 7, malaCount: 0 },
+    ]);
+  });
+
+  it('reports a database held by another tab as in use, and leaves it intact', async () => {
+    const first = start();
+    await first.helper.database;
+    await first.helper.addRecord(20261219, 3, 0);
+    const second = start();
+    await expect(second.helper.database).rejects.toMatchObject({ kind: 'inUse' });
+    expect(await first.helper.viewRecords()).toEqual([
+      { date: 20261219, totalJaaps: 3, malaCount: 0 },
+    ]);
+  });
+});

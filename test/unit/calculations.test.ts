@@ -1,0 +1,346 @@
+import type { Database } from '@sqlite.org/sqlite-wasm';
+import { describe, expect, it, vi } from 'vitest';
+import { DataCalculator } from '../../src/brain/calculations';
+import { englishTexts } from '../../src/brain/englishTexts';
+import { hindiTexts } from '../../src/brain/hindiTexts';
+import { memoryStore, type MemoryStore } from '../support/memoryDatabase';
+
+const today = 20261219;
+
+function withSchema(rows: [number, number, number][] = [], language?: string) {
+  return (db: Database) => {
+    db.exec('CREATE TABLE jaaps (date int, totalJaaps int, malaCount int)');
+    db.exec('CREATE TABLE configuration (selectedLanguage Text)');
+    for (const row of rows) db.exec({ sql: 'INSERT INTO jaaps VALUES (?, ?, ?)', bind: row });
+    if (language) db.exec({ sql: 'INSERT INTO configuration VALUES (?)', bind: [language] });
+    db.exec('PRAGMA user_version=2');
+  };
+}
+
+/** A model over a memory store, with a clock the test can move. */
+function setUp(seed?: (db: Database) => void) {
+  const store = memoryStore(seed);
+  const clock = { now: new Date(2026, 11, 19, 10, 30) };
+  const model = new DataCalculator(store.helper, () => clock.now);
+  const notified = vi.fn();
+  model.addListener(notified);
+  return { store, clock, model, notified };
+}
+
+/** The home page's start-up sequence. */
+async function startUp(model: DataCalculator) {
+  await model.initializeDB();
+  await model.dateExists();
+  await model.getRecords();
+  await model.languageChecker();
+}
+
+async function storedDays(store: MemoryStore) {
+  return store.raw('SELECT * FROM jaaps');
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+describe('counting', () => {
+  it.each([
+    { name: 'the very end counts', stored: null, moves: [1], jaaps: 1, malas: 0, total: 1 },
+    { name: '99.9 % does not count', stored: null, moves: [0.999], jaaps: 0, malas: 0, total: 0 },
+    {
+      name: 'one drag counts once however many events',
+      stored: null,
+      moves: [0.1, 0.5, 0.9, 1, 1, 1],
+      jaaps: 1,
+      malas: 0,
+      total: 1,
+    },
+    {
+      name: '85 % does not re-arm',
+      stored: null,
+      moves: [1, 0.85, 1],
+      jaaps: 1,
+      malas: 0,
+      total: 1,
+    },
+    {
+      name: 'exactly 80 % does not re-arm',
+      stored: null,
+      moves: [1, 0.8, 1],
+      jaaps: 1,
+      malas: 0,
+      total: 1,
+    },
+    { name: '79 % re-arms', stored: null, moves: [1, 0.79, 1], jaaps: 2, malas: 0, total: 2 },
+    {
+      name: 'the 108th recitation completes a mala',
+      stored: [today, 107, 0] as [number, number, number],
+      moves: [1],
+      jaaps: 0,
+      malas: 1,
+      total: 108,
+    },
+    {
+      name: 'a stored day resumes from its total',
+      stored: [today, 250, 2] as [number, number, number],
+      moves: [],
+      jaaps: 34,
+      malas: 2,
+      total: 250,
+    },
+    {
+      name: 'a stored day counts on from its total',
+      stored: [today, 250, 2] as [number, number, number],
+      moves: [1, 0, 1],
+      jaaps: 36,
+      malas: 2,
+      total: 252,
+    },
+  ])('$name', async ({ stored, moves, jaaps, malas, total }) => {
+    const { store, model } = setUp(withSchema(stored ? [stored] : []));
+    await startUp(model);
+    for (const move of moves) await model.sliderChange(move);
+    expect([model.jaapCount, model.malaCount]).toEqual([jaaps, malas]);
+    const row = { date: today, totalJaaps: total, malaCount: malas };
+    expect(await storedDays(store)).toEqual([row]);
+    expect(model.records).toEqual([row]);
+  });
+
+  it('writes each count before the history is read again, and notifies once per count', async () => {
+    const { store, model, notified } = setUp();
+    await startUp(model);
+    notified.mockClear();
+    const count = model.sliderChange(1);
+    void model.sliderChange(0.9);
+    expect(model.sliderLatched).toBe(true);
+    await count;
+    expect(notified).toHaveBeenCalledTimes(1);
+    expect(store.requests.slice(-2)).toMatchObject([
+      { kind: 'transaction', statements: [{ params: [1, today] }] },
+      { kind: 'query', statement: { sql: 'SELECT * FROM jaaps' } },
+    ]);
+  });
+
+  it('ignores the slider until today is known, so no count is lost', async () => {
+    const { store, model } = setUp();
+    await model.initializeDB();
+    const load = model.dateExists();
+    await model.sliderChange(1);
+    expect([model.jaapCount, model.sliderLatched]).toEqual([0, false]);
+    await load;
+    await model.sliderChange(1);
+    await settle();
+    expect(await storedDays(store)).toEqual([{ date: today, totalJaaps: 1, malaCount: 0 }]);
+  });
+
+  it('applies a count made while a new day loads to that new day', async () => {
+    const { store, clock, model } = setUp();
+    await startUp(model);
+    await model.sliderChange(1);
+    await model.sliderChange(0);
+    clock.now = new Date(2026, 11, 20, 0, 5);
+    const refresh = model.dateExists();
+    const count = model.sliderChange(1);
+    await Promise.all([refresh, count]);
+    await settle();
+    expect([model.jaapCount, model.malaCount, model.todayKey]).toEqual([1, 0, 20261220]);
+    expect(await storedDays(store)).toEqual([
+      { date: today, totalJaaps: 1, malaCount: 0 },
+      { date: 20261220, totalJaaps: 1, malaCount: 0 },
+    ]);
+  });
+
+  it('keeps a count made while the same day reloads', async () => {
+    const { store, model } = setUp(withSchema([[today, 10, 0]]));
+    await startUp(model);
+    const refresh = model.dateExists();
+    const count = model.sliderChange(1);
+    await Promise.all([refresh, count]);
+    await settle();
+    expect(model.jaapCount).toBe(11);
+    expect(await storedDays(store)).toEqual([{ date: today, totalJaaps: 11, malaCount: 0 }]);
+  });
+
+  it('creates one row for a new day when start-up and a refresh load it at once', async () => {
+    const { store, model } = setUp();
+    await model.initializeDB();
+    await Promise.all([model.dateExists(), model.dateExists(), model.dateExists()]);
+    expect(await storedDays(store)).toEqual([{ date: today, totalJaaps: 0, malaCount: 0 }]);
+  });
+
+  it('uses the first row of a day that a file already holds twice', async () => {
+    const { model } = setUp(
+      withSchema([
+        [today, 113, 1],
+        [today, 5, 0],
+      ]),
+    );
+    await startUp(model);
+    expect([model.jaapCount, model.malaCount]).toEqual([5, 1]);
+  });
+
+  it('writes a count made after midnight without a refresh to the day on show', async () => {
+    const { store, clock, model } = setUp();
+    await startUp(model);
+    clock.now = new Date(2026, 11, 20, 0, 1);
+    await model.sliderChange(1);
+    await settle();
+    expect(await storedDays(store)).toEqual([{ date: today, totalJaaps: 1, malaCount: 0 }]);
+  });
+});
+
+describe('history and dates', () => {
+  it('lists days newest first, as a view over the records last read', async () => {
+    const { model } = setUp(
+      withSchema([
+        [20261203, 1, 0],
+        [20261204, 2, 0],
+        [20261205, 3, 0],
+      ]),
+    );
+    const view = model.countList;
+    expect(view.length).toBe(0);
+    await startUp(model);
+    expect([...view].map((r) => r.date)).toEqual([today, 20261205, 20261204, 20261203]);
+    expect(view.at(0)).toBe(model.records[3]);
+    expect(view.at(4)).toBeUndefined();
+  });
+
+  it.each([
+    { at: new Date(2026, 11, 19), shown: 'December 19, 2026' },
+    { at: new Date(2027, 0, 5, 23, 59), shown: 'January 5, 2027' },
+    { at: new Date(2028, 1, 29), shown: 'February 29, 2028' },
+  ])('shows "Loading date.." until the day is known, then $shown', async ({ at, shown }) => {
+    const { clock, model } = setUp();
+    clock.now = at;
+    await model.initializeDB();
+    expect(model.formattedDate).toBe('Loading date..');
+    await model.dateExists();
+    expect(model.formattedDate).toBe(shown);
+  });
+
+  it('notifies on a page change and moves the bound page view at once', () => {
+    const { model, notified } = setUp();
+    const shown: number[] = [];
+    const detach = model.pageController.attach((page) => shown.push(page));
+    model.pageChanger(1);
+    detach();
+    model.pageChanger(0);
+    expect([model.currentPage, shown, notified.mock.calls.length]).toEqual([0, [0, 1], 2]);
+    expect(model.pageController.attach(() => undefined)).toBeTypeOf('function');
+    expect(model.pageController.page).toBe(0);
+  });
+
+  it('stops telling a listener that unregistered', async () => {
+    const { model, notified } = setUp();
+    const other = vi.fn();
+    const unregister = model.addListener(other);
+    unregister();
+    model.removeListener(notified);
+    await startUp(model);
+    expect([notified.mock.calls.length, other.mock.calls.length]).toEqual([0, 0]);
+  });
+});
+
+describe('language', () => {
+  it.each([
+    { code: 'en', table: englishTexts },
+    { code: 'hi', table: hindiTexts },
+    { code: 'fr', table: hindiTexts },
+    { code: '', table: hindiTexts },
+  ])('"$code" selects the matching table', ({ code, table }) => {
+    const { model } = setUp();
+    model.language = code;
+    expect(model.languageText).toBe(table);
+  });
+
+  it('stores a choice and reads it back at the next start', async () => {
+    const first = setUp();
+    await startUp(first.model);
+    expect(first.model.language).toBe('en');
+    await first.model.languageSelector('hi');
+    expect(await first.store.raw('SELECT * FROM configuration')).toEqual([
+      { selectedLanguage: 'hi' },
+    ]);
+    const next = setUp(withSchema([], 'hi'));
+    await startUp(next.model);
+    expect(next.model.language).toBe('hi');
+  });
+
+  it('keeps a choice made during start-up over the value read after it', async () => {
+    const { store, model } = setUp();
+    await model.initializeDB();
+    await model.dateExists();
+    const checking = model.languageChecker();
+    const choosing = model.languageSelector('hi');
+    await Promise.all([checking, choosing]);
+    expect(model.language).toBe('hi');
+    expect(await store.raw('SELECT * FROM configuration')).toEqual([{ selectedLanguage: 'hi' }]);
+  });
+});
+
+describe('texts', () => {
+  it.each([
+    ['English', englishTexts],
+    ['Hindi', hindiTexts],
+  ])('the %s table has the nine keys in order and is frozen', (_name, table) => {
+    expect(Object.keys(table)).toEqual([
+      'bottomNavBarText1',
+      'bottomNavBarText2',
+      'appBarText',
+      'language',
+      'languageSelectorTitle',
+      'mantraText',
+      'dateRefresh',
+      'jaapsCount',
+      'malaCount',
+    ]);
+    expect(Object.isFrozen(table)).toBe(true);
+  });
+
+  it.each([
+    ['English', englishTexts.mantraText],
+    ['Hindi', hindiTexts.mantraText],
+  ])('the %s mantra is four lines of four words, a blank before each inner break', (_n, text) => {
+    const lines = text.split('\n');
+    expect(lines).toHaveLength(4);
+    lines.forEach((line, i) => {
+      const last = i === lines.length - 1;
+      expect(line.endsWith(' ')).toBe(!last);
+      expect(line.trimEnd().split(' ')).toHaveLength(4);
+      expect(line.trimEnd()).not.toMatch(/\s{2}/);
+    });
+  });
+});
+
+describe('storage failures', () => {
+  it('reports a database that cannot be opened, and counts nothing', async () => {
+    const { model, notified } = setUp(() => {
+      throw Object.assign(new Error('Access handles are taken'), {
+        name: 'NoModificationAllowedError',
+      });
+    });
+    await expect(startUp(model)).rejects.toMatchObject({ kind: 'inUse' });
+    expect([model.storageFailure, model.dayKnown, model.formattedDate]).toEqual([
+      'inUse',
+      false,
+      'Loading date..',
+    ]);
+    expect(notified).toHaveBeenCalled();
+    await model.sliderChange(1);
+    expect(model.jaapCount).toBe(0);
+  });
+
+  it('reports a count that could not be written, and the next count stores the whole total', async () => {
+    const { store, model } = setUp();
+    await startUp(model);
+    store.failNextTransaction('UPDATE jaaps');
+    await model.sliderChange(1);
+    await settle();
+    expect(model.storageFailure).toBe('writeFailed');
+    expect(await storedDays(store)).toEqual([{ date: today, totalJaaps: 0, malaCount: 0 }]);
+    await model.sliderChange(0);
+    await model.sliderChange(1);
+    await settle();
+    expect(model.storageFailure).toBeNull();
+    expect(await storedDays(store)).toEqual([{ date: today, totalJaaps: 2, malaCount: 0 }]);
+  });
+});
