@@ -3,6 +3,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { deflateSync } from 'node:zlib';
 import { Resvg } from '@resvg/resvg-js';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -31,21 +32,21 @@ const LIGHT_ANGLE = deg(225);
 
 /**
  * A rudraksha seed seen down its hole: mukhi furrows radiate from the hole and notch the outline,
- * the lobes between them bulge, and (when big enough to show it) a bump-lit noise gives the
- * warty skin.
+ * the lobes between them bulge, and tubercles cover the lobes but not the furrows. Lobes and
+ * tubercles are drawn as a height map and lit, so their shading always agrees with the light.
  */
-function bead({ id, cx, cy, r, mukhi = 5, turn = 0, seed = 1, texture = true, shadow = true }) {
+function bead({ id, cx, cy, r, mukhi = 5, turn = 0, seed = 1, warts = true, shadow = true }) {
   const rand = seededRandom(seed);
   const furrowAngles = Array.from({ length: mukhi }, (_, k) => turn + (k * TAU) / mukhi);
-  const notchWidth = 0.5 / mukhi;
+  const notchWidth = 0.4 / mukhi;
 
   // Irregular outline: real seeds are not circles, and the furrows dent the silhouette.
   const wobble = Array.from({ length: 3 }, (_, k) => ({
     f: 2 + k * 3,
     p: rand() * TAU,
-    a: 0.012 + rand() * 0.01,
+    a: 0.008 + rand() * 0.008,
   }));
-  const steps = Math.max(72, Math.round(r * 4));
+  const steps = Math.max(48, Math.round(r * 3));
   const outline = [];
   for (let i = 0; i < steps; i++) {
     const a = (i / steps) * TAU;
@@ -55,63 +56,90 @@ function bead({ id, cx, cy, r, mukhi = 5, turn = 0, seed = 1, texture = true, sh
       notch = Math.max(notch, Math.exp(-((d / notchWidth) ** 2)));
     }
     const bump = wobble.reduce((s, w) => s + w.a * Math.sin(w.f * a + w.p), 0);
-    outline.push(polar(cx, cy, r * (1 - 0.06 * notch + bump), a).join(' '));
+    outline.push(polar(cx, cy, r * (1 - 0.035 * notch + bump), a).join(' '));
   }
   const outlinePath = `M${outline.join('L')}Z`;
 
   // Furrows curl slightly, as they do on the seed, instead of running as straight spokes.
-  const furrows = furrowAngles.map((fa) => {
-    const [x0, y0] = polar(cx, cy, r * 0.12, fa - 0.35);
-    const [x1, y1] = polar(cx, cy, r * 0.6, fa + 0.12);
-    const [x2, y2] = polar(cx, cy, r * 1.05, fa);
-    return `M${x0} ${y0}Q${x1} ${y1} ${x2} ${y2}`;
-  });
+  const furrowControls = furrowAngles.map((fa) => [
+    polar(cx, cy, r * 0.1, fa - 0.3),
+    polar(cx, cy, r * 0.6, fa + 0.1),
+    polar(cx, cy, r * 1.05, fa),
+  ]);
+  const furrows = furrowControls.map(
+    ([[x0, y0], [x1, y1], [x2, y2]]) => `M${x0} ${y0}Q${x1} ${y1} ${x2} ${y2}`,
+  );
+  const furrowPoints = furrowControls.flatMap(([p0, p1, p2]) =>
+    Array.from({ length: 16 }, (_, i) => {
+      const t = i / 15;
+      const u = 1 - t;
+      return [0, 1].map((k) => u * u * p0[k] + 2 * u * t * p1[k] + t * t * p2[k]);
+    }),
+  );
 
   const lobes = furrowAngles.map((fa) => {
-    const mid = fa + Math.PI / mukhi;
-    const facing = Math.max(0, Math.cos(mid - LIGHT_ANGLE));
-    const [lx, ly] = polar(cx, cy, r * 0.52, mid);
-    return `<circle cx="${lx}" cy="${ly}" r="${n(r * 0.5)}" fill="url(#${id}-lobe)" opacity="${n(0.35 + 0.65 * facing)}"/>`;
+    const [lx, ly] = polar(cx, cy, r * 0.5, fa + Math.PI / mukhi);
+    return `<circle cx="${lx}" cy="${ly}" r="${n(r * 0.62)}" fill="url(#${id}-lobe)"/>`;
   });
 
-  const [hx, hy] = polar(cx, cy, r * 0.42, LIGHT_ANGLE);
-  const [sx, sy] = polar(cx, cy, r * 0.55, LIGHT_ANGLE);
-  const box = `x="${n(cx - r * 1.2)}" y="${n(cy - r * 1.2)}" width="${n(r * 2.4)}" height="${n(r * 2.4)}"`;
-  const groove = (w) => n(Math.max(0.9, r * w));
+  // Tubercles are scattered by rejection sampling so they pack like the real seed's skin without
+  // spilling into the furrows or the dimple around the hole.
+  const tubercles = [];
+  for (let attempt = 0; warts && attempt < 4000 && tubercles.length < 160; attempt++) {
+    const tr = r * (0.06 + rand() * 0.035);
+    const d = Math.sqrt(rand()) * r * 0.97;
+    const [x, y] = polar(cx, cy, d, rand() * TAU);
+    const clear =
+      d > r * 0.22 &&
+      furrowPoints.every(([fx, fy]) => Math.hypot(x - fx, y - fy) > tr * 0.7 + r * 0.05) &&
+      tubercles.every((t) => Math.hypot(x - t.x, y - t.y) > (tr + t.tr) * 0.7);
+    if (clear) tubercles.push({ x, y, tr });
+  }
 
-  const textureFilter = texture
-    ? `<filter id="${id}-tex" filterUnits="userSpaceOnUse" ${box} color-interpolation-filters="sRGB">
-        <feTurbulence type="fractalNoise" baseFrequency="${n(9 / r)}" numOctaves="2" seed="${seed}" result="noise"/>
-        <feDiffuseLighting in="noise" surfaceScale="${n(r * 0.09)}" lighting-color="#fff" result="lit">
-          <feDistantLight azimuth="225" elevation="48"/>
-        </feDiffuseLighting>
-        <feComposite in="SourceGraphic" in2="lit" operator="arithmetic" k1="1.15" k2="0.22"/>
-      </filter>`
-    : '';
+  const [hx, hy] = polar(cx, cy, r * 0.42, LIGHT_ANGLE);
+  const box = `x="${n(cx - r * 1.2)}" y="${n(cy - r * 1.2)}" width="${n(r * 2.4)}" height="${n(r * 2.4)}"`;
+  const px = (w, min) => n(Math.max(min, r * w));
+  const hole = px(0.085, 1.3);
+  const furrowGroup = (attrs) =>
+    `<g ${attrs}>${furrows.map((d) => `<path d="${d}"/>`).join('')}</g>`;
 
   return `
   <defs>
     <clipPath id="${id}-clip"><path d="${outlinePath}"/></clipPath>
-    <radialGradient id="${id}-body" cx="${cx}" cy="${cy}" r="${n(r)}" fx="${n(cx - r * 0.35)}" fy="${n(cy - r * 0.4)}" gradientUnits="userSpaceOnUse">
-      <stop offset="0" stop-color="#b4603c"/>
-      <stop offset="0.45" stop-color="#8a3d24"/>
-      <stop offset="0.85" stop-color="#5a2314"/>
-      <stop offset="1" stop-color="#3a140a"/>
+    <radialGradient id="${id}-body" cx="${cx}" cy="${cy}" r="${n(r)}" fx="${n(cx - r * 0.3)}" fy="${n(cy - r * 0.35)}" gradientUnits="userSpaceOnUse">
+      <stop offset="0" stop-color="#a8553a"/>
+      <stop offset="0.5" stop-color="#843a22"/>
+      <stop offset="0.88" stop-color="#5a2314"/>
+      <stop offset="1" stop-color="#3c150b"/>
     </radialGradient>
     <radialGradient id="${id}-lobe">
-      <stop offset="0" stop-color="#e0966a" stop-opacity="0.45"/>
-      <stop offset="1" stop-color="#e0966a" stop-opacity="0"/>
+      <stop offset="0" stop-color="#fff" stop-opacity="0.7"/>
+      <stop offset="0.6" stop-color="#fff" stop-opacity="0.45"/>
+      <stop offset="1" stop-color="#fff" stop-opacity="0"/>
+    </radialGradient>
+    <radialGradient id="${id}-wart">
+      <stop offset="0" stop-color="#fff" stop-opacity="1"/>
+      <stop offset="1" stop-color="#fff" stop-opacity="0"/>
     </radialGradient>
     <radialGradient id="${id}-dimple">
-      <stop offset="0" stop-color="#1a0703" stop-opacity="0.85"/>
+      <stop offset="0" stop-color="#1a0703" stop-opacity="0.8"/>
       <stop offset="1" stop-color="#1a0703" stop-opacity="0"/>
     </radialGradient>
     <radialGradient id="${id}-shine">
-      <stop offset="0" stop-color="#fff3e6" stop-opacity="0.5"/>
-      <stop offset="1" stop-color="#fff3e6" stop-opacity="0"/>
+      <stop offset="0" stop-color="#ffe9d6" stop-opacity="0.32"/>
+      <stop offset="1" stop-color="#ffe9d6" stop-opacity="0"/>
     </radialGradient>
-    <filter id="${id}-soft" ${box} filterUnits="userSpaceOnUse"><feGaussianBlur stdDeviation="${n(Math.max(0.6, r * 0.05))}"/></filter>
-    ${textureFilter}
+    <filter id="${id}-soft" ${box} filterUnits="userSpaceOnUse"><feGaussianBlur stdDeviation="${px(0.05, 0.6)}"/></filter>
+    <filter id="${id}-light" filterUnits="userSpaceOnUse" ${box} color-interpolation-filters="sRGB">
+      <feDiffuseLighting in="SourceAlpha" surfaceScale="${n(r * 0.12)}" lighting-color="#fff">
+        <feDistantLight azimuth="225" elevation="50"/>
+      </feDiffuseLighting>
+      <feComponentTransfer>
+        <feFuncR type="linear" slope="1" intercept="-0.27"/>
+        <feFuncG type="linear" slope="1" intercept="-0.27"/>
+        <feFuncB type="linear" slope="1" intercept="-0.27"/>
+      </feComponentTransfer>
+    </filter>
   </defs>
   ${
     shadow
@@ -119,71 +147,104 @@ function bead({ id, cx, cy, r, mukhi = 5, turn = 0, seed = 1, texture = true, sh
       : ''
   }
   <g clip-path="url(#${id}-clip)">
-    <g${texture ? ` filter="url(#${id}-tex)"` : ''}>
-      <rect ${box} fill="url(#${id}-body)"/>
+    <rect ${box} fill="url(#${id}-body)"/>
+    <g filter="url(#${id}-light)" style="mix-blend-mode:soft-light">
       ${lobes.join('')}
-      <g fill="none" stroke-linecap="round">
-        <g stroke="#1c0803" stroke-width="${n(r * 0.2)}" opacity="0.5" filter="url(#${id}-soft)">${furrows.map((d) => `<path d="${d}"/>`).join('')}</g>
-        <g stroke="#d48a60" stroke-width="${groove(0.035)}" opacity="0.45" transform="translate(${n(r * 0.045)} ${n(r * 0.045)})">${furrows.map((d) => `<path d="${d}"/>`).join('')}</g>
-        <g stroke="#1a0602" stroke-width="${groove(0.055)}">${furrows.map((d) => `<path d="${d}"/>`).join('')}</g>
-      </g>
-      <ellipse cx="${hx}" cy="${hy}" rx="${n(r * 0.42)}" ry="${n(r * 0.28)}" transform="rotate(-45 ${hx} ${hy})" fill="url(#${id}-shine)"/>
-      <circle cx="${sx}" cy="${sy}" r="${n(r * 0.12)}" fill="url(#${id}-shine)"/>
+      ${tubercles.map((t) => `<circle cx="${n(t.x)}" cy="${n(t.y)}" r="${n(t.tr)}" fill="url(#${id}-wart)"/>`).join('')}
     </g>
+    <g fill="none" stroke-linecap="round">
+      ${furrowGroup(`stroke="#1c0803" stroke-width="${n(r * 0.16)}" opacity="0.45" filter="url(#${id}-soft)"`)}
+      ${furrowGroup(`stroke="#c97d55" stroke-width="${px(0.03, 0.8)}" opacity="0.4" transform="translate(${n(r * 0.04)} ${n(r * 0.04)})"`)}
+      ${furrowGroup(`stroke="#1a0602" stroke-width="${px(0.05, 0.9)}"`)}
+    </g>
+    <ellipse cx="${hx}" cy="${hy}" rx="${n(r * 0.4)}" ry="${n(r * 0.26)}" transform="rotate(-45 ${hx} ${hy})" fill="url(#${id}-shine)"/>
     <circle cx="${cx}" cy="${cy}" r="${n(r * 0.26)}" fill="url(#${id}-dimple)"/>
   </g>
-  <path d="${outlinePath}" fill="none" stroke="#240a04" stroke-width="${n(Math.max(0.7, r * 0.03))}" opacity="0.7"/>
-  <circle cx="${cx}" cy="${cy}" r="${n(Math.max(1.3, r * 0.085))}" fill="#0c0402"/>
-  <path d="M${polar(cx, cy, Math.max(1.3, r * 0.085), deg(-20)).join(' ')}A${n(Math.max(1.3, r * 0.085))} ${n(Math.max(1.3, r * 0.085))} 0 0 1 ${polar(cx, cy, Math.max(1.3, r * 0.085), deg(110)).join(' ')}" fill="none" stroke="#e0a074" stroke-width="${groove(0.03)}" opacity="0.7"/>`;
+  <path d="${outlinePath}" fill="none" stroke="#240a04" stroke-width="${px(0.03, 0.7)}" opacity="0.6"/>
+  <circle cx="${cx}" cy="${cy}" r="${hole}" fill="#0c0402"/>
+  <path d="M${polar(cx, cy, hole, deg(-20)).join(' ')}A${hole} ${hole} 0 0 1 ${polar(cx, cy, hole, deg(110)).join(' ')}" fill="none" stroke="#e0a074" stroke-width="${px(0.03, 0.8)}" opacity="0.7"/>`;
 }
 
-function petal(cx, cy, inner, outer, angle, halfWidth) {
-  const [x0, y0] = polar(cx, cy, inner, angle);
-  const [x1, y1] = polar(cx, cy, outer, angle);
-  const mid = inner + (outer - inner) * 0.45;
-  const spread = halfWidth / mid;
-  const [ax, ay] = polar(cx, cy, mid, angle - spread);
-  const [bx, by] = polar(cx, cy, mid, angle + spread);
-  return `M${x0} ${y0}Q${ax} ${ay} ${x1} ${y1}Q${bx} ${by} ${x0} ${y0}Z`;
+/**
+ * A mala bead seen from the side, as it sits on the string: the mukhi furrows run from one hole to
+ * the other like meridians, so only those on the near half show, foreshortened towards the limb.
+ */
+function sideBead({ id, cx, cy, r, axis, mukhi = 5, turn = 0 }) {
+  const rx = r * 0.9;
+  const local = LIGHT_ANGLE - axis;
+  const [fx, fy] = polar(0, 0, r * 0.4, local);
+  const [hx, hy] = polar(0, 0, r * 0.5, local);
+  const meridians = Array.from({ length: mukhi }, (_, k) => turn + (k * TAU) / mukhi)
+    .filter((phi) => Math.sin(phi) > 0.15)
+    .map((phi) => {
+      const ry = n(Math.abs(r * Math.cos(phi)));
+      const sweep = Math.cos(phi) > 0 ? 0 : 1;
+      return `<path d="M${n(-rx)} 0A${n(rx)} ${ry} 0 0 ${sweep} ${n(rx)} 0" opacity="${n(Math.sin(phi))}"/>`;
+    });
+  return `
+  <defs>
+    <radialGradient id="${id}-body" cx="0" cy="0" r="${n(r)}" fx="${fx}" fy="${fy}" gradientUnits="userSpaceOnUse">
+      <stop offset="0" stop-color="#b0603f"/>
+      <stop offset="0.5" stop-color="#843a22"/>
+      <stop offset="1" stop-color="#3c150b"/>
+    </radialGradient>
+    <linearGradient id="${id}-poles" x1="${n(-rx)}" y1="0" x2="${n(rx)}" y2="0" gradientUnits="userSpaceOnUse">
+      <stop offset="0" stop-color="#1a0703" stop-opacity="0.7"/>
+      <stop offset="0.22" stop-color="#1a0703" stop-opacity="0"/>
+      <stop offset="0.78" stop-color="#1a0703" stop-opacity="0"/>
+      <stop offset="1" stop-color="#1a0703" stop-opacity="0.7"/>
+    </linearGradient>
+    <radialGradient id="${id}-shine">
+      <stop offset="0" stop-color="#ffe9d6" stop-opacity="0.4"/>
+      <stop offset="1" stop-color="#ffe9d6" stop-opacity="0"/>
+    </radialGradient>
+  </defs>
+  <g transform="translate(${n(cx)} ${n(cy)}) rotate(${n((axis * 180) / Math.PI)})">
+    <ellipse rx="${n(rx)}" ry="${n(r)}" fill="url(#${id}-body)"/>
+    <ellipse rx="${n(rx)}" ry="${n(r)}" fill="url(#${id}-poles)"/>
+    <g fill="none" stroke="#1a0602" stroke-width="${n(Math.max(0.8, r * 0.075))}">${meridians.join('')}</g>
+    <ellipse cx="${hx}" cy="${hy}" rx="${n(r * 0.35)}" ry="${n(r * 0.25)}" fill="url(#${id}-shine)"/>
+    <ellipse rx="${n(rx)}" ry="${n(r)}" fill="none" stroke="#240a04" stroke-width="${n(Math.max(0.6, r * 0.05))}" opacity="0.6"/>
+  </g>`;
+}
+
+// A lotus-style petal pointing up from the origin: broad near the base, drawn to a soft point.
+function petal(length, halfWidth) {
+  const [l, w] = [n(length), n(halfWidth)];
+  return `M0 0C${n(w * 1.25)} ${n(-l * 0.22)} ${n(w * 0.95)} ${n(-l * 0.72)} 0 ${-l}C${n(-w * 0.95)} ${n(-l * 0.72)} ${n(-w * 1.25)} ${n(-l * 0.22)} 0 0Z`;
 }
 
 function background(width, height) {
   const rand = seededRandom(108);
   const cx = width / 2;
-  const mandalaY = height * 0.56;
-  const mandala = [];
-  const ring = (count, inner, outer, halfWidth, offset = 0) => {
-    for (let k = 0; k < count; k++) {
-      mandala.push(petal(cx, mandalaY, inner, outer, ((k + offset) / count) * TAU, halfWidth));
-    }
-  };
-  ring(8, 40, 120, 34);
-  ring(16, 110, 210, 30, 0.5);
-  ring(24, 200, 290, 24);
+  const my = n(height * 0.47);
+  const ring = (count, inner, length, halfWidth, offset = 0) =>
+    Array.from({ length: count }, (_, k) => {
+      const a = n(((k + offset) / count) * 360);
+      return `<path transform="rotate(${a} ${cx} ${my}) translate(${cx} ${n(my - inner)})" d="${petal(length, halfWidth)}"/>`;
+    }).join('');
   const dots = Array.from({ length: 48 }, (_, k) => {
-    const [x, y] = polar(cx, mandalaY, 318, (k / 48) * TAU);
-    return `<circle cx="${x}" cy="${y}" r="3.2"/>`;
+    const [x, y] = polar(cx, my, 292, (k / 48) * TAU);
+    return `<circle cx="${x}" cy="${y}" r="2.6"/>`;
   });
 
-  const stars = Array.from({ length: 36 }, () => {
-    const y = rand() ** 1.6 * height * 0.42;
+  const skyDepth = height * 0.4;
+  const stars = Array.from({ length: 28 }, () => {
+    const y = rand() ** 1.5 * skyDepth;
     const x = rand() * width;
-    const fade = 1 - y / (height * 0.42);
-    return `<circle cx="${n(x)}" cy="${n(y)}" r="${n(0.8 + rand() * 1.1)}" opacity="${n(0.12 + 0.4 * fade * rand())}"/>`;
+    const fade = 1 - y / skyDepth;
+    return `<circle cx="${n(x)}" cy="${n(y)}" r="${n(0.8 + rand())}" opacity="${n(0.15 + 0.35 * fade * rand())}"/>`;
   });
 
-  // Lotus rises from the bottom edge; back petals are drawn first so the front row overlaps them.
-  const base = [cx, height + 40];
-  const lotusPetal = (angle, length, width, fill) => {
-    const a = deg(angle - 90);
-    return `<path d="${petal(base[0], base[1], 0, length, a, width)}" fill="${fill}"/>`;
-  };
-  const lotusBack = [-62, -38, -14, 14, 38, 62].map((a) =>
-    lotusPetal(a, 330 - Math.abs(a) * 1.2, 70, 'url(#petalBack)'),
-  );
-  const lotusFront = [-75, -50, -25, 0, 25, 50, 75].map((a) =>
-    lotusPetal(a, 360 - Math.abs(a) * 1.5, 78, 'url(#petalFront)'),
-  );
+  // The lotus grows from below the bottom edge so it survives any "cover" crop of the sides.
+  const [lx, ly] = [cx, height + 60];
+  const lotus = (angles, length, halfWidth, fill) =>
+    angles
+      .map(
+        (a) =>
+          `<path transform="translate(${lx} ${ly}) rotate(${a})" d="${petal(length - Math.abs(a) * 1.6, halfWidth)}" fill="${fill}"/>`,
+      )
+      .join('');
 
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">
   <defs>
@@ -191,39 +252,44 @@ function background(width, height) {
       <stop offset="0" stop-color="#0b0d2e"/>
       <stop offset="0.3" stop-color="#1a1f5c"/>
       <stop offset="0.55" stop-color="#3d2a6e"/>
-      <stop offset="0.74" stop-color="#8a4570"/>
-      <stop offset="0.88" stop-color="#d8764a"/>
+      <stop offset="0.75" stop-color="#8a4570"/>
+      <stop offset="0.9" stop-color="#d8764a"/>
       <stop offset="1" stop-color="#f4a94e"/>
     </linearGradient>
-    <radialGradient id="sun" cx="${cx}" cy="${height * 1.02}" r="${height * 0.6}" gradientUnits="userSpaceOnUse">
-      <stop offset="0" stop-color="#ffd27a" stop-opacity="0.85"/>
-      <stop offset="0.35" stop-color="#ffa24a" stop-opacity="0.4"/>
+    <radialGradient id="sun" cx="${cx}" cy="${height * 1.05}" r="${height * 0.5}" gradientUnits="userSpaceOnUse">
+      <stop offset="0" stop-color="#ffd27a" stop-opacity="0.8"/>
+      <stop offset="0.4" stop-color="#ffa24a" stop-opacity="0.35"/>
       <stop offset="1" stop-color="#ff8a3d" stop-opacity="0"/>
     </radialGradient>
-    <radialGradient id="halo" cx="${cx}" cy="${mandalaY}" r="360" gradientUnits="userSpaceOnUse">
-      <stop offset="0" stop-color="#ffcf8a" stop-opacity="0.16"/>
+    <radialGradient id="halo" cx="${cx}" cy="${my}" r="340" gradientUnits="userSpaceOnUse">
+      <stop offset="0" stop-color="#ffcf8a" stop-opacity="0.14"/>
       <stop offset="1" stop-color="#ffcf8a" stop-opacity="0"/>
     </radialGradient>
-    <linearGradient id="petalFront" x1="0" y1="${height}" x2="0" y2="${height - 360}" gradientUnits="userSpaceOnUse">
-      <stop offset="0" stop-color="#ffcf9e" stop-opacity="0.5"/>
-      <stop offset="1" stop-color="#ffe6c8" stop-opacity="0.12"/>
+    <linearGradient id="petalFront" x1="0" y1="0" x2="0" y2="-400" gradientUnits="userSpaceOnUse">
+      <stop offset="0.1" stop-color="#ffd2a0" stop-opacity="0.55"/>
+      <stop offset="1" stop-color="#fff0dc" stop-opacity="0.2"/>
     </linearGradient>
-    <linearGradient id="petalBack" x1="0" y1="${height}" x2="0" y2="${height - 330}" gradientUnits="userSpaceOnUse">
-      <stop offset="0" stop-color="#e07a6a" stop-opacity="0.45"/>
-      <stop offset="1" stop-color="#f0a090" stop-opacity="0.1"/>
+    <linearGradient id="petalBack" x1="0" y1="0" x2="0" y2="-400" gradientUnits="userSpaceOnUse">
+      <stop offset="0.1" stop-color="#e0786a" stop-opacity="0.5"/>
+      <stop offset="1" stop-color="#f4a890" stop-opacity="0.15"/>
     </linearGradient>
   </defs>
   <rect width="${width}" height="${height}" fill="url(#sky)"/>
   <rect width="${width}" height="${height}" fill="url(#sun)"/>
-  <circle cx="${cx}" cy="${mandalaY}" r="360" fill="url(#halo)"/>
+  <circle cx="${cx}" cy="${my}" r="340" fill="url(#halo)"/>
   <g fill="#fff">${stars.join('')}</g>
-  <g fill="#ffe2b0" fill-opacity="0.035" stroke="#ffe2b0" stroke-opacity="0.13" stroke-width="2">
-    <path d="${mandala.join('')}"/>
-    <circle cx="${cx}" cy="${mandalaY}" r="300" fill="none"/>
-    <circle cx="${cx}" cy="${mandalaY}" r="34" fill="none"/>
+  <g fill="#ffe2b0" fill-opacity="0.03" stroke="#ffe2b0" stroke-opacity="0.12" stroke-width="1.8">
+    ${ring(24, 198, 70, 17, 0.5)}
+    ${ring(16, 110, 84, 24)}
+    ${ring(8, 28, 78, 26, 0.5)}
+    <circle cx="${cx}" cy="${my}" r="278" fill="none"/>
+    <circle cx="${cx}" cy="${my}" r="22" fill="none"/>
   </g>
-  <g fill="#ffe2b0" opacity="0.12">${dots.join('')}</g>
-  <g stroke="#fff0dc" stroke-opacity="0.18" stroke-width="1.5">${lotusBack.join('')}${lotusFront.join('')}</g>
+  <g fill="#ffe2b0" opacity="0.14">${dots.join('')}</g>
+  <g stroke="#fff0dc" stroke-opacity="0.22" stroke-width="1.5">
+    ${lotus([-50, -17, 17, 50], 380, 80, 'url(#petalBack)')}
+    ${lotus([-66, -33, 0, 33, 66], 420, 86, 'url(#petalFront)')}
+  </g>
 </svg>`;
 }
 
@@ -252,35 +318,38 @@ function sliderThumb(size) {
  * Mala motif in unit coordinates (content stays inside radius 1) so one layout serves every icon;
  * `contentRadius` decides how much of the tile it fills, which is what the maskable safe zone needs.
  */
-function icon(size, { contentRadius, cornerRadius, texture = true }) {
+function icon(size, { contentRadius, cornerRadius, detailed = true }) {
   const c = size / 2;
   const s = size * contentRadius;
-  const ringY = c - 0.1 * s;
-  const ringR = 0.7 * s;
+  const ringY = c - 0.14 * s;
+  const ringR = 0.68 * s;
   const count = 20;
   const beads = [];
   for (let k = 1; k < count; k++) {
     const a = deg(90) + (k / count) * TAU;
     const [x, y] = polar(c, ringY, ringR, a);
     beads.push(
-      bead({
-        id: `r${k}`,
-        cx: x,
-        cy: y,
-        r: 0.092 * s,
-        turn: a + k,
-        seed: k,
-        texture: texture && 0.092 * s >= 20,
-        shadow: false,
-      }),
+      detailed
+        ? sideBead({
+            id: `r${k}`,
+            cx: x,
+            cy: y,
+            r: 0.092 * s,
+            axis: a + Math.PI / 2,
+            turn: k * 0.9,
+          })
+        : `<circle cx="${x}" cy="${y}" r="${n(0.092 * s)}" fill="url(#plain)"/>`,
     );
   }
-  const guruY = ringY + ringR + 0.02 * s;
-  const tasselTop = guruY + 0.1 * s;
-  const tasselBottom = c + 0.97 * s;
-  const threads = Array.from({ length: 7 }, (_, k) => {
-    const t = k / 6 - 0.5;
-    return `M${n(c + t * 0.06 * s)} ${n(tasselTop)}L${n(c + t * 0.24 * s)} ${n(tasselBottom)}`;
+  const guruY = ringY + ringR + 0.01 * s;
+  const knotY = guruY + 0.15 * s;
+  const fringeTop = knotY + 0.02 * s;
+  const fringeBottom = c + 0.94 * s;
+  const at = (dx, y) => `${n(c + dx * s)} ${n(y)}`;
+  const fringe = `M${at(-0.045, fringeTop)}C${at(-0.06, fringeTop + 0.08 * s)} ${at(-0.15, fringeBottom - 0.08 * s)} ${at(-0.15, fringeBottom)}Q${at(0, fringeBottom + 0.05 * s)} ${at(0.15, fringeBottom)}C${at(0.15, fringeBottom - 0.08 * s)} ${at(0.06, fringeTop + 0.08 * s)} ${at(0.045, fringeTop)}Z`;
+  const threads = Array.from({ length: 9 }, (_, k) => {
+    const t = k / 8 - 0.5;
+    return `M${at(t * 0.08, fringeTop)}L${at(t * 0.32, fringeBottom + 0.04 * s)}`;
   });
   const background =
     cornerRadius > 0
@@ -298,19 +367,43 @@ function icon(size, { contentRadius, cornerRadius, texture = true }) {
       <stop offset="0.55" stop-color="#ffd58a" stop-opacity="0.45"/>
       <stop offset="1" stop-color="#ffd58a" stop-opacity="0"/>
     </radialGradient>
-    <linearGradient id="tassel" x1="0" y1="${n(tasselTop)}" x2="0" y2="${n(tasselBottom)}" gradientUnits="userSpaceOnUse">
-      <stop offset="0" stop-color="#ffb02e"/>
-      <stop offset="1" stop-color="#f07c12"/>
+    <linearGradient id="tassel" x1="${n(c - 0.15 * s)}" y1="0" x2="${n(c + 0.15 * s)}" y2="0" gradientUnits="userSpaceOnUse">
+      <stop offset="0" stop-color="#ffc04a"/>
+      <stop offset="0.6" stop-color="#f5901e"/>
+      <stop offset="1" stop-color="#d66a0c"/>
     </linearGradient>
+    <radialGradient id="knot" cx="${n(c - 0.02 * s)}" cy="${n(knotY - 0.015 * s)}" r="${n(0.07 * s)}" gradientUnits="userSpaceOnUse">
+      <stop offset="0" stop-color="#ffe08a"/>
+      <stop offset="1" stop-color="#c7861e"/>
+    </radialGradient>
+    <radialGradient id="plain" fx="0.35" fy="0.3">
+      <stop offset="0" stop-color="#b0603f"/>
+      <stop offset="1" stop-color="#4a1a0d"/>
+    </radialGradient>
+    <clipPath id="fringe"><path d="${fringe}"/></clipPath>
   </defs>
   ${background}
   <circle cx="${c}" cy="${n(ringY)}" r="${n(ringR)}" fill="none" stroke="#f3d9a0" stroke-width="${n(Math.max(1, s * 0.018))}" opacity="0.8"/>
-  <path d="M${n(c - 0.1 * s)} ${n(tasselTop)}L${n(c - 0.14 * s)} ${n(tasselBottom)}L${n(c + 0.14 * s)} ${n(tasselBottom)}L${n(c + 0.1 * s)} ${n(tasselTop)}Z" fill="url(#tassel)"/>
-  <path d="${threads.join('')}" stroke="#c85a08" stroke-width="${n(Math.max(0.6, s * 0.012))}" opacity="0.6"/>
+  <path d="${fringe}" fill="url(#tassel)"/>
+  <path d="${threads.join('')}" clip-path="url(#fringe)" stroke="#b85206" stroke-width="${n(Math.max(0.6, s * 0.01))}" opacity="0.55"/>
+  <ellipse cx="${c}" cy="${n(knotY)}" rx="${n(0.055 * s)}" ry="${n(0.04 * s)}" fill="url(#knot)"/>
   ${beads.join('')}
-  ${bead({ id: 'g', cx: c, cy: n(guruY), r: 0.125 * s, seed: 40, turn: deg(-90), texture: texture && 0.125 * s >= 20, shadow: false })}
+  ${
+    detailed
+      ? bead({
+          id: 'g',
+          cx: c,
+          cy: n(guruY),
+          r: 0.125 * s,
+          seed: 40,
+          turn: deg(-90),
+          warts: 0.125 * s >= 20,
+          shadow: false,
+        })
+      : `<circle cx="${c}" cy="${n(guruY)}" r="${n(0.125 * s)}" fill="url(#plain)"/>`
+  }
   <circle cx="${c}" cy="${n(ringY)}" r="${n(s * 0.62)}" fill="url(#glow)"/>
-  ${bead({ id: 'm', cx: c, cy: n(ringY), r: 0.4 * s, seed: 3, turn: deg(-90), texture })}
+  ${bead({ id: 'm', cx: c, cy: n(ringY), r: 0.4 * s, seed: 3, turn: deg(-90), warts: detailed })}
 </svg>`;
 }
 
@@ -321,12 +414,93 @@ function write(path, data) {
   return full;
 }
 
+const CRC_TABLE = Array.from({ length: 256 }, (_, k) => {
+  let c = k;
+  for (let i = 0; i < 8; i++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function pngChunk(type, data) {
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  let crc = 0xffffffff;
+  for (const byte of body) crc = CRC_TABLE[(crc ^ byte) & 0xff] ^ (crc >>> 8);
+  const frame = Buffer.alloc(8);
+  frame.writeUInt32BE(data.length, 0);
+  frame.writeUInt32BE((crc ^ 0xffffffff) >>> 0, 4);
+  return Buffer.concat([frame.subarray(0, 4), body, frame.subarray(4)]);
+}
+
+/**
+ * resvg always writes RGBA with one fixed row filter; smooth 2-D gradients shrink to roughly half
+ * when opaque pictures drop the alpha channel and each row picks its best filter, which is what
+ * keeps the background within a sensible download size. The smaller of the two encodings wins.
+ */
+function encodePng({ width, height, pixels }) {
+  let opaque = true;
+  for (let i = 3; i < pixels.length && opaque; i += 4) opaque = pixels[i] === 255;
+  const bpp = opaque ? 3 : 4;
+  const stride = width * bpp;
+  const rows = [];
+  let previous = Buffer.alloc(stride);
+  for (let y = 0; y < height; y++) {
+    const row = Buffer.alloc(stride);
+    for (let x = 0; x < width; x++) {
+      const at = (y * width + x) * 4;
+      const alpha = pixels[at + 3];
+      // resvg hands out premultiplied colour; PNG stores it straight.
+      for (let c = 0; c < 3; c++) {
+        row[x * bpp + c] = alpha ? Math.min(255, Math.round((pixels[at + c] * 255) / alpha)) : 0;
+      }
+      if (bpp === 4) row[x * bpp + 3] = alpha;
+    }
+    let best;
+    let bestCost = Infinity;
+    for (let filter = 0; filter < 5; filter++) {
+      const out = Buffer.alloc(stride + 1);
+      out[0] = filter;
+      let cost = 0;
+      for (let i = 0; i < stride; i++) {
+        const a = i >= bpp ? row[i - bpp] : 0;
+        const b = previous[i];
+        const c = i >= bpp ? previous[i - bpp] : 0;
+        let predicted = 0;
+        if (filter === 1) predicted = a;
+        else if (filter === 2) predicted = b;
+        else if (filter === 3) predicted = (a + b) >> 1;
+        else if (filter === 4) {
+          const [pa, pb, pc] = [Math.abs(b - c), Math.abs(a - c), Math.abs(a + b - 2 * c)];
+          predicted = pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
+        }
+        const v = (row[i] - predicted) & 0xff;
+        out[i + 1] = v;
+        cost += v < 128 ? v : 256 - v;
+      }
+      if (cost < bestCost) [best, bestCost] = [out, cost];
+    }
+    rows.push(best);
+    previous = row;
+  }
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8;
+  header[9] = opaque ? 2 : 6;
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', deflateSync(Buffer.concat(rows), { level: 9 })),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
 function png(path, svg) {
   const image = new Resvg(svg, {
     fitTo: { mode: 'original' },
     font: { loadSystemFonts: false },
   }).render();
-  const data = image.asPng();
+  const fromResvg = image.asPng();
+  const repacked = encodePng(image);
+  const data = repacked.length < fromResvg.length ? repacked : fromResvg;
   const full = write(path, data);
   console.log(
     `${relative(root, full)}  ${image.width}×${image.height}  ${data.length.toLocaleString('en')} bytes`,
@@ -338,11 +512,15 @@ png('public/assets/images/overlay.png', overlay(360, 640));
 png('public/assets/images/sliderThumb.png', sliderThumb(72));
 png('public/icons/icon-192.png', icon(192, { contentRadius: 0.42, cornerRadius: 0.22 }));
 png('public/icons/icon-512.png', icon(512, { contentRadius: 0.42, cornerRadius: 0.22 }));
-png('public/icons/icon-maskable-512.png', icon(512, { contentRadius: 0.36, cornerRadius: 0 }));
+png('public/icons/icon-maskable-512.png', icon(512, { contentRadius: 0.38, cornerRadius: 0 }));
 png('public/icons/apple-touch-icon.png', icon(180, { contentRadius: 0.4, cornerRadius: 0 }));
 
-const favicon = icon(64, { contentRadius: 0.44, cornerRadius: 0.2, texture: false });
-const faviconFull = write('public/favicon.svg', `${favicon.trim()}\n`);
+// Tab-sized rendering cannot show side-view furrows, so the favicon keeps only the central bead's
+// detail and stays a few kilobytes.
+const favicon = `${icon(64, { contentRadius: 0.44, cornerRadius: 0.2, detailed: false })
+  .replace(/>\s+</g, '><')
+  .trim()}\n`;
+const faviconFull = write('public/favicon.svg', favicon);
 console.log(
   `${relative(root, faviconFull)}  vector  ${Buffer.byteLength(favicon).toLocaleString('en')} bytes`,
 );
