@@ -11,7 +11,8 @@ import type { TextTable } from './textTable';
 export const malaSize = 108;
 
 /** A storage failure in terms the user can act on. */
-export type StorageFailure = 'unavailable' | 'full' | 'inUse' | 'damaged' | 'writeFailed';
+export type StorageFailure =
+  'unavailable' | 'full' | 'inUse' | 'damaged' | 'writeFailed' | 'readFailed';
 
 export type ModelListener = () => void;
 
@@ -30,7 +31,7 @@ export class DataCalculator {
   readonly databaseHelper: DatabaseHelper;
   todayKey: number | null = null;
   records: DayRecord[] = [];
-  /** The latest storage failure, until a later write succeeds. */
+  /** The latest storage failure, until a later operation shows it is over. */
   storageFailure: StorageFailure | null = null;
 
   private readonly listeners = new Set<ModelListener>();
@@ -56,7 +57,7 @@ export class DataCalculator {
   }
 
   async initializeDB(): Promise<void> {
-    await this.guard(this.databaseHelper.database);
+    await this.guard(this.databaseHelper.database, 'unavailable');
   }
 
   dateExists(): Promise<void> {
@@ -70,7 +71,7 @@ export class DataCalculator {
   }
 
   async getRecords(): Promise<void> {
-    this.records = await this.guard(this.databaseHelper.viewRecords());
+    this.records = await this.read(this.databaseHelper.viewRecords());
   }
 
   async sliderChange(value: number): Promise<void> {
@@ -91,7 +92,7 @@ export class DataCalculator {
   }
 
   async languageChecker(): Promise<void> {
-    const stored = await this.guard(this.databaseHelper.checkLanguage());
+    const stored = await this.read(this.databaseHelper.checkLanguage());
     // A choice the user made while this was reading wins over the stored value.
     if (!this.languageChosen) this.language = stored;
     this.notify();
@@ -130,7 +131,7 @@ export class DataCalculator {
   private async loadToday(): Promise<void> {
     const key = dayKeyOf(this.now());
     this.todayKey = key;
-    const rows = await this.guard(this.databaseHelper.dateExists(key));
+    const rows = await this.read(this.databaseHelper.dateExists(key));
     const first = rows[0];
     if (first) {
       this.malaCount = first.malaCount;
@@ -170,28 +171,40 @@ export class DataCalculator {
   }
 
   /** Records a failure for the screens to show, and lets the error travel on. */
-  private async guard<T>(operation: Promise<T>): Promise<T> {
+  private async guard<T>(operation: Promise<T>, otherwise: StorageFailure): Promise<T> {
     try {
       return await operation;
     } catch (error) {
-      this.storageFailure = failureOf(error);
-      this.notify();
+      const failure = failureOf(error, otherwise);
+      // A call made before the database opened is refused without being a fault of storage.
+      if (failure !== null) {
+        this.storageFailure = failure;
+        this.notify();
+      }
       throw error;
     }
   }
 
-  /** As `guard`; a write that succeeds clears the failure, since every write stores whole totals. */
+  private async read<T>(operation: Promise<T>): Promise<T> {
+    const result = await this.guard(operation, 'readFailed');
+    if (this.storageFailure === 'readFailed') this.clearFailure();
+    return result;
+  }
+
+  /** A write that succeeds ends any failure: every write stores whole totals. */
   private async write(operation: Promise<void>): Promise<void> {
-    await this.guard(operation);
-    if (this.storageFailure !== null) {
-      this.storageFailure = null;
-      this.notify();
-    }
+    await this.guard(operation, 'writeFailed');
+    if (this.storageFailure !== null) this.clearFailure();
+  }
+
+  private clearFailure(): void {
+    this.storageFailure = null;
+    this.notify();
   }
 }
 
-function failureOf(error: unknown): StorageFailure {
-  if (!(error instanceof StorageError)) return 'writeFailed';
+function failureOf(error: unknown, otherwise: StorageFailure): StorageFailure | null {
+  if (!(error instanceof StorageError)) return otherwise;
   switch (error.kind) {
     case 'unavailable':
     case 'full':
@@ -200,8 +213,8 @@ function failureOf(error: unknown): StorageFailure {
     case 'writeFailed':
       return error.kind;
     case 'notOpen':
-      return 'unavailable';
+      return null;
     case 'failed':
-      return 'writeFailed';
+      return otherwise;
   }
 }

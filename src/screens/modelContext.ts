@@ -1,5 +1,5 @@
 import { createContext } from 'preact';
-import { useContext, useEffect, useReducer } from 'preact/hooks';
+import { useContext, useLayoutEffect, useReducer } from 'preact/hooks';
 import type { DataCalculator } from '../brain/calculations';
 
 export const ModelContext = createContext<DataCalculator | null>(null);
@@ -15,6 +15,7 @@ export function useModelOnce(): DataCalculator {
 export function useModel(): DataCalculator {
   const model = useModelOnce();
   const [, redraw] = useReducer((version: number) => version + 1, 0);
-  useEffect(() => model.addListener(() => redraw(undefined)), [model]);
+  // Subscribed before the browser paints, so no notification can fall between drawing and listening.
+  useLayoutEffect(() => model.addListener(() => redraw(undefined)), [model]);
   return model;
 }

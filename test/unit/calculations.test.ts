@@ -329,6 +329,14 @@ describe('storage failures', () => {
     expect(model.jaapCount).toBe(0);
   });
 
+  it('refuses a refresh made before the database opened without calling it a storage fault', async () => {
+    const { model } = setUp();
+    await expect(model.dateExists()).rejects.toMatchObject({ kind: 'notOpen' });
+    expect(model.storageFailure).toBeNull();
+    await startUp(model);
+    expect(model.dayKnown).toBe(true);
+  });
+
   it('reports a count that could not be written, and the next count stores the whole total', async () => {
     const { store, model } = setUp();
     await startUp(model);

@@ -1,0 +1,241 @@
+import type { ComponentType, JSX, RefObject } from 'preact';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { startBannerAd } from '../admob/bannerAd';
+import type { DataCalculator } from '../brain/calculations';
+import { screenTextsFor } from '../brain/screenTexts';
+import { ProgressIndicator } from '../widgets/progressIndicator';
+import { CounterPage } from './counterPage';
+import { useModel } from './modelContext';
+import './homePage.css';
+
+/** Loads or creates today's row, then reads every day for the history. */
+async function dateChecker(model: DataCalculator): Promise<void> {
+  await model.dateExists();
+  await model.getRecords();
+}
+
+async function dataGetter(model: DataCalculator): Promise<void> {
+  await model.initializeDB();
+  await dateChecker(model);
+  await model.languageChecker();
+}
+
+/** The only screen: app bar, the counter and history pages, and the bottom navigation. */
+export function HomePage() {
+  const model = useModel();
+  const texts = model.languageText;
+  const [shownPage, setShownPage] = useState(model.pageController.page);
+  const dialog = useRef<HTMLDialogElement>(null);
+
+  // Once per home page and before anything is drawn; nothing here waits for the store.
+  useState(() => {
+    void dataGetter(model);
+    startBannerAd();
+  });
+
+  useLayoutEffect(() => model.pageController.attach(setShownPage), [model]);
+
+  useEffect(() => {
+    document.documentElement.lang = model.language === 'en' ? 'en' : 'hi';
+  }, [model.language]);
+
+  const languageChanger = () => dialog.current?.showModal();
+
+  return (
+    <div class="homePage" id={HomePage.id}>
+      <header class="appBar">
+        <h1 class="appBarTitle">{texts.appBarText}</h1>
+        <button type="button" class="appBarAction" onClick={languageChanger}>
+          {texts.language}
+        </button>
+      </header>
+      <main class="homePages">
+        <section class="homePageSlot" hidden={shownPage !== 0} inert={shownPage !== 0}>
+          <CounterPage />
+        </section>
+        <section class="homePageSlot" hidden={shownPage !== 1} inert={shownPage !== 1}>
+          <HistoryPage />
+        </section>
+      </main>
+      <nav class="bottomNav">
+        <NavItem
+          selected={model.currentPage === 0}
+          label={texts.bottomNavBarText1}
+          icon={<HeartIcon />}
+          onSelect={() => model.pageChanger(0)}
+        />
+        <NavItem
+          selected={model.currentPage === 1}
+          label={texts.bottomNavBarText2}
+          icon={<NumberedListIcon />}
+          onSelect={() => model.pageChanger(1)}
+        />
+      </nav>
+      <LanguageDialog
+        dialog={dialog}
+        title={texts.languageSelectorTitle}
+        onChoose={(code) => void model.languageSelector(code)}
+      />
+    </div>
+  );
+}
+
+HomePage.id = 'homePageScreen';
+
+interface LanguageDialogProps {
+  dialog: RefObject<HTMLDialogElement>;
+  title: string;
+  onChoose: (code: string) => void;
+}
+
+/** `languageChanger`'s dialog. Escape and a tap outside close it and change nothing. */
+function LanguageDialog({ dialog, title, onChoose }: LanguageDialogProps) {
+  // Only a press that both starts and ends outside the box closes it, as a tap on the backdrop.
+  const pressedOutside = useRef(false);
+  const choose = (code: string) => {
+    onChoose(code);
+    dialog.current?.close();
+  };
+  const onPointerDown = (event: JSX.TargetedPointerEvent<HTMLDialogElement>) => {
+    pressedOutside.current = event.target === event.currentTarget;
+  };
+  const onClick = (event: JSX.TargetedMouseEvent<HTMLDialogElement>) => {
+    if (pressedOutside.current && event.target === event.currentTarget) {
+      event.currentTarget.close();
+    }
+    pressedOutside.current = false;
+  };
+
+  return (
+    <dialog
+      ref={dialog}
+      class="languageDialog"
+      aria-labelledby="languageDialogTitle"
+      onPointerDown={onPointerDown}
+      onClick={onClick}
+    >
+      <div class="languageDialogBox">
+        <h2 class="languageDialogTitle" id="languageDialogTitle">
+          {title}
+        </h2>
+        <div class="languageDialogChoices">
+          <button type="button" lang="en" onClick={() => choose('en')}>
+            English
+          </button>
+          <button type="button" lang="hi" onClick={() => choose('hi')}>
+            हिंदी
+          </button>
+        </div>
+      </div>
+    </dialog>
+  );
+}
+
+interface HistoryModule {
+  DateCardPage: ComponentType;
+}
+
+/**
+ * The history page ships in its own file, fetched as soon as the home page is
+ * up, so that the first bundle holds only what counting needs.
+ */
+function HistoryPage() {
+  const model = useModel();
+  const [history, setHistory] = useState<HistoryModule | 'failed' | null>(null);
+
+  useEffect(() => {
+    let alive = true;
+    import('./dateCardPage').then(
+      (module) => {
+        if (alive) setHistory(module);
+      },
+      (error: unknown) => {
+        if (alive) setHistory('failed');
+        reportError(error);
+      },
+    );
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  const texts = screenTextsFor(model.language);
+  if (history === 'failed') {
+    return (
+      <div class="historyWait">
+        <div class="storageNotice storageNoticeLight" role="alert">
+          <p>{texts.historyLoadFailed}</p>
+          {/* A failed module stays failed for this document; only a fresh start fetches it again. */}
+          <button type="button" class="storageNoticeRetry" onClick={() => location.reload()}>
+            {texts.tryAgain}
+          </button>
+        </div>
+      </div>
+    );
+  }
+  if (history === null) {
+    return (
+      <div class="historyWait">
+        <ProgressIndicator label={texts.loading} />
+      </div>
+    );
+  }
+  return <history.DateCardPage />;
+}
+
+interface NavItemProps {
+  selected: boolean;
+  label: string;
+  icon: JSX.Element;
+  onSelect: () => void;
+}
+
+function NavItem({ selected, label, icon, onSelect }: NavItemProps) {
+  return (
+    <button
+      type="button"
+      class="bottomNavItem"
+      aria-current={selected ? 'page' : undefined}
+      onClick={onSelect}
+    >
+      {icon}
+      <span class="bottomNavLabel">{label}</span>
+    </button>
+  );
+}
+
+function HeartIcon() {
+  return (
+    <svg class="bottomNavIcon" viewBox="0 0 24 24" aria-hidden="true">
+      <path
+        fill="currentColor"
+        d="M12 20.6c-.3 0-.6-.1-.8-.3C6.6 16.4 3 13.2 3 9.1 3 6.3 5.2 4 8 4c1.6 0 3.1.8 4 2 .9-1.2 2.4-2 4-2 2.8 0 5 2.3 5 5.1 0 4.1-3.6 7.3-8.2 11.2-.2.2-.5.3-.8.3z"
+      />
+    </svg>
+  );
+}
+
+function NumberedListIcon() {
+  return (
+    <svg
+      class="bottomNavIcon"
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+      fill="none"
+      stroke="currentColor"
+      stroke-linecap="round"
+      stroke-linejoin="round"
+    >
+      <path stroke-width="1.4" d="M3.4 4.6 4.8 3.8v4.6M3.6 8.4h2.4" />
+      <path
+        stroke-width="1.4"
+        d="M3.3 11.2c.2-.7.8-1.1 1.5-1.1.8 0 1.4.5 1.4 1.2 0 1.2-2.9 2-2.9 3.4h3"
+      />
+      <path
+        stroke-width="1.4"
+        d="M3.4 16.6h2.7l-1.5 1.6c.9 0 1.6.5 1.6 1.3s-.7 1.4-1.5 1.4c-.6 0-1.2-.3-1.4-.8"
+      />
+      <path stroke-width="2" d="M10 6.1h10.5M10 12.6h10.5M10 19.1h10.5" />
+    </svg>
+  );
+}

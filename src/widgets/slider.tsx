@@ -1,0 +1,120 @@
+import type { JSX } from 'preact';
+import { useRef } from 'preact/hooks';
+import { positionFromKey, positionFromPointer } from './sliderPosition';
+import './slider.css';
+
+/** The plain bead drawn when the picture cannot be had; the picture's own size. */
+export const plainBeadSize = 72;
+
+interface ThumbSize {
+  width: number;
+  height: number;
+}
+
+/** One image pixel is one CSS pixel, whatever the screen's pixel density. */
+export function thumbSize(picture: HTMLImageElement | null): ThumbSize {
+  return picture
+    ? { width: picture.naturalWidth, height: picture.naturalHeight }
+    : { width: plainBeadSize, height: plainBeadSize };
+}
+
+interface SliderThumbImgProps {
+  /** The decoded bead picture, or null for a plain bead of the same size. */
+  picture: HTMLImageElement | null;
+  value: number;
+}
+
+/**
+ * The bead, centred on the thumb position. It is positioned absolutely so it
+ * takes no room in the slider's layout.
+ */
+export function SliderThumbImg({ picture, value }: SliderThumbImgProps) {
+  const { width, height } = thumbSize(picture);
+  const style = { left: `${value * 100}%`, width: `${width}px`, height: `${height}px` };
+  if (!picture) return <span class="beadThumb beadThumbPlain" style={style} />;
+  return (
+    <img
+      class="beadThumb"
+      src={picture.src}
+      width={width}
+      height={height}
+      style={style}
+      alt=""
+      draggable={false}
+    />
+  );
+}
+
+interface RudrakshSliderProps {
+  sliderValue: number;
+  onChanged: (value: number) => void;
+  picture: HTMLImageElement | null;
+  label: string;
+}
+
+/**
+ * A continuous slider over 0.0 to 1.0 whose box is its track. The track is
+ * inset by half the bead on each side, so the bead stays on screen at both ends.
+ */
+export function RudrakshSlider({ sliderValue, onChanged, picture, label }: RudrakshSliderProps) {
+  const activePointer = useRef<number | null>(null);
+  const { width, height } = thumbSize(picture);
+
+  const moveTo = (value: number) => {
+    if (value !== sliderValue) onChanged(value);
+  };
+
+  const moveToPointer = (event: JSX.TargetedPointerEvent<HTMLDivElement>) => {
+    const track = event.currentTarget.getBoundingClientRect();
+    moveTo(positionFromPointer(event.clientX, track.left, track.width));
+  };
+
+  const onPointerDown = (event: JSX.TargetedPointerEvent<HTMLDivElement>) => {
+    if (activePointer.current !== null || !event.isPrimary || event.button !== 0) return;
+    // Captured, the drag keeps reporting when the finger runs past either end.
+    event.currentTarget.setPointerCapture(event.pointerId);
+    activePointer.current = event.pointerId;
+    moveToPointer(event);
+  };
+
+  const onPointerMove = (event: JSX.TargetedPointerEvent<HTMLDivElement>) => {
+    if (event.pointerId === activePointer.current) moveToPointer(event);
+  };
+
+  const endDrag = (event: JSX.TargetedPointerEvent<HTMLDivElement>) => {
+    if (event.pointerId === activePointer.current) activePointer.current = null;
+  };
+
+  const onKeyDown = (event: JSX.TargetedKeyboardEvent<HTMLDivElement>) => {
+    const value = positionFromKey(event.key, sliderValue);
+    if (value === null) return;
+    event.preventDefault();
+    moveTo(value);
+  };
+
+  return (
+    <div
+      class="beadSlider"
+      role="slider"
+      tabIndex={0}
+      aria-label={label}
+      aria-valuemin={0}
+      aria-valuemax={1}
+      aria-valuenow={sliderValue}
+      // Floored, so that only the very end, where a count happens, reads 100 %.
+      aria-valuetext={`${Math.floor(sliderValue * 100)}%`}
+      aria-orientation="horizontal"
+      style={{ height: `${height}px`, marginInline: `${width / 2}px` }}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={endDrag}
+      onPointerCancel={endDrag}
+      onLostPointerCapture={endDrag}
+      onKeyDown={onKeyDown}
+    >
+      <span class="beadSliderTrack" />
+      <span class="beadSliderActive" style={{ width: `${sliderValue * 100}%` }} />
+      <SliderThumbImg picture={picture} value={sliderValue} />
+    </div>
+  );
+}
