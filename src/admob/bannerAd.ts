@@ -1,0 +1,39 @@
+import { BannerAd, MobileAds, smartBannerHeight, type AdEvent } from './mobileAds';
+
+// The ad network's public test identifiers, which serve test ads only.
+const testAppId = 'ca-app-pub-3940256099942544~3347511713';
+const testBannerUnitId = 'ca-app-pub-3940256099942544/6300978111';
+
+const appId = import.meta.env.VITE_ADMOB_APP_ID || testAppId;
+const bannerUnitId = import.meta.env.VITE_ADMOB_BANNER_UNIT_ID || testBannerUnitId;
+
+const anchorOffset = 65;
+/** The pages end where the navigation bar begins, this high above the bottom of the safe area. */
+const navigationBarHeight = 56;
+
+/** Starts the banner ad; it returns at once and never fails its caller. */
+export function startBannerAd(): void {
+  void MobileAds.initialize(appId);
+  loadAds();
+}
+
+function loadAds(): void {
+  const banner = new BannerAd({
+    adUnitId: bannerUnitId,
+    size: 'smartBanner',
+    listener: onBannerEvent,
+  });
+  void banner.load();
+  void banner.show({ anchorType: 'bottom', anchorOffset, horizontalCenterOffset: 0 });
+}
+
+function onBannerEvent(event: AdEvent): void {
+  console.log(`Event is ${event}`);
+  if (event === 'loaded') reserveBannerSpace();
+}
+
+/** Lets the pages scroll their last content clear of the banner, which lies over their bottom. */
+function reserveBannerSpace(): void {
+  const space = smartBannerHeight(window.innerHeight) + anchorOffset - navigationBarHeight;
+  document.documentElement.style.setProperty('--banner-space', `${space}px`);
+}

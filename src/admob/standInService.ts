@@ -1,0 +1,108 @@
+import {
+  smartBannerHeight,
+  type AdListener,
+  type AdService,
+  type AnchorOptions,
+  type BannerSettings,
+  type ServiceBanner,
+} from './mobileAds';
+import './standInBanner.css';
+
+// The identifier forms the ad network documents: a sixteen-digit publisher number, then
+// "~" and the app's number, or "/" and the ad unit's number.
+const appIdForm = /^ca-app-pub-\d{16}~\d{10}$/;
+const adUnitIdForm = /^ca-app-pub-\d{16}\/\d{10}$/;
+
+/** The share of the banner that must be in view for it to count as seen. */
+const impressionThreshold = 0.5;
+
+/**
+ * Stands in for the ad network: it serves one marked test banner, drawn in the page
+ * itself, and never reaches the network. Like the network, it fills no request made
+ * with an identifier out of form, which is how a failed load can be had on purpose.
+ */
+class StandInService implements AdService {
+  private appId: string | undefined;
+
+  async initialize(appId: string): Promise<void> {
+    this.appId = appId;
+  }
+
+  createBanner(settings: BannerSettings): ServiceBanner {
+    return new StandInBanner(settings, () => this.appId);
+  }
+}
+
+class StandInBanner implements ServiceBanner {
+  private filled: Promise<boolean> = Promise.resolve(false);
+
+  constructor(
+    private readonly settings: BannerSettings,
+    private readonly appId: () => string | undefined,
+  ) {}
+
+  load(): Promise<void> {
+    this.filled = this.fill();
+    return this.filled.then(() => undefined);
+  }
+
+  async show(anchor: AnchorOptions): Promise<void> {
+    if (await this.filled) draw(anchor, this.settings.listener);
+  }
+
+  private async fill(): Promise<boolean> {
+    // The banner comes after the app's own next frame, so it never holds up the app's screen.
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    const filled = appIdForm.test(this.appId() ?? '') && adUnitIdForm.test(this.settings.adUnitId);
+    this.settings.listener(filled ? 'loaded' : 'failedToLoad');
+    return filled;
+  }
+}
+
+function draw(anchor: AnchorOptions, listener: AdListener): void {
+  const banner = document.createElement('aside');
+  banner.className = 'standInBanner';
+  banner.lang = 'en';
+  banner.setAttribute('aria-label', 'Advertisement');
+  banner.style.height = `${smartBannerHeight(window.innerHeight)}px`;
+  // Measured from the bottom of the safe area, so that on a phone with a home indicator
+  // the banner keeps its place above the navigation bar.
+  banner.style.bottom = `calc(${anchor.anchorOffset}px + env(safe-area-inset-bottom, 0px))`;
+  banner.style.left = `${anchor.horizontalCenterOffset}px`;
+
+  const badge = document.createElement('span');
+  badge.className = 'standInBannerBadge';
+  badge.textContent = 'Test ad';
+  const caption = document.createElement('span');
+  caption.className = 'standInBannerCaption';
+  caption.textContent = 'No ad network connected';
+  banner.append(badge, caption);
+
+  // A press that moved focus here would take it from the slider in the middle of a count.
+  banner.addEventListener('mousedown', (event) => event.preventDefault());
+  banner.addEventListener('click', () => {
+    listener('clicked');
+    listener('opened');
+    listener('leftApplication');
+    // A real ad would now have taken the user elsewhere; it closes when they are back.
+    document.addEventListener('visibilitychange', onReturn);
+  });
+  const onReturn = () => {
+    if (document.visibilityState !== 'visible') return;
+    document.removeEventListener('visibilitychange', onReturn);
+    listener('closed');
+  };
+
+  const seen = new IntersectionObserver(
+    (entries) => {
+      if (!entries.some((entry) => entry.intersectionRatio >= impressionThreshold)) return;
+      seen.disconnect();
+      listener('impression');
+    },
+    { threshold: impressionThreshold },
+  );
+  document.body.append(banner);
+  seen.observe(banner);
+}
+
+export const standInService: AdService = new StandInService();
