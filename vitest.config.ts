@@ -1,5 +1,8 @@
 import preact from '@preact/preset-vite';
 import { playwright } from '@vitest/browser-playwright';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { defineConfig } from 'vitest/config';
 import { chromiumPath, quietChromiumArgs } from './test/support/chromium.ts';
 
@@ -23,11 +26,14 @@ export default defineConfig({
           name: 'browser',
           include: ['test/browser/**/*.test.ts'],
           testTimeout: 60_000,
+          // One page with a real profile: a private context keeps OPFS in memory, not on disk.
+          fileParallelism: false,
           browser: {
             enabled: true,
             headless: true,
             provider: playwright({
               launchOptions: { executablePath: chromiumPath(), args: quietChromiumArgs },
+              persistentContext: mkdtempSync(join(tmpdir(), 'vandiro-browser-')),
             }),
             instances: [{ browser: 'chromium' }],
           },

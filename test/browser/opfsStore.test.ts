@@ -3,8 +3,8 @@ import { DatabaseConnection } from '../../src/database/databaseConnection';
 import { DatabaseHelper } from '../../src/database/databaseHelper';
 import type { Row } from '../../src/database/databaseMessages';
 import { startSqliteWorker, workerPort } from '../../src/database/workerPort';
+import { removePoolDirectory } from '../support/opfsPool';
 
-const poolDirectory = '.opfs-sahpool';
 const workers: Worker[] = [];
 
 /** A store on its own worker, as a new start of the app would have. */
@@ -22,18 +22,7 @@ function start() {
 
 async function removePool() {
   for (const worker of workers.splice(0)) worker.terminate();
-  const root = await navigator.storage.getDirectory();
-  // The access handles of a terminated worker are released asynchronously.
-  for (let attempt = 0; ; attempt += 1) {
-    try {
-      await root.removeEntry(poolDirectory, { recursive: true });
-      return;
-    } catch (error) {
-      if (error instanceof DOMException && error.name === 'NotFoundError') return;
-      if (attempt > 20) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  }
+  await removePoolDirectory();
 }
 
 beforeEach(removePool);
@@ -59,7 +48,7 @@ describe('the store on OPFS', () => {
 
     const second = start();
     await second.helper.database;
-    expect(await second.raw("SELECT count(*) AS tables FROM sqlite_schema")).toEqual([
+    expect(await second.raw('SELECT count(*) AS tables FROM sqlite_schema')).toEqual([
       { tables: 2 },
     ]);
     expect(await second.helper.checkLanguage()).toBe('hi');
