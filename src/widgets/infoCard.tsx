@@ -1,0 +1,21 @@
+import { longDate } from '../brain/dayKey';
+import { useModel } from '../screens/modelContext';
+import './infoCard.css';
+
+export interface DateInfoCardProps {
+  date: number;
+  totalJaaps: number;
+  malaCount: number;
+}
+
+/** One stored day: its totals on the first line, its date on the second. */
+export function DateInfoCard({ date, totalJaaps, malaCount }: DateInfoCardProps) {
+  const texts = useModel().languageText;
+  const title = `${texts.jaapsCount}: ${totalJaaps} | ${texts.malaCount}: ${malaCount}`;
+  return (
+    <div class="infoCard">
+      <p class="infoCardTitle">{title}</p>
+      <p class="infoCardSubtitle">{longDate(date)}</p>
+    </div>
+  );
+}
