@@ -1,0 +1,30 @@
+/**
+ * Lets the app start and count without a network from its second start on, and asks
+ * the browser to keep its storage. Called once the first screen has been drawn.
+ */
+export function startOffline(): void {
+  keepStorage().catch(() => {
+    // Persistence is a favour the browser may refuse; the app works without it.
+  });
+  if (import.meta.env.PROD) registerServiceWorker();
+}
+
+async function keepStorage(): Promise<void> {
+  if (typeof navigator.storage?.persist === 'function') await navigator.storage.persist();
+}
+
+/**
+ * There is no update prompt: a new version stays waiting and takes over at the next
+ * start. The code is loaded on demand to keep it out of the first bundle, and the
+ * registration itself waits for the page's load event.
+ */
+function registerServiceWorker(): void {
+  void import('virtual:pwa-register').then(({ registerSW }) =>
+    registerSW({
+      onRegisterError(error: unknown) {
+        // Rethrown so that the failure reaches the runtime's log of uncaught errors.
+        throw error;
+      },
+    }),
+  );
+}

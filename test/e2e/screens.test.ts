@@ -1,0 +1,166 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { dragSlider, launchPhoneBrowser, newPhoneContext } from '../support/phone.ts';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchPhoneBrowser();
+});
+afterAll(() => browser.close());
+
+/** A new phone, with the clock fixed at `now` so the day is known to the test. */
+async function newPhone(now = new Date(2026, 11, 19, 9, 0)) {
+  const context = await newPhoneContext(browser);
+  const page = await context.newPage();
+  await page.clock.setFixedTime(now);
+  return { context, page };
+}
+
+const countText = (page: Page) => page.locator('.countText');
+const dateLine = (page: Page) => page.locator('.dateLine');
+
+async function waitForDay(page: Page, date: string) {
+  await expect.poll(() => dateLine(page).textContent(), { timeout: 15_000 }).toBe(date);
+  await page.getByRole('slider').waitFor();
+}
+
+async function withPhone(run: (page: Page, context: BrowserContext) => Promise<void>, now?: Date) {
+  const { context, page } = await newPhone(now);
+  try {
+    await run(page, context);
+  } finally {
+    await context.close();
+  }
+}
+
+describe('a first start', () => {
+  it('shows English texts, 0 - 0 and then today, and no slider before today is known', () =>
+    withPhone(async (page) => {
+      // Holding the storage worker back keeps today unknown for as long as the test needs.
+      let releaseWorker = () => {};
+      const workerHeld = new Promise<void>((resolve) => (releaseWorker = resolve));
+      await page.route('**/sqliteWorker*.js', async (route) => {
+        await workerHeld;
+        await route.continue();
+      });
+      await page.goto(inject('baseURL'));
+
+      await page.getByRole('heading', { name: 'Vandiro App' }).waitFor();
+      await expect.poll(() => countText(page).textContent()).toBe('0 - 0');
+      expect(await dateLine(page).textContent()).toBe('Loading date..');
+      expect(await page.getByRole('progressbar').isVisible()).toBe(true);
+      expect(await page.getByRole('slider').count()).toBe(0);
+      for (const name of ['Language', 'Jaaps', 'Count', 'Refresh date']) {
+        expect(await page.getByRole('button', { name, exact: true }).isVisible()).toBe(true);
+      }
+
+      releaseWorker();
+      await waitForDay(page, 'December 19, 2026');
+      expect(await page.getByRole('progressbar').count()).toBe(0);
+      expect(await countText(page).textContent()).toBe('0 - 0');
+    }));
+});
+
+describe('counting with a finger', () => {
+  it('counts one per pass to the end, and re-arms only below 80 %', () =>
+    withPhone(async (page) => {
+      await page.goto(inject('baseURL'));
+      await waitForDay(page, 'December 19, 2026');
+      const scrolled = () => page.evaluate(() => [scrollX, scrollY, visualViewport?.scale]);
+      const before = await scrolled();
+
+      await dragSlider(page, 0, 1.3, 12);
+      await expect.poll(() => countText(page).textContent()).toBe('1 - 0');
+      await dragSlider(page, 1, 0.85);
+      await dragSlider(page, 0.85, 1.2);
+      await dragSlider(page, 1, 0.7);
+      expect(await countText(page).textContent()).toBe('1 - 0');
+      await dragSlider(page, 0.7, 1.2);
+      await expect.poll(() => countText(page).textContent()).toBe('2 - 0');
+      expect(await page.getByRole('slider').getAttribute('aria-valuenow')).toBe('1');
+      // A drag along the track never scrolls or zooms the page.
+      expect(await scrolled()).toEqual(before);
+    }));
+
+  it('counts from the keyboard: End reaches the end of the track', () =>
+    withPhone(async (page) => {
+      await page.goto(inject('baseURL'));
+      await waitForDay(page, 'December 19, 2026');
+      await page.getByRole('slider').focus();
+      await page.keyboard.press('End');
+      await expect.poll(() => countText(page).textContent()).toBe('1 - 0');
+      await page.keyboard.press('Home');
+      await page.keyboard.press('End');
+      await expect.poll(() => countText(page).textContent()).toBe('2 - 0');
+    }));
+});
+
+describe('language', () => {
+  it('switches every screen to Hindi through the dialog and keeps it across a reload', () =>
+    withPhone(async (page) => {
+      await page.goto(inject('baseURL'));
+      await waitForDay(page, 'December 19, 2026');
+      await page.getByRole('button', { name: 'Language' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Select a Language' });
+      expect(await dialog.isVisible()).toBe(true);
+
+      await page.keyboard.press('Escape');
+      expect(await dialog.isVisible()).toBe(false);
+      await page.getByRole('button', { name: 'Language' }).click();
+      await page.mouse.click(5, 400);
+      expect(await dialog.isVisible()).toBe(false);
+      expect(await page.getByRole('heading', { name: 'Vandiro App' }).isVisible()).toBe(true);
+
+      await page.getByRole('button', { name: 'Language' }).click();
+      await dialog.getByRole('button', { name: 'हिंदी' }).click();
+      await page.getByRole('heading', { name: 'वंदिरो एप्प' }).waitFor();
+      for (const name of ['भाषा', 'जाप', 'गिनती', 'दिनांक रिफ्रेश करे']) {
+        expect(await page.getByRole('button', { name, exact: true }).isVisible()).toBe(true);
+      }
+      // The date keeps its English form in every language.
+      expect(await dateLine(page).textContent()).toBe('December 19, 2026');
+
+      await page.reload();
+      await page.getByRole('heading', { name: 'वंदिरो एप्प' }).waitFor({ timeout: 15_000 });
+      await page.getByRole('button', { name: 'भाषा' }).click();
+      await page.getByRole('dialog').getByRole('button', { name: 'English' }).click();
+      await page.getByRole('heading', { name: 'Vandiro App' }).waitFor();
+    }));
+});
+
+describe('days', () => {
+  it('moves to a new day on "Refresh date" and lists the days newest first', () =>
+    withPhone(async (page) => {
+      await page.goto(inject('baseURL'));
+      await waitForDay(page, 'December 19, 2026');
+      for (let pass = 0; pass < 3; pass += 1) {
+        await dragSlider(page, 0, 1.2);
+        await expect.poll(() => countText(page).textContent()).toBe(`${pass + 1} - 0`);
+        await dragSlider(page, 1, 0);
+      }
+
+      await page.clock.setFixedTime(new Date(2026, 11, 20, 0, 5));
+      await page.getByRole('button', { name: 'Refresh date' }).click();
+      await expect.poll(() => dateLine(page).textContent()).toBe('December 20, 2026');
+      expect(await countText(page).textContent()).toBe('0 - 0');
+      await dragSlider(page, 0, 1.2);
+      await expect.poll(() => countText(page).textContent()).toBe('1 - 0');
+
+      await page.getByRole('button', { name: 'Count' }).click();
+      const cards = page.getByRole('list').getByRole('listitem');
+      await expect
+        .poll(() => cards.allInnerTexts())
+        .toEqual([
+          'Jaaps count: 1 | Mala count: 0\n\nDecember 20, 2026',
+          'Jaaps count: 3 | Mala count: 0\n\nDecember 19, 2026',
+        ]);
+      expect(await page.getByRole('slider').isVisible()).toBe(false);
+
+      // Back on the counter page, the thumb is where it was left and counting goes on.
+      await page.getByRole('button', { name: 'Jaaps' }).click();
+      expect(await page.getByRole('slider').getAttribute('aria-valuenow')).toBe('1');
+      await dragSlider(page, 1, 0);
+      await dragSlider(page, 0, 1.2);
+      await expect.poll(() => countText(page).textContent()).toBe('2 - 0');
+    }));
+});
