@@ -1,4 +1,10 @@
-import type { DatabaseReply, DatabaseRequest, DatabaseRequestBody, Row } from './databaseMessages';
+import {
+  rowsOf,
+  type DatabaseReply,
+  type DatabaseRequest,
+  type DatabaseRequestBody,
+  type Row,
+} from './databaseMessages';
 import { StorageError, type StorageErrorData } from './storageError';
 
 /** Where requests go: the SQLite worker in the app, an in-memory host in tests. */
@@ -39,7 +45,7 @@ export class DatabaseConnection {
     const pending = this.pending.get(reply.id);
     if (!pending) return;
     this.pending.delete(reply.id);
-    if (reply.ok) pending.resolve(reply.rows);
+    if (reply.ok) pending.resolve(reply.results.map(rowsOf));
     else pending.reject(new StorageError(reply.error));
   }
 

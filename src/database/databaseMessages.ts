@@ -23,6 +23,30 @@ export type DatabaseRequestBody =
 
 export type DatabaseRequest = DatabaseRequestBody & { id: number };
 
-/** `rows` holds one result set per statement (one for `query`, none for `open`). */
+/**
+ * A result set as it crosses the boundary: the column names once, then every
+ * row's values one after another. Cloning one flat list costs the UI thread a
+ * fraction of what an object per row would.
+ */
+export interface ResultSet {
+  columns: string[];
+  values: SqlValue[];
+}
+
+/** `results` holds one result set per statement (one for `query`, none for `open`). */
 export type DatabaseReply =
-  { id: number; ok: true; rows: Row[][] } | { id: number; ok: false; error: StorageErrorData };
+  | { id: number; ok: true; results: ResultSet[] }
+  | { id: number; ok: false; error: StorageErrorData };
+
+export function rowsOf({ columns, values }: ResultSet): Row[] {
+  const rows: Row[] = [];
+  if (columns.length === 0) return rows;
+  for (let start = 0; start < values.length; start += columns.length) {
+    const row: Row = {};
+    columns.forEach((column, i) => {
+      row[column] = values[start + i] ?? null;
+    });
+    rows.push(row);
+  }
+  return rows;
+}

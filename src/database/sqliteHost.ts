@@ -3,8 +3,9 @@ import type {
   DatabaseReply,
   DatabaseRequest,
   DatabaseRequestBody,
-  Row,
+  ResultSet,
   SqlStatement,
+  SqlValue,
 } from './databaseMessages';
 import { StorageError, describeStorageError } from './storageError';
 
@@ -32,13 +33,13 @@ export class SqliteHost {
 
   private async answer(request: DatabaseRequest): Promise<DatabaseReply> {
     try {
-      return { id: request.id, ok: true, rows: await this.execute(request) };
+      return { id: request.id, ok: true, results: await this.execute(request) };
     } catch (error) {
       return { id: request.id, ok: false, error: describeStorageError(error) };
     }
   }
 
-  private async execute(body: DatabaseRequestBody): Promise<Row[][]> {
+  private async execute(body: DatabaseRequestBody): Promise<ResultSet[]> {
     switch (body.kind) {
       case 'open':
         await this.open(body);
@@ -86,21 +87,24 @@ export class SqliteHost {
   }
 }
 
-function select(db: Database, statement: SqlStatement): Row[] {
-  const rows: Row[] = [];
-  db.exec({
-    sql: statement.sql,
+function select(db: Database, statement: SqlStatement): ResultSet {
+  const prepared = db.prepare(statement.sql);
+  try {
     // oo1 refuses an empty binding for a statement without parameters.
-    ...(statement.params.length > 0 ? { bind: [...statement.params] } : {}),
-    rowMode: 'object',
-    callback: (row) => {
-      rows.push(row as Row);
-    },
-  });
-  return rows;
+    if (statement.params.length > 0) prepared.bind([...statement.params]);
+    // getColumnNames throws for a statement that yields no columns.
+    const columns = prepared.columnCount > 0 ? prepared.getColumnNames() : [];
+    const values: SqlValue[] = [];
+    while (prepared.step()) {
+      for (let i = 0; i < columns.length; i += 1) values.push(prepared.get(i) as SqlValue);
+    }
+    return { columns, values };
+  } finally {
+    prepared.finalize();
+  }
 }
 
-function runTransaction(db: Database, statements: readonly SqlStatement[]): Row[][] {
+function runTransaction(db: Database, statements: readonly SqlStatement[]): ResultSet[] {
   db.exec('BEGIN IMMEDIATE');
   try {
     const results = statements.map((statement) => select(db, statement));

@@ -1,10 +1,11 @@
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
 import { DatabaseConnection, type DatabasePort } from '../../src/database/databaseConnection';
 import { DatabaseHelper } from '../../src/database/databaseHelper';
-import type {
-  DatabaseReply,
-  DatabaseRequest,
-  SqlStatement,
+import {
+  rowsOf,
+  type DatabaseReply,
+  type DatabaseRequest,
+  type SqlStatement,
 } from '../../src/database/databaseMessages';
 import { SqliteHost } from '../../src/database/sqliteHost';
 
@@ -56,7 +57,7 @@ export function memoryStore(seed?: (db: Database) => void): MemoryStore {
     raw: async (sql) => {
       const reply = await host.handle({ id: 0, kind: 'query', statement: { sql, params: [] } });
       if (!reply.ok) throw new Error(reply.error.message);
-      return reply.rows[0] ?? [];
+      return reply.results.map(rowsOf)[0] ?? [];
     },
   };
 }
