@@ -4,7 +4,7 @@ import { positionFromKey, positionFromPointer } from './sliderPosition';
 import './slider.css';
 
 /** The plain bead drawn when the picture cannot be had; the picture's own size. */
-export const plainBeadSize = 72;
+const plainBeadSize = 72;
 
 interface ThumbSize {
   width: number;
@@ -12,7 +12,7 @@ interface ThumbSize {
 }
 
 /** One image pixel is one CSS pixel, whatever the screen's pixel density. */
-export function thumbSize(picture: HTMLImageElement | null): ThumbSize {
+function thumbSize(picture: HTMLImageElement | null): ThumbSize {
   return picture
     ? { width: picture.naturalWidth, height: picture.naturalHeight }
     : { width: plainBeadSize, height: plainBeadSize };

@@ -12,7 +12,7 @@ import { SqliteHost } from '../../src/database/sqliteHost';
 const sqlite3 = await sqlite3InitModule();
 
 /** Appended to a transaction to make it fail after its own statements ran. */
-export const injectedFault: SqlStatement = { sql: 'SELECT * FROM injected_fault', params: [] };
+const injectedFault: SqlStatement = { sql: 'SELECT * FROM injected_fault', params: [] };
 
 export interface MemoryStore {
   helper: DatabaseHelper;

@@ -32,20 +32,6 @@ export function newPhoneContext(browser: Browser): Promise<BrowserContext> {
 }
 
 /**
- * A page on `url` in a new context: a first start of the app on a new phone.
- * Closing the context throws its storage away.
- */
-export async function openFreshPage(
-  browser: Browser,
-  url: string,
-): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await newPhoneContext(browser);
-  const page = await context.newPage();
-  await page.goto(url);
-  return { context, page };
-}
-
-/**
  * A browser profile on disk that outlives the browser: `open` starts the browser on
  * it, and closing that context and opening again is a restart of the phone's browser
  * with the app's storage, service worker and caches kept. `remove` closes a browser
