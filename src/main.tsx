@@ -4,9 +4,13 @@ import './styles/app.css';
 import { render } from 'preact';
 import { useState } from 'preact/hooks';
 import { DataCalculator } from './brain/calculations';
+import { prestartSqliteWorker } from './database/workerPort';
 import { startOffline } from './pwa/startOffline';
 import { HomePage } from './screens/homePage';
 import { ModelContext } from './screens/modelContext';
+
+// Long enough for a worker to be set up on a slow phone; the page is drawn then in any case.
+const workerPatienceMs = 100;
 
 /** The root: the one model for every screen, made when the home page first asks for it. */
 export function VandiroApp() {
@@ -20,6 +24,9 @@ export function VandiroApp() {
 
 const root = document.getElementById('app');
 if (root) {
-  render(<VandiroApp />, root);
-  startOffline();
+  // Drawn once SQLite's worker runs, so that it loads while the page draws itself.
+  void prestartSqliteWorker(workerPatienceMs).then(() => {
+    render(<VandiroApp />, root);
+    startOffline();
+  });
 }

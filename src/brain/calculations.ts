@@ -1,9 +1,12 @@
-import { DatabaseHelper, type DayRecord } from '../database/databaseHelper';
-import { StorageError } from '../database/storageError';
+import { DatabaseHelper, type BackupSummary, type DayRecord } from '../database/databaseHelper';
+import { StorageError, type FileFault } from '../database/storageError';
+import { csvOfRecords } from './backupCsv';
 import { dayKeyOf, longDate } from './dayKey';
+import { browserDevice, type DevicePort } from './devicePort';
 import { englishTexts } from './englishTexts';
 import { hindiTexts } from './hindiTexts';
 import { PageController } from './pageController';
+import { RecordCache } from './recordCache';
 import { ReversedView } from './reversedView';
 import type { TextTable } from './textTable';
 
@@ -15,6 +18,18 @@ export type StorageFailure =
   'unavailable' | 'full' | 'inUse' | 'damaged' | 'writeFailed' | 'readFailed';
 
 export type ModelListener = () => void;
+
+// A tap for each bead, and for a finished mala a pattern that cannot be taken for one.
+const beadVibration = 15;
+const malaVibration = [80, 60, 80, 60, 240];
+
+const vibrationSetting = 'vibration';
+const evictionNoticeSetting = 'evictionNoticeShown';
+
+interface Counts {
+  jaaps: number;
+  malas: number;
+}
 
 /**
  * The app's one observable model: today's counts, the history, the language
@@ -31,20 +46,57 @@ export class DataCalculator {
   readonly databaseHelper: DatabaseHelper;
   todayKey: number | null = null;
   records: DayRecord[] = [];
+  /**
+   * The counts the screens show, as of the last notification: those stored in
+   * the file, or, while counts could not be stored, those counted in memory.
+   */
+  shownJaapCount = 0;
+  shownMalaCount = 0;
+  /** A count could not be stored, and no later write has stored the total since. */
+  countsUnsaved = false;
   /** The latest storage failure, until a later operation shows it is over. */
   storageFailure: StorageFailure | null = null;
+  /** Why the file could not be used, when `storageFailure` is `damaged`. */
+  fileFault: FileFault | null = null;
+  /** Another tab of the app took the database; this one no longer counts. */
+  handedOver = false;
+  /** This tab is waiting for another one to hand the database over. */
+  takingOver = false;
+  /** A backup is being restored; nothing is counted until it is in place. */
+  restoring = false;
+  vibration = true;
+  /** The browser may clear the app's storage, and the user has not yet been told. */
+  evictionWarning = false;
 
   private readonly listeners = new Set<ModelListener>();
   private readonly now: () => Date;
+  private readonly device: DevicePort;
+  private readonly cache = new RecordCache();
   /** Day loads run one at a time, so two of them can never both insert a row for one day. */
   private dayQueue: Promise<void> = Promise.resolve();
   private dayLoadsInFlight = 0;
   private dayLoaded = false;
   private languageChosen = false;
+  private vibrationChosen = false;
+  /** The counts as the file holds them after the latest write that completed. */
+  private stored: Counts = { jaaps: 0, malas: 0 };
+  /** The database is open in this tab and not given away or laid aside. */
+  private owning = false;
+  private evictionNoticeShown = false;
+  /** Another tab asked for the database while this one was still taking it over. */
+  private handOverAsked = false;
 
-  constructor(databaseHelper: DatabaseHelper = DatabaseHelper.instance, now = () => new Date()) {
+  constructor(
+    databaseHelper: DatabaseHelper = DatabaseHelper.instance,
+    now = () => new Date(),
+    device: DevicePort = browserDevice(),
+  ) {
     this.databaseHelper = databaseHelper;
     this.now = now;
+    this.device = device;
+    device.tabs?.listen((message) => {
+      if (message.kind === 'handOver') void this.handOver();
+    });
   }
 
   addListener(listener: ModelListener): () => void {
@@ -58,6 +110,7 @@ export class DataCalculator {
 
   async initializeDB(): Promise<void> {
     await this.guard(this.databaseHelper.database, 'unavailable');
+    this.owning = true;
   }
 
   dateExists(): Promise<void> {
@@ -71,7 +124,12 @@ export class DataCalculator {
   }
 
   async getRecords(): Promise<void> {
-    this.records = await this.read(this.databaseHelper.viewRecords());
+    for (;;) {
+      const wanted = this.cache.wanted();
+      const rows = await this.read(this.databaseHelper.viewRecordsSince(wanted.since));
+      if (this.cache.apply(wanted, rows)) break;
+    }
+    this.records = this.cache.records;
   }
 
   async sliderChange(value: number): Promise<void> {
@@ -81,14 +139,18 @@ export class DataCalculator {
       return;
     }
     // Until today's row is known there is no day to count into.
-    if (percent !== 100 || !this.dayLoaded) return;
+    if (percent !== 100 || !this.canCount) return;
     this.sliderLatched = true;
-    if (this.dayLoadsInFlight > 0) {
-      // A day is being loaded: the count belongs to whichever day it settles on.
-      await this.dayQueue.then(() => this.countRecitation());
-    } else {
-      await this.countRecitation();
-    }
+    await this.countWhenDayKnown();
+  }
+
+  /**
+   * One recitation from a key or a clicker: the same as a full pass of the
+   * thumb, which stays where it is, and so does its latch.
+   */
+  async countOnce(): Promise<void> {
+    if (!this.canCount) return;
+    await this.countWhenDayKnown();
   }
 
   async languageChecker(): Promise<void> {
@@ -101,8 +163,46 @@ export class DataCalculator {
   async languageSelector(code: string): Promise<void> {
     this.language = code;
     this.languageChosen = true;
-    await this.write(this.databaseHelper.setLanguage(code));
+    try {
+      await this.write(this.databaseHelper.setLanguage(code));
+    } finally {
+      // The page speaks the language chosen even when the choice could not be stored.
+      this.notify();
+    }
+  }
+
+  /** Reads the settings beyond the language; a file without any keeps the defaults. */
+  async settingsChecker(): Promise<void> {
+    const settings = await this.read(this.databaseHelper.readSettings());
+    // As with the language, a choice made while this was reading wins.
+    if (!this.vibrationChosen) this.vibration = settings.get(vibrationSetting) !== 0;
+    this.evictionNoticeShown = settings.get(evictionNoticeSetting) === 1;
     this.notify();
+  }
+
+  async vibrationSelector(on: boolean): Promise<void> {
+    this.vibration = on;
+    this.vibrationChosen = true;
+    this.notify();
+    await this.write(this.databaseHelper.writeSetting(vibrationSetting, on ? 1 : 0));
+  }
+
+  /**
+   * Asks the browser to keep the app's storage. Where it will not, the user is
+   * told once, and never again once the notice has been dismissed.
+   */
+  async persistenceChecker(): Promise<void> {
+    const kept = await this.device.persistStorage().catch(() => false);
+    if (kept || this.evictionNoticeShown || !this.owning) return;
+    this.evictionWarning = true;
+    this.notify();
+  }
+
+  async dismissEvictionWarning(): Promise<void> {
+    this.evictionWarning = false;
+    this.evictionNoticeShown = true;
+    this.notify();
+    await this.write(this.databaseHelper.writeSetting(evictionNoticeSetting, 1));
   }
 
   get languageText(): TextTable {
@@ -124,49 +224,257 @@ export class DataCalculator {
     return this.dayLoaded;
   }
 
+  /** Whether a count would be made now: today is known and this tab has the database. */
+  get canCount(): boolean {
+    return (
+      this.dayLoaded &&
+      this.owning &&
+      !this.takingOver &&
+      !this.restoring &&
+      this.storageFailure !== 'damaged'
+    );
+  }
+
   get formattedDate(): string {
-    return this.todayKey === null ? 'Loading date..' : longDate(this.todayKey);
+    if (this.todayKey !== null) return longDate(this.todayKey);
+    // A tab kept out of the database still knows the day from the clock.
+    return this.storageFailure === 'inUse' ? longDate(dayKeyOf(this.now())) : 'Loading date..';
+  }
+
+  /** Today's counts have been read here; a tab kept out from the start has none to show. */
+  get countKnown(): boolean {
+    return this.dayLoaded || this.storageFailure !== 'inUse';
+  }
+
+  /**
+   * The app came back to the foreground. On a later day than the one shown,
+   * counting moves on to the new day, as the refresh link would do it.
+   */
+  async returnedToForeground(): Promise<void> {
+    if (!this.dayLoaded || !this.owning || this.todayKey === null) return;
+    if (dayKeyOf(this.now()) <= this.todayKey) return;
+    await this.dateExists();
+    await this.getRecords();
+    this.notify();
+  }
+
+  /** Another tab asked for the database: let it go after every write issued so far. */
+  async handOver(): Promise<void> {
+    // The tab that asked last gets the database: this one lets go as soon as it has it.
+    if (this.takingOver) this.handOverAsked = true;
+    if (!this.owning) return;
+    this.owning = false;
+    this.handedOver = true;
+    this.notify();
+    await this.databaseHelper.close();
+  }
+
+  /** Takes the database back from whichever tab has it, and reads everything again. */
+  async continueHere(): Promise<void> {
+    if (this.owning || this.takingOver) return;
+    this.takingOver = true;
+    this.handOverAsked = false;
+    this.notify();
+    try {
+      this.device.tabs?.post({ kind: 'handOver' });
+      await this.guard(this.databaseHelper.continueHere(), 'unavailable');
+      this.owning = true;
+      this.handedOver = false;
+      this.storageFailure = null;
+      this.fileFault = null;
+      await this.readEverything();
+    } finally {
+      this.takingOver = false;
+      this.notify();
+    }
+    if (this.handOverAsked) await this.handOver();
+  }
+
+  /** The page is being put away (and may be kept for a return): let go of the database. */
+  async suspend(): Promise<void> {
+    if (!this.owning) return;
+    this.owning = false;
+    await this.databaseHelper.close();
+  }
+
+  /** The page came back from being put away: take the database again if it is free. */
+  async resume(): Promise<void> {
+    if (this.owning || this.handedOver || !this.dayLoaded) return;
+    await this.guard(this.databaseHelper.database, 'unavailable');
+    this.owning = true;
+    this.storageFailure = null;
+    await this.readEverything();
+  }
+
+  /** The whole database file, as it stands after every write issued before. */
+  exportBackup(): Promise<Uint8Array> {
+    return this.databaseHelper.exportDatabase();
+  }
+
+  /** One line per day, oldest first, from a fresh read of the history. */
+  async exportCsv(): Promise<string> {
+    await this.getRecords();
+    return csvOfRecords(this.records);
+  }
+
+  /** A backup can be saved: the file is this tab's, even when it could not be used. */
+  get canBackUp(): boolean {
+    return this.owning || this.storageFailure === 'damaged';
+  }
+
+  get canRestore(): boolean {
+    return this.canBackUp && !this.restoring && !this.takingOver;
+  }
+
+  /**
+   * Checks a file offered for a restore and sums up what it holds, changing
+   * nothing; a file that fails a check is refused with a StorageError of kind
+   * `rejected` and the reason in its `fileFault`.
+   */
+  checkBackup(bytes: Uint8Array): Promise<BackupSummary> {
+    return this.databaseHelper.checkBackup(bytes);
+  }
+
+  /**
+   * Replaces every stored day with those of a backup file, checked again in
+   * full; a file that fails a check is refused as by `checkBackup` and changes
+   * nothing.
+   */
+  async restoreBackup(bytes: Uint8Array): Promise<void> {
+    this.restoring = true;
+    this.notify();
+    try {
+      await this.databaseHelper.importDatabase(bytes);
+      this.owning = true;
+      this.storageFailure = null;
+      this.fileFault = null;
+      await this.readEverything();
+    } finally {
+      this.restoring = false;
+      this.notify();
+    }
+  }
+
+  /** After the file may have changed under this tab: today, the history and the settings. */
+  private async readEverything(): Promise<void> {
+    this.cache.forget();
+    // The file is the one to go by now, for the settings too.
+    this.languageChosen = false;
+    this.vibrationChosen = false;
+    await this.dateExists();
+    await this.getRecords();
+    await this.languageChecker();
+    await this.settingsChecker();
+  }
+
+  private async countWhenDayKnown(): Promise<void> {
+    if (this.dayLoadsInFlight > 0) {
+      // A day is being loaded: the count belongs to whichever day it settles on.
+      await this.dayQueue.then(() => this.countRecitation());
+    } else {
+      await this.countRecitation();
+    }
   }
 
   private async loadToday(): Promise<void> {
     const key = dayKeyOf(this.now());
+    const previousKey = this.todayKey;
     this.todayKey = key;
+    if (this.countsUnsaved && previousKey !== null && key !== previousKey) {
+      // The day on show ends with counts the file lacks: store them before moving on. If
+      // that fails too, the failure stays on show, and the new day starts from the file.
+      await this.storeUnsavedCounts(previousKey).catch(() => undefined);
+      this.countsUnsaved = false;
+    }
     const rows = await this.read(this.databaseHelper.dateExists(key));
     const first = rows[0];
-    if (first) {
+    if (first && this.countsUnsaved) {
+      // The row is behind what was counted here: store the counts rather than drop them.
+      await this.storeUnsavedCounts(key);
+    } else if (first) {
       this.malaCount = first.malaCount;
       this.jaapCount = first.totalJaaps % malaSize;
     } else {
       this.jaapCount = 0;
       this.malaCount = 0;
-      await this.write(this.databaseHelper.addRecord(key, 0, 0));
+      // Without room for the new day's row the day is counted in memory all the same,
+      // under the notice; the first count that can be stored adds the row.
+      this.cache.wrote(key);
+      await this.writeCounts(this.databaseHelper.addRecord(key, 0, 0), {
+        jaaps: 0,
+        malas: 0,
+      }).catch(() => undefined);
     }
+    if (!this.countsUnsaved) this.stored = { jaaps: this.jaapCount, malas: this.malaCount };
     this.dayLoaded = true;
     this.notify();
   }
 
+  private storeUnsavedCounts(key: number): Promise<void> {
+    this.cache.wrote(key);
+    return this.writeCounts(
+      this.databaseHelper.storeDayCounts(
+        this.malaCount * malaSize + this.jaapCount,
+        this.malaCount,
+        key,
+      ),
+      { jaaps: this.jaapCount, malas: this.malaCount },
+    );
+  }
+
   private async countRecitation(): Promise<void> {
+    // A count that comes after the database was given away has nowhere to go.
+    if (!this.owning) return;
     this.jaapCount += 1;
-    if (this.jaapCount === malaSize) {
+    const malaDone = this.jaapCount === malaSize;
+    if (malaDone) {
       this.jaapCount = 0;
       this.malaCount += 1;
-      void this.write(
-        this.databaseHelper.updateJaapsAndMala(
-          this.malaCount * malaSize,
-          this.malaCount,
-          this.todayKey,
-        ),
-      );
-    } else {
-      void this.write(
-        this.databaseHelper.updateJaaps(this.malaCount * malaSize + this.jaapCount, this.todayKey),
-      );
     }
+    if (this.vibration) this.device.vibrate(malaDone ? malaVibration : beadVibration);
+    const counts = { jaaps: this.jaapCount, malas: this.malaCount };
+    this.cache.wrote(this.todayKey);
+    const update = this.countUpdate(malaDone);
+    void this.writeCounts(update, counts);
     await this.getRecords();
     this.notify();
   }
 
+  private countUpdate(malaDone: boolean): Promise<void> {
+    const key = this.todayKey;
+    const total = this.malaCount * malaSize + this.jaapCount;
+    // After a write that failed (a finished mala, or the day's row itself), this one stores
+    // everything the file lacks; otherwise a count changes only what it counted.
+    if (this.countsUnsaved && key !== null) {
+      return this.databaseHelper.storeDayCounts(total, this.malaCount, key);
+    }
+    return malaDone
+      ? this.databaseHelper.updateJaapsAndMala(total, this.malaCount, key)
+      : this.databaseHelper.updateJaaps(total, key);
+  }
+
+  private async writeCounts(update: Promise<void>, counts: Counts): Promise<void> {
+    try {
+      await this.write(update);
+    } catch (error) {
+      this.countsUnsaved = true;
+      this.notify();
+      throw error;
+    }
+    this.stored = counts;
+    if (this.countsUnsaved) {
+      this.countsUnsaved = false;
+      this.notify();
+    }
+  }
+
   private notify(): void {
+    // Only what the file holds is shown, unless the screen also says it is not saved.
+    const shown = this.countsUnsaved
+      ? { jaaps: this.jaapCount, malas: this.malaCount }
+      : this.stored;
+    this.shownJaapCount = shown.jaaps;
+    this.shownMalaCount = shown.malas;
     for (const listener of [...this.listeners]) listener();
   }
 
@@ -179,6 +487,7 @@ export class DataCalculator {
       // A call made before the database opened is refused without being a fault of storage.
       if (failure !== null) {
         this.storageFailure = failure;
+        this.fileFault = error instanceof StorageError ? (error.fileFault ?? null) : null;
         this.notify();
       }
       throw error;
@@ -199,6 +508,7 @@ export class DataCalculator {
 
   private clearFailure(): void {
     this.storageFailure = null;
+    this.fileFault = null;
     this.notify();
   }
 }
@@ -213,6 +523,7 @@ function failureOf(error: unknown, otherwise: StorageFailure): StorageFailure | 
     case 'writeFailed':
       return error.kind;
     case 'notOpen':
+    case 'rejected':
       return null;
     case 'failed':
       return otherwise;

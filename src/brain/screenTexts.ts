@@ -1,6 +1,7 @@
 import type { StorageFailure } from './calculations';
+import type { FileFault } from '../database/storageError';
 
-/** Texts of the screens beyond the nine shared keys: notices and accessible names. */
+/** Texts of the screens beyond the nine shared keys: notices, menus and accessible names. */
 export interface ScreenTextTable {
   readonly storageFailure: Readonly<Record<StorageFailure, string>>;
   /** Shown instead of the `writeFailed` text while today's row has never been read. */
@@ -9,6 +10,47 @@ export interface ScreenTextTable {
   readonly historyLoadFailed: string;
   readonly loading: string;
   readonly sliderName: string;
+  /** Counting goes on in memory while this is shown. */
+  readonly notSaved: string;
+  readonly openElsewhere: string;
+  readonly handedOver: string;
+  readonly continueHere: string;
+  readonly takingOver: string;
+  readonly restoring: string;
+  /** Why the stored file is not used; it is kept as it is. */
+  readonly fileFault: Readonly<Record<FileFault, string>>;
+  readonly fileKept: string;
+  readonly saveCopy: string;
+  readonly evictionWarning: string;
+  readonly ok: string;
+  /** The app bar's menu of file tasks and the vibration switch. */
+  readonly more: string;
+  readonly saveBackup: string;
+  readonly exportCsv: string;
+  readonly restoreBackup: string;
+  readonly vibration: string;
+  readonly backupSaved: string;
+  readonly csvSaved: string;
+  readonly backupFailed: string;
+  readonly csvFailed: string;
+  readonly settingFailed: string;
+  readonly checkingBackup: string;
+  readonly fileUnreadable: string;
+  readonly checkFailed: string;
+  /** Why a file offered for a restore was refused; the stored counts are untouched. */
+  readonly backupFault: Readonly<Record<FileFault, string>>;
+  readonly nothingChanged: string;
+  readonly restoreTitle: string;
+  readonly restoreSavedNow: string;
+  readonly restoreInBackup: string;
+  readonly restoreReplaces: string;
+  readonly savedUnreadable: string;
+  readonly noDays: string;
+  readonly dayCount: (days: number) => string;
+  readonly restore: string;
+  readonly cancel: string;
+  readonly backupRestored: string;
+  readonly restoreFailed: string;
 }
 
 export const englishScreenTexts: ScreenTextTable = Object.freeze({
@@ -16,8 +58,8 @@ export const englishScreenTexts: ScreenTextTable = Object.freeze({
     unavailable:
       'Storage is not available in this browser or mode (a private window?). Counts cannot be saved.',
     full: 'Storage is full. Free some space on this device so that your counts can be saved.',
-    inUse: 'Vandiro is open in another tab or window. Close it there, then try again.',
-    damaged: 'The saved counts are damaged and cannot be read. New counts cannot be saved.',
+    inUse: 'Vandiro is open in another tab or window.',
+    damaged: 'The saved counts are damaged and cannot be read.',
     writeFailed: 'A count could not be saved. Your next count will save the total again.',
     readFailed: 'The saved counts could not be read. Try again in a moment.',
   }),
@@ -26,6 +68,64 @@ export const englishScreenTexts: ScreenTextTable = Object.freeze({
   historyLoadFailed: 'The list of days could not be loaded.',
   loading: 'Loading',
   sliderName: 'Rudraksh bead: drag to the end to count',
+  notSaved: 'Not saved: your counts are kept only until the app is closed.',
+  openElsewhere: 'Vandiro is open in another tab or window. Counting goes on there.',
+  handedOver:
+    'Vandiro was opened in another tab or window, so counting has stopped here. Your counts are saved.',
+  continueHere: 'Continue here',
+  takingOver: 'Moving Vandiro to this tab',
+  restoring: 'Restoring the backup',
+  fileFault: Object.freeze({
+    tooLarge: 'The saved data is too large to be a Vandiro database.',
+    notSqlite: 'The saved data is not a database.',
+    damaged: 'The saved counts are damaged and cannot be read.',
+    notVandiro: 'The saved data is not a Vandiro database.',
+    version: 'The saved data comes from a version of Vandiro that this one cannot read.',
+    values: 'The saved data holds values that Vandiro cannot use.',
+  }),
+  fileKept:
+    'It has been kept unchanged and nothing will be written to it. Save a copy, or restore a backup from the menu.',
+  saveCopy: 'Save a copy',
+  evictionWarning:
+    'This browser may clear Vandiro’s saved counts when the phone runs short of space. Save a backup from the menu now and then.',
+  ok: 'OK',
+  more: 'More',
+  saveBackup: 'Save a backup',
+  exportCsv: 'Export as CSV',
+  restoreBackup: 'Restore from a backup',
+  vibration: 'Vibration',
+  backupSaved: 'Backup saved',
+  csvSaved: 'CSV file saved',
+  backupFailed: 'The backup could not be saved.',
+  csvFailed: 'The CSV file could not be made.',
+  settingFailed: 'The vibration setting could not be saved.',
+  checkingBackup: 'Checking the backup',
+  fileUnreadable: 'The file could not be read. Choose it again.',
+  checkFailed: 'The file could not be checked.',
+  backupFault: Object.freeze({
+    tooLarge: 'This file is too large to be a Vandiro backup.',
+    notSqlite: 'This file is not a Vandiro backup: it is not a database.',
+    damaged: 'This backup is damaged and cannot be read.',
+    notVandiro:
+      'This database is not a Vandiro backup: it lacks the tables and columns Vandiro keeps its counts in.',
+    version:
+      'This backup was made by a version of Vandiro that this one cannot read. Update the app, then try again.',
+    values:
+      'This backup holds values Vandiro cannot use, such as a date that does not exist or a negative count.',
+  }),
+  nothingChanged: 'Nothing has been changed.',
+  restoreTitle: 'Restore this backup?',
+  restoreSavedNow: 'Saved now',
+  restoreInBackup: 'In the backup',
+  restoreReplaces:
+    'Every day saved now, the language and the vibration setting will be replaced by those in the backup.',
+  savedUnreadable: 'The saved counts cannot be read.',
+  noDays: 'No days',
+  dayCount: (days: number) => `${days.toLocaleString('en-US')} ${days === 1 ? 'day' : 'days'}`,
+  restore: 'Restore',
+  cancel: 'Cancel',
+  backupRestored: 'Backup restored',
+  restoreFailed: 'The backup could not be restored.',
 });
 
 export const hindiScreenTexts: ScreenTextTable = Object.freeze({
@@ -33,8 +133,8 @@ export const hindiScreenTexts: ScreenTextTable = Object.freeze({
     unavailable:
       'इस ब्राउज़र या मोड में स्टोरेज उपलब्ध नहीं है (क्या यह निजी विंडो है?)। गिनती सेव नहीं हो सकती।',
     full: 'स्टोरेज भर गया है। गिनती सेव करने के लिए इस डिवाइस पर कुछ जगह खाली करें।',
-    inUse: 'वंदिरो किसी दूसरे टैब या विंडो में खुला है। उसे वहाँ बंद करें, फिर दोबारा कोशिश करें।',
-    damaged: 'सेव की गई गिनती खराब हो गई है और पढ़ी नहीं जा सकती। नई गिनती सेव नहीं हो सकती।',
+    inUse: 'वंदिरो किसी दूसरे टैब या विंडो में खुला है।',
+    damaged: 'सेव की गई गिनती खराब हो गई है और पढ़ी नहीं जा सकती।',
     writeFailed: 'एक गिनती सेव नहीं हो सकी। आपकी अगली गिनती पूरा योग फिर से सेव करेगी।',
     readFailed: 'सेव की गई गिनती पढ़ी नहीं जा सकी। थोड़ी देर में दोबारा कोशिश करें।',
   }),
@@ -43,6 +143,61 @@ export const hindiScreenTexts: ScreenTextTable = Object.freeze({
   historyLoadFailed: 'दिनों की सूची लोड नहीं हो सकी।',
   loading: 'लोड हो रहा है',
   sliderName: 'रुद्राक्ष मनका: गिनने के लिए अंत तक खींचें',
+  notSaved: 'सेव नहीं हुई: आपकी गिनती केवल ऐप बंद होने तक रहेगी।',
+  openElsewhere: 'वंदिरो किसी दूसरे टैब या विंडो में खुला है। गिनती वहीं चल रही है।',
+  handedOver: 'वंदिरो किसी दूसरे टैब या विंडो में खोला गया, इसलिए यहाँ गिनती रुक गई है। आपकी गिनती सेव है।',
+  continueHere: 'यहीं जारी रखें',
+  takingOver: 'वंदिरो इस टैब में लाया जा रहा है',
+  restoring: 'बैकअप वापस लाया जा रहा है',
+  fileFault: Object.freeze({
+    tooLarge: 'सेव किया गया डेटा वंदिरो डेटाबेस होने के लिए बहुत बड़ा है।',
+    notSqlite: 'सेव किया गया डेटा डेटाबेस नहीं है।',
+    damaged: 'सेव की गई गिनती खराब हो गई है और पढ़ी नहीं जा सकती।',
+    notVandiro: 'सेव किया गया डेटा वंदिरो डेटाबेस नहीं है।',
+    version: 'सेव किया गया डेटा वंदिरो के ऐसे संस्करण का है जिसे यह संस्करण नहीं पढ़ सकता।',
+    values: 'सेव किए गए डेटा में ऐसे मान हैं जिनका वंदिरो उपयोग नहीं कर सकता।',
+  }),
+  fileKept:
+    'इसे बिना बदले रखा गया है और इसमें कुछ नहीं लिखा जाएगा। इसकी एक कॉपी सेव करें, या मेनू से बैकअप वापस लाएँ।',
+  saveCopy: 'कॉपी सेव करें',
+  evictionWarning:
+    'यह ब्राउज़र फ़ोन में जगह कम होने पर वंदिरो की सेव की गई गिनती मिटा सकता है। समय-समय पर मेनू से बैकअप सेव करें।',
+  ok: 'ठीक है',
+  more: 'और',
+  saveBackup: 'बैकअप सेव करें',
+  exportCsv: 'CSV के रूप में निर्यात करें',
+  restoreBackup: 'बैकअप से वापस लाएँ',
+  vibration: 'कंपन',
+  backupSaved: 'बैकअप सेव हो गया',
+  csvSaved: 'CSV फ़ाइल सेव हो गई',
+  backupFailed: 'बैकअप सेव नहीं हो सका।',
+  csvFailed: 'CSV फ़ाइल नहीं बन सकी।',
+  settingFailed: 'कंपन की सेटिंग सेव नहीं हो सकी।',
+  checkingBackup: 'बैकअप जाँचा जा रहा है',
+  fileUnreadable: 'फ़ाइल पढ़ी नहीं जा सकी। उसे फिर से चुनें।',
+  checkFailed: 'फ़ाइल जाँची नहीं जा सकी।',
+  backupFault: Object.freeze({
+    tooLarge: 'यह फ़ाइल वंदिरो बैकअप होने के लिए बहुत बड़ी है।',
+    notSqlite: 'यह फ़ाइल वंदिरो बैकअप नहीं है: यह डेटाबेस नहीं है।',
+    damaged: 'यह बैकअप खराब है और पढ़ा नहीं जा सकता।',
+    notVandiro: 'यह डेटाबेस वंदिरो बैकअप नहीं है: इसमें वे टेबल और कॉलम नहीं हैं जिनमें वंदिरो गिनती रखता है।',
+    version:
+      'यह बैकअप वंदिरो के ऐसे संस्करण से बना है जिसे यह संस्करण नहीं पढ़ सकता। ऐप अपडेट करें, फिर दोबारा कोशिश करें।',
+    values:
+      'इस बैकअप में ऐसे मान हैं जिनका वंदिरो उपयोग नहीं कर सकता, जैसे ऐसी तारीख जो होती ही नहीं या ऋणात्मक गिनती।',
+  }),
+  nothingChanged: 'कुछ भी नहीं बदला गया है।',
+  restoreTitle: 'यह बैकअप वापस लाएँ?',
+  restoreSavedNow: 'अभी सेव है',
+  restoreInBackup: 'बैकअप में',
+  restoreReplaces: 'अभी सेव सभी दिन, भाषा और कंपन की सेटिंग बैकअप वालों से बदल दिए जाएँगे।',
+  savedUnreadable: 'सेव की गई गिनती पढ़ी नहीं जा सकती।',
+  noDays: 'कोई दिन नहीं',
+  dayCount: (days: number) => `${days.toLocaleString('en-IN')} दिन`,
+  restore: 'वापस लाएँ',
+  cancel: 'रद्द करें',
+  backupRestored: 'बैकअप वापस आ गया',
+  restoreFailed: 'बैकअप वापस नहीं लाया जा सका।',
 });
 
 /** Chosen by the same rule as the shared tables: anything but "en" is Hindi. */

@@ -14,8 +14,10 @@ export interface DatabasePort {
   listen(onReply: (reply: DatabaseReply) => void, onLost: (error: StorageErrorData) => void): void;
 }
 
+type Success = Extract<DatabaseReply, { ok: true }>;
+
 interface Pending {
-  resolve: (rows: Row[][]) => void;
+  resolve: (reply: Success) => void;
   reject: (error: StorageError) => void;
 }
 
@@ -32,7 +34,19 @@ export class DatabaseConnection {
     );
   }
 
-  request(body: DatabaseRequestBody): Promise<Row[][]> {
+  async request(body: DatabaseRequestBody): Promise<Row[][]> {
+    const reply = await this.send(body);
+    return reply.results.map(rowsOf);
+  }
+
+  /** A request whose answer is a file's bytes. */
+  async requestBytes(body: DatabaseRequestBody): Promise<Uint8Array> {
+    const reply = await this.send(body);
+    if (!reply.bytes) throw new StorageError({ kind: 'failed', message: 'No file came back' });
+    return reply.bytes;
+  }
+
+  private send(body: DatabaseRequestBody): Promise<Success> {
     if (this.lost) return Promise.reject(new StorageError(this.lost));
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
@@ -45,7 +59,7 @@ export class DatabaseConnection {
     const pending = this.pending.get(reply.id);
     if (!pending) return;
     this.pending.delete(reply.id);
-    if (reply.ok) pending.resolve(reply.results.map(rowsOf));
+    if (reply.ok) pending.resolve(reply);
     else pending.reject(new StorageError(reply.error));
   }
 

@@ -1,5 +1,11 @@
 import { DatabaseConnection } from './databaseConnection';
-import type { Row, SqlStatement, SqlValue } from './databaseMessages';
+import type {
+  OwnershipMode,
+  RequiredSchema,
+  Row,
+  SqlStatement,
+  SqlValue,
+} from './databaseMessages';
 import { StorageError } from './storageError';
 import { startSqliteWorker, workerPort } from './workerPort';
 
@@ -8,6 +14,19 @@ export interface DayRecord {
   date: number;
   totalJaaps: number;
   malaCount: number;
+}
+
+/** What a backup file holds, for the user to confirm before it replaces anything. */
+export interface BackupSummary {
+  days: number;
+  firstDay: number | null;
+  lastDay: number | null;
+}
+
+/** A day row with its place in the table, which a later read uses to fetch only what changed. */
+export interface PlacedDayRecord {
+  rowid: number;
+  record: DayRecord;
 }
 
 /** The open database: the worker connection that serves it. */
@@ -23,6 +42,33 @@ const creationStatements = [
   'CREATE TABLE jaaps (date int, totalJaaps int, malaCount int)',
   'CREATE TABLE configuration (selectedLanguage Text)',
 ];
+
+const requiredSchema: RequiredSchema = {
+  jaaps: ['date', 'totalJaaps', 'malaCount'],
+  configuration: ['selectedLanguage'],
+};
+
+// A restored file must hold nothing the app could not have written itself.
+const dayAsText = "printf('%04d-%02d-%02d', date / 10000, date / 100 % 100, date % 100)";
+const importChecks: readonly SqlStatement[] = [
+  {
+    // Also refuses a table without rowids, which the history's reads rely on.
+    sql:
+      "SELECT rowid FROM jaaps WHERE typeof(date) <> 'integer' OR date NOT BETWEEN 10000101 AND 99991231 " +
+      `OR date(${dayAsText}) IS NOT ${dayAsText} LIMIT 1`,
+    params: [],
+  },
+  {
+    sql:
+      "SELECT rowid FROM jaaps WHERE typeof(totalJaaps) <> 'integer' OR typeof(malaCount) <> 'integer' " +
+      'OR totalJaaps < 0 OR malaCount < 0 OR totalJaaps > ? OR malaCount * ? > totalJaaps LIMIT 1',
+    params: [Number.MAX_SAFE_INTEGER, 108],
+  },
+];
+
+// Settings beyond the language live in a table of their own, made on first use,
+// so that a file from before them opens unchanged.
+const settingsTable = 'vandiroSettings';
 
 // Inserts the one configuration row only while the table has none, so a
 // write of the language can never leave two rows behind.
@@ -54,7 +100,7 @@ export class DatabaseHelper {
 
   get database(): Promise<DatabaseHandle> {
     if (this._database) return Promise.resolve(this._database);
-    this.opening ??= this.open().finally(() => {
+    this.opening ??= this.open('ifFree').finally(() => {
       this.opening = null;
     });
     return this.opening;
@@ -62,6 +108,21 @@ export class DatabaseHelper {
 
   getDatabasesPath(): Promise<string> {
     return Promise.resolve(databasesPath);
+  }
+
+  /** Takes the database over from another tab, waiting while that tab lets go of it. */
+  continueHere(): Promise<DatabaseHandle> {
+    this.opening ??= this.open('wait').finally(() => {
+      this.opening = null;
+    });
+    return this.opening;
+  }
+
+  /** Closes the file after every request issued before, and lets another tab have it. */
+  async close(): Promise<void> {
+    const connection = this._database?.connection ?? this.connection;
+    this._database = null;
+    await connection?.request({ kind: 'close' });
   }
 
   async viewRecords(): Promise<DayRecord[]> {
@@ -88,6 +149,23 @@ export class DatabaseHelper {
     ]);
   }
 
+  /**
+   * Both counts of a day, in its row, which is added when the day has none:
+   * after writes that failed, one write that stores everything they did not.
+   */
+  async storeDayCounts(totalJaaps: number, malaCount: number, date: number): Promise<void> {
+    await this.transaction([
+      {
+        sql: 'UPDATE jaaps SET totalJaaps=?, malaCount=? WHERE date=?',
+        params: [totalJaaps, malaCount, date],
+      },
+      {
+        sql: 'INSERT INTO jaaps SELECT ?, ?, ? WHERE NOT EXISTS (SELECT * FROM jaaps WHERE date=?)',
+        params: [date, totalJaaps, malaCount, date],
+      },
+    ]);
+  }
+
   async updateJaaps(totalJaaps: number, date: number | null): Promise<void> {
     await this.transaction([
       { sql: 'UPDATE jaaps SET totalJaaps=? WHERE date=?', params: [totalJaaps, date] },
@@ -100,6 +178,26 @@ export class DatabaseHelper {
       params: [date],
     });
     return rows.map(toDayRecord);
+  }
+
+  /**
+   * Every row with its rowid, or, given the largest rowid already read and
+   * the rowids of rows that may have changed since, only those rows and the
+   * rows added after; in rowid order, which is the table's.
+   */
+  async viewRecordsSince(
+    since: { afterRowid: number; rowids: readonly number[] } | null,
+  ): Promise<PlacedDayRecord[]> {
+    const columns = 'SELECT rowid AS rowKey, date, totalJaaps, malaCount FROM jaaps';
+    const [rows = []] = await this.query(
+      since
+        ? {
+            sql: `${columns} WHERE rowid > ? OR rowid IN (SELECT value FROM json_each(?)) ORDER BY rowid`,
+            params: [since.afterRowid, JSON.stringify(since.rowids)],
+          }
+        : { sql: columns, params: [] },
+    );
+    return rows.map((row) => ({ rowid: integer(row['rowKey']), record: toDayRecord(row) }));
   }
 
   async checkLanguage(): Promise<string> {
@@ -119,14 +217,96 @@ export class DatabaseHelper {
     ]);
   }
 
-  private async open(): Promise<DatabaseHandle> {
-    const path = `${await this.getDatabasesPath()}/${DatabaseHelper._dbName}`;
+  async readSettings(): Promise<Map<string, SqlValue>> {
+    const [present = []] = await this.query({
+      sql: "SELECT count(*) AS present FROM sqlite_schema WHERE type = 'table' AND name = ?",
+      params: [settingsTable],
+    });
+    const settings = new Map<string, SqlValue>();
+    if (!present[0]?.['present']) return settings;
+    const [rows = []] = await this.query({
+      sql: `SELECT name, value FROM ${settingsTable}`,
+      params: [],
+    });
+    for (const row of rows) settings.set(String(row['name']), row['value'] ?? null);
+    return settings;
+  }
+
+  async writeSetting(name: string, value: SqlValue): Promise<void> {
+    await this.transaction([
+      {
+        sql: `CREATE TABLE IF NOT EXISTS ${settingsTable} (name TEXT PRIMARY KEY NOT NULL, value)`,
+        params: [],
+      },
+      {
+        sql: `INSERT INTO ${settingsTable} VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value`,
+        params: [name, value],
+      },
+    ]);
+  }
+
+  /** The database file's bytes as they are, also when it could not be opened as ours. */
+  async exportDatabase(): Promise<Uint8Array> {
+    this.connection ??= this.connect();
+    return this.connection.requestBytes({ kind: 'exportFile', path: await this.filePath() });
+  }
+
+  /** Checks a file offered for a restore in full, and sums up its days; stores nothing. */
+  async checkBackup(bytes: Uint8Array): Promise<BackupSummary> {
+    this.connection ??= this.connect();
+    const [rows = []] = await this.connection.request(await this.importRequest(bytes, true));
+    return toSummary(rows[0]);
+  }
+
+  /**
+   * Replaces the database with the file given, once that file has been checked
+   * in full; a file that fails a check changes nothing.
+   */
+  async importDatabase(bytes: Uint8Array): Promise<BackupSummary> {
+    const handle = this._database;
+    this.connection ??= this.connect();
+    this._database = null;
+    try {
+      const [rows = []] = await this.connection.request(await this.importRequest(bytes, false));
+      this._database = { path: await this.filePath(), connection: this.connection };
+      return toSummary(rows[0]);
+    } catch (error) {
+      // A refused file leaves the open database open.
+      this._database = handle;
+      throw error;
+    }
+  }
+
+  private async importRequest(bytes: Uint8Array, checkOnly: boolean) {
+    return {
+      kind: 'importFile' as const,
+      path: await this.filePath(),
+      bytes,
+      version: DatabaseHelper._dbVersion,
+      schema: requiredSchema,
+      checks: importChecks,
+      summary: {
+        sql: 'SELECT count(*) AS days, min(date) AS firstDay, max(date) AS lastDay FROM jaaps',
+        params: [],
+      },
+      checkOnly,
+    };
+  }
+
+  private async filePath(): Promise<string> {
+    return `${await this.getDatabasesPath()}/${DatabaseHelper._dbName}`;
+  }
+
+  private async open(ownership: OwnershipMode): Promise<DatabaseHandle> {
+    const path = await this.filePath();
     this.connection ??= this.connect();
     await this.connection.request({
       kind: 'open',
       path,
       version: DatabaseHelper._dbVersion,
       creation: creationStatements,
+      schema: requiredSchema,
+      ownership,
     });
     this._database = { path, connection: this.connection };
     return this._database;
@@ -150,6 +330,17 @@ export class DatabaseHelper {
     }
     return run(this._database.connection);
   }
+}
+
+function toSummary(row: Row | undefined): BackupSummary {
+  const days = integer(row?.['days'] ?? 0);
+  const first = row?.['firstDay'];
+  const last = row?.['lastDay'];
+  return {
+    days,
+    firstDay: typeof first === 'number' ? first : null,
+    lastDay: typeof last === 'number' ? last : null,
+  };
 }
 
 function toDayRecord(row: Row): DayRecord {

@@ -9,6 +9,15 @@ export interface SqlStatement {
 
 export type Row = Record<string, SqlValue>;
 
+/** Tables a file must hold, each with the columns it must have at least. */
+export type RequiredSchema = Readonly<Record<string, readonly string[]>>;
+
+/**
+ * How a page asks for the database: at start-up it gives up soon when another
+ * tab keeps it, and taking over it waits while the other tab hands it over.
+ */
+export type OwnershipMode = 'ifFree' | 'wait';
+
 /** What the UI thread asks of the SQLite host. Each request runs whole, in arrival order. */
 export type DatabaseRequestBody =
   | {
@@ -17,9 +26,29 @@ export type DatabaseRequestBody =
       version: number;
       /** Run, with the setting of the version, in one transaction when the file is new. */
       creation: readonly string[];
+      /** A file that lacks any of these is not ours and is left untouched. */
+      schema: RequiredSchema;
+      ownership: OwnershipMode;
     }
   | { kind: 'query'; statement: SqlStatement }
-  | { kind: 'transaction'; statements: readonly SqlStatement[] };
+  | { kind: 'transaction'; statements: readonly SqlStatement[] }
+  /** Closes the file and lets go of it, so that another tab can take it. */
+  | { kind: 'close' }
+  /** The file's bytes as they are, open or not, damaged or not. */
+  | { kind: 'exportFile'; path: string }
+  | {
+      kind: 'importFile';
+      path: string;
+      bytes: Uint8Array;
+      version: number;
+      schema: RequiredSchema;
+      /** Queries over the candidate that return a row for each value it must not hold. */
+      checks: readonly SqlStatement[];
+      /** Run over the accepted candidate; its result is the reply's. */
+      summary: SqlStatement;
+      /** Only checks the file and sums it up, replacing nothing. */
+      checkOnly: boolean;
+    };
 
 export type DatabaseRequest = DatabaseRequestBody & { id: number };
 
@@ -33,10 +62,20 @@ export interface ResultSet {
   values: SqlValue[];
 }
 
-/** `results` holds one result set per statement (one for `query`, none for `open`). */
+/**
+ * `results` holds one result set per statement (one for `query`, none for the
+ * others); `bytes` is the file that `exportFile` read.
+ */
 export type DatabaseReply =
-  | { id: number; ok: true; results: ResultSet[] }
+  | { id: number; ok: true; results: ResultSet[]; bytes?: Uint8Array }
   | { id: number; ok: false; error: StorageErrorData };
+
+/** Posted once by the worker as soon as it runs, before any reply. */
+export interface WorkerStarted {
+  started: true;
+}
+
+export type WorkerMessage = DatabaseReply | WorkerStarted;
 
 export function rowsOf({ columns, values }: ResultSet): Row[] {
   const rows: Row[] = [];

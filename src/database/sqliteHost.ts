@@ -3,15 +3,44 @@ import type {
   DatabaseReply,
   DatabaseRequest,
   DatabaseRequestBody,
+  OwnershipMode,
+  RequiredSchema,
   ResultSet,
   SqlStatement,
   SqlValue,
 } from './databaseMessages';
-import { StorageError, describeStorageError } from './storageError';
+import { StorageError, describeStorageError, type FileFault } from './storageError';
+import { hasSqliteHeader } from './sqliteBytes';
 
-export type DatabaseOpener = (path: string) => Promise<Database>;
+/**
+ * Where the host keeps its files: the origin's private file system in the
+ * worker, memory in the Node tests.
+ */
+export interface StorageBackend {
+  /** Takes the storage for this page (or fails when another holds it) and opens the file. */
+  open(path: string, ownership: OwnershipMode): Promise<Database>;
+  close(path: string, db: Database): void;
+  /** Lets go of the storage once no file is open, so another page may take it. */
+  release(): Promise<void>;
+  /** The file's bytes, whether it is open or not. */
+  readFile(path: string): Uint8Array;
+  /** Replaces the file's bytes; the file is not open. */
+  writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  /** An in-memory database over a copy of the bytes. */
+  openCopy(bytes: Uint8Array): Promise<Database>;
+  exportCopy(db: Database): Uint8Array;
+}
 
 type OpenRequest = Extract<DatabaseRequestBody, { kind: 'open' }>;
+type ImportRequest = Extract<DatabaseRequestBody, { kind: 'importFile' }>;
+
+interface Answer {
+  results: ResultSet[];
+  bytes?: Uint8Array;
+}
+
+// Far beyond any real history (a century of days is about 1 MB), small enough to check in memory.
+const largestImportBytes = 64 * 1024 * 1024;
 
 /**
  * Runs requests against one SQLite database, strictly one after another in
@@ -21,9 +50,10 @@ type OpenRequest = Extract<DatabaseRequestBody, { kind: 'open' }>;
  */
 export class SqliteHost {
   private db: Database | null = null;
+  private path: string | null = null;
   private tail: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly openDatabase: DatabaseOpener) {}
+  constructor(private readonly storage: StorageBackend) {}
 
   handle(request: DatabaseRequest): Promise<DatabaseReply> {
     const reply = this.tail.then(() => this.answer(request));
@@ -33,21 +63,36 @@ export class SqliteHost {
 
   private async answer(request: DatabaseRequest): Promise<DatabaseReply> {
     try {
-      return { id: request.id, ok: true, results: await this.execute(request) };
+      return { id: request.id, ok: true, ...(await this.execute(request)) };
     } catch (error) {
-      return { id: request.id, ok: false, error: describeStorageError(error) };
+      const data = describeStorageError(error);
+      // A file found damaged while in use is laid aside as one found so at opening:
+      // closed but kept, and the storage still held, so a copy can be saved and nothing written.
+      if (data.kind === 'damaged' && this.db && this.path !== null) {
+        this.storage.close(this.path, this.db);
+        this.db = null;
+        this.path = null;
+      }
+      return { id: request.id, ok: false, error: data };
     }
   }
 
-  private async execute(body: DatabaseRequestBody): Promise<ResultSet[]> {
+  private async execute(body: DatabaseRequestBody): Promise<Answer> {
     switch (body.kind) {
       case 'open':
         await this.open(body);
-        return [];
+        return { results: [] };
       case 'query':
-        return [select(this.requireDb(), body.statement)];
+        return { results: [select(this.requireDb(), body.statement)] };
       case 'transaction':
-        return runTransaction(this.requireDb(), body.statements);
+        return { results: runTransaction(this.requireDb(), body.statements) };
+      case 'close':
+        await this.close();
+        return { results: [] };
+      case 'exportFile':
+        return { results: [], bytes: this.readFile(body.path) };
+      case 'importFile':
+        return { results: await this.importFile(body) };
     }
   }
 
@@ -60,30 +105,192 @@ export class SqliteHost {
     if (this.db) return;
     if (!Number.isInteger(request.version))
       throw new TypeError('The schema version must be an integer');
-    let db: Database;
+    const db = await this.openFile(request.path, request.ownership);
     try {
-      db = await this.openDatabase(request.path);
+      prepareFile(db, request);
+    } catch (error) {
+      // The file stays as it is, and the storage stays held, so that a copy of it can be saved.
+      this.storage.close(request.path, db);
+      throw error;
+    }
+    this.db = db;
+    this.path = request.path;
+  }
+
+  private async openFile(path: string, ownership: OwnershipMode): Promise<Database> {
+    try {
+      return await this.storage.open(path, ownership);
     } catch (error) {
       const data = describeStorageError(error);
       // Anything the storage layer throws while opening means storage is not usable here.
       throw new StorageError(data.kind === 'failed' ? { ...data, kind: 'unavailable' } : data);
     }
+  }
+
+  private async close(): Promise<void> {
+    if (this.db && this.path !== null) this.storage.close(this.path, this.db);
+    this.db = null;
+    this.path = null;
+    await this.storage.release();
+  }
+
+  private readFile(path: string): Uint8Array {
     try {
-      // A rollback journal with full syncs keeps every committed count across a killed tab.
-      db.exec('PRAGMA journal_mode=PERSIST');
-      db.exec('PRAGMA synchronous=FULL');
-      const version = db.selectValue('PRAGMA user_version');
-      if (version === 0) {
-        const creation = request.creation.map((sql) => ({ sql, params: [] }));
-        // PRAGMA takes no bound parameters; the version is an integer checked above.
-        creation.push({ sql: `PRAGMA user_version=${request.version}`, params: [] });
-        runTransaction(db, creation);
-      }
+      return this.storage.readFile(path);
     } catch (error) {
-      db.close();
+      const data = describeStorageError(error);
+      throw new StorageError(data.kind === 'failed' ? { ...data, kind: 'unavailable' } : data);
+    }
+  }
+
+  /**
+   * Checks the offered file in memory first; only a file that passes replaces
+   * the open one, and if the replacement cannot be opened and checked in its
+   * turn, the previous bytes are put back.
+   */
+  private async importFile(request: ImportRequest): Promise<ResultSet[]> {
+    const { accepted, summary } = await this.checkedImport(request);
+    if (request.checkOnly) return [summary];
+    const path = request.path;
+    const wasOpen = this.db !== null && this.path === path;
+    const previous = this.readFileIfAny(path);
+    if (this.db && this.path !== null) this.storage.close(this.path, this.db);
+    this.db = null;
+    this.path = null;
+    const reopen: OpenRequest = {
+      kind: 'open',
+      path,
+      version: request.version,
+      creation: [],
+      schema: request.schema,
+      ownership: 'ifFree',
+    };
+    try {
+      await this.storage.writeFile(path, accepted);
+      await this.open(reopen);
+    } catch (error) {
+      if (previous) {
+        await this.storage.writeFile(path, previous);
+        if (wasOpen) await this.open(reopen);
+      }
       throw error;
     }
-    this.db = db;
+    return [summary];
+  }
+
+  private readFileIfAny(path: string): Uint8Array | null {
+    try {
+      return this.storage.readFile(path);
+    } catch {
+      return null;
+    }
+  }
+
+  /** The offered bytes, set to the current version, or the reason they are refused. */
+  private async checkedImport(
+    request: ImportRequest,
+  ): Promise<{ accepted: Uint8Array; summary: ResultSet }> {
+    const { bytes } = request;
+    if (bytes.length > largestImportBytes) throw rejected('tooLarge');
+    if (!hasSqliteHeader(bytes)) throw rejected('notSqlite');
+    let copy: Database;
+    try {
+      copy = await this.storage.openCopy(bytes);
+    } catch {
+      throw rejected('notSqlite');
+    }
+    try {
+      let verdict: FileFault | 'new' | 'unversioned' | null;
+      try {
+        const integrity = copy.selectValues('PRAGMA integrity_check');
+        if (integrity.length !== 1 || integrity[0] !== 'ok') throw rejected('damaged');
+        verdict = inspect(copy, request.schema, request.version);
+      } catch (error) {
+        if (error instanceof StorageError) throw error;
+        throw rejected(describeStorageError(error).kind === 'damaged' ? 'damaged' : 'notSqlite');
+      }
+      if (verdict === 'new') throw rejected('notVandiro');
+      if (verdict !== null && verdict !== 'unversioned') throw rejected(verdict);
+      try {
+        for (const check of request.checks) {
+          if (select(copy, check).values.length > 0) throw rejected('values');
+        }
+      } catch (error) {
+        // A check that cannot even run (a table without rowids, say) finds a file not ours.
+        throw error instanceof StorageError ? error : rejected('notVandiro');
+      }
+      const summary = select(copy, request.summary);
+      if (verdict === 'unversioned') copy.exec(`PRAGMA user_version=${request.version}`);
+      return { accepted: this.storage.exportCopy(copy), summary };
+    } finally {
+      copy.close();
+    }
+  }
+}
+
+function rejected(fileFault: FileFault): StorageError {
+  return new StorageError({
+    kind: 'rejected',
+    message: `The file was refused: ${fileFault}`,
+    fileFault,
+  });
+}
+
+/**
+ * Whether a file is new (no version and no table), ours at an earlier stage
+ * (no version but the tables), or why it is not ours.
+ */
+function inspect(
+  db: Database,
+  schema: RequiredSchema,
+  version: number,
+): FileFault | 'new' | 'unversioned' | null {
+  const fileVersion = db.selectValue('PRAGMA user_version');
+  const tables = db.selectValues("SELECT name FROM sqlite_schema WHERE type = 'table'");
+  if (fileVersion === 0 && tables.length === 0) return 'new';
+  if (fileVersion !== 0 && fileVersion !== version) return 'version';
+  for (const [table, columns] of Object.entries(schema)) {
+    const present = db.selectValues('SELECT name FROM pragma_table_info(?)', [table]);
+    if (!columns.every((column) => present.includes(column))) return 'notVandiro';
+  }
+  return fileVersion === 0 ? 'unversioned' : null;
+}
+
+/**
+ * Creates a new file, or makes sure an existing one is ours, before anything
+ * is written to it: a file that is not is never changed.
+ */
+function prepareFile(db: Database, request: OpenRequest): void {
+  let verdict: FileFault | 'new' | 'unversioned' | null;
+  try {
+    verdict = inspect(db, request.schema, request.version);
+  } catch (error) {
+    const data = describeStorageError(error);
+    if (data.kind !== 'damaged') throw error;
+    throw new StorageError({
+      ...data,
+      fileFault:
+        data.sqliteCode !== undefined && (data.sqliteCode & 0xff) === 26 ? 'notSqlite' : 'damaged',
+    });
+  }
+  // The app always writes its version together with its tables, so a file with
+  // tables and no version came from elsewhere.
+  if (verdict === 'unversioned') verdict = 'notVandiro';
+  if (verdict !== null && verdict !== 'new') {
+    throw new StorageError({
+      kind: 'damaged',
+      message: `The database file is not one this app can use: ${verdict}`,
+      fileFault: verdict,
+    });
+  }
+  // A rollback journal with full syncs keeps every committed count across a killed tab.
+  db.exec('PRAGMA journal_mode=PERSIST');
+  db.exec('PRAGMA synchronous=FULL');
+  if (verdict === 'new') {
+    const creation = request.creation.map((sql) => ({ sql, params: [] }));
+    // PRAGMA takes no bound parameters; the version is an integer checked above.
+    creation.push({ sql: `PRAGMA user_version=${request.version}`, params: [] });
+    runTransaction(db, creation);
   }
 }
 

@@ -1,13 +1,21 @@
 /// <reference lib="webworker" />
-import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { DatabaseRequest } from './databaseMessages';
-import { SqliteHost } from './sqliteHost';
+import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type {
+  DatabaseReply,
+  DatabaseRequest,
+  OwnershipMode,
+  WorkerStarted,
+} from './databaseMessages';
+import { bytesOfDatabase, databaseFromBytes } from './sqliteBytes';
+import { SqliteHost, type StorageBackend } from './sqliteHost';
+import { StorageError } from './storageError';
 
 declare const self: DedicatedWorkerGlobalScope;
 
 type PoolOptions = Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0] & {
   forceReinitIfPreviouslyFailed?: boolean;
 };
+type Pool = Awaited<ReturnType<Sqlite3Static['installOpfsSAHPoolVfs']>>;
 
 const poolOptions: PoolOptions = {
   // The pool is the app's only store: never wipe it, not even when installing fails.
@@ -16,25 +24,69 @@ const poolOptions: PoolOptions = {
   forceReinitIfPreviouslyFailed: true,
 };
 
+/** Held by whichever page has the database, for as long as it has it. */
+const ownerLockName = 'vandiro-database';
+// A tab asked to hand the database over answers within moments, unless it is frozen or hung.
+const handOverTimeoutMs = 10_000;
+// A page that was just reloaded or closed loses its lock a moment after it is gone; only a
+// lock held longer than this belongs to a tab that is still open.
+const departingPageMs = 2_000;
+
 // Chrome can hold the previous page's access handles for a moment after a reload.
 const lockRetryDelaysMs = [100, 200, 400, 800, 1600];
 
 let sqlite3: Promise<Sqlite3Static> | null = null;
+let pool: Pool | null = null;
+let releaseOwnership: (() => void) | null = null;
+
+let loaded: Sqlite3Static | null = null;
 
 function loadSqlite(): Promise<Sqlite3Static> {
-  sqlite3 ??= sqlite3InitModule().catch((error: unknown) => {
-    sqlite3 = null;
-    throw error;
-  });
+  sqlite3 ??= sqlite3InitModule().then(
+    (module) => (loaded = module),
+    (error: unknown) => {
+      sqlite3 = null;
+      throw error;
+    },
+  );
   return sqlite3;
 }
 
-async function installPool(module: Sqlite3Static) {
-  for (let attempt = 0; ; attempt += 1) {
+function inUse(): StorageError {
+  return new StorageError({ kind: 'inUse', message: 'The database is open in another tab' });
+}
+
+/**
+ * Two pages can never both write: the pool admits one at a time anyway, and
+ * the lock lets a page tell at once, without touching the files, that another
+ * one has them.
+ */
+function takeOwnership(mode: OwnershipMode): Promise<void> {
+  const locks = self.navigator.locks as LockManager | undefined;
+  if (releaseOwnership || !locks) return Promise.resolve();
+  return new Promise((resolve, reject) => {
+    const options: LockOptions = {
+      signal: AbortSignal.timeout(mode === 'ifFree' ? departingPageMs : handOverTimeoutMs),
+    };
+    locks
+      .request(ownerLockName, options, () => {
+        return new Promise<void>((release) => {
+          releaseOwnership = release;
+          resolve();
+        });
+      })
+      .catch((error: unknown) => {
+        reject(error instanceof DOMException && error.name === 'TimeoutError' ? inUse() : error);
+      });
+  });
+}
+
+async function retryWhileHeld<T>(attempt: () => Promise<T>): Promise<T> {
+  for (let round = 0; ; round += 1) {
     try {
-      return await module.installOpfsSAHPoolVfs(poolOptions);
+      return await attempt();
     } catch (error) {
-      const delay = lockRetryDelaysMs[attempt];
+      const delay = lockRetryDelaysMs[round];
       if (
         !(error instanceof Error && error.name === 'NoModificationAllowedError') ||
         delay === undefined
@@ -46,11 +98,139 @@ async function installPool(module: Sqlite3Static) {
   }
 }
 
-const host = new SqliteHost(async (path) => {
-  const pool = await installPool(await loadSqlite());
-  return new pool.OpfsSAHPoolDb(path);
-});
+async function readyPool(): Promise<Pool> {
+  const module = await loadSqlite();
+  if (!pool) {
+    pool = await retryWhileHeld(() => module.installOpfsSAHPoolVfs(poolOptions));
+  } else if (pool.isPaused()) {
+    const paused = pool;
+    await retryWhileHeld(() => paused.unpauseVfs());
+  }
+  return pool;
+}
+
+function requirePool(): Pool {
+  if (!pool || pool.isPaused()) {
+    throw new StorageError({ kind: 'notOpen', message: 'The storage is not open' });
+  }
+  return pool;
+}
+
+/**
+ * Takes the database at once if no other tab has it, and readies the pool,
+ * so that the page's first request finds SQLite loaded. Anything that fails
+ * here is tried again, and reported, by that request.
+ */
+function startEarly(): Promise<void> {
+  const loading = loadSqlite().then(
+    () => undefined,
+    () => undefined,
+  );
+  const locks = self.navigator.locks as LockManager | undefined;
+  if (!locks) return loading;
+  const owning = new Promise<void>((resolve) => {
+    locks
+      .request(ownerLockName, { ifAvailable: true }, (lock) => {
+        if (!lock || releaseOwnership) return resolve();
+        return new Promise<void>((release) => {
+          releaseOwnership = release;
+          resolve();
+        });
+      })
+      .catch(() => resolve());
+  });
+  return Promise.all([loading, owning]).then(async () => {
+    if (!releaseOwnership || !loaded) return;
+    try {
+      pool ??= await loaded.installOpfsSAHPoolVfs(poolOptions);
+    } catch {
+      // The page's open request tries again, waiting for a pool still held, and reports.
+    }
+  });
+}
+
+const earlyStart = startEarly();
+self.postMessage({ started: true } satisfies WorkerStarted);
+
+const opfsStorage: StorageBackend = {
+  async open(path, ownership) {
+    await earlyStart;
+    await takeOwnership(ownership);
+    try {
+      const ready = await readyPool();
+      return new ready.OpfsSAHPoolDb(path);
+    } catch (error) {
+      await opfsStorage.release();
+      throw error;
+    }
+  },
+  close(_path, db: Database) {
+    db.close();
+  },
+  async release() {
+    await earlyStart;
+    // Pausing gives up every access handle; it needs every file closed first.
+    if (pool && !pool.isPaused()) pool.pauseVfs();
+    releaseOwnership?.();
+    releaseOwnership = null;
+  },
+  readFile(path) {
+    return requirePool().exportFile(path);
+  },
+  async writeFile(path, bytes) {
+    const ready = requirePool();
+    // A journal left from the previous file must never be played back into the new one.
+    ready.unlink(`${path}-journal`);
+    await ready.importDb(path, bytes);
+  },
+  async openCopy(bytes) {
+    return databaseFromBytes(await loadSqlite(), bytes);
+  },
+  exportCopy(db) {
+    // Only ever called on a copy that openCopy made, so SQLite has loaded.
+    if (!loaded) throw new StorageError({ kind: 'notOpen', message: 'SQLite is not loaded' });
+    return bytesOfDatabase(loaded, db);
+  },
+};
+
+const host = new SqliteHost(opfsStorage);
+
+const roomProbeName = 'vandiro-room-probe';
+
+/**
+ * Whether the origin has no room left to grow a file. The pool reports a write
+ * that the quota refused only as an I/O error, so a failed write is followed by
+ * a write of one byte to a file of its own, which meets the same refusal.
+ */
+async function outOfRoom(): Promise<boolean> {
+  try {
+    const root = await self.navigator.storage.getDirectory();
+    const probe = await root.getFileHandle(roomProbeName, { create: true });
+    const handle = await probe.createSyncAccessHandle();
+    try {
+      return handle.write(new Uint8Array(1)) < 1;
+    } finally {
+      handle.close();
+      await root.removeEntry(roomProbeName);
+    }
+  } catch (error) {
+    return error instanceof DOMException && error.name === 'QuotaExceededError';
+  }
+}
+
+async function explained(reply: DatabaseReply): Promise<DatabaseReply> {
+  if (reply.ok || reply.error.kind !== 'writeFailed' || !(await outOfRoom())) return reply;
+  return { ...reply, error: { ...reply.error, kind: 'full' } };
+}
+
+// Replies leave in the order their requests came, also when one waits for the probe.
+let replies: Promise<void> = Promise.resolve();
 
 self.addEventListener('message', (event: MessageEvent<DatabaseRequest>) => {
-  void host.handle(event.data).then((reply) => self.postMessage(reply));
+  const answer = host.handle(event.data).then(explained);
+  replies = replies.then(async () => {
+    const reply = await answer;
+    const transfer = reply.ok && reply.bytes ? [reply.bytes.buffer] : [];
+    self.postMessage(reply, transfer);
+  });
 });

@@ -1,26 +1,33 @@
 /**
- * What went wrong with storage, in terms a user can act on. `notOpen` and
- * `failed` are programming or SQL faults rather than conditions of the device.
+ * What went wrong with storage, in terms a user can act on. `rejected` is a
+ * file offered for a restore that was refused; `notOpen` and `failed` are
+ * programming or SQL faults rather than conditions of the device.
  */
 export type StorageFailureKind =
-  'unavailable' | 'full' | 'inUse' | 'damaged' | 'writeFailed' | 'notOpen' | 'failed';
+  'unavailable' | 'full' | 'inUse' | 'damaged' | 'writeFailed' | 'rejected' | 'notOpen' | 'failed';
+
+/** Why a file is not one the app can use. */
+export type FileFault = 'tooLarge' | 'notSqlite' | 'damaged' | 'notVandiro' | 'version' | 'values';
 
 /** An error as it crosses the worker boundary: structured-clone safe. */
 export interface StorageErrorData {
   kind: StorageFailureKind;
   message: string;
   sqliteCode?: number;
+  fileFault?: FileFault;
 }
 
 export class StorageError extends Error {
   readonly kind: StorageFailureKind;
   readonly sqliteCode: number | undefined;
+  readonly fileFault: FileFault | undefined;
 
   constructor(data: StorageErrorData) {
     super(data.message);
     this.name = 'StorageError';
     this.kind = data.kind;
     this.sqliteCode = data.sqliteCode;
+    this.fileFault = data.fileFault;
   }
 }
 
@@ -55,7 +62,10 @@ const kindByErrorName: ReadonlyMap<string, StorageFailureKind> = new Map([
 /** Classifies anything thrown by SQLite or the storage layer. */
 export function describeStorageError(error: unknown): StorageErrorData {
   if (error instanceof StorageError) {
-    return { kind: error.kind, message: error.message, sqliteCode: error.sqliteCode };
+    const data: StorageErrorData = { kind: error.kind, message: error.message };
+    if (error.sqliteCode !== undefined) data.sqliteCode = error.sqliteCode;
+    if (error.fileFault !== undefined) data.fileFault = error.fileFault;
+    return data;
   }
   const message = error instanceof Error ? error.message : String(error);
   const code = sqliteCodeOf(error);

@@ -1,16 +1,9 @@
 /**
- * Lets the app start and count without a network from its second start on, and asks
- * the browser to keep its storage. Called once the first screen has been drawn.
+ * Lets the app start and count without a network from its second start on. Called
+ * once the first screen has been drawn.
  */
 export function startOffline(): void {
-  keepStorage().catch(() => {
-    // Persistence is a favour the browser may refuse; the app works without it.
-  });
   if (import.meta.env.PROD) registerServiceWorker();
-}
-
-async function keepStorage(): Promise<void> {
-  if (typeof navigator.storage?.persist === 'function') await navigator.storage.persist();
 }
 
 /**

@@ -1,15 +1,21 @@
+import type { ComponentChildren } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
-import type { DataCalculator, StorageFailure } from '../brain/calculations';
+import type { DataCalculator } from '../brain/calculations';
+import { DatabaseHelper } from '../database/databaseHelper';
 import { screenTextsFor, type ScreenTextTable } from '../brain/screenTexts';
 import { ProgressIndicator } from '../widgets/progressIndicator';
 import { RudrakshSlider } from '../widgets/slider';
+import { listenForCountKeys } from './countKeys';
+import { databaseFile, shareOrDownload } from './fileSharing';
 import { useModel } from './modelContext';
+import { keepScreenAwake } from './screenWakeLock';
 import './counterPage.css';
 
 const imagesUrl = `${import.meta.env.BASE_URL}assets/images/`;
 const backgroundUrl = `${imagesUrl}bg.png`;
 const overlayUrl = `${imagesUrl}overlay.png`;
 const sliderThumbUrl = `${imagesUrl}sliderThumb.png`;
+const readyMark = 'vandiro-ready';
 
 interface ScreenSize {
   width: number;
@@ -47,7 +53,7 @@ interface SliderState {
 
 /** The slider once it can count; until then what it is waiting for, or why it cannot come. */
 function sliderOrNo(model: DataCalculator, texts: ScreenTextTable, slider: SliderState) {
-  if (slider.thumbLoaded && model.dayKnown) {
+  if (model.canCount && slider.thumbLoaded) {
     return (
       <>
         <RudrakshSlider
@@ -56,14 +62,49 @@ function sliderOrNo(model: DataCalculator, texts: ScreenTextTable, slider: Slide
           picture={slider.thumbImageData}
           label={texts.sliderName}
         />
-        {model.storageFailure && (
-          <StorageNotice failure={model.storageFailure} dayKnown texts={texts} />
+        {model.countsUnsaved ? (
+          <Notice texts={[texts.notSaved, failureText(model, texts)]} />
+        ) : (
+          model.storageFailure && <Notice texts={[failureText(model, texts)]} />
         )}
       </>
     );
   }
+  if (model.takingOver || model.restoring) {
+    return (
+      <div class="sliderWait sliderWaitLabelled">
+        <ProgressIndicator label={model.takingOver ? texts.takingOver : texts.restoring} />
+        <p>{model.takingOver ? texts.takingOver : texts.restoring}</p>
+      </div>
+    );
+  }
+  if (model.handedOver || model.storageFailure === 'inUse') {
+    return (
+      <Notice texts={[model.handedOver ? texts.handedOver : texts.openElsewhere]}>
+        <button type="button" class="storageNoticeRetry" onClick={() => void model.continueHere()}>
+          {texts.continueHere}
+        </button>
+      </Notice>
+    );
+  }
+  if (model.storageFailure === 'damaged') {
+    return (
+      <Notice texts={[failureText(model, texts), texts.fileKept]}>
+        <button type="button" class="storageNoticeRetry" onClick={() => void saveCopy(model)}>
+          {texts.saveCopy}
+        </button>
+      </Notice>
+    );
+  }
   if (model.storageFailure && !model.dayKnown) {
-    return <StorageNotice failure={model.storageFailure} dayKnown={false} texts={texts} />;
+    return (
+      <Notice texts={[failureText(model, texts)]}>
+        {/* Starting afresh is the only way to run the start-up again. */}
+        <button type="button" class="storageNoticeRetry" onClick={() => location.reload()}>
+          {texts.tryAgain}
+        </button>
+      </Notice>
+    );
   }
   return (
     <div class="sliderWait">
@@ -72,25 +113,49 @@ function sliderOrNo(model: DataCalculator, texts: ScreenTextTable, slider: Slide
   );
 }
 
-interface StorageNoticeProps {
-  failure: StorageFailure;
-  dayKnown: boolean;
-  texts: ScreenTextTable;
+function failureText(model: DataCalculator, texts: ScreenTextTable): string {
+  const failure = model.storageFailure;
+  if (failure === null) return '';
+  if (failure === 'damaged' && model.fileFault) return texts.fileFault[model.fileFault];
+  // Before today's row was ever read, a failed operation was a read, not a count.
+  if (!model.dayKnown && failure === 'writeFailed') return texts.loadFailed;
+  return texts.storageFailure[failure];
 }
 
-function StorageNotice({ failure, dayKnown, texts }: StorageNoticeProps) {
-  // Before today's row was ever read, a failed operation was a read, not a count.
-  const message =
-    !dayKnown && failure === 'writeFailed' ? texts.loadFailed : texts.storageFailure[failure];
+async function saveCopy(model: DataCalculator): Promise<void> {
+  const bytes = await model.exportBackup();
+  await shareOrDownload(databaseFile(bytes, DatabaseHelper._dbName));
+}
+
+interface NoticeProps {
+  texts: string[];
+  children?: ComponentChildren;
+}
+
+function Notice({ texts, children }: NoticeProps) {
   return (
     <div class="storageNotice" role="alert">
-      <p>{message}</p>
-      {!dayKnown && (
-        // Starting afresh is the only way to run the start-up again.
-        <button type="button" class="storageNoticeRetry" onClick={() => location.reload()}>
-          {texts.tryAgain}
-        </button>
-      )}
+      {texts
+        .filter((text) => text !== '')
+        .map((text) => (
+          <p key={text}>{text}</p>
+        ))}
+      {children}
+    </div>
+  );
+}
+
+function EvictionWarning({ model, texts }: { model: DataCalculator; texts: ScreenTextTable }) {
+  return (
+    <div class="storageNotice evictionWarning" role="status">
+      <p>{texts.evictionWarning}</p>
+      <button
+        type="button"
+        class="storageNoticeRetry"
+        onClick={() => void model.dismissEvictionWarning()}
+      >
+        {texts.ok}
+      </button>
     </div>
   );
 }
@@ -124,6 +189,24 @@ export function CounterPage() {
     };
   }, []);
 
+  const ready = thumbLoaded && model.canCount;
+  useEffect(() => {
+    // The moment a start-up becomes usable, for anyone timing it.
+    if (ready && performance.getEntriesByName(readyMark).length === 0) performance.mark(readyMark);
+  }, [ready]);
+
+  // The page stays drawn behind the history page, where neither the screen nor the keys are its.
+  const shown = model.currentPage === 0;
+  useEffect(() => (shown ? keepScreenAwake() : undefined), [shown]);
+  useEffect(
+    () =>
+      listenForCountKeys(
+        () => model.currentPage === 0,
+        () => void model.countOnce(),
+      ),
+    [model],
+  );
+
   const onChanged = (value: number) => {
     setSliderValue(value);
     void model.sliderChange(value);
@@ -143,7 +226,9 @@ export function CounterPage() {
             paddingRight: `${0.05 * width}px`,
           }}
         >
-          <p class="countText">{`${model.jaapCount} - ${model.malaCount}`}</p>
+          <p class="countText">
+            {model.countKnown ? `${model.shownJaapCount} - ${model.shownMalaCount}` : '– - –'}
+          </p>
           <div class="dateColumn">
             <p class="dateLine" lang="en">
               {model.formattedDate}
@@ -160,6 +245,7 @@ export function CounterPage() {
           </p>
           <div style={{ height: `${(english ? 0.075 : 0.05) * height}px` }} />
           {sliderOrNo(model, screenTexts, { thumbImageData, thumbLoaded, sliderValue, onChanged })}
+          {model.evictionWarning && <EvictionWarning model={model} texts={screenTexts} />}
         </div>
       </div>
     </div>

@@ -5,7 +5,10 @@ import type { DataCalculator } from '../brain/calculations';
 import { screenTextsFor } from '../brain/screenTexts';
 import { ProgressIndicator } from '../widgets/progressIndicator';
 import { CounterPage } from './counterPage';
+import { useBackdropClose } from './dialogBackdrop';
 import { useModel } from './modelContext';
+import { MoreMenu } from './moreMenu';
+import { Snackbar, type ScreenMessage } from './snackbar';
 import './homePage.css';
 
 /** Loads or creates today's row, then reads every day for the history. */
@@ -18,6 +21,33 @@ async function dataGetter(model: DataCalculator): Promise<void> {
   await model.initializeDB();
   await dateChecker(model);
   await model.languageChecker();
+  await model.settingsChecker();
+  await model.persistenceChecker();
+}
+
+/**
+ * A page put away lets go of the database, so that a reload or another tab
+ * never finds it held; one that comes back takes it again, and one that comes
+ * to the front on a later day moves on to that day.
+ */
+function usePageLifecycle(model: DataCalculator): void {
+  useEffect(() => {
+    const onPageHide = () => void model.suspend();
+    const onPageShow = (event: PageTransitionEvent) => {
+      if (event.persisted) void model.resume();
+    };
+    const onVisibilityChange = () => {
+      if (document.visibilityState === 'visible') void model.returnedToForeground();
+    };
+    window.addEventListener('pagehide', onPageHide);
+    window.addEventListener('pageshow', onPageShow);
+    document.addEventListener('visibilitychange', onVisibilityChange);
+    return () => {
+      window.removeEventListener('pagehide', onPageHide);
+      window.removeEventListener('pageshow', onPageShow);
+      document.removeEventListener('visibilitychange', onVisibilityChange);
+    };
+  }, [model]);
 }
 
 /** The only screen: app bar, the counter and history pages, and the bottom navigation. */
@@ -26,6 +56,7 @@ export function HomePage() {
   const texts = model.languageText;
   const [shownPage, setShownPage] = useState(model.pageController.page);
   const dialog = useRef<HTMLDialogElement>(null);
+  const [message, setMessage] = useState<ScreenMessage | null>(null);
 
   // Once per home page and before anything is drawn; nothing here waits for the store.
   useState(() => {
@@ -34,6 +65,7 @@ export function HomePage() {
   });
 
   useLayoutEffect(() => model.pageController.attach(setShownPage), [model]);
+  usePageLifecycle(model);
 
   useEffect(() => {
     document.documentElement.lang = model.language === 'en' ? 'en' : 'hi';
@@ -48,6 +80,7 @@ export function HomePage() {
         <button type="button" class="appBarAction" onClick={languageChanger}>
           {texts.language}
         </button>
+        <MoreMenu onMessage={setMessage} />
       </header>
       <main class="homePages">
         <section class="homePageSlot" hidden={shownPage !== 0} inert={shownPage !== 0}>
@@ -71,6 +104,7 @@ export function HomePage() {
           onSelect={() => model.pageChanger(1)}
         />
       </nav>
+      <Snackbar message={message} onDismiss={() => setMessage(null)} />
       <LanguageDialog
         dialog={dialog}
         title={texts.languageSelectorTitle}
@@ -90,29 +124,18 @@ interface LanguageDialogProps {
 
 /** `languageChanger`'s dialog. Escape and a tap outside close it and change nothing. */
 function LanguageDialog({ dialog, title, onChoose }: LanguageDialogProps) {
-  // Only a press that both starts and ends outside the box closes it, as a tap on the backdrop.
-  const pressedOutside = useRef(false);
+  const backdrop = useBackdropClose();
   const choose = (code: string) => {
     onChoose(code);
     dialog.current?.close();
-  };
-  const onPointerDown = (event: JSX.TargetedPointerEvent<HTMLDialogElement>) => {
-    pressedOutside.current = event.target === event.currentTarget;
-  };
-  const onClick = (event: JSX.TargetedMouseEvent<HTMLDialogElement>) => {
-    if (pressedOutside.current && event.target === event.currentTarget) {
-      event.currentTarget.close();
-    }
-    pressedOutside.current = false;
   };
 
   return (
     <dialog
       ref={dialog}
-      class="languageDialog"
+      class="appDialog languageDialog"
       aria-labelledby="languageDialogTitle"
-      onPointerDown={onPointerDown}
-      onClick={onClick}
+      {...backdrop}
     >
       <div class="languageDialogBox">
         <h2 class="languageDialogTitle" id="languageDialogTitle">
@@ -136,14 +159,17 @@ interface HistoryModule {
 }
 
 /**
- * The history page ships in its own file, fetched as soon as the home page is
- * up, so that the first bundle holds only what counting needs.
+ * The history page ships in its own file, fetched once today's count is up,
+ * so that the first bundle holds only what counting needs.
  */
 function HistoryPage() {
   const model = useModel();
   const [history, setHistory] = useState<HistoryModule | 'failed' | null>(null);
+  // Fetched once the start-up no longer needs the page's thread, or at once when asked for.
+  const wanted = model.dayKnown || model.storageFailure !== null || model.currentPage === 1;
 
   useEffect(() => {
+    if (!wanted) return;
     let alive = true;
     import('./dateCardPage').then(
       (module) => {
@@ -157,7 +183,7 @@ function HistoryPage() {
     return () => {
       alive = false;
     };
-  }, []);
+  }, [wanted]);
 
   const texts = screenTextsFor(model.language);
   if (history === 'failed') {

@@ -1,45 +1,21 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { describe, expect, it, vi } from 'vitest';
-import { DataCalculator } from '../../src/brain/calculations';
 import { englishTexts } from '../../src/brain/englishTexts';
 import { hindiTexts } from '../../src/brain/hindiTexts';
-import { memoryStore, type MemoryStore } from '../support/memoryDatabase';
+import type { MemoryStore } from '../support/memoryDatabase';
+import { modelFixture, settle, startUp, vandiroFile } from '../support/modelFixture';
 
 const today = 20261219;
 
-function withSchema(rows: [number, number, number][] = [], language?: string) {
-  return (db: Database) => {
-    db.exec('CREATE TABLE jaaps (date int, totalJaaps int, malaCount int)');
-    db.exec('CREATE TABLE configuration (selectedLanguage Text)');
-    for (const row of rows) db.exec({ sql: 'INSERT INTO jaaps VALUES (?, ?, ?)', bind: row });
-    if (language) db.exec({ sql: 'INSERT INTO configuration VALUES (?)', bind: [language] });
-    db.exec('PRAGMA user_version=2');
-  };
-}
+const withSchema = vandiroFile;
 
-/** A model over a memory store, with a clock the test can move. */
 function setUp(seed?: (db: Database) => void) {
-  const store = memoryStore(seed);
-  const clock = { now: new Date(2026, 11, 19, 10, 30) };
-  const model = new DataCalculator(store.helper, () => clock.now);
-  const notified = vi.fn();
-  model.addListener(notified);
-  return { store, clock, model, notified };
-}
-
-/** The home page's start-up sequence. */
-async function startUp(model: DataCalculator) {
-  await model.initializeDB();
-  await model.dateExists();
-  await model.getRecords();
-  await model.languageChecker();
+  return modelFixture({ seed });
 }
 
 async function storedDays(store: MemoryStore) {
   return store.raw('SELECT * FROM jaaps');
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 describe('counting', () => {
   it.each([
@@ -115,7 +91,7 @@ describe('counting', () => {
     expect(notified).toHaveBeenCalledTimes(1);
     expect(store.requests.slice(-2)).toMatchObject([
       { kind: 'transaction', statements: [{ params: [1, today] }] },
-      { kind: 'query', statement: { sql: 'SELECT * FROM jaaps' } },
+      { kind: 'query', statement: { sql: expect.stringContaining('FROM jaaps') as string } },
     ]);
   });
 
@@ -312,22 +288,30 @@ describe('texts', () => {
 });
 
 describe('storage failures', () => {
-  it('reports a database that cannot be opened, and counts nothing', async () => {
-    const { model, notified } = setUp(() => {
-      throw Object.assign(new Error('Access handles are taken'), {
-        name: 'NoModificationAllowedError',
+  it.each([
+    {
+      thrown: 'NoModificationAllowedError',
+      failure: 'inUse',
+      date: 'December 19, 2026',
+      known: false,
+    },
+    { thrown: 'SecurityError', failure: 'unavailable', date: 'Loading date..', known: true },
+  ])(
+    'reports a database that cannot be opened ($thrown), and counts nothing',
+    async ({ thrown, failure, date, known }) => {
+      const { model, notified } = setUp(() => {
+        throw Object.assign(new Error('The storage refused'), { name: thrown });
       });
-    });
-    await expect(startUp(model)).rejects.toMatchObject({ kind: 'inUse' });
-    expect([model.storageFailure, model.dayKnown, model.formattedDate]).toEqual([
-      'inUse',
-      false,
-      'Loading date..',
-    ]);
-    expect(notified).toHaveBeenCalled();
-    await model.sliderChange(1);
-    expect(model.jaapCount).toBe(0);
-  });
+      await expect(startUp(model)).rejects.toMatchObject({ kind: failure });
+      // A tab kept out by another one knows the day, but has no count of its own to show.
+      expect([model.storageFailure, model.dayKnown, model.formattedDate, model.countKnown]).toEqual(
+        [failure, false, date, known],
+      );
+      expect(notified).toHaveBeenCalled();
+      await model.sliderChange(1);
+      expect(model.jaapCount).toBe(0);
+    },
+  );
 
   it('refuses a refresh made before the database opened without calling it a storage fault', async () => {
     const { model } = setUp();

@@ -1,0 +1,323 @@
+// Run inside the pages measured, through page.evaluate: each function must stand on
+// its own, since only its source crosses over. All times are the page's own clock.
+
+/** When the mark `name` was set and when the first contentful paint came, both from navigation start. */
+export function startupTimes(name) {
+  const entry = (type, entryName) =>
+    performance.getEntriesByType(type).find((found) => found.name === entryName);
+  const waitFor = (type, entryName) =>
+    new Promise((resolve) => {
+      const found = entry(type, entryName);
+      if (found) return resolve(found);
+      const observer = new PerformanceObserver(() => {
+        const seen = entry(type, entryName);
+        if (!seen) return;
+        observer.disconnect();
+        resolve(seen);
+      });
+      observer.observe({ type, buffered: true });
+    });
+  return Promise.all([waitFor('mark', name), waitFor('paint', 'first-contentful-paint')]).then(
+    ([mark, paint]) => ({
+      ready: mark.startTime,
+      detail: mark.detail ?? null,
+      firstContentfulPaint: paint.startTime,
+      controlled: navigator.serviceWorker?.controller != null,
+      shell: {
+        heading: document.querySelector('h1')?.textContent ?? null,
+        navButtons: document.querySelectorAll('nav button').length,
+        countText: document.querySelector('.countText')?.textContent ?? null,
+      },
+    }),
+  );
+}
+
+/**
+ * Set before the app's scripts run: notes when the page makes a worker, sends it each
+ * request and gets each reply, to show where a start spends its time. Only the rounds
+ * that explain a start run it, never the timed ones.
+ */
+export function traceWorkers() {
+  const trace = [];
+  window.vandiroTrace = trace;
+  const Original = window.Worker;
+  window.Worker = class extends Original {
+    constructor(url, options) {
+      trace.push({ at: performance.now(), what: 'created' });
+      super(url, options);
+      this.addEventListener('message', (event) =>
+        trace.push({ at: performance.now(), what: 'reply', id: event.data?.id }),
+      );
+    }
+    postMessage(message, transfer) {
+      trace.push({ at: performance.now(), what: message?.kind ?? 'message', id: message?.id });
+      super.postMessage(message, transfer);
+    }
+  };
+}
+
+/** Where a start spent its time, from navigation start, and the main thread's long frames. */
+export async function startupTrace() {
+  const longFrames = await new Promise((resolve) => {
+    if (!PerformanceObserver.supportedEntryTypes.includes('long-animation-frame')) resolve(null);
+    const seen = [];
+    const observer = new PerformanceObserver((list) => seen.push(...list.getEntries()));
+    observer.observe({ type: 'long-animation-frame', buffered: true });
+    setTimeout(() => {
+      seen.push(...observer.takeRecords());
+      observer.disconnect();
+      resolve(
+        seen.map((frame) => ({
+          start: frame.startTime,
+          duration: frame.duration,
+          // Script, then style and layout, then the rest of rendering, in this frame.
+          script: frame.scripts.reduce((sum, script) => sum + script.duration, 0),
+          styleAndLayout: frame.styleAndLayoutStart
+            ? frame.startTime + frame.duration - frame.styleAndLayoutStart
+            : 0,
+          scripts: frame.scripts.map((script) => ({
+            source: `${script.invoker} ${script.sourceURL.replace(/^.*\//, '')}`,
+            duration: script.duration,
+          })),
+        })),
+      );
+    }, 50);
+  });
+  const navigation = performance.getEntriesByType('navigation')[0];
+  const resources = performance.getEntriesByType('resource').map((entry) => ({
+    name: entry.name.replace(/^.*\//, ''),
+    end: entry.responseEnd,
+  }));
+  const requests = [];
+  for (const entry of window.vandiroTrace ?? []) {
+    if (entry.what === 'reply') {
+      const request = requests.find((sent) => sent.id === entry.id);
+      if (request) request.repliedAt = entry.at;
+    } else {
+      requests.push({ ...entry });
+    }
+  }
+  return {
+    serviceWorkerStart: navigation?.workerStart ?? 0,
+    htmlEnd: navigation?.responseEnd ?? 0,
+    domInteractive: navigation?.domInteractive ?? 0,
+    resources,
+    requests,
+    longFrames,
+  };
+}
+
+/**
+ * Times each count from the input event that takes the slider to the end of its
+ * track to the painting of the frame that first shows the new count text: a task
+ * posted from that frame's animation callback runs once the frame has been painted.
+ */
+export function installCountProbe() {
+  if (window.vandiroCountProbe) return document.querySelector('.countText')?.textContent ?? '';
+  const probe = { armed: false, inputAt: null, resolve: null, pending: null, stray: [] };
+  const countText = () => document.querySelector('.countText');
+  const reachesEnd = (event) => {
+    if (event.type === 'keydown') return event.key === 'End';
+    const slider = document.querySelector('[role="slider"]');
+    if (!slider) return false;
+    const track = slider.getBoundingClientRect();
+    return track.width > 0 && (event.clientX - track.left) / track.width >= 1;
+  };
+  const onInput = (event) => {
+    if (probe.armed && probe.inputAt === null && reachesEnd(event)) {
+      probe.inputAt = event.timeStamp;
+      probe.handledAt = performance.now();
+    }
+  };
+  for (const type of ['pointerdown', 'pointermove', 'keydown']) {
+    window.addEventListener(type, onInput, { capture: true });
+  }
+  let shown = countText()?.textContent ?? '';
+  new MutationObserver(() => {
+    const text = countText()?.textContent ?? '';
+    if (text === shown) return;
+    shown = text;
+    const changedAt = performance.now();
+    const { inputAt, handledAt, resolve } = probe;
+    if (!probe.armed || inputAt === null) {
+      probe.stray.push(text);
+      return;
+    }
+    probe.armed = false;
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        // With the worker traced: what went to the store and back between input and text.
+        const between = (window.vandiroTrace ?? []).filter(
+          (entry) => entry.at >= handledAt && entry.at <= changedAt,
+        );
+        const sent = between.filter((entry) => entry.what !== 'reply' && entry.what !== 'created');
+        const replies = between.filter((entry) => entry.what === 'reply');
+        resolve({
+          inputAt,
+          handledAt,
+          changedAt,
+          paintedAt: performance.now(),
+          text,
+          firstSent: sent[0]?.at ?? null,
+          lastReply: replies.at(-1)?.at ?? null,
+          requests: sent.length,
+        });
+      };
+      channel.port2.postMessage(null);
+    });
+  }).observe(countText() ?? document.body, { subtree: true, childList: true, characterData: true });
+  probe.arm = () => {
+    probe.armed = true;
+    probe.inputAt = null;
+    probe.pending = new Promise((resolve) => (probe.resolve = resolve));
+  };
+  probe.next = (timeoutMs) =>
+    Promise.race([
+      probe.pending,
+      new Promise((_, reject) =>
+        setTimeout(() => {
+          const where = probe.inputAt === null ? 'the end of the track was never reached' : '';
+          reject(new Error(`no new count was shown within ${timeoutMs} ms ${where}`.trim()));
+        }, timeoutMs),
+      ),
+    ]);
+  window.vandiroCountProbe = probe;
+  return shown;
+}
+
+export function armCount() {
+  window.vandiroCountProbe.arm();
+}
+
+export function nextCount(timeoutMs) {
+  return window.vandiroCountProbe.next(timeoutMs);
+}
+
+export function strayCounts() {
+  return window.vandiroCountProbe.stray;
+}
+
+/**
+ * Waits for the next tap's click, then for the first frame with a list item on
+ * screen, and tells when that frame was painted.
+ */
+export function armListTap() {
+  let clickAt = null;
+  window.addEventListener('click', (event) => (clickAt ??= event.timeStamp), {
+    capture: true,
+    once: true,
+  });
+  const onScreen = (item) => {
+    if (!item.checkVisibility() || !item.textContent?.trim()) return false;
+    const box = item.getBoundingClientRect();
+    return box.height > 0 && box.bottom > 0 && box.top < innerHeight;
+  };
+  window.vandiroListTap = new Promise((resolve) => {
+    const look = () => {
+      const items = [...document.querySelectorAll('[role="listitem"]')].filter(onScreen);
+      if (clickAt === null || items.length === 0) {
+        requestAnimationFrame(look);
+        return;
+      }
+      const shownAt = performance.now();
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () =>
+        resolve({ clickAt, shownAt, paintedAt: performance.now(), items: items.length });
+      channel.port2.postMessage(null);
+    };
+    requestAnimationFrame(look);
+  });
+}
+
+export function nextListTap(timeoutMs) {
+  return Promise.race([
+    window.vandiroListTap,
+    new Promise((_, reject) =>
+      setTimeout(
+        () => reject(new Error(`no list item was shown within ${timeoutMs} ms`)),
+        timeoutMs,
+      ),
+    ),
+  ]);
+}
+
+/** Frame lengths from one animation callback to the next, and the long animation frames. */
+export function startFrames() {
+  const frames = { deltas: [], long: [], running: true, last: null };
+  try {
+    frames.observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) frames.long.push(entry.duration);
+    });
+    frames.observer.observe({ type: 'long-animation-frame' });
+  } catch {
+    frames.long = null;
+  }
+  const tick = (time) => {
+    if (frames.last !== null) frames.deltas.push(time - frames.last);
+    frames.last = time;
+    if (frames.running) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+  window.vandiroFrames = frames;
+}
+
+export function stopFrames(scrollerSelector) {
+  const frames = window.vandiroFrames;
+  frames.running = false;
+  frames.observer?.disconnect();
+  const scroller = document.querySelector(scrollerSelector);
+  const onScreen = [...document.querySelectorAll('[role="listitem"]')].filter((item) => {
+    const box = item.getBoundingClientRect();
+    return item.checkVisibility() && box.bottom > 0 && box.top < innerHeight;
+  }).length;
+  return {
+    deltas: frames.deltas,
+    long: frames.long,
+    scrollTop: scroller?.scrollTop ?? 0,
+    onScreen,
+  };
+}
+
+/**
+ * Counts `counts` times with End and Home on the slider, each count waited for on
+ * screen. The events are made in the page: a thousand round trips to the driver
+ * would take minutes and change nothing the heap holds.
+ */
+export async function countWithKeys(counts) {
+  const slider = document.querySelector('[role="slider"]');
+  const countText = document.querySelector('.countText');
+  if (!slider || !countText) throw new Error('The counter page is not shown');
+  slider.focus();
+  const press = (key) =>
+    slider.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+  const tick = () =>
+    new Promise((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = resolve;
+      channel.port2.postMessage(null);
+    });
+  const changedFrom = (before) =>
+    new Promise((resolve, reject) => {
+      if (countText.textContent !== before) return resolve();
+      const timer = setTimeout(() => {
+        observer.disconnect();
+        reject(new Error(`the count stayed at "${before}"`));
+      }, 10_000);
+      const observer = new MutationObserver(() => {
+        if (countText.textContent === before) return;
+        observer.disconnect();
+        clearTimeout(timer);
+        resolve();
+      });
+      observer.observe(countText, { subtree: true, childList: true, characterData: true });
+    });
+  for (let index = 0; index < counts; index += 1) {
+    const before = countText.textContent;
+    press('End');
+    await changedFrom(before);
+    press('Home');
+    await tick();
+  }
+  return countText.textContent;
+}

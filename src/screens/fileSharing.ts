@@ -1,0 +1,35 @@
+/**
+ * Hands a file to the phone's share sheet where there is one that takes files,
+ * and otherwise downloads it. Resolves once the file has been handed on; a
+ * share sheet the user closed without choosing counts as done.
+ */
+export async function shareOrDownload(file: File): Promise<void> {
+  if (typeof navigator.canShare === 'function' && navigator.canShare({ files: [file] })) {
+    try {
+      await navigator.share({ files: [file], title: file.name });
+      return;
+    } catch (error) {
+      if (error instanceof DOMException && error.name === 'AbortError') return;
+      // A share sheet that refuses (no gesture left, say) still leaves the download.
+    }
+  }
+  download(file);
+}
+
+function download(file: File): void {
+  const url = URL.createObjectURL(file);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = file.name;
+  link.hidden = true;
+  document.body.append(link);
+  link.click();
+  link.remove();
+  // The download has taken its own reference by the time the next task runs.
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
+/** The database file under the name it has on the phone. */
+export function databaseFile(bytes: Uint8Array, name: string): File {
+  return new File([bytes as Uint8Array<ArrayBuffer>], name, { type: 'application/vnd.sqlite3' });
+}

@@ -1,0 +1,312 @@
+import type { JSX } from 'preact';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { screenTextsFor, type ScreenTextTable } from '../brain/screenTexts';
+import { DatabaseHelper } from '../database/databaseHelper';
+import { StorageError } from '../database/storageError';
+import { databaseFile, shareOrDownload } from './fileSharing';
+import { useModel } from './modelContext';
+import { RestoreDialog, type PendingRestore } from './restoreDialog';
+import type { ScreenMessage } from './snackbar';
+import './moreMenu.css';
+
+const csvName = DatabaseHelper._dbName.replace(/\.db$/, '.csv');
+
+// Phones label a database file in many ways, a bare octet stream most often.
+const backupTypes = [
+  '.db',
+  '.sqlite',
+  '.sqlite3',
+  'application/vnd.sqlite3',
+  'application/x-sqlite3',
+  'application/octet-stream',
+].join(',');
+
+interface MenuItem {
+  label: string;
+  disabled: boolean;
+  /** Set for the vibration switch only. */
+  checked?: boolean;
+  activate: () => void;
+}
+
+interface MoreMenuProps {
+  onMessage: (message: ScreenMessage | null) => void;
+}
+
+/**
+ * The app bar's menu button and its menu: saving a backup or a CSV file,
+ * restoring a backup, and the vibration switch. The menu follows the usual
+ * menu-button keys; a tap outside it closes it and does nothing else.
+ */
+export function MoreMenu({ onMessage }: MoreMenuProps) {
+  const model = useModel();
+  const texts = screenTextsFor(model.language);
+  const [open, setOpen] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [pending, setPending] = useState<PendingRestore | null>(null);
+  const opening = useRef<'first' | 'last'>('first');
+  const button = useRef<HTMLButtonElement>(null);
+  const menu = useRef<HTMLDivElement>(null);
+  const picker = useRef<HTMLInputElement>(null);
+
+  const menuItems = (): HTMLElement[] => [
+    ...(menu.current?.querySelectorAll<HTMLElement>('[role^="menuitem"]') ?? []),
+  ];
+
+  const close = () => {
+    button.current?.focus();
+    setOpen(false);
+  };
+
+  const openAt = (place: 'first' | 'last') => {
+    opening.current = place;
+    setOpen(true);
+  };
+
+  useLayoutEffect(() => {
+    if (!open) return;
+    const items = menuItems();
+    (opening.current === 'first' ? items[0] : items.at(-1))?.focus();
+  }, [open]);
+
+  // A press anywhere the scrim does not reach (the banner) closes the menu too.
+  useEffect(() => {
+    if (!open) return;
+    const onPointerDown = (event: PointerEvent) => {
+      const target = event.target as Node;
+      if (!menu.current?.parentElement?.contains(target)) setOpen(false);
+    };
+    document.addEventListener('pointerdown', onPointerDown, true);
+    return () => document.removeEventListener('pointerdown', onPointerDown, true);
+  }, [open]);
+
+  const runTask = async (task: () => Promise<void>, done: ScreenMessage, failed: Failure) => {
+    setBusy(true);
+    try {
+      await task();
+      onMessage(done);
+    } catch (error) {
+      onMessage(failure(failed, error));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const saveBackup = () =>
+    runTask(
+      async () => {
+        const bytes = await model.exportBackup();
+        await shareOrDownload(databaseFile(bytes, DatabaseHelper._dbName));
+      },
+      done((t) => t.backupSaved),
+      (t) => t.backupFailed,
+    );
+
+  const saveCsv = () =>
+    runTask(
+      async () => {
+        const csv = await model.exportCsv();
+        await shareOrDownload(new File([csv], csvName, { type: 'text/csv' }));
+      },
+      done((t) => t.csvSaved),
+      (t) => t.csvFailed,
+    );
+
+  const onBackupChosen = async (event: JSX.TargetedEvent<HTMLInputElement>) => {
+    const input = event.currentTarget;
+    const file = input.files?.[0];
+    // Cleared, so that choosing the same file again is a new choice.
+    input.value = '';
+    if (!file) return;
+    setBusy(true);
+    onMessage(working((t) => t.checkingBackup));
+    try {
+      let bytes: Uint8Array;
+      try {
+        bytes = new Uint8Array(await file.arrayBuffer());
+      } catch {
+        onMessage(failure((t) => t.fileUnreadable, null));
+        return;
+      }
+      const summary = await model.checkBackup(bytes);
+      onMessage(null);
+      setPending({ bytes, summary });
+    } catch (error) {
+      onMessage(failure((t) => t.checkFailed, error));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const restore = (bytes: Uint8Array) => {
+    setPending(null);
+    onMessage(working((t) => t.restoring));
+    void runTask(
+      () => model.restoreBackup(bytes),
+      done((t) => t.backupRestored),
+      (t) => t.restoreFailed,
+    );
+  };
+
+  const toggleVibration = () => {
+    model.vibrationSelector(!model.vibration).catch((error: unknown) => {
+      onMessage(failure((t) => t.settingFailed, error));
+    });
+  };
+
+  const items: MenuItem[] = [
+    { label: texts.saveBackup, disabled: busy || !model.canBackUp, activate: saveBackup },
+    { label: texts.exportCsv, disabled: busy || !model.canCount, activate: saveCsv },
+    {
+      label: texts.restoreBackup,
+      disabled: busy || !model.canRestore,
+      // The picker opens from the tap itself: a browser opens it for nothing less.
+      activate: () => picker.current?.click(),
+    },
+    {
+      label: texts.vibration,
+      disabled: !model.canCount,
+      checked: model.vibration,
+      activate: toggleVibration,
+    },
+  ];
+
+  const choose = (item: MenuItem) => {
+    if (item.disabled) return;
+    // A switch stays in view, so that its new state is seen; any other choice ends the menu.
+    if (item.checked === undefined) close();
+    item.activate();
+  };
+
+  const onButtonKeyDown = (event: JSX.TargetedKeyboardEvent<HTMLButtonElement>) => {
+    if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
+      event.preventDefault();
+      openAt(event.key === 'ArrowDown' ? 'first' : 'last');
+    }
+  };
+
+  const onMenuKeyDown = (event: JSX.TargetedKeyboardEvent<HTMLDivElement>) => {
+    const elements = menuItems();
+    const index = elements.indexOf(document.activeElement as HTMLElement);
+    const focusAt = (next: number) => elements[(next + elements.length) % elements.length]?.focus();
+    switch (event.key) {
+      case 'ArrowDown':
+        focusAt(index + 1);
+        break;
+      case 'ArrowUp':
+        focusAt(index - 1);
+        break;
+      case 'Home':
+        focusAt(0);
+        break;
+      case 'End':
+        focusAt(-1);
+        break;
+      case 'Escape':
+      case 'Tab':
+        close();
+        break;
+      case 'Enter':
+      case ' ': {
+        const item = items[index];
+        if (item) choose(item);
+        break;
+      }
+      default:
+        return;
+    }
+    event.preventDefault();
+  };
+
+  return (
+    <div class="moreMenu">
+      <button
+        ref={button}
+        type="button"
+        class="appBarIconButton"
+        id="moreMenuButton"
+        aria-label={texts.more}
+        aria-haspopup="menu"
+        aria-expanded={open}
+        aria-controls={open ? 'moreMenuList' : undefined}
+        onClick={() => (open ? close() : openAt('first'))}
+        onKeyDown={onButtonKeyDown}
+      >
+        <MoreIcon />
+      </button>
+      {open && (
+        <>
+          <div class="moreMenuScrim" onClick={close} />
+          <div
+            ref={menu}
+            class="moreMenuList"
+            id="moreMenuList"
+            role="menu"
+            aria-labelledby="moreMenuButton"
+            onKeyDown={onMenuKeyDown}
+          >
+            {items.map((item) => (
+              <div
+                key={item.label}
+                class="moreMenuItem"
+                role={item.checked === undefined ? 'menuitem' : 'menuitemcheckbox'}
+                aria-checked={item.checked}
+                aria-disabled={item.disabled}
+                tabIndex={-1}
+                onClick={() => choose(item)}
+              >
+                <span class="moreMenuLabel">{item.label}</span>
+                {item.checked !== undefined && <span class="moreMenuSwitch" aria-hidden="true" />}
+              </div>
+            ))}
+          </div>
+        </>
+      )}
+      <input
+        ref={picker}
+        type="file"
+        accept={backupTypes}
+        hidden
+        onChange={(event) => void onBackupChosen(event)}
+      />
+      <RestoreDialog pending={pending} onClose={() => setPending(null)} onRestore={restore} />
+    </div>
+  );
+}
+
+type Failure = (texts: ScreenTextTable) => string;
+
+function done(text: ScreenMessage['text']): ScreenMessage {
+  return { tone: 'done', text };
+}
+
+function working(text: ScreenMessage['text']): ScreenMessage {
+  return { tone: 'working', text };
+}
+
+/** What failed, and why where the reason is one the user can act on. */
+function failure(what: Failure, error: unknown): ScreenMessage {
+  return {
+    tone: 'failed',
+    text: (texts) => {
+      if (!(error instanceof StorageError)) return what(texts);
+      if (error.kind === 'rejected' && error.fileFault) {
+        return `${texts.backupFault[error.fileFault]} ${texts.nothingChanged}`;
+      }
+      if (error.kind === 'unavailable' || error.kind === 'full' || error.kind === 'inUse') {
+        return `${what(texts)} ${texts.storageFailure[error.kind]}`;
+      }
+      return what(texts);
+    },
+  };
+}
+
+function MoreIcon() {
+  return (
+    <svg class="appBarIcon" viewBox="0 0 24 24" aria-hidden="true">
+      <circle cx="12" cy="5" r="2" fill="currentColor" />
+      <circle cx="12" cy="12" r="2" fill="currentColor" />
+      <circle cx="12" cy="19" r="2" fill="currentColor" />
+    </svg>
+  );
+}

@@ -1,0 +1,95 @@
+import { useLayoutEffect, useRef } from 'preact/hooks';
+import type { DataCalculator } from '../brain/calculations';
+import { longDate } from '../brain/dayKey';
+import { screenTextsFor, type ScreenTextTable } from '../brain/screenTexts';
+import type { BackupSummary } from '../database/databaseHelper';
+import { useBackdropClose } from './dialogBackdrop';
+import { useModel } from './modelContext';
+import './restoreDialog.css';
+
+/** A file that passed the checks, waiting for the user to say it may replace the stored days. */
+export interface PendingRestore {
+  bytes: Uint8Array;
+  summary: BackupSummary;
+}
+
+interface RestoreDialogProps {
+  pending: PendingRestore | null;
+  /** The dialog closed without a restore: Cancel, Escape or a tap outside. */
+  onClose: () => void;
+  onRestore: (bytes: Uint8Array) => void;
+}
+
+/** Says what a restore would replace with what, and asks before it does. */
+export function RestoreDialog({ pending, onClose, onRestore }: RestoreDialogProps) {
+  const model = useModel();
+  const texts = screenTextsFor(model.language);
+  const dialog = useRef<HTMLDialogElement>(null);
+  const backdrop = useBackdropClose();
+
+  useLayoutEffect(() => {
+    const element = dialog.current;
+    if (!element) return;
+    if (pending && !element.open) element.showModal();
+    if (!pending && element.open) element.close();
+  }, [pending]);
+
+  return (
+    <dialog
+      ref={dialog}
+      class="appDialog restoreDialog"
+      aria-labelledby="restoreDialogTitle"
+      aria-describedby="restoreDialogNote"
+      onClose={onClose}
+      {...backdrop}
+    >
+      {pending && (
+        <div class="restoreDialogBox">
+          <h2 class="restoreDialogTitle" id="restoreDialogTitle">
+            {texts.restoreTitle}
+          </h2>
+          <dl class="restoreDialogSummary">
+            <dt>{texts.restoreSavedNow}</dt>
+            <dd>{savedNow(model, texts)}</dd>
+            <dt>{texts.restoreInBackup}</dt>
+            <dd>{daysText(texts, pending.summary)}</dd>
+          </dl>
+          <p class="restoreDialogNote" id="restoreDialogNote">
+            {texts.restoreReplaces}
+          </p>
+          {/* The safe choice comes first, so it is the one focused when the dialog opens. */}
+          <div class="restoreDialogActions">
+            <button type="button" onClick={() => dialog.current?.close()}>
+              {texts.cancel}
+            </button>
+            <button
+              type="button"
+              disabled={!model.canRestore}
+              onClick={() => onRestore(pending.bytes)}
+            >
+              {texts.restore}
+            </button>
+          </div>
+        </div>
+      )}
+    </dialog>
+  );
+}
+
+function savedNow(model: DataCalculator, texts: ScreenTextTable): string {
+  if (model.storageFailure === 'damaged') return texts.savedUnreadable;
+  let firstDay: number | null = null;
+  let lastDay: number | null = null;
+  for (const { date } of model.records) {
+    if (firstDay === null || date < firstDay) firstDay = date;
+    if (lastDay === null || date > lastDay) lastDay = date;
+  }
+  return daysText(texts, { days: model.records.length, firstDay, lastDay });
+}
+
+function daysText(texts: ScreenTextTable, { days, firstDay, lastDay }: BackupSummary): string {
+  if (days === 0 || firstDay === null || lastDay === null) return texts.noDays;
+  const span =
+    firstDay === lastDay ? longDate(firstDay) : `${longDate(firstDay)} – ${longDate(lastDay)}`;
+  return `${texts.dayCount(days)}: ${span}`;
+}

@@ -1,0 +1,56 @@
+import type { Database } from '@sqlite.org/sqlite-wasm';
+import { vi } from 'vitest';
+import { DataCalculator } from '../../src/brain/calculations';
+import { memoryStore, type MemoryDevice } from './memoryDatabase';
+import { quietDevice } from './quietDevice';
+
+/** A file as the app leaves it: both tables, version 2, the given days and language. */
+export function vandiroFile(
+  rows: readonly (readonly [number, number, number])[] = [],
+  language?: string,
+) {
+  return (db: Database) => {
+    db.exec('CREATE TABLE jaaps (date int, totalJaaps int, malaCount int)');
+    db.exec('CREATE TABLE configuration (selectedLanguage Text)');
+    for (const row of rows) db.exec({ sql: 'INSERT INTO jaaps VALUES (?, ?, ?)', bind: [...row] });
+    if (language) db.exec({ sql: 'INSERT INTO configuration VALUES (?)', bind: [language] });
+    db.exec('PRAGMA user_version=2');
+  };
+}
+
+export interface ModelOptions {
+  seed?: (db: Database) => void;
+  device?: MemoryDevice;
+  phone?: ReturnType<typeof quietDevice>;
+}
+
+/** A model over a memory store, with a clock the test can move. */
+export function modelFixture({ seed, device, phone = quietDevice() }: ModelOptions = {}) {
+  const store = memoryStore({ seed, device });
+  const clock = { now: new Date(2026, 11, 19, 10, 30) };
+  const model = new DataCalculator(store.helper, () => clock.now, phone);
+  const notified = vi.fn();
+  model.addListener(notified);
+  return { store, clock, model, notified, phone };
+}
+
+/** The home page's start-up sequence. */
+export async function startUp(model: DataCalculator): Promise<void> {
+  await model.initializeDB();
+  await model.dateExists();
+  await model.getRecords();
+  await model.languageChecker();
+  await model.settingsChecker();
+  await model.persistenceChecker();
+}
+
+/** Lets replies and writes issued without waiting arrive. */
+export const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+/** One full pass of the thumb: to the end, which counts, and back, which re-arms. */
+export async function count(model: DataCalculator, times = 1): Promise<void> {
+  for (let i = 0; i < times; i += 1) {
+    await model.sliderChange(1);
+    await model.sliderChange(0);
+  }
+}

@@ -1,0 +1,31 @@
+import { vi } from 'vitest';
+import type { DevicePort, TabChannel, TabMessage } from '../../src/brain/devicePort';
+
+/** Tabs of one browser: what one posts, every other one hears, a moment later. */
+export function tabGroup(): () => TabChannel {
+  const members: ((message: TabMessage) => void)[] = [];
+  return () => {
+    let own: ((message: TabMessage) => void) | null = null;
+    return {
+      post: (message) => {
+        for (const member of members) {
+          if (member !== own) setTimeout(() => member(message), 0);
+        }
+      },
+      listen: (onMessage) => {
+        own = onMessage;
+        members.push(onMessage);
+      },
+    };
+  };
+}
+
+/** A phone that records vibrations, keeps storage when `persisted`, and has no other tabs. */
+export function quietDevice(options: { persisted?: boolean; tabs?: TabChannel } = {}) {
+  const device = {
+    vibrate: vi.fn<DevicePort['vibrate']>(),
+    persistStorage: vi.fn(() => Promise.resolve(options.persisted ?? true)),
+    tabs: options.tabs ?? null,
+  } satisfies DevicePort;
+  return device;
+}

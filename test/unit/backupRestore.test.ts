@@ -1,0 +1,207 @@
+import type { Database } from '@sqlite.org/sqlite-wasm';
+import { describe, expect, it } from 'vitest';
+import { databaseFromBytes } from '../../src/database/sqliteBytes';
+import { databaseBytes, sqlite3 } from '../support/memoryDatabase';
+import { count, modelFixture, settle, startUp, vandiroFile } from '../support/modelFixture';
+
+const today = 20261219;
+
+function fileOf(fill: (db: Database) => void) {
+  return databaseBytes(fill);
+}
+
+/** A good file, changed by one statement run after it was made. */
+function spoiled(sql: string, rows: [number, number, number][] = [[20261218, 10, 0]]) {
+  return fileOf((db) => {
+    vandiroFile(rows)(db);
+    if (sql) db.exec(sql);
+  });
+}
+
+function readBytes(bytes: Uint8Array, sql: string) {
+  const db = databaseFromBytes(sqlite3, bytes);
+  try {
+    return db.selectObjects(sql);
+  } finally {
+    db.close();
+  }
+}
+
+async function startedWith(rows: [number, number, number][]) {
+  const fixture = modelFixture({ seed: vandiroFile(rows, 'en') });
+  await startUp(fixture.model);
+  return fixture;
+}
+
+describe('restoring a backup', () => {
+  it('replaces every day and the language, and counts on from the restored today', async () => {
+    const { model, store } = await startedWith([[today, 3, 0]]);
+    const backup = fileOf(
+      vandiroFile(
+        [
+          [20250101, 216, 2],
+          [today, 110, 1],
+        ],
+        'hi',
+      ),
+    );
+    expect(await model.checkBackup(backup)).toEqual({
+      days: 2,
+      firstDay: 20250101,
+      lastDay: today,
+    });
+    await model.restoreBackup(backup);
+    expect([model.shownJaapCount, model.shownMalaCount, model.language]).toEqual([2, 1, 'hi']);
+    expect(model.countList.at(0)).toEqual({ date: today, totalJaaps: 110, malaCount: 1 });
+    await count(model);
+    await settle();
+    expect(await store.helper.viewRecords()).toEqual([
+      { date: 20250101, totalJaaps: 216, malaCount: 2 },
+      { date: today, totalJaaps: 111, malaCount: 1 },
+    ]);
+  });
+
+  it.each([
+    {
+      name: 'text that is not a database',
+      bytes: new TextEncoder().encode('hello '.repeat(900)),
+      fault: 'notSqlite',
+    },
+    {
+      name: 'a database header over garbage',
+      bytes: new Uint8Array([
+        ...new TextEncoder().encode('SQLite format 3\0'),
+        ...new Uint8Array(4096).fill(7),
+      ]),
+      fault: 'damaged',
+    },
+    { name: 'an empty database', bytes: fileOf(() => undefined), fault: 'notVandiro' },
+    {
+      name: 'a day table without malaCount',
+      bytes: spoiled('ALTER TABLE jaaps DROP COLUMN malaCount'),
+      fault: 'notVandiro',
+    },
+    {
+      name: 'no configuration table',
+      bytes: spoiled('DROP TABLE configuration'),
+      fault: 'notVandiro',
+    },
+    {
+      name: 'a day table without rowids',
+      bytes: fileOf((db) => {
+        db.exec(
+          'CREATE TABLE jaaps (date int PRIMARY KEY, totalJaaps int, malaCount int) WITHOUT ROWID',
+        );
+        db.exec('CREATE TABLE configuration (selectedLanguage Text)');
+        db.exec('PRAGMA user_version=2');
+      }),
+      fault: 'notVandiro',
+    },
+    { name: 'a later version', bytes: spoiled('PRAGMA user_version=7'), fault: 'version' },
+    { name: 'February 30', bytes: spoiled('', [[20260230, 1, 0]]), fault: 'values' },
+    { name: 'a month 13', bytes: spoiled('', [[20261301, 1, 0]]), fault: 'values' },
+    { name: 'a seven-digit day', bytes: spoiled('', [[2026121, 1, 0]]), fault: 'values' },
+    {
+      name: 'a day written as text',
+      bytes: spoiled("INSERT INTO jaaps VALUES ('2026-12-01', 1, 0)"),
+      fault: 'values',
+    },
+    { name: 'a negative total', bytes: spoiled('', [[20261201, -1, 0]]), fault: 'values' },
+    {
+      name: 'more malas than the total holds',
+      bytes: spoiled('', [[20261201, 215, 2]]),
+      fault: 'values',
+    },
+    {
+      name: 'a fractional total',
+      bytes: spoiled('INSERT INTO jaaps VALUES (20261202, 1.5, 0)'),
+      fault: 'values',
+    },
+  ])('refuses $name, and changes nothing', async ({ bytes, fault }) => {
+    const { model, store } = await startedWith([[today, 3, 0]]);
+    await expect(model.checkBackup(bytes)).rejects.toMatchObject({
+      kind: 'rejected',
+      fileFault: fault,
+    });
+    await expect(model.restoreBackup(bytes)).rejects.toMatchObject({
+      kind: 'rejected',
+      fileFault: fault,
+    });
+    expect([model.storageFailure, model.canCount, model.restoring]).toEqual([null, true, false]);
+    await count(model);
+    await settle();
+    expect(await store.helper.viewRecords()).toEqual([
+      { date: today, totalJaaps: 4, malaCount: 0 },
+    ]);
+  });
+
+  it('accepts a file from before versions were recorded, and records version 2 in it', async () => {
+    const { model } = await startedWith([]);
+    await model.restoreBackup(spoiled('PRAGMA user_version=0'));
+    expect(readBytes(await model.exportBackup(), 'PRAGMA user_version')).toEqual([
+      { user_version: 2 },
+    ]);
+    expect(model.records.map((record) => record.date)).toEqual([20261218, today]);
+  });
+
+  it('restores a century of days, newest first in the history', async () => {
+    const { model } = await startedWith([]);
+    const century = fileOf((db) => {
+      vandiroFile()(db);
+      db.exec(
+        'INSERT INTO jaaps WITH RECURSIVE n(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM n WHERE x < 36500) ' +
+          "SELECT CAST(strftime('%Y%m%d', '2026-12-19', '-' || (36500 - x) || ' days') AS INTEGER), x, x / 108 FROM n",
+      );
+    });
+    await model.restoreBackup(century);
+    expect(model.records).toHaveLength(36_500);
+    expect(model.countList.at(0)).toEqual({ date: today, totalJaaps: 36_500, malaCount: 337 });
+    expect([model.shownJaapCount, model.shownMalaCount]).toEqual([36_500 % 108, 337]);
+  });
+
+  it('takes the place of a file the app could not use, which it kept until then', async () => {
+    const foreign = (db: Database) => {
+      db.exec('CREATE TABLE notes (text TEXT)');
+      db.exec('PRAGMA user_version=1');
+    };
+    const fixture = modelFixture({ seed: foreign });
+    await expect(startUp(fixture.model)).rejects.toMatchObject({ kind: 'damaged' });
+    expect([fixture.model.storageFailure, fixture.model.fileFault]).toEqual(['damaged', 'version']);
+    expect(fixture.model.canCount).toBe(false);
+    expect(readBytes(await fixture.model.exportBackup(), 'SELECT name FROM sqlite_schema')).toEqual(
+      [{ name: 'notes' }],
+    );
+    await fixture.model.restoreBackup(fileOf(vandiroFile([[today, 9, 0]])));
+    expect([
+      fixture.model.storageFailure,
+      fixture.model.canCount,
+      fixture.model.shownJaapCount,
+    ]).toEqual([null, true, 9]);
+  });
+});
+
+describe('saving a backup', () => {
+  it('is the database file with every count issued before it', async () => {
+    const { model } = await startedWith([[20261218, 5, 0]]);
+    void model.sliderChange(1);
+    const bytes = await model.exportBackup();
+    expect(new TextDecoder().decode(bytes.slice(0, 15))).toBe('SQLite format 3');
+    expect(readBytes(bytes, 'PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+    expect(readBytes(bytes, 'SELECT * FROM jaaps')).toEqual([
+      { date: 20261218, totalJaaps: 5, malaCount: 0 },
+      { date: today, totalJaaps: 1, malaCount: 0 },
+    ]);
+  });
+
+  it('exports one line per day, oldest first, the first row of a day stored twice', async () => {
+    const { model } = await startedWith([
+      [20261205, 250, 2],
+      [20250301, 0, 0],
+      [20261205, 3, 0],
+    ]);
+    await count(model, 2);
+    expect(await model.exportCsv()).toBe(
+      'date,totalJaaps,malaCount\r\n2025-03-01,0,0\r\n2026-12-05,250,2\r\n2026-12-19,2,0\r\n',
+    );
+  });
+});

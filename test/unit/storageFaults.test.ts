@@ -1,0 +1,248 @@
+import type { Database } from '@sqlite.org/sqlite-wasm';
+import { describe, expect, it } from 'vitest';
+import { DataCalculator, type StorageFailure } from '../../src/brain/calculations';
+import { DatabaseHelper } from '../../src/database/databaseHelper';
+import {
+  databaseBytes,
+  memoryDevice,
+  memoryStore,
+  sqlite3,
+  type MemoryDevice,
+} from '../support/memoryDatabase';
+import { quietDevice } from '../support/quietDevice';
+
+const yesterday = 20261218;
+const today = 20261219;
+const tomorrow = 20261220;
+const databasePath = `/databases/${DatabaseHelper._dbName}`;
+
+type Day = [date: number, totalJaaps: number, malaCount: number];
+
+function withSchema(days: Day[]) {
+  return (db: Database) => {
+    db.exec('CREATE TABLE jaaps (date int, totalJaaps int, malaCount int)');
+    db.exec('CREATE TABLE configuration (selectedLanguage Text)');
+    for (const day of days) db.exec({ sql: 'INSERT INTO jaaps VALUES (?, ?, ?)', bind: day });
+    db.exec("INSERT INTO configuration VALUES ('en')");
+    db.exec('PRAGMA user_version=2');
+  };
+}
+
+// Faults carry this mark: writes the model issues without waiting fail as uncaught
+// errors, which the test run lets through only with it.
+const mark = 'injected_fault';
+
+/** An error as SQLite raises it for `code`. */
+function sqliteError(code: number): Error {
+  const error = new sqlite3.SQLite3Error(code);
+  error.message += ` (${mark})`;
+  return error;
+}
+
+const writeFaults: { fault: string; error: () => Error; kind: StorageFailure }[] = [
+  { fault: 'SQLITE_FULL', error: () => sqliteError(13), kind: 'full' },
+  { fault: 'SQLITE_IOERR', error: () => sqliteError(10), kind: 'writeFailed' },
+  {
+    fault: 'QuotaExceededError',
+    error: () => new DOMException(`${mark}: over quota`, 'QuotaExceededError'),
+    kind: 'full',
+  },
+];
+
+/**
+ * A new phone's storage holding `days`, whose commits fail from `failWith` until
+ * `recover`, as on a full or failing disk: a transaction that changed nothing
+ * writes nothing, so it still commits.
+ */
+function failingDisk(days: Day[]) {
+  let fault: (() => Error) | null = null;
+  let changesAtBegin = 0;
+  const seed = (db: Database) => {
+    withSchema(days)(db);
+    const exec = db.exec.bind(db) as (...args: unknown[]) => unknown;
+    Object.assign(db, {
+      exec: (...args: unknown[]) => {
+        if (args[0] === 'BEGIN IMMEDIATE') changesAtBegin = db.changes(true);
+        if (args[0] === 'COMMIT' && fault && db.changes(true) > changesAtBegin) throw fault();
+        return exec(...args);
+      },
+    });
+  };
+  const store = memoryStore({ seed });
+  return {
+    store,
+    failWith: (error: () => Error) => {
+      fault = error;
+    },
+    recover: () => {
+      fault = null;
+    },
+  };
+}
+
+/** A start of the app on `helper`, as the home page runs it, on a clock the test can move. */
+function startOn(helper: DatabaseHelper) {
+  const clock = { now: new Date(2026, 11, 19, 10, 30) };
+  const model = new DataCalculator(helper, () => clock.now, quietDevice());
+  const started = (async () => {
+    await model.initializeDB();
+    await model.dateExists();
+    await model.getRecords();
+    await model.languageChecker();
+    await model.settingsChecker();
+  })();
+  return { model, clock, started };
+}
+
+/** A later start of the app on the same phone, with storage that works. */
+async function nextStart(device: MemoryDevice) {
+  const { model, started } = startOn(memoryStore({ device }).helper);
+  await started;
+  return model;
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+async function count(model: DataCalculator, times = 1): Promise<void> {
+  for (let i = 0; i < times; i += 1) await model.countOnce();
+  await settle();
+}
+
+const shown = (model: DataCalculator) => [model.shownJaapCount, model.shownMalaCount];
+
+describe('writes that fail', () => {
+  it.each(writeFaults)(
+    'with $fault are reported as $kind; counting goes on in memory and the next write stores it all',
+    async ({ error, kind }) => {
+      const disk = failingDisk([
+        [yesterday, 300, 2],
+        [today, 106, 0],
+      ]);
+      const { model, started } = startOn(disk.store.helper);
+      await started;
+      await count(model);
+
+      disk.failWith(error);
+      // The first of these finishes a mala, whose write fails like the others.
+      await count(model, 3);
+      expect([model.storageFailure, model.countsUnsaved, ...shown(model)]).toEqual([
+        kind,
+        true,
+        2,
+        1,
+      ]);
+      expect(await disk.store.raw('SELECT * FROM jaaps')).toEqual([
+        { date: yesterday, totalJaaps: 300, malaCount: 2 },
+        { date: today, totalJaaps: 107, malaCount: 0 },
+      ]);
+
+      disk.recover();
+      await count(model);
+      expect([model.storageFailure, model.countsUnsaved, ...shown(model)]).toEqual([
+        null,
+        false,
+        3,
+        1,
+      ]);
+
+      // Closed while failing again: what was stored last is what the next start finds.
+      disk.failWith(error);
+      await count(model);
+      await model.suspend();
+      const next = await nextStart(disk.store.device);
+      expect(shown(next)).toEqual([3, 1]);
+      expect(next.records).toEqual([
+        { date: yesterday, totalJaaps: 300, malaCount: 2 },
+        { date: today, totalJaaps: 111, malaCount: 1 },
+      ]);
+    },
+  );
+
+  it('keep the counts of a new day whose row could not be stored, once storage works again', async () => {
+    const disk = failingDisk([[today, 10, 0]]);
+    const { model, clock, started } = startOn(disk.store.helper);
+    await started;
+
+    clock.now = new Date(2026, 11, 20, 0, 5);
+    disk.failWith(() => sqliteError(13));
+    await model.dateExists().catch(() => undefined);
+    expect([model.todayKey, model.storageFailure, ...shown(model)]).toEqual([
+      tomorrow,
+      'full',
+      0,
+      0,
+    ]);
+    await count(model, 2);
+    expect(shown(model)).toEqual([2, 0]);
+
+    disk.recover();
+    await count(model);
+    await model.suspend();
+    const next = await nextStart(disk.store.device);
+    expect(next.records).toEqual([
+      { date: today, totalJaaps: 10, malaCount: 0 },
+      { date: tomorrow, totalJaaps: 3, malaCount: 0 },
+    ]);
+  });
+});
+
+/** A phone's files whose reads throw while `fault` is set, as storage the browser refuses. */
+class RefusedFiles extends Map<string, Uint8Array> {
+  fault: (() => Error) | null = null;
+
+  override get(path: string): Uint8Array | undefined {
+    if (this.fault) throw this.fault();
+    return super.get(path);
+  }
+}
+
+describe('storage that cannot be opened', () => {
+  it.each([
+    {
+      fault: 'a SecurityError',
+      error: () => new DOMException('Storage is blocked', 'SecurityError'),
+      kind: 'unavailable',
+    },
+    {
+      fault: 'a plain Error',
+      error: () => new Error('Missing required OPFS APIs.'),
+      kind: 'unavailable',
+    },
+    {
+      fault: 'a QuotaExceededError',
+      error: () => new DOMException('Over quota', 'QuotaExceededError'),
+      kind: 'full',
+    },
+  ])(
+    'with $fault is reported as $kind, counts nothing and loses nothing',
+    async ({ error, kind }) => {
+      const files = new RefusedFiles();
+      const stored = databaseBytes(
+        withSchema([
+          [yesterday, 40, 0],
+          [today, 230, 2],
+        ]),
+      );
+      files.set(databasePath, stored);
+      const device: MemoryDevice = { ...memoryDevice(), files };
+
+      files.fault = error;
+      const { model, started } = startOn(memoryStore({ device }).helper);
+      await expect(started).rejects.toMatchObject({ kind });
+      expect([model.storageFailure, model.dayKnown, model.canCount]).toEqual([kind, false, false]);
+      await model.countOnce();
+      expect(model.jaapCount).toBe(0);
+
+      files.fault = null;
+      expect(files.get(databasePath)).toBe(stored);
+      // The tab that failed is closed, and its hold on the storage goes with it.
+      device.owner = null;
+      const next = await nextStart(device);
+      expect([next.storageFailure, ...shown(next)]).toEqual([null, 14, 2]);
+      expect(next.records).toEqual([
+        { date: yesterday, totalJaaps: 40, malaCount: 0 },
+        { date: today, totalJaaps: 230, malaCount: 2 },
+      ]);
+    },
+  );
+});
