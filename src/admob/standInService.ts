@@ -13,6 +13,9 @@ import './standInBanner.css';
 const appIdForm = /^ca-app-pub-\d{16}~\d{10}$/;
 const adUnitIdForm = /^ca-app-pub-\d{16}\/\d{10}$/;
 
+// The longest the banner waits for the page to be idle.
+const idleWaitMs = 2000;
+
 /** The share of the banner that must be in view for it to count as seen. */
 const impressionThreshold = 0.5;
 
@@ -51,12 +54,24 @@ class StandInBanner implements ServiceBanner {
   }
 
   private async fill(): Promise<boolean> {
-    // The banner comes after the app's own next frame, so it never holds up the app's screen.
-    await new Promise((resolve) => requestAnimationFrame(resolve));
+    // The banner comes once the app's start-up leaves the page's thread idle, so it never
+    // holds up the app's own screen.
+    await whenIdle();
     const filled = appIdForm.test(this.appId() ?? '') && adUnitIdForm.test(this.settings.adUnitId);
     this.settings.listener(filled ? 'loaded' : 'failedToLoad');
     return filled;
   }
+}
+
+/** After the page's thread has been idle, or a frame and two seconds where it cannot tell. */
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') {
+      requestIdleCallback(() => resolve(), { timeout: idleWaitMs });
+    } else {
+      requestAnimationFrame(() => setTimeout(resolve, idleWaitMs));
+    }
+  });
 }
 
 function draw(anchor: AnchorOptions, listener: AdListener): void {
