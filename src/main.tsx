@@ -9,8 +9,8 @@ import { startOffline } from './pwa/startOffline';
 import { HomePage } from './screens/homePage';
 import { ModelContext } from './screens/modelContext';
 
-// Long enough for a worker to be set up on a slow phone; the page is drawn then in any case.
-const workerPatienceMs = 100;
+// Enough for the worker's thread to be set up; it loads SQLite on its own from then on.
+const workerPatienceMs = 30;
 
 /** The root: the one model for every screen, made when the home page first asks for it. */
 export function VandiroApp() {
