@@ -263,10 +263,10 @@ export class DataCalculator {
     // The tab that asked last gets the database: this one lets go as soon as it has it.
     if (this.takingOver) this.handOverAsked = true;
     if (!this.owning) return;
-    this.owning = false;
     this.handedOver = true;
+    const lettingGo = this.suspend();
     this.notify();
-    await this.databaseHelper.close();
+    await lettingGo;
   }
 
   /** Takes the database back from whichever tab has it, and reads everything again. */
@@ -278,11 +278,8 @@ export class DataCalculator {
     try {
       this.device.tabs?.post({ kind: 'handOver' });
       await this.guard(this.databaseHelper.continueHere(), 'unavailable');
-      this.owning = true;
       this.handedOver = false;
-      this.storageFailure = null;
-      this.fileFault = null;
-      await this.readEverything();
+      await this.databaseTaken();
     } finally {
       this.takingOver = false;
       this.notify();
@@ -301,9 +298,7 @@ export class DataCalculator {
   async resume(): Promise<void> {
     if (this.owning || this.handedOver || !this.dayLoaded) return;
     await this.guard(this.databaseHelper.database, 'unavailable');
-    this.owning = true;
-    this.storageFailure = null;
-    await this.readEverything();
+    await this.databaseTaken();
   }
 
   /** The whole database file, as it stands after every write issued before. */
@@ -345,18 +340,22 @@ export class DataCalculator {
     this.notify();
     try {
       await this.databaseHelper.importDatabase(bytes);
-      this.owning = true;
-      this.storageFailure = null;
-      this.fileFault = null;
-      await this.readEverything();
+      await this.databaseTaken();
     } finally {
       this.restoring = false;
       this.notify();
     }
   }
 
-  /** After the file may have changed under this tab: today, the history and the settings. */
-  private async readEverything(): Promise<void> {
+  /**
+   * This tab has the database (again, or a restored one): whatever kept it out
+   * is over, and the file may have changed under it, so today, the history and
+   * the settings are read afresh.
+   */
+  private async databaseTaken(): Promise<void> {
+    this.owning = true;
+    this.storageFailure = null;
+    this.fileFault = null;
     this.cache.forget();
     // The file is the one to go by now, for the settings too.
     this.languageChosen = false;

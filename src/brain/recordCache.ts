@@ -18,7 +18,8 @@ export interface RecordsWanted {
  */
 export class RecordCache {
   records: DayRecord[] = [];
-  private rowids: number[] = [];
+  /** The largest rowid read; rows are in rowid order, so that of the last one. */
+  private lastRowid: number | null = null;
   private readonly indexByRowid = new Map<number, number>();
   private readonly rowidsByDate = new Map<number, number[]>();
   private complete = false;
@@ -42,7 +43,7 @@ export class RecordCache {
     const rowids = [...this.writtenDays.keys()].flatMap(
       (date) => this.rowidsByDate.get(date) ?? [],
     );
-    return { since: { afterRowid: this.rowids.at(-1) ?? 0, rowids }, upTo: this.writes };
+    return { since: { afterRowid: this.lastRowid ?? 0, rowids }, upTo: this.writes };
   }
 
   /** Applies a completed read; false when it did not fit, and every row must be read. */
@@ -61,7 +62,7 @@ export class RecordCache {
 
   private replace(rows: readonly PlacedDayRecord[]): void {
     this.records = rows.map((row) => row.record);
-    this.rowids = rows.map((row) => row.rowid);
+    this.lastRowid = rows.at(-1)?.rowid ?? null;
     this.indexByRowid.clear();
     this.rowidsByDate.clear();
     rows.forEach(({ rowid, record }, index) => this.place(rowid, record.date, index));
@@ -74,9 +75,9 @@ export class RecordCache {
       const index = this.indexByRowid.get(rowid);
       if (index !== undefined) {
         records[index] = record;
-      } else if (rowid > (this.rowids.at(-1) ?? -Infinity)) {
+      } else if (this.lastRowid === null || rowid > this.lastRowid) {
         this.place(rowid, record.date, records.length);
-        this.rowids.push(rowid);
+        this.lastRowid = rowid;
         records.push(record);
       } else {
         // A row the cache cannot place: something else changed the table.

@@ -68,11 +68,7 @@ export class SqliteHost {
       const data = describeStorageError(error);
       // A file found damaged while in use is laid aside as one found so at opening:
       // closed but kept, and the storage still held, so a copy can be saved and nothing written.
-      if (data.kind === 'damaged' && this.db && this.path !== null) {
-        this.storage.close(this.path, this.db);
-        this.db = null;
-        this.path = null;
-      }
+      if (data.kind === 'damaged') this.closeFile();
       return { id: request.id, ok: false, error: data };
     }
   }
@@ -121,25 +117,27 @@ export class SqliteHost {
     try {
       return await this.storage.open(path, ownership);
     } catch (error) {
-      const data = describeStorageError(error);
-      // Anything the storage layer throws while opening means storage is not usable here.
-      throw new StorageError(data.kind === 'failed' ? { ...data, kind: 'unavailable' } : data);
+      throw storageUnusable(error);
     }
   }
 
   private async close(): Promise<void> {
+    this.closeFile();
+    await this.storage.release();
+  }
+
+  /** Closes the open file, if any, keeping the storage held. */
+  private closeFile(): void {
     if (this.db && this.path !== null) this.storage.close(this.path, this.db);
     this.db = null;
     this.path = null;
-    await this.storage.release();
   }
 
   private readFile(path: string): Uint8Array {
     try {
       return this.storage.readFile(path);
     } catch (error) {
-      const data = describeStorageError(error);
-      throw new StorageError(data.kind === 'failed' ? { ...data, kind: 'unavailable' } : data);
+      throw storageUnusable(error);
     }
   }
 
@@ -154,9 +152,7 @@ export class SqliteHost {
     const path = request.path;
     const wasOpen = this.db !== null && this.path === path;
     const previous = this.readFileIfAny(path);
-    if (this.db && this.path !== null) this.storage.close(this.path, this.db);
-    this.db = null;
-    this.path = null;
+    this.closeFile();
     const reopen: OpenRequest = {
       kind: 'open',
       path,
@@ -226,6 +222,12 @@ export class SqliteHost {
       copy.close();
     }
   }
+}
+
+/** Anything the storage layer throws, short of a known condition, means it is not usable here. */
+function storageUnusable(error: unknown): StorageError {
+  const data = describeStorageError(error);
+  return new StorageError(data.kind === 'failed' ? { ...data, kind: 'unavailable' } : data);
 }
 
 function rejected(fileFault: FileFault): StorageError {

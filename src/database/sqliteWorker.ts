@@ -58,18 +58,20 @@ function inUse(): StorageError {
 
 /**
  * Two pages can never both write: the pool admits one at a time anyway, and
- * the lock lets a page tell at once, without touching the files, that another
- * one has them.
+ * the lock lets a page tell, without touching the files, that another one has
+ * them. `atOnce` gives up at once when the lock is held.
  */
-function takeOwnership(mode: OwnershipMode): Promise<void> {
+function takeOwnership(mode: OwnershipMode | 'atOnce'): Promise<void> {
   const locks = self.navigator.locks as LockManager | undefined;
   if (releaseOwnership || !locks) return Promise.resolve();
   return new Promise((resolve, reject) => {
-    const options: LockOptions = {
-      signal: AbortSignal.timeout(mode === 'ifFree' ? departingPageMs : handOverTimeoutMs),
-    };
+    const options: LockOptions =
+      mode === 'atOnce'
+        ? { ifAvailable: true }
+        : { signal: AbortSignal.timeout(mode === 'ifFree' ? departingPageMs : handOverTimeoutMs) };
     locks
-      .request(ownerLockName, options, () => {
+      .request(ownerLockName, options, (lock) => {
+        if (!lock) return reject(inUse());
         return new Promise<void>((release) => {
           releaseOwnership = release;
           resolve();
@@ -98,13 +100,15 @@ async function retryWhileHeld<T>(attempt: () => Promise<T>): Promise<T> {
   }
 }
 
-async function readyPool(): Promise<Pool> {
+/** Installs the pool, or takes its files back after a pause; `patient` waits while they are held. */
+async function readyPool(patient = true): Promise<Pool> {
   const module = await loadSqlite();
+  const attempt = patient ? retryWhileHeld : <T>(run: () => Promise<T>) => run();
   if (!pool) {
-    pool = await retryWhileHeld(() => module.installOpfsSAHPoolVfs(poolOptions));
+    pool = await attempt(() => module.installOpfsSAHPoolVfs(poolOptions));
   } else if (pool.isPaused()) {
     const paused = pool;
-    await retryWhileHeld(() => paused.unpauseVfs());
+    await attempt(() => paused.unpauseVfs());
   }
   return pool;
 }
@@ -122,31 +126,12 @@ function requirePool(): Pool {
  * here is tried again, and reported, by that request.
  */
 function startEarly(): Promise<void> {
-  const loading = loadSqlite().then(
-    () => undefined,
-    () => undefined,
-  );
-  const locks = self.navigator.locks as LockManager | undefined;
-  if (!locks) return loading;
-  const owning = new Promise<void>((resolve) => {
-    locks
-      .request(ownerLockName, { ifAvailable: true }, (lock) => {
-        if (!lock || releaseOwnership) return resolve();
-        return new Promise<void>((release) => {
-          releaseOwnership = release;
-          resolve();
-        });
-      })
-      .catch(() => resolve());
-  });
-  return Promise.all([loading, owning]).then(async () => {
-    if (!releaseOwnership || !loaded) return;
-    try {
-      pool ??= await loaded.installOpfsSAHPoolVfs(poolOptions);
-    } catch {
-      // The page's open request tries again, waiting for a pool still held, and reports.
-    }
-  });
+  return Promise.all([loadSqlite(), takeOwnership('atOnce')])
+    .then(() => readyPool(false))
+    .then(
+      () => undefined,
+      () => undefined,
+    );
 }
 
 const earlyStart = startEarly();

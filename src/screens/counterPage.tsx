@@ -1,12 +1,11 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import type { DataCalculator } from '../brain/calculations';
-import { DatabaseHelper } from '../database/databaseHelper';
 import { screenTextsFor, type ScreenTextTable } from '../brain/screenTexts';
 import { ProgressIndicator } from '../widgets/progressIndicator';
 import { RudrakshSlider } from '../widgets/slider';
 import { listenForCountKeys } from './countKeys';
-import { databaseFile, shareOrDownload } from './fileSharing';
+import { shareDatabase } from './fileSharing';
 import { useModel } from './modelContext';
 import { keepScreenAwake } from './screenWakeLock';
 import './counterPage.css';
@@ -124,7 +123,7 @@ function failureText(model: DataCalculator, texts: ScreenTextTable): string {
 
 async function saveCopy(model: DataCalculator): Promise<void> {
   const bytes = await model.exportBackup();
-  await shareOrDownload(databaseFile(bytes, DatabaseHelper._dbName));
+  await shareDatabase(bytes);
 }
 
 interface NoticeProps {

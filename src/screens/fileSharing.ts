@@ -1,3 +1,5 @@
+import { DatabaseHelper } from '../database/databaseHelper';
+
 /**
  * Hands a file to the phone's share sheet where there is one that takes files,
  * and otherwise downloads it. Resolves once the file has been handed on; a
@@ -29,7 +31,10 @@ function download(file: File): void {
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
-/** The database file under the name it has on the phone. */
-export function databaseFile(bytes: Uint8Array, name: string): File {
-  return new File([bytes as Uint8Array<ArrayBuffer>], name, { type: 'application/vnd.sqlite3' });
+/** Hands on the database file's bytes under the name the file has on the phone. */
+export function shareDatabase(bytes: Uint8Array): Promise<void> {
+  const file = new File([bytes as Uint8Array<ArrayBuffer>], DatabaseHelper._dbName, {
+    type: 'application/vnd.sqlite3',
+  });
+  return shareOrDownload(file);
 }

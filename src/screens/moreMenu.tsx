@@ -3,7 +3,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { screenTextsFor, type ScreenTextTable } from '../brain/screenTexts';
 import { DatabaseHelper } from '../database/databaseHelper';
 import { StorageError } from '../database/storageError';
-import { databaseFile, shareOrDownload } from './fileSharing';
+import { shareDatabase, shareOrDownload } from './fileSharing';
 import { useModel } from './modelContext';
 import { RestoreDialog, type PendingRestore } from './restoreDialog';
 import type { ScreenMessage } from './snackbar';
@@ -96,7 +96,7 @@ export function MoreMenu({ onMessage }: MoreMenuProps) {
     runTask(
       async () => {
         const bytes = await model.exportBackup();
-        await shareOrDownload(databaseFile(bytes, DatabaseHelper._dbName));
+        await shareDatabase(bytes);
       },
       done((t) => t.backupSaved),
       (t) => t.backupFailed,

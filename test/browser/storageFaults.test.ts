@@ -79,15 +79,13 @@ afterEach(async () => {
   await stopEverything();
 });
 
-const sqliteFile = databaseBytes;
-
 const vandiroTables =
   'CREATE TABLE jaaps (date int, totalJaaps int, malaCount int);' +
   'CREATE TABLE configuration (selectedLanguage Text);';
 
 /** A file as the app writes it, holding `days` as [date, totalJaaps, malaCount]. */
 function vandiroFile(days: [number, number, number][]): Uint8Array {
-  return sqliteFile((db) => {
+  return databaseBytes((db) => {
     db.exec(`${vandiroTables} PRAGMA user_version=2`);
     for (const day of days) db.exec({ sql: 'INSERT INTO jaaps VALUES (?, ?, ?)', bind: day });
     db.exec("INSERT INTO configuration VALUES ('en')");
@@ -98,7 +96,7 @@ function vandiroFile(days: [number, number, number][]): Uint8Array {
 function corruptedFile(): Uint8Array {
   let leaf = 0;
   let pageSize = 0;
-  const bytes = sqliteFile((db) => {
+  const bytes = databaseBytes((db) => {
     db.exec(`${vandiroTables} PRAGMA user_version=2`);
     db.exec(
       'INSERT INTO jaaps WITH RECURSIVE n(x) AS (SELECT 0 UNION ALL SELECT x + 1 FROM n WHERE x < 2999) ' +
@@ -133,7 +131,7 @@ describe('a file on the phone that the app cannot use', () => {
     {
       name: 'a SQLite file without the configuration table',
       bytes: () =>
-        sqliteFile((db) =>
+        databaseBytes((db) =>
           db.exec(
             'CREATE TABLE jaaps (date int, totalJaaps int, malaCount int); PRAGMA user_version=2',
           ),
@@ -143,7 +141,7 @@ describe('a file on the phone that the app cannot use', () => {
     {
       name: 'a file whose jaaps table has no malaCount',
       bytes: () =>
-        sqliteFile((db) =>
+        databaseBytes((db) =>
           db.exec(
             'CREATE TABLE jaaps (date int, totalJaaps int); ' +
               'CREATE TABLE configuration (selectedLanguage Text); PRAGMA user_version=2',
@@ -153,13 +151,13 @@ describe('a file on the phone that the app cannot use', () => {
     },
     {
       name: 'a file at user_version 7',
-      bytes: () => sqliteFile((db) => db.exec(`${vandiroTables} PRAGMA user_version=7`)),
+      bytes: () => databaseBytes((db) => db.exec(`${vandiroTables} PRAGMA user_version=7`)),
       fileFault: 'version',
     },
     {
       name: 'a file at user_version 0 holding some other table',
       bytes: () =>
-        sqliteFile((db) =>
+        databaseBytes((db) =>
           db.exec("CREATE TABLE notes (body text); INSERT INTO notes VALUES ('x')"),
         ),
       fileFault: 'notVandiro',
@@ -205,7 +203,7 @@ describe('a file on the phone that the app cannot use', () => {
   );
 
   it('is explained on the counter page, with no slider, and "Save a copy" downloads it untouched', async () => {
-    const planted = sqliteFile((db) => {
+    const planted = databaseBytes((db) => {
       db.exec(`${vandiroTables} PRAGMA user_version=7`);
       db.exec(`INSERT INTO jaaps VALUES (${today}, 500, 4)`);
     });

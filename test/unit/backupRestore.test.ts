@@ -6,13 +6,9 @@ import { count, modelFixture, settle, startUp, vandiroFile } from '../support/mo
 
 const today = 20261219;
 
-function fileOf(fill: (db: Database) => void) {
-  return databaseBytes(fill);
-}
-
 /** A good file, changed by one statement run after it was made. */
 function spoiled(sql: string, rows: [number, number, number][] = [[20261218, 10, 0]]) {
-  return fileOf((db) => {
+  return databaseBytes((db) => {
     vandiroFile(rows)(db);
     if (sql) db.exec(sql);
   });
@@ -36,7 +32,7 @@ async function startedWith(rows: [number, number, number][]) {
 describe('restoring a backup', () => {
   it('replaces every day and the language, and counts on from the restored today', async () => {
     const { model, store } = await startedWith([[today, 3, 0]]);
-    const backup = fileOf(
+    const backup = databaseBytes(
       vandiroFile(
         [
           [20250101, 216, 2],
@@ -75,7 +71,7 @@ describe('restoring a backup', () => {
       ]),
       fault: 'damaged',
     },
-    { name: 'an empty database', bytes: fileOf(() => undefined), fault: 'notVandiro' },
+    { name: 'an empty database', bytes: databaseBytes(() => undefined), fault: 'notVandiro' },
     {
       name: 'a day table without malaCount',
       bytes: spoiled('ALTER TABLE jaaps DROP COLUMN malaCount'),
@@ -88,7 +84,7 @@ describe('restoring a backup', () => {
     },
     {
       name: 'a day table without rowids',
-      bytes: fileOf((db) => {
+      bytes: databaseBytes((db) => {
         db.exec(
           'CREATE TABLE jaaps (date int PRIMARY KEY, totalJaaps int, malaCount int) WITHOUT ROWID',
         );
@@ -146,7 +142,7 @@ describe('restoring a backup', () => {
 
   it('restores a century of days, newest first in the history', async () => {
     const { model } = await startedWith([]);
-    const century = fileOf((db) => {
+    const century = databaseBytes((db) => {
       vandiroFile()(db);
       db.exec(
         'INSERT INTO jaaps WITH RECURSIVE n(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM n WHERE x < 36500) ' +
@@ -171,7 +167,7 @@ describe('restoring a backup', () => {
     expect(readBytes(await fixture.model.exportBackup(), 'SELECT name FROM sqlite_schema')).toEqual(
       [{ name: 'notes' }],
     );
-    await fixture.model.restoreBackup(fileOf(vandiroFile([[today, 9, 0]])));
+    await fixture.model.restoreBackup(databaseBytes(vandiroFile([[today, 9, 0]])));
     expect([
       fixture.model.storageFailure,
       fixture.model.canCount,

@@ -7,8 +7,6 @@ import { modelFixture, settle, startUp, vandiroFile } from '../support/modelFixt
 
 const today = 20261219;
 
-const withSchema = vandiroFile;
-
 function setUp(seed?: (db: Database) => void) {
   return modelFixture({ seed });
 }
@@ -71,7 +69,7 @@ describe('counting', () => {
       total: 252,
     },
   ])('$name', async ({ stored, moves, jaaps, malas, total }) => {
-    const { store, model } = setUp(withSchema(stored ? [stored] : []));
+    const { store, model } = setUp(vandiroFile(stored ? [stored] : []));
     await startUp(model);
     for (const move of moves) await model.sliderChange(move);
     expect([model.jaapCount, model.malaCount]).toEqual([jaaps, malas]);
@@ -125,7 +123,7 @@ describe('counting', () => {
   });
 
   it('keeps a count made while the same day reloads', async () => {
-    const { store, model } = setUp(withSchema([[today, 10, 0]]));
+    const { store, model } = setUp(vandiroFile([[today, 10, 0]]));
     await startUp(model);
     const refresh = model.dateExists();
     const count = model.sliderChange(1);
@@ -144,7 +142,7 @@ describe('counting', () => {
 
   it('uses the first row of a day that a file already holds twice', async () => {
     const { model } = setUp(
-      withSchema([
+      vandiroFile([
         [today, 113, 1],
         [today, 5, 0],
       ]),
@@ -166,7 +164,7 @@ describe('counting', () => {
 describe('history and dates', () => {
   it('lists days newest first, as a view over the records last read', async () => {
     const { model } = setUp(
-      withSchema([
+      vandiroFile([
         [20261203, 1, 0],
         [20261204, 2, 0],
         [20261205, 3, 0],
@@ -236,7 +234,7 @@ describe('language', () => {
     expect(await first.store.raw('SELECT * FROM configuration')).toEqual([
       { selectedLanguage: 'hi' },
     ]);
-    const next = setUp(withSchema([], 'hi'));
+    const next = setUp(vandiroFile([], 'hi'));
     await startUp(next.model);
     expect(next.model.language).toBe('hi');
   });

@@ -1,15 +1,9 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { describe, expect, it } from 'vitest';
-import { DataCalculator, type StorageFailure } from '../../src/brain/calculations';
+import type { DataCalculator, StorageFailure } from '../../src/brain/calculations';
 import { DatabaseHelper } from '../../src/database/databaseHelper';
-import {
-  databaseBytes,
-  memoryDevice,
-  memoryStore,
-  sqlite3,
-  type MemoryDevice,
-} from '../support/memoryDatabase';
-import { quietDevice } from '../support/quietDevice';
+import { databaseBytes, memoryDevice, sqlite3, type MemoryDevice } from '../support/memoryDatabase';
+import { modelFixture, settle, startUp, vandiroFile } from '../support/modelFixture';
 
 const yesterday = 20261218;
 const today = 20261219;
@@ -18,15 +12,7 @@ const databasePath = `/databases/${DatabaseHelper._dbName}`;
 
 type Day = [date: number, totalJaaps: number, malaCount: number];
 
-function withSchema(days: Day[]) {
-  return (db: Database) => {
-    db.exec('CREATE TABLE jaaps (date int, totalJaaps int, malaCount int)');
-    db.exec('CREATE TABLE configuration (selectedLanguage Text)');
-    for (const day of days) db.exec({ sql: 'INSERT INTO jaaps VALUES (?, ?, ?)', bind: day });
-    db.exec("INSERT INTO configuration VALUES ('en')");
-    db.exec('PRAGMA user_version=2');
-  };
-}
+const withSchema = (days: Day[]) => vandiroFile(days, 'en');
 
 // Faults carry this mark: writes the model issues without waiting fail as uncaught
 // errors, which the test run lets through only with it.
@@ -68,9 +54,8 @@ function failingDisk(days: Day[]) {
       },
     });
   };
-  const store = memoryStore({ seed });
   return {
-    store,
+    seed,
     failWith: (error: () => Error) => {
       fault = error;
     },
@@ -80,28 +65,12 @@ function failingDisk(days: Day[]) {
   };
 }
 
-/** A start of the app on `helper`, as the home page runs it, on a clock the test can move. */
-function startOn(helper: DatabaseHelper) {
-  const clock = { now: new Date(2026, 11, 19, 10, 30) };
-  const model = new DataCalculator(helper, () => clock.now, quietDevice());
-  const started = (async () => {
-    await model.initializeDB();
-    await model.dateExists();
-    await model.getRecords();
-    await model.languageChecker();
-    await model.settingsChecker();
-  })();
-  return { model, clock, started };
-}
-
 /** A later start of the app on the same phone, with storage that works. */
 async function nextStart(device: MemoryDevice) {
-  const { model, started } = startOn(memoryStore({ device }).helper);
-  await started;
+  const { model } = modelFixture({ device });
+  await startUp(model);
   return model;
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 async function count(model: DataCalculator, times = 1): Promise<void> {
   for (let i = 0; i < times; i += 1) await model.countOnce();
@@ -118,8 +87,8 @@ describe('writes that fail', () => {
         [yesterday, 300, 2],
         [today, 106, 0],
       ]);
-      const { model, started } = startOn(disk.store.helper);
-      await started;
+      const { model, store } = modelFixture({ seed: disk.seed });
+      await startUp(model);
       await count(model);
 
       disk.failWith(error);
@@ -131,7 +100,7 @@ describe('writes that fail', () => {
         2,
         1,
       ]);
-      expect(await disk.store.raw('SELECT * FROM jaaps')).toEqual([
+      expect(await store.raw('SELECT * FROM jaaps')).toEqual([
         { date: yesterday, totalJaaps: 300, malaCount: 2 },
         { date: today, totalJaaps: 107, malaCount: 0 },
       ]);
@@ -149,7 +118,7 @@ describe('writes that fail', () => {
       disk.failWith(error);
       await count(model);
       await model.suspend();
-      const next = await nextStart(disk.store.device);
+      const next = await nextStart(store.device);
       expect(shown(next)).toEqual([3, 1]);
       expect(next.records).toEqual([
         { date: yesterday, totalJaaps: 300, malaCount: 2 },
@@ -160,8 +129,8 @@ describe('writes that fail', () => {
 
   it('keep the counts of a new day whose row could not be stored, once storage works again', async () => {
     const disk = failingDisk([[today, 10, 0]]);
-    const { model, clock, started } = startOn(disk.store.helper);
-    await started;
+    const { model, clock, store } = modelFixture({ seed: disk.seed });
+    await startUp(model);
 
     clock.now = new Date(2026, 11, 20, 0, 5);
     disk.failWith(() => sqliteError(13));
@@ -178,7 +147,7 @@ describe('writes that fail', () => {
     disk.recover();
     await count(model);
     await model.suspend();
-    const next = await nextStart(disk.store.device);
+    const next = await nextStart(store.device);
     expect(next.records).toEqual([
       { date: today, totalJaaps: 10, malaCount: 0 },
       { date: tomorrow, totalJaaps: 3, malaCount: 0 },
@@ -227,8 +196,8 @@ describe('storage that cannot be opened', () => {
       const device: MemoryDevice = { ...memoryDevice(), files };
 
       files.fault = error;
-      const { model, started } = startOn(memoryStore({ device }).helper);
-      await expect(started).rejects.toMatchObject({ kind });
+      const { model } = modelFixture({ device });
+      await expect(startUp(model)).rejects.toMatchObject({ kind });
       expect([model.storageFailure, model.dayKnown, model.canCount]).toEqual([kind, false, false]);
       await model.countOnce();
       expect(model.jaapCount).toBe(0);
