@@ -5,15 +5,12 @@ import { screenTextsFor, type ScreenTextTable } from '../brain/screenTexts';
 import { ProgressIndicator } from '../widgets/progressIndicator';
 import { RudrakshSlider } from '../widgets/slider';
 import { listenForCountKeys } from './countKeys';
+import { beadPicture, CounterBackground } from './counterPictures';
 import { shareDatabase } from './fileSharing';
 import { useModel } from './modelContext';
 import { keepScreenAwake } from './screenWakeLock';
 import './counterPage.css';
 
-const imagesUrl = `${import.meta.env.BASE_URL}assets/images/`;
-const backgroundUrl = `${imagesUrl}bg.png`;
-const overlayUrl = `${imagesUrl}overlay.png`;
-const sliderThumbUrl = `${imagesUrl}sliderThumb.png`;
 const readyMark = 'vandiro-ready';
 
 interface ScreenSize {
@@ -33,14 +30,6 @@ function useScreenSize(): ScreenSize {
     return () => window.removeEventListener('resize', onResize);
   }, []);
   return size;
-}
-
-/** Loads and decodes the bead picture. */
-async function thumbImage(): Promise<HTMLImageElement> {
-  const picture = new Image();
-  picture.src = sliderThumbUrl;
-  await picture.decode();
-  return picture;
 }
 
 interface SliderState {
@@ -171,7 +160,7 @@ export function CounterPage() {
 
   useEffect(() => {
     let alive = true;
-    thumbImage().then(
+    beadPicture().then(
       (picture) => {
         if (!alive) return;
         setThumbImageData(picture);
@@ -214,8 +203,7 @@ export function CounterPage() {
   const english = model.language === 'en';
   return (
     <div class="counterPage">
-      <img class="counterPageLayer" src={backgroundUrl} alt="" />
-      <img class="counterPageLayer" src={overlayUrl} alt="" />
+      <CounterBackground class="counterPageLayer" />
       <div class="counterPageContent">
         <div
           class="countRow"
