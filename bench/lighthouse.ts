@@ -33,6 +33,21 @@ function failing(result: Result): Result['audits'][string][] {
   );
 }
 
+type TableItem = Record<string, unknown>;
+
+/** The rows of an audit's table, each as one line, under a heading. */
+function printTable(
+  result: Result,
+  id: string,
+  heading: string,
+  line: (item: TableItem) => string,
+): void {
+  const details = result.audits[id]?.details;
+  if (details?.type !== 'table' || details.items.length === 0) return;
+  console.log(`\n${heading} (Lighthouse's estimate for a slowed-down phone)`);
+  for (const item of details.items) console.log(`  ${line(item as TableItem)}`);
+}
+
 function print(result: Result): void {
   console.log(
     `Lighthouse ${result.lighthouseVersion}, mobile, ${result.environment.hostUserAgent}`,
@@ -58,6 +73,26 @@ function print(result: Result): void {
       console.log(`  largest paint: ${String(node.snippet)}`);
     }
   }
+  printTable(
+    result,
+    'mainthread-work-breakdown',
+    'main thread before idle',
+    (item) => `${String(item.groupLabel ?? item.group)}: ${Math.round(Number(item.duration))} ms`,
+  );
+  printTable(
+    result,
+    'long-tasks',
+    'long tasks',
+    (item) =>
+      `${Math.round(Number(item.startTime))} ms, ${Math.round(Number(item.duration))} ms long, ${String(item.url).replace(/^.*\//, '')}`,
+  );
+  printTable(
+    result,
+    'bootup-time',
+    'script time by file',
+    (item) =>
+      `${String(item.url).replace(/^.*\//, '')}: ${Math.round(Number(item.scripting))} ms running, ${Math.round(Number(item.scriptParseCompile))} ms compiling`,
+  );
   const failed = failing(result);
   console.log(failed.length === 0 ? '\nno failing audit' : '\nfailing audits');
   for (const audit of failed) {

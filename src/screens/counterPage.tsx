@@ -7,11 +7,11 @@ import { RudrakshSlider } from '../widgets/slider';
 import { listenForCountKeys } from './countKeys';
 import { beadPicture, CounterBackground } from './counterPictures';
 import { shareDatabase } from './fileSharing';
+import { markReady } from './readyMark';
 import { useModel } from './modelContext';
 import { keepScreenAwake } from './screenWakeLock';
 import './counterPage.css';
 
-const readyMark = 'vandiro-ready';
 
 interface ScreenSize {
   width: number;
@@ -179,8 +179,8 @@ export function CounterPage() {
 
   const ready = thumbLoaded && model.canCount;
   useEffect(() => {
-    // The moment a start-up becomes usable, for anyone timing it.
-    if (ready && performance.getEntriesByName(readyMark).length === 0) performance.mark(readyMark);
+    // The moment a start-up becomes usable, for anyone timing it or waiting for it.
+    if (ready) markReady();
   }, [ready]);
 
   // The page stays drawn behind the history page, where neither the screen nor the keys are its.
