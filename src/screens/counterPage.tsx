@@ -12,7 +12,6 @@ import { useModel } from './modelContext';
 import { keepScreenAwake } from './screenWakeLock';
 import './counterPage.css';
 
-
 interface ScreenSize {
   width: number;
   height: number;
