@@ -13,7 +13,8 @@ import { report } from './report.ts';
 import { buildApp, buildBenchPages, serve } from './serve.ts';
 import { measureSizes } from './sizes.ts';
 
-const deadlineMs = 300_000;
+// Generous: on a machine shared with other work a run takes far longer than its usual three minutes.
+const deadlineMs = 480_000;
 
 const watchdog = setTimeout(() => {
   fail(new Error(`it took longer than ${deadlineMs / 1000} s`));
