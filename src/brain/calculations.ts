@@ -98,7 +98,7 @@ export class DataCalculator {
    */
   async start(): Promise<void> {
     if (this.hold.phase !== 'starting') return;
-    await this.openAndRead({ kind: 'open' }, () => this.databaseHelper.database);
+    await this.openAndRead({ kind: 'open' }, () => this.databaseHelper.database, false);
     await this.persistenceChecker();
   }
 
@@ -106,9 +106,11 @@ export class DataCalculator {
   async retry(): Promise<void> {
     if (this.hold.phase === 'blocked') {
       this.databaseHelper.restart();
-      await this.openAndRead({ kind: 'open' }, () => this.databaseHelper.database);
+      // The file was held here until the worker died: what it holds tells which of the
+      // counts then on their way were stored.
+      await this.openAndRead({ kind: 'open' }, () => this.databaseHelper.database, false);
     } else if (holdsDatabase(this.hold) && this.todayKey === null) {
-      await this.readAfresh();
+      await this.readAfresh(false);
     }
   }
 
@@ -364,7 +366,7 @@ export class DataCalculator {
       throw error;
     }
     this.fileFault = null;
-    await this.readAfresh();
+    await this.readAfresh(true);
     this.apply({ kind: 'restored' });
   }
 
@@ -373,7 +375,11 @@ export class DataCalculator {
    * and reads the file afresh once it is, before the hold says the tab may count: the
    * file may have changed under it. Events that came meanwhile are carried by the hold.
    */
-  private async openAndRead(event: HoldEvent, open: () => Promise<unknown>): Promise<void> {
+  private async openAndRead(
+    event: HoldEvent,
+    open: () => Promise<unknown>,
+    changedElsewhere = true,
+  ): Promise<void> {
     if (!this.apply(event)) return;
     try {
       await open();
@@ -385,13 +391,16 @@ export class DataCalculator {
     }
     this.fileFault = null;
     this.countFailure = null;
-    await this.readAfresh();
+    await this.readAfresh(changedElsewhere);
     this.apply({ kind: 'opened' });
   }
 
-  /** Today, the history and the settings, as the file holds them now. */
-  private async readAfresh(): Promise<void> {
-    this.ledger.forgetStored();
+  /**
+   * Today, the history and the settings, as the file holds them now; `changedElsewhere`
+   * when another tab or a restore may have changed it meanwhile.
+   */
+  private async readAfresh(changedElsewhere: boolean): Promise<void> {
+    if (changedElsewhere) this.ledger.forgetStored();
     // The file is the one to go by now, for the settings too.
     this.languageChosen = false;
     this.vibrationChosen = false;
@@ -454,6 +463,8 @@ export class DataCalculator {
     }
     // A missing row is made, and counts the file lacks are added, in one write.
     if (!first || this.ledger.hasUnsaved(key)) await this.storeCounts(key, 0);
+    // The row the write returned is the day's row as read.
+    if (rows === null && this.shownRow?.date === key) this.readFailure = null;
   }
 
   private async countRecitation(): Promise<void> {

@@ -17,6 +17,11 @@ import { StorageError } from '../../src/database/storageError';
 
 export const sqlite3 = await sqlite3InitModule();
 
+interface Faults {
+  transactions: string[];
+  queries: string[];
+}
+
 /** Appended to a transaction to make it fail after its own statements ran. */
 const injectedFault: SqlStatement = { sql: 'SELECT * FROM injected_fault', params: [] };
 
@@ -39,6 +44,8 @@ export interface MemoryStore {
   requests: DatabaseRequest[];
   /** Makes the next transaction whose first statement contains `sqlPart` fail and roll back. */
   failNextTransaction: (sqlPart: string) => void;
+  /** Makes the next query that contains `sqlPart` fail. */
+  failNextQuery: (sqlPart: string) => void;
   /** Raw SQL for a test's own checks, run in the same queue as the store's requests. */
   raw: (sql: string) => Promise<Record<string, unknown>[]>;
   /**
@@ -164,7 +171,7 @@ export function memoryStore(
     patience,
   } = typeof options === 'function' ? { seed: options } : options;
   const requests: DatabaseRequest[] = [];
-  const faults: string[] = [];
+  const faults: Faults = { transactions: [], queries: [] };
   let workers = 0;
   let current: Worker | null = null;
 
@@ -222,7 +229,8 @@ export function memoryStore(
     helper: new DatabaseHelper(connect),
     device,
     requests,
-    failNextTransaction: (sqlPart) => faults.push(sqlPart),
+    failNextTransaction: (sqlPart) => faults.transactions.push(sqlPart),
+    failNextQuery: (sqlPart) => faults.queries.push(sqlPart),
     raw: async (sql) => {
       const reply = await live().host.handle({
         id: 0,
@@ -250,10 +258,16 @@ export function memoryStore(
   };
 }
 
-function withFault(request: DatabaseRequest, faults: string[]): DatabaseRequest {
+function withFault(request: DatabaseRequest, faults: Faults): DatabaseRequest {
+  if (request.kind === 'query') {
+    const index = faults.queries.findIndex((part) => request.statement.sql.includes(part));
+    if (index < 0) return request;
+    faults.queries.splice(index, 1);
+    return { ...request, statement: injectedFault };
+  }
   if (request.kind !== 'transaction') return request;
-  const index = faults.findIndex((part) => request.statements[0]?.sql.includes(part));
+  const index = faults.transactions.findIndex((part) => request.statements[0]?.sql.includes(part));
   if (index < 0) return request;
-  faults.splice(index, 1);
+  faults.transactions.splice(index, 1);
   return { ...request, statements: [...request.statements, injectedFault] };
 }
