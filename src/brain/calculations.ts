@@ -304,7 +304,7 @@ export class DataCalculator {
    * counts not saved here are added to what the other tab stored.
    */
   async continueHere(): Promise<void> {
-    if (this.hold.phase !== 'handedOver' && this.storageFailure !== 'inUse') return;
+    if (nextHold(this.hold, { kind: 'takeOver' }) === this.hold) return;
     this.device.tabs?.post({ kind: 'handOver' });
     await this.openAndRead({ kind: 'takeOver' }, () => this.databaseHelper.continueHere());
   }
@@ -444,10 +444,10 @@ export class DataCalculator {
   private async loadToday(): Promise<void> {
     const key = dayKeyOf(this.now());
     if (this.todayKey !== null && key !== this.todayKey) {
-      // Counts made from now on belong to the new day, whose row is not known yet.
+      // Counts made from now on belong to the new day, whose row is not known yet; the
+      // screens move on to it with its row.
       this.todayKey = key;
       this.shownRow = null;
-      this.notify();
     }
     const rows = await this.read(this.databaseHelper.dateExists(key));
     // At start-up a day that cannot be read is not known; later, the clock's day is.

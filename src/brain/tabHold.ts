@@ -95,7 +95,20 @@ export function nextHold(hold: TabHold, event: HoldEvent): TabHold {
           return hold;
       }
     case 'pageShown':
-      return hold.phase === 'suspended' ? { phase: 'resuming', then: null } : hold;
+      switch (hold.phase) {
+        // The page may come back before it heard that the close ended: the worker runs
+        // the open after the close all the same.
+        case 'suspending':
+        case 'suspended':
+          return { phase: 'resuming', then: null };
+        case 'opening':
+        case 'resuming':
+        case 'takingOver':
+        case 'restoring':
+          return hold.then === 'suspend' ? { ...hold, then: null } : hold;
+        default:
+          return hold;
+      }
     case 'closed':
       if (hold.phase === 'suspending') return { phase: 'suspended' };
       if (hold.phase === 'handingOver') return { phase: 'handedOver' };
@@ -117,7 +130,10 @@ export function nextHold(hold: TabHold, event: HoldEvent): TabHold {
           return hold;
       }
     case 'takeOver':
-      return hold.phase === 'handedOver' || (hold.phase === 'blocked' && hold.failure === 'inUse')
+      // Asked for back while still letting go: the worker opens it again after the close.
+      return hold.phase === 'handedOver' ||
+        hold.phase === 'handingOver' ||
+        (hold.phase === 'blocked' && hold.failure === 'inUse')
         ? { phase: 'takingOver', then: null }
         : hold;
     case 'restore':

@@ -63,7 +63,8 @@ describe('on an insecure origin, where there is no private file system', () => {
       expect(await countText(page).textContent()).toBe('0 - 0');
       expect(await page.getByRole('slider').count()).toBe(0);
       await expect.poll(() => advertisement(page).textContent()).toContain('Test ad');
-      expect(errors.map((error) => error.name)).toEqual(['StorageError']);
+      // The failure is the model's to show: nothing is left unhandled.
+      expect(errors).toEqual([]);
 
       // A language chosen now cannot be stored, but it is the one the page speaks.
       await page.getByRole('button', { name: 'Language' }).click();

@@ -68,6 +68,8 @@ const rows: [string, TabHold, HoldEvent, TabHold][] = [
   ['a reopen ends ready', resuming, opened, ready],
   ['a reopen kept out is in use', resuming, failed('inUse'), inUse],
   ['a pageshow of a page never put away changes nothing', ready, shown, ready],
+  ['a page back before its close was heard of reopens', suspending, shown, resuming],
+  ['a page back during start-up stays open', { phase: 'opening', then: 'suspend' }, shown, opening],
   ['a hand-over asked while closing hands over', suspending, asked, handingOver],
   [
     'a hand-over asked while put away keeps the page from taking back',
@@ -82,6 +84,7 @@ const rows: [string, TabHold, HoldEvent, TabHold][] = [
   ['a handed-over tab does not reopen on pageshow', handedOver, shown, handedOver],
   ['"Continue here" takes over', handedOver, takeOver, takingOver],
   ['so does a tab kept out from the start', inUse, takeOver, takingOver],
+  ['so does one still letting go', handingOver, takeOver, takingOver],
   ['a take-over ends ready', takingOver, opened, ready],
   ['a take-over that times out is in use', takingOver, failed('inUse'), inUse],
   [
@@ -129,7 +132,7 @@ describe('the tab’s hold on the database', () => {
     expect(nextHold(hold, event)).toEqual(next);
   });
 
-  it('never lets a tab that handed over, or is handing over, count', () => {
+  it('never lets a tab that handed over, or is handing over, count without taking over', () => {
     const events: HoldEvent[] = [open, hidden, shown, closed, asked, restore, restored, refused];
     for (const from of [handingOver, handedOver]) {
       for (const event of events) expect(nextHold(from, event).phase).not.toBe('ready');
