@@ -94,16 +94,18 @@ const cases: Case[] = [
     shown: [2, 0],
   },
   {
-    name: 'a resume, with counts unsaved',
-    days: [[today, 3, 0]],
+    name: 'a resume, when the day’s row was never stored',
+    days: [],
+    beforeStart: ({ first }) => {
+      for (let i = 0; i < 2; i += 1) first.store.failNextTransaction('INSERT INTO jaaps');
+    },
     run: async ({ first }) => {
-      first.store.failNextTransaction('INSERT INTO jaaps');
       await countTimes(first.model, 1);
       await first.model.suspend();
       await first.model.resume();
     },
-    file: [[today, 4, 0]],
-    shown: [4, 0],
+    file: [[today, 1, 0]],
+    shown: [1, 0],
   },
   {
     name: 'a take-back, with counts unsaved, after the other tab counted',
