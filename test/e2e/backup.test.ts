@@ -430,6 +430,12 @@ describe('restoring', () => {
       bytes: backupFile([dayOfToday], { version: 3 }),
       message: 'This backup was made by a version of Vandiro that this one cannot read.',
     },
+    {
+      // Refused by its size alone, before the page reads a byte of it.
+      file: 'a file over 64 MiB',
+      bytes: new Uint8Array(64 * 1024 * 1024 + 1),
+      message: 'This file is too large to be a Vandiro backup.',
+    },
   ])('refuses $file with its reason, and changes nothing', ({ bytes, message }) =>
     withPhone(async (page) => {
       await countTimes(page, 2);

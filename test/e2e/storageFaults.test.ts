@@ -70,14 +70,18 @@ describe('on an insecure origin, where there is no private file system', () => {
       await page.getByRole('button', { name: 'Language' }).click();
       await page.getByRole('dialog').getByRole('button', { name: 'हिंदी' }).click();
       await page.getByRole('heading', { name: 'वंदिरो एप्प' }).waitFor({ timeout: 5_000 });
+      // The choice that could not be stored says so, apart from the notice.
       await expect
-        .poll(() => notice.textContent())
+        .poll(() => page.locator('.snackbar').textContent())
+        .toContain('भाषा सेव नहीं हो सकी।');
+      await expect
+        .poll(() => page.locator('.storageNotice').textContent())
         .toBe(
           'इस ब्राउज़र या मोड में स्टोरेज उपलब्ध नहीं है (क्या यह निजी विंडो है?)। गिनती सेव नहीं हो सकती।' +
             'दोबारा कोशिश करें',
         );
       expect(await page.getByRole('slider').count()).toBe(0);
-      expect(errors.every((error) => error.name === 'StorageError')).toBe(true);
+      expect(errors).toEqual([]);
     } finally {
       await context.close();
     }
