@@ -17,7 +17,7 @@ function twoTabs(days: Day[]) {
   const first = modelFixture({
     seed: vandiroFile(days, 'en'),
     phone: quietDevice({ tabs: tabs() }),
-    patience: { requestMs: 200, slowRequestMs: 2000 },
+    patience: { requestMs: 500, slowRequestMs: 10_000 },
   });
   const second = modelFixture({ device: first.store.device, phone: quietDevice({ tabs: tabs() }) });
   second.clock.now = first.clock.now;

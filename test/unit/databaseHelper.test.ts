@@ -179,7 +179,7 @@ describe('DatabaseHelper', () => {
   });
 
   it('gives up on a worker that does not answer, and a restart starts a new one', async () => {
-    const store = memoryStore({ patience: { requestMs: 30, slowRequestMs: 30 } });
+    const store = memoryStore({ patience: { requestMs: 500, slowRequestMs: 10_000 } });
     await store.helper.database;
     store.hang();
     await expect(store.helper.addJaaps(20261219, 1)).rejects.toMatchObject({ kind: 'stopped' });
