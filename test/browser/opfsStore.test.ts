@@ -76,9 +76,13 @@ describe('the store on OPFS', () => {
           },
         ],
       })
-      .finally(() => {
-        replied = true;
-      });
+      // The connection gives up on the dead worker later: that failure is expected.
+      .then(
+        () => {
+          replied = true;
+        },
+        () => undefined,
+      );
     await new Promise((resolve) => setTimeout(resolve, 400));
     first.worker.terminate();
     expect(replied).toBe(false);
