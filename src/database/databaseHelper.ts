@@ -71,6 +71,12 @@ const addToDay =
   `totalJaaps = max(0, totalJaaps + ?) WHERE rowid = ${firstRowOfDay} ` +
   'RETURNING date, totalJaaps, malaCount';
 
+// Only when the update found no row: the day's row as (date, 0, 0) with the addition made.
+// Asking `changes()` spares the count a second pass over the table.
+const addDay =
+  'INSERT INTO jaaps SELECT ?, max(0, ?), max(0, ?) / ? WHERE changes() = 0 ' +
+  'RETURNING date, totalJaaps, malaCount';
+
 /**
  * Every statement of the app. All requests go to one worker, which runs them
  * one at a time in the order they are issued here; a write and its
@@ -144,21 +150,18 @@ export class DatabaseHelper {
 
   /**
    * Adds `n` recitations (fewer, when negative) to the day's stored counts, making the
-   * day's row first when it has none, all in one transaction; resolves to the row as
-   * stored. This is the one way counts are written: the caller never sends a total.
+   * day's row when it has none, all in one transaction; resolves to the row as stored.
+   * This is the one way counts are written: the caller never sends a total.
    */
   async addJaaps(date: number, n: number): Promise<DayRecord> {
     if (!Number.isSafeInteger(date) || !Number.isSafeInteger(n)) {
       throw new TypeError('A day and a number of recitations are whole numbers');
     }
-    const [, returned = []] = await this.transaction([
-      {
-        sql: 'INSERT INTO jaaps SELECT ?, 0, 0 WHERE NOT EXISTS (SELECT * FROM jaaps WHERE date = ?)',
-        params: [date, date],
-      },
+    const [updated = [], inserted = []] = await this.transaction([
       { sql: addToDay, params: [n, malaSize, malaSize, n, date] },
+      { sql: addDay, params: [date, n, n, malaSize] },
     ]);
-    const row = returned[0];
+    const row = updated[0] ?? inserted[0];
     if (!row) throw new StorageError({ kind: 'failed', message: 'The day row did not come back' });
     return toDayRecord(row);
   }

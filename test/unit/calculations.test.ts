@@ -92,7 +92,7 @@ describe('counting', () => {
     expect(store.requests.slice(before)).toMatchObject([
       {
         kind: 'transaction',
-        statements: [{ params: [today, today] }, { params: [1, 108, 108, 1, today] }],
+        statements: [{ params: [1, 108, 108, 1, today] }, { params: [today, 1, 1, 108] }],
       },
     ]);
   });
@@ -321,7 +321,7 @@ describe('storage failures', () => {
   it('reports a count that could not be written, and the next count adds it', async () => {
     const { store, model } = setUp();
     await startUp(model);
-    store.failNextTransaction('INSERT INTO jaaps');
+    store.failNextTransaction('UPDATE jaaps');
     await model.sliderChange(1);
     await settle();
     expect(model.storageFailure).toBe('writeFailed');

@@ -48,7 +48,7 @@ const cases: Case[] = [
     name: 'a write that fails and then succeeds',
     days: [[today, 10, 0]],
     run: async ({ first }) => {
-      first.store.failNextTransaction('INSERT INTO jaaps');
+      first.store.failNextTransaction('UPDATE jaaps');
       await countTimes(first.model, 2);
     },
     file: [[today, 12, 0]],
@@ -58,7 +58,7 @@ const cases: Case[] = [
     name: 'two fast counts across a mala, the first of whose writes fails',
     days: [[today, 107, 0]],
     run: async ({ first }) => {
-      first.store.failNextTransaction('INSERT INTO jaaps');
+      first.store.failNextTransaction('UPDATE jaaps');
       await Promise.all([first.model.countOnce(), first.model.countOnce()]);
       await settle();
     },
@@ -84,7 +84,7 @@ const cases: Case[] = [
     name: 'a refresh, when the day’s row was never stored',
     days: [],
     beforeStart: ({ first }) => {
-      for (let i = 0; i < 3; i += 1) first.store.failNextTransaction('INSERT INTO jaaps');
+      for (let i = 0; i < 3; i += 1) first.store.failNextTransaction('UPDATE jaaps');
     },
     run: async ({ first }) => {
       await countTimes(first.model, 2);
@@ -97,7 +97,7 @@ const cases: Case[] = [
     name: 'a resume, when the day’s row was never stored',
     days: [],
     beforeStart: ({ first }) => {
-      for (let i = 0; i < 2; i += 1) first.store.failNextTransaction('INSERT INTO jaaps');
+      for (let i = 0; i < 2; i += 1) first.store.failNextTransaction('UPDATE jaaps');
     },
     run: async ({ first }) => {
       await countTimes(first.model, 1);
@@ -111,7 +111,7 @@ const cases: Case[] = [
     name: 'a take-back, with counts unsaved, after the other tab counted',
     days: [[today, 5, 0]],
     run: async ({ first, second }) => {
-      first.store.failNextTransaction('INSERT INTO jaaps');
+      first.store.failNextTransaction('UPDATE jaaps');
       await countTimes(first.model, 1);
       await startUp(second.model);
       await second.model.continueHere();
@@ -234,7 +234,7 @@ describe('failures by kind', () => {
     await expect(first.model.languageSelector('hi')).rejects.toThrow();
     expect([first.model.storageFailure, first.model.countsUnsaved]).toEqual([null, false]);
 
-    first.store.failNextTransaction('INSERT INTO jaaps');
+    first.store.failNextTransaction('UPDATE jaaps');
     await countTimes(first.model, 1);
     await first.model.vibrationSelector(false);
     expect([first.model.storageFailure, first.model.unsavedCount]).toEqual(['writeFailed', 1]);

@@ -169,9 +169,9 @@ describe('DatabaseHelper', () => {
   it('fails a write whose transaction fails, rolling back what it had done', async () => {
     const store = await openStore();
     await store.helper.addJaaps(20261219, 3);
-    store.failNextTransaction('INSERT INTO jaaps');
+    store.failNextTransaction('UPDATE jaaps');
     await expect(store.helper.addJaaps(20261219, 1)).rejects.toBeInstanceOf(StorageError);
-    store.failNextTransaction('INSERT INTO jaaps');
+    store.failNextTransaction('UPDATE jaaps');
     await expect(store.helper.addJaaps(20261220, 1)).rejects.toBeInstanceOf(StorageError);
     expect(await store.helper.viewRecords()).toEqual([
       { date: 20261219, totalJaaps: 3, malaCount: 0 },

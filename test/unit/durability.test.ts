@@ -13,7 +13,7 @@ describe('what the count shows', () => {
     await pass;
     expect(model.shownJaapCount).toBe(11);
 
-    store.failNextTransaction('INSERT INTO jaaps');
+    store.failNextTransaction('UPDATE jaaps');
     await model.sliderChange(0);
     await model.sliderChange(1);
     await settle();
@@ -38,7 +38,7 @@ describe('what the count shows', () => {
   it('keeps unsaved counts through a refresh of the same day, and stores them', async () => {
     const { model, store } = modelFixture({ seed: vandiroFile([[today, 10, 0]]) });
     await startUp(model);
-    store.failNextTransaction('INSERT INTO jaaps');
+    store.failNextTransaction('UPDATE jaaps');
     await count(model, 1);
     await settle();
     await model.dateExists();
@@ -51,7 +51,7 @@ describe('what the count shows', () => {
   it('stores unsaved counts of the day on show before moving on to a new day', async () => {
     const { model, store, clock } = modelFixture({ seed: vandiroFile([[today, 10, 0]]) });
     await startUp(model);
-    store.failNextTransaction('INSERT INTO jaaps');
+    store.failNextTransaction('UPDATE jaaps');
     await count(model, 1);
     await settle();
     clock.now = new Date(2026, 11, 20, 6);
