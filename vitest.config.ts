@@ -8,8 +8,6 @@ import { chromiumPath, quietChromiumArgs } from './test/support/chromium.ts';
 
 export default defineConfig({
   test: {
-    // Writes that the model issues without waiting fail on their own, as uncaught errors.
-    onUnhandledError: (error) => !String(error.message).includes('injected_fault'),
     projects: [
       {
         test: {

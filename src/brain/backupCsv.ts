@@ -1,4 +1,4 @@
-import type { DayRecord } from '../database/databaseHelper';
+import type { DayRecord } from './dayRecord';
 
 const header = 'date,totalJaaps,malaCount';
 

@@ -10,6 +10,7 @@ import { shareDatabase } from './fileSharing';
 import { markReady } from './readyMark';
 import { useModel } from './modelContext';
 import { keepScreenAwake } from './screenWakeLock';
+import type { ScreenMessage } from './snackbar';
 import './counterPage.css';
 
 interface ScreenSize {
@@ -38,8 +39,16 @@ interface SliderState {
   onChanged: (value: number) => void;
 }
 
+type Report = (message: ScreenMessage) => void;
+
 /** The slider once it can count; until then what it is waiting for, or why it cannot come. */
-function sliderOrNo(model: DataCalculator, texts: ScreenTextTable, slider: SliderState) {
+function sliderOrNo(
+  model: DataCalculator,
+  texts: ScreenTextTable,
+  slider: SliderState,
+  report: Report,
+) {
+  const unsaved = model.unsavedCount;
   if (model.canCount && slider.thumbLoaded) {
     return (
       <>
@@ -49,8 +58,10 @@ function sliderOrNo(model: DataCalculator, texts: ScreenTextTable, slider: Slide
           picture={slider.thumbImageData}
           label={texts.sliderName}
         />
-        {model.countsUnsaved ? (
-          <Notice texts={[texts.notSaved, failureText(model, texts)]} />
+        {unsaved > 0 ? (
+          <Notice
+            texts={[texts.notSaved, texts.unsavedCounts(unsaved), failureText(model, texts)]}
+          />
         ) : (
           model.storageFailure && <Notice texts={[failureText(model, texts)]} />
         )}
@@ -66,8 +77,14 @@ function sliderOrNo(model: DataCalculator, texts: ScreenTextTable, slider: Slide
     );
   }
   if (model.handedOver || model.storageFailure === 'inUse') {
+    const handedOver = unsaved > 0 ? texts.handedOverUnsaved : texts.handedOver;
     return (
-      <Notice texts={[model.handedOver ? texts.handedOver : texts.openElsewhere]}>
+      <Notice
+        texts={[
+          model.handedOver ? handedOver : texts.openElsewhere,
+          unsaved > 0 ? texts.unsavedCounts(unsaved) : '',
+        ]}
+      >
         <button type="button" class="storageNoticeRetry" onClick={() => void model.continueHere()}>
           {texts.continueHere}
         </button>
@@ -77,17 +94,20 @@ function sliderOrNo(model: DataCalculator, texts: ScreenTextTable, slider: Slide
   if (model.storageFailure === 'damaged') {
     return (
       <Notice texts={[failureText(model, texts), texts.fileKept]}>
-        <button type="button" class="storageNoticeRetry" onClick={() => void saveCopy(model)}>
+        <button
+          type="button"
+          class="storageNoticeRetry"
+          onClick={() => void saveCopy(model, report)}
+        >
           {texts.saveCopy}
         </button>
       </Notice>
     );
   }
-  if (model.storageFailure && !model.dayKnown) {
+  if (model.storageFailure && (!model.dayKnown || model.hold.phase === 'blocked')) {
     return (
-      <Notice texts={[failureText(model, texts)]}>
-        {/* Starting afresh is the only way to run the start-up again. */}
-        <button type="button" class="storageNoticeRetry" onClick={() => location.reload()}>
+      <Notice texts={[failureText(model, texts), unsaved > 0 ? texts.unsavedCounts(unsaved) : '']}>
+        <button type="button" class="storageNoticeRetry" onClick={() => void model.retry()}>
           {texts.tryAgain}
         </button>
       </Notice>
@@ -105,13 +125,18 @@ function failureText(model: DataCalculator, texts: ScreenTextTable): string {
   if (failure === null) return '';
   if (failure === 'damaged' && model.fileFault) return texts.fileFault[model.fileFault];
   // Before today's row was ever read, a failed operation was a read, not a count.
-  if (!model.dayKnown && failure === 'writeFailed') return texts.loadFailed;
+  if (!model.dayKnown && (failure === 'writeFailed' || failure === 'readFailed')) {
+    return texts.loadFailed;
+  }
   return texts.storageFailure[failure];
 }
 
-async function saveCopy(model: DataCalculator): Promise<void> {
-  const bytes = await model.exportBackup();
-  await shareDatabase(bytes);
+async function saveCopy(model: DataCalculator, report: Report): Promise<void> {
+  try {
+    await shareDatabase(await model.exportBackup());
+  } catch {
+    report({ tone: 'failed', text: (texts) => texts.backupFailed });
+  }
 }
 
 interface NoticeProps {
@@ -132,23 +157,35 @@ function Notice({ texts, children }: NoticeProps) {
   );
 }
 
-function EvictionWarning({ model, texts }: { model: DataCalculator; texts: ScreenTextTable }) {
+interface EvictionWarningProps {
+  model: DataCalculator;
+  texts: ScreenTextTable;
+  report: Report;
+}
+
+function EvictionWarning({ model, texts, report }: EvictionWarningProps) {
+  const dismiss = () => {
+    model.dismissEvictionWarning().catch(() => {
+      report({ tone: 'failed', text: (t) => t.noticeFailed });
+    });
+  };
   return (
     <div class="storageNotice evictionWarning" role="status">
       <p>{texts.evictionWarning}</p>
-      <button
-        type="button"
-        class="storageNoticeRetry"
-        onClick={() => void model.dismissEvictionWarning()}
-      >
+      <button type="button" class="storageNoticeRetry" onClick={dismiss}>
         {texts.ok}
       </button>
     </div>
   );
 }
 
+interface CounterPageProps {
+  /** Says what became of a task started here that could not end on the page itself. */
+  onMessage: Report;
+}
+
 /** Page 0: today's count over the pictures, the date, the mantra and the bead slider. */
-export function CounterPage() {
+export function CounterPage({ onMessage }: CounterPageProps) {
   const model = useModel();
   const texts = model.languageText;
   const screenTexts = screenTextsFor(model.language);
@@ -230,8 +267,15 @@ export function CounterPage() {
             {texts.mantraText}
           </p>
           <div style={{ height: `${(english ? 0.075 : 0.05) * height}px` }} />
-          {sliderOrNo(model, screenTexts, { thumbImageData, thumbLoaded, sliderValue, onChanged })}
-          {model.evictionWarning && <EvictionWarning model={model} texts={screenTexts} />}
+          {sliderOrNo(
+            model,
+            screenTexts,
+            { thumbImageData, thumbLoaded, sliderValue, onChanged },
+            onMessage,
+          )}
+          {model.evictionWarning && (
+            <EvictionWarning model={model} texts={screenTexts} report={onMessage} />
+          )}
         </div>
       </div>
     </div>

@@ -21,7 +21,9 @@ const listPadding = 4;
 
 /** The stored days, newest first, one card per day; only the cards in view exist. */
 export function DateCardPage() {
-  const countList = useModel().countList;
+  const model = useModel();
+  const countList = model.countList;
+  const texts = model.languageText;
   const count = countList.length;
   const scrollRef = useRef<HTMLDivElement>(null);
   const virtualizer = useListVirtualizer(count, scrollRef);
@@ -44,6 +46,7 @@ export function DateCardPage() {
                 date={record.date}
                 totalJaaps={record.totalJaaps}
                 malaCount={record.malaCount}
+                texts={texts}
               />
             </div>
           );

@@ -1,10 +1,8 @@
 import { useLayoutEffect, useRef } from 'preact/hooks';
-import type { DataCalculator } from '../brain/calculations';
 import { longDate } from '../brain/dayKey';
-import { screenTextsFor, type ScreenTextTable } from '../brain/screenTexts';
-import type { BackupSummary } from '../database/databaseHelper';
+import type { BackupSummary, DayRecord } from '../brain/dayRecord';
+import type { ScreenTextTable } from '../brain/screenTexts';
 import { useBackdropClose } from './dialogBackdrop';
-import { useModel } from './modelContext';
 import './restoreDialog.css';
 
 /** A file that passed the checks, waiting for the user to say it may replace the stored days. */
@@ -15,15 +13,20 @@ export interface PendingRestore {
 
 interface RestoreDialogProps {
   pending: PendingRestore | null;
+  texts: ScreenTextTable;
+  /** The days stored now, or null when the stored file cannot be read. */
+  savedNow: readonly DayRecord[] | null;
+  /** Counts made here that the file lacks. */
+  unsaved: number;
+  canRestore: boolean;
   /** The dialog closed without a restore: Cancel, Escape or a tap outside. */
   onClose: () => void;
   onRestore: (bytes: Uint8Array) => void;
 }
 
 /** Says what a restore would replace with what, and asks before it does. */
-export function RestoreDialog({ pending, onClose, onRestore }: RestoreDialogProps) {
-  const model = useModel();
-  const texts = screenTextsFor(model.language);
+export function RestoreDialog(props: RestoreDialogProps) {
+  const { pending, texts, savedNow, unsaved, canRestore, onClose, onRestore } = props;
   const dialog = useRef<HTMLDialogElement>(null);
   const backdrop = useBackdropClose();
 
@@ -50,23 +53,20 @@ export function RestoreDialog({ pending, onClose, onRestore }: RestoreDialogProp
           </h2>
           <dl class="restoreDialogSummary">
             <dt>{texts.restoreSavedNow}</dt>
-            <dd>{savedNow(model, texts)}</dd>
+            <dd>{savedNowText(texts, savedNow)}</dd>
             <dt>{texts.restoreInBackup}</dt>
             <dd>{daysText(texts, pending.summary)}</dd>
           </dl>
           <p class="restoreDialogNote" id="restoreDialogNote">
             {texts.restoreReplaces}
+            {unsaved > 0 && ` ${texts.restoreUnsaved(unsaved)}`}
           </p>
           {/* The safe choice comes first, so it is the one focused when the dialog opens. */}
           <div class="restoreDialogActions">
             <button type="button" onClick={() => dialog.current?.close()}>
               {texts.cancel}
             </button>
-            <button
-              type="button"
-              disabled={!model.canRestore}
-              onClick={() => onRestore(pending.bytes)}
-            >
+            <button type="button" disabled={!canRestore} onClick={() => onRestore(pending.bytes)}>
               {texts.restore}
             </button>
           </div>
@@ -76,15 +76,15 @@ export function RestoreDialog({ pending, onClose, onRestore }: RestoreDialogProp
   );
 }
 
-function savedNow(model: DataCalculator, texts: ScreenTextTable): string {
-  if (model.storageFailure === 'damaged') return texts.savedUnreadable;
+function savedNowText(texts: ScreenTextTable, records: readonly DayRecord[] | null): string {
+  if (records === null) return texts.savedUnreadable;
   let firstDay: number | null = null;
   let lastDay: number | null = null;
-  for (const { date } of model.records) {
+  for (const { date } of records) {
     if (firstDay === null || date < firstDay) firstDay = date;
     if (lastDay === null || date > lastDay) lastDay = date;
   }
-  return daysText(texts, { days: model.records.length, firstDay, lastDay });
+  return daysText(texts, { days: records.length, firstDay, lastDay });
 }
 
 function daysText(texts: ScreenTextTable, { days, firstDay, lastDay }: BackupSummary): string {

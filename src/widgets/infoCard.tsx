@@ -1,16 +1,16 @@
 import { longDate } from '../brain/dayKey';
-import { useModel } from '../screens/modelContext';
+import type { TextTable } from '../brain/textTable';
 import './infoCard.css';
 
 export interface DateInfoCardProps {
   date: number;
   totalJaaps: number;
   malaCount: number;
+  texts: TextTable;
 }
 
 /** One stored day: its totals on the first line, its date on the second. */
-export function DateInfoCard({ date, totalJaaps, malaCount }: DateInfoCardProps) {
-  const texts = useModel().languageText;
+export function DateInfoCard({ date, totalJaaps, malaCount, texts }: DateInfoCardProps) {
   const title = `${texts.jaapsCount}: ${totalJaaps} | ${texts.malaCount}: ${malaCount}`;
   return (
     <div class="infoCard">

@@ -40,9 +40,8 @@ describe('the store on OPFS', () => {
     expect(await first.raw('PRAGMA journal_mode')).toEqual([{ journal_mode: 'persist' }]);
     expect(await first.raw('PRAGMA synchronous')).toEqual([{ synchronous: 2 }]);
     expect(await first.helper.checkLanguage()).toBe('en');
-    await first.helper.addRecord(20261218, 40, 0);
-    await first.helper.addRecord(20261219, 0, 0);
-    await first.helper.updateJaapsAndMala(216, 2, 20261219);
+    await first.helper.addJaaps(20261218, 40);
+    await first.helper.addJaaps(20261219, 216);
     await first.helper.setLanguage('hi');
     first.worker.terminate();
 
@@ -61,7 +60,7 @@ describe('the store on OPFS', () => {
   it('keeps none of a transaction whose worker was killed halfway through it', async () => {
     const first = start();
     await first.helper.database;
-    await first.helper.addRecord(20261219, 7, 0);
+    await first.helper.addJaaps(20261219, 7);
     // A tiny page cache makes SQLite write into the file itself before the commit.
     await first.raw('PRAGMA cache_size=8');
     let replied = false;
@@ -77,9 +76,13 @@ describe('the store on OPFS', () => {
           },
         ],
       })
-      .finally(() => {
-        replied = true;
-      });
+      // The connection gives up on the dead worker later: that failure is expected.
+      .then(
+        () => {
+          replied = true;
+        },
+        () => undefined,
+      );
     await new Promise((resolve) => setTimeout(resolve, 400));
     first.worker.terminate();
     expect(replied).toBe(false);
@@ -95,7 +98,7 @@ describe('the store on OPFS', () => {
   it('reports a database held by another tab as in use, and leaves it intact', async () => {
     const first = start();
     await first.helper.database;
-    await first.helper.addRecord(20261219, 3, 0);
+    await first.helper.addJaaps(20261219, 3);
     const second = start();
     await expect(second.helper.database).rejects.toMatchObject({ kind: 'inUse' });
     expect(await first.helper.viewRecords()).toEqual([
