@@ -19,6 +19,7 @@ function printedSize(value: unknown, limit: number): number {
     else if (typeof next !== 'object' || next === null) size += 8;
     else if (!seen.has(next)) {
       seen.add(next);
+      if (next instanceof Error) size += next.message.length + (next.stack?.length ?? 0);
       const inner = Array.isArray(next)
         ? next
         : next instanceof Map || next instanceof Set
