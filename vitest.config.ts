@@ -23,6 +23,7 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['test/browser/**/*.test.ts'],
+          setupFiles: ['test/support/boundedFailures.ts'],
           testTimeout: 60_000,
           // One page with a real profile: a private context keeps OPFS in memory, not on disk.
           fileParallelism: false,

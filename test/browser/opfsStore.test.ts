@@ -20,6 +20,11 @@ function start() {
   return { worker, connection, helper, raw };
 }
 
+async function storageUsage(): Promise<number> {
+  const { usage = 0 } = await navigator.storage.estimate();
+  return usage;
+}
+
 async function removePool() {
   for (const worker of workers.splice(0)) worker.terminate();
   await removePoolDirectory();
@@ -63,6 +68,7 @@ describe('the store on OPFS', () => {
     await first.helper.addJaaps(20261219, 7);
     // A tiny page cache makes SQLite write into the file itself before the commit.
     await first.raw('PRAGMA cache_size=8');
+    const usageBefore = await storageUsage();
     let replied = false;
     void first.connection
       .request({
@@ -83,13 +89,21 @@ describe('the store on OPFS', () => {
         },
         () => undefined,
       );
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    // The kill comes once the file has grown by some megabytes: the transaction is then
+    // writing into it, seconds away from its commit, however slow the machine.
+    await expect
+      .poll(storageUsage, { timeout: 30_000, interval: 20 })
+      .toBeGreaterThan(usageBefore + 2 * 1024 * 1024);
     first.worker.terminate();
     expect(replied).toBe(false);
 
     const second = start();
     await second.helper.database;
     expect(await second.raw('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+    // Millions of rows were on their way: the table is checked by its totals, never listed.
+    expect(
+      await second.raw('SELECT count(*) AS days, sum(totalJaaps) AS jaaps FROM jaaps'),
+    ).toEqual([{ days: 1, jaaps: 7 }]);
     expect(await second.helper.viewRecords()).toEqual([
       { date: 20261219, totalJaaps: 7, malaCount: 0 },
     ]);

@@ -8,6 +8,7 @@ import type { FileFault } from '../../src/database/storageError';
 import { startSqliteWorker, workerPort } from '../../src/database/workerPort';
 import { HomePage } from '../../src/screens/homePage';
 import { ModelContext } from '../../src/screens/modelContext';
+import { byteDigest } from '../support/byteDigest';
 import { plantPoolFile } from '../support/opfsPlanter';
 import { removePoolDirectory } from '../support/opfsPool';
 import { databaseBytes } from '../support/memoryDatabase';
@@ -179,7 +180,7 @@ describe('a file on the phone that the app cannot use', () => {
       await ignoreFailure(() => model.dateExists());
       await model.countOnce();
       expect([model.storageFailure, model.fileFault]).toEqual(['damaged', fileFault]);
-      expect(await model.exportBackup()).toEqual(planted);
+      expect(await byteDigest(await model.exportBackup())).toEqual(await byteDigest(planted));
 
       await model.restoreBackup(goodBackup());
       expect([model.storageFailure, model.fileFault, model.canCount]).toEqual([null, null, true]);
@@ -226,7 +227,7 @@ describe('a file on the phone that the app cannot use', () => {
     await notice.getByRole('button', { name: 'Save a copy' }).click();
     const { name, bytes } = await downloaded;
     expect(name).toBe('vandiroDBREV.db');
-    expect(bytes).toEqual(planted);
+    expect(await byteDigest(bytes)).toEqual(await byteDigest(planted));
     expect(unhandled).toEqual([]);
   });
 });
