@@ -3,6 +3,7 @@ import { StorageError, type FileFault } from '../database/storageError';
 import { csvOfRecords } from './backupCsv';
 import { dayKeyOf, longDate } from './dayKey';
 import { browserDevice, type DevicePort } from './devicePort';
+import { themeChoiceOf, type ThemeChoice } from './themeChoice';
 import { englishTexts } from './englishTexts';
 import { hindiTexts } from './hindiTexts';
 import { PageController } from './pageController';
@@ -24,6 +25,8 @@ const beadVibration = 15;
 const malaVibration = [80, 60, 80, 60, 240];
 
 const vibrationSetting = 'vibration';
+const soundSetting = 'sound';
+const themeSetting = 'theme';
 const evictionNoticeSetting = 'evictionNoticeShown';
 
 interface Counts {
@@ -65,6 +68,9 @@ export class DataCalculator {
   /** A backup is being restored; nothing is counted until it is in place. */
   restoring = false;
   vibration = true;
+  sound = false;
+  /** Null until the stored settings are read; until then the page keeps the theme it started in. */
+  theme: ThemeChoice | null = null;
   /** The browser may clear the app's storage, and the user has not yet been told. */
   evictionWarning = false;
 
@@ -78,6 +84,8 @@ export class DataCalculator {
   private dayLoaded = false;
   private languageChosen = false;
   private vibrationChosen = false;
+  private soundChosen = false;
+  private themeChosen = false;
   /** The counts as the file holds them after the latest write that completed. */
   private stored: Counts = { jaaps: 0, malas: 0 };
   /** The database is open in this tab and not given away or laid aside. */
@@ -176,6 +184,9 @@ export class DataCalculator {
     const settings = await this.read(this.databaseHelper.readSettings());
     // As with the language, a choice made while this was reading wins.
     if (!this.vibrationChosen) this.vibration = settings.get(vibrationSetting) !== 0;
+    if (!this.soundChosen) this.sound = settings.get(soundSetting) === 1;
+    if (!this.themeChosen) this.theme = themeChoiceOf(settings.get(themeSetting));
+    if (this.sound) this.device.prepareChimes();
     this.evictionNoticeShown = settings.get(evictionNoticeSetting) === 1;
     this.notify();
   }
@@ -185,6 +196,21 @@ export class DataCalculator {
     this.vibrationChosen = true;
     this.notify();
     await this.write(this.databaseHelper.writeSetting(vibrationSetting, on ? 1 : 0));
+  }
+
+  async soundSelector(on: boolean): Promise<void> {
+    this.sound = on;
+    this.soundChosen = true;
+    if (on) this.device.prepareChimes();
+    this.notify();
+    await this.write(this.databaseHelper.writeSetting(soundSetting, on ? 1 : 0));
+  }
+
+  async themeSelector(choice: ThemeChoice): Promise<void> {
+    this.theme = choice;
+    this.themeChosen = true;
+    this.notify();
+    await this.write(this.databaseHelper.writeSetting(themeSetting, choice));
   }
 
   /**
@@ -360,6 +386,8 @@ export class DataCalculator {
     // The file is the one to go by now, for the settings too.
     this.languageChosen = false;
     this.vibrationChosen = false;
+    this.soundChosen = false;
+    this.themeChosen = false;
     await this.dateExists();
     await this.getRecords();
     await this.languageChecker();
@@ -431,6 +459,7 @@ export class DataCalculator {
       this.malaCount += 1;
     }
     if (this.vibration) this.device.vibrate(malaDone ? malaVibration : beadVibration);
+    if (this.sound) this.device.chime(malaDone ? 'mala' : 'bead');
     const counts = { jaaps: this.jaapCount, malas: this.malaCount };
     this.cache.wrote(this.todayKey);
     const update = this.countUpdate(malaDone);

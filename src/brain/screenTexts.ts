@@ -1,5 +1,6 @@
 import type { StorageFailure } from './calculations';
 import type { FileFault } from '../database/storageError';
+import type { ThemeChoice } from './themeChoice';
 
 /** Texts of the screens beyond the nine shared keys: notices, menus and accessible names. */
 export interface ScreenTextTable {
@@ -29,11 +30,18 @@ export interface ScreenTextTable {
   readonly exportCsv: string;
   readonly restoreBackup: string;
   readonly vibration: string;
+  readonly sound: string;
+  readonly fullScreen: string;
+  readonly theme: string;
+  readonly themeChoices: Readonly<Record<ThemeChoice, string>>;
   readonly backupSaved: string;
   readonly csvSaved: string;
   readonly backupFailed: string;
   readonly csvFailed: string;
   readonly settingFailed: string;
+  readonly soundFailed: string;
+  readonly themeFailed: string;
+  readonly fullScreenFailed: string;
   readonly checkingBackup: string;
   readonly fileUnreadable: string;
   readonly checkFailed: string;
@@ -94,11 +102,18 @@ export const englishScreenTexts: ScreenTextTable = Object.freeze({
   exportCsv: 'Export as CSV',
   restoreBackup: 'Restore from a backup',
   vibration: 'Vibration',
+  sound: 'Sound',
+  fullScreen: 'Full screen',
+  theme: 'Theme',
+  themeChoices: Object.freeze({ system: 'System', light: 'Light', dark: 'Dark' }),
   backupSaved: 'Backup saved',
   csvSaved: 'CSV file saved',
   backupFailed: 'The backup could not be saved.',
   csvFailed: 'The CSV file could not be made.',
   settingFailed: 'The vibration setting could not be saved.',
+  soundFailed: 'The sound setting could not be saved.',
+  themeFailed: 'The theme could not be saved. It is used until the app is closed.',
+  fullScreenFailed: 'Full screen is not available right now.',
   checkingBackup: 'Checking the backup',
   fileUnreadable: 'The file could not be read. Choose it again.',
   checkFailed: 'The file could not be checked.',
@@ -118,7 +133,7 @@ export const englishScreenTexts: ScreenTextTable = Object.freeze({
   restoreSavedNow: 'Saved now',
   restoreInBackup: 'In the backup',
   restoreReplaces:
-    'Every day saved now, the language and the vibration setting will be replaced by those in the backup.',
+    'Every day saved now, the language and the settings will be replaced by those in the backup.',
   savedUnreadable: 'The saved counts cannot be read.',
   noDays: 'No days',
   dayCount: (days: number) => `${days.toLocaleString('en-US')} ${days === 1 ? 'day' : 'days'}`,
@@ -168,11 +183,18 @@ export const hindiScreenTexts: ScreenTextTable = Object.freeze({
   exportCsv: 'CSV के रूप में निर्यात करें',
   restoreBackup: 'बैकअप से वापस लाएँ',
   vibration: 'कंपन',
+  sound: 'ध्वनि',
+  fullScreen: 'फ़ुल स्क्रीन',
+  theme: 'थीम',
+  themeChoices: Object.freeze({ system: 'सिस्टम', light: 'हल्की', dark: 'गहरी' }),
   backupSaved: 'बैकअप सेव हो गया',
   csvSaved: 'CSV फ़ाइल सेव हो गई',
   backupFailed: 'बैकअप सेव नहीं हो सका।',
   csvFailed: 'CSV फ़ाइल नहीं बन सकी।',
   settingFailed: 'कंपन की सेटिंग सेव नहीं हो सकी।',
+  soundFailed: 'ध्वनि की सेटिंग सेव नहीं हो सकी।',
+  themeFailed: 'थीम सेव नहीं हो सकी। ऐप बंद होने तक यही थीम रहेगी।',
+  fullScreenFailed: 'फ़ुल स्क्रीन अभी उपलब्ध नहीं है।',
   checkingBackup: 'बैकअप जाँचा जा रहा है',
   fileUnreadable: 'फ़ाइल पढ़ी नहीं जा सकी। उसे फिर से चुनें।',
   checkFailed: 'फ़ाइल जाँची नहीं जा सकी।',
@@ -190,7 +212,7 @@ export const hindiScreenTexts: ScreenTextTable = Object.freeze({
   restoreTitle: 'यह बैकअप वापस लाएँ?',
   restoreSavedNow: 'अभी सेव है',
   restoreInBackup: 'बैकअप में',
-  restoreReplaces: 'अभी सेव सभी दिन, भाषा और कंपन की सेटिंग बैकअप वालों से बदल दिए जाएँगे।',
+  restoreReplaces: 'अभी सेव सभी दिन, भाषा और सेटिंग बैकअप वालों से बदल दिए जाएँगे।',
   savedUnreadable: 'सेव की गई गिनती पढ़ी नहीं जा सकती।',
   noDays: 'कोई दिन नहीं',
   dayCount: (days: number) => `${days.toLocaleString('en-IN')} दिन`,

@@ -159,6 +159,10 @@ function EvictionWarning({ model, texts }: { model: DataCalculator; texts: Scree
   );
 }
 
+function Gap({ height }: { height: number }) {
+  return <div class="counterPageGap" style={{ height: `${height}px` }} />;
+}
+
 /** Page 0: today's count over the pictures, the date, the mantra and the bead slider. */
 export function CounterPage() {
   const model = useModel();
@@ -212,18 +216,17 @@ export function CounterPage() {
   };
 
   const english = model.language === 'en';
+  const inset = `${0.05 * width}px`;
   return (
     <div class="counterPage">
       <img class="counterPageLayer" src={backgroundUrl} alt="" />
       <img class="counterPageLayer" src={overlayUrl} alt="" />
+      {/* The gaps give way first where the screen is too short for the whole column. */}
       <div class="counterPageContent">
+        <Gap height={0.05 * height} />
         <div
           class="countRow"
-          style={{
-            paddingTop: `${0.05 * height}px`,
-            paddingLeft: `${0.15 * width}px`,
-            paddingRight: `${0.05 * width}px`,
-          }}
+          style={{ paddingLeft: `${0.15 * width}px`, paddingRight: `${0.05 * width}px` }}
         >
           <p class="countText">
             {model.countKnown ? `${model.shownJaapCount} - ${model.shownMalaCount}` : '– - –'}
@@ -237,12 +240,12 @@ export function CounterPage() {
             </button>
           </div>
         </div>
-        <div style={{ height: `${0.15 * height}px` }} />
-        <div class="mantraBlock" style={{ paddingInline: `${0.05 * width}px` }}>
-          <p class="mantra" style={{ fontSize: english ? '26px' : '30px' }}>
-            {texts.mantraText}
-          </p>
-          <div style={{ height: `${(english ? 0.075 : 0.05) * height}px` }} />
+        <Gap height={0.15 * height} />
+        <p class="mantra" style={{ fontSize: english ? '26px' : '30px', paddingInline: inset }}>
+          {texts.mantraText}
+        </p>
+        <Gap height={(english ? 0.075 : 0.05) * height} />
+        <div class="sliderBlock" style={{ paddingInline: inset }}>
           {sliderOrNo(model, screenTexts, { thumbImageData, thumbLoaded, sliderValue, onChanged })}
           {model.evictionWarning && <EvictionWarning model={model} texts={screenTexts} />}
         </div>
