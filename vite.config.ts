@@ -1,12 +1,14 @@
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { themeBeforeFirstPaint } from './scripts/themeBeforeFirstPaint.ts';
 
 export default defineConfig({
   // Relative URLs let the built folder be served from any path of any static host.
   base: './',
   plugins: [
     preact(),
+    themeBeforeFirstPaint(),
     VitePWA({
       // A new version waits until every window of the app is closed, so it never
       // replaces the running one, or reloads it, in the middle of a count.
