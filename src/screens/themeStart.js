@@ -5,7 +5,7 @@
   var choice = null;
   try {
     choice = localStorage.getItem('vandiro-theme');
-  } catch (error) {
+  } catch {
     // Storage refused: the phone's own setting decides.
   }
   if (choice !== 'light' && choice !== 'dark') {
