@@ -27,8 +27,11 @@ export default defineConfig({
         scope: './',
         display: 'standalone',
         orientation: 'portrait',
+        // Fixed at installation, so they cannot follow the theme; the page's theme-color
+        // does from its first paint. The splash takes the counter page's own night sky,
+        // which it shows in both themes, so no phone flashes white while the app starts.
         theme_color: '#0D47A1',
-        background_color: '#ffffff',
+        background_color: '#0b0f2e',
         icons: [
           { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
           { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
