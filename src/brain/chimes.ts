@@ -29,11 +29,17 @@ const silence = 0.0001;
  */
 export class ChimePlayer {
   private context: AudioContextLike | null = null;
+  /** Asked to run by a touch and not yet running; what it is given now plays once it runs. */
+  private waking = false;
 
   constructor(makeContext: () => AudioContextLike, touches: EventTarget) {
     const onTouch = () => {
       this.context ??= makeContext();
-      if (this.context.state === 'suspended') void this.context.resume();
+      if (this.context.state !== 'suspended') return;
+      this.waking = true;
+      void this.context.resume().finally(() => {
+        this.waking = false;
+      });
     };
     for (const type of ['pointerdown', 'keydown']) {
       touches.addEventListener(type, onTouch, { capture: true, passive: true });
@@ -42,7 +48,10 @@ export class ChimePlayer {
 
   play(kind: Chime): void {
     const context = this.context;
-    if (!context || context.state !== 'running') return;
+    // Held by the phone since before the last touch: chimes given now would all sound at once later.
+    if (!context || context.state === 'closed' || (context.state === 'suspended' && !this.waking)) {
+      return;
+    }
     if (kind === 'bead') {
       this.tone(context, tickPitch, 'triangle', tickGain, tickDecay);
     } else {

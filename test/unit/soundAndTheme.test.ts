@@ -47,18 +47,19 @@ describe('the chimes', () => {
     player.play('bead');
     expect(audio.started).toHaveLength(1);
     player.play('mala');
-    // A bell is several partials, above the bell's pitch and none at the tick's.
+    // A bell is several partials.
     expect(audio.started.length).toBeGreaterThan(2);
     page.dispatchEvent(new Event('keydown'));
     expect(audio.make).toHaveBeenCalledTimes(1);
   });
 
-  it('stay silent while the phone holds the audio suspended, and wake on the next touch', () => {
+  it('stay silent while the phone holds the audio suspended, and wake on the next touch', async () => {
     const audio = fakeAudio('suspended');
     const page = new EventTarget();
     const player = new ChimePlayer(audio.make, page);
     page.dispatchEvent(new Event('keydown'));
     expect(audio.context.resume).toHaveBeenCalledTimes(1);
+    await Promise.resolve();
     audio.context.state = 'suspended';
     player.play('bead');
     expect(audio.started).toHaveLength(0);
