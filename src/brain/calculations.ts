@@ -3,12 +3,12 @@ import { StorageError, type FileFault } from '../database/storageError';
 import { csvOfRecords } from './backupCsv';
 import { dayKeyOf, longDate } from './dayKey';
 import { browserDevice, type DevicePort } from './devicePort';
-import { themeChoiceOf, type ThemeChoice } from './themeChoice';
 import { englishTexts } from './englishTexts';
 import { hindiTexts } from './hindiTexts';
 import { PageController } from './pageController';
 import { RecordCache } from './recordCache';
 import { ReversedView } from './reversedView';
+import { themeChoiceOf, type ThemeChoice } from './themeChoice';
 import type { TextTable } from './textTable';
 
 /** Recitations per mala. */

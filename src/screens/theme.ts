@@ -27,6 +27,8 @@ function mirror(choice: ThemeChoice): void {
 function show(theme: 'light' | 'dark'): void {
   const root = document.documentElement;
   root.dataset['theme'] = theme;
+  // Set by the start script too, for a frame painted before the style sheet.
+  root.style.colorScheme = theme;
   const bar = getComputedStyle(root).getPropertyValue('--bar').trim();
   document.querySelector('meta[name="theme-color"]')?.setAttribute('content', bar);
 }
