@@ -179,6 +179,10 @@ function EvictionWarning({ model, texts, report }: EvictionWarningProps) {
   );
 }
 
+function Gap({ height }: { height: number }) {
+  return <div class="counterPageGap" style={{ height: `${height}px` }} />;
+}
+
 interface CounterPageProps {
   /** Says what became of a task started here that could not end on the page itself. */
   onMessage: Report;
@@ -237,17 +241,16 @@ export function CounterPage({ onMessage }: CounterPageProps) {
   };
 
   const english = model.language === 'en';
+  const inset = `${0.05 * width}px`;
   return (
     <div class="counterPage">
       <CounterBackground class="counterPageLayer" />
+      {/* The gaps give way first where the screen is too short for the whole column. */}
       <div class="counterPageContent">
+        <Gap height={0.05 * height} />
         <div
           class="countRow"
-          style={{
-            paddingTop: `${0.05 * height}px`,
-            paddingLeft: `${0.15 * width}px`,
-            paddingRight: `${0.05 * width}px`,
-          }}
+          style={{ paddingLeft: `${0.15 * width}px`, paddingRight: `${0.05 * width}px` }}
         >
           <p class="countText">
             {model.countKnown ? `${model.shownJaapCount} - ${model.shownMalaCount}` : '– - –'}
@@ -261,12 +264,12 @@ export function CounterPage({ onMessage }: CounterPageProps) {
             </button>
           </div>
         </div>
-        <div style={{ height: `${0.15 * height}px` }} />
-        <div class="mantraBlock" style={{ paddingInline: `${0.05 * width}px` }}>
-          <p class="mantra" style={{ fontSize: english ? '26px' : '30px' }}>
-            {texts.mantraText}
-          </p>
-          <div style={{ height: `${(english ? 0.075 : 0.05) * height}px` }} />
+        <Gap height={0.15 * height} />
+        <p class="mantra" style={{ fontSize: english ? '26px' : '30px', paddingInline: inset }}>
+          {texts.mantraText}
+        </p>
+        <Gap height={(english ? 0.075 : 0.05) * height} />
+        <div class="sliderBlock" style={{ paddingInline: inset }}>
           {sliderOrNo(
             model,
             screenTexts,

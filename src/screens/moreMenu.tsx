@@ -3,7 +3,9 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { csvFileName, largestBackupBytes } from '../brain/dayRecord';
 import { screenTextsFor, type ScreenTextTable } from '../brain/screenTexts';
 import { taskFailureOf } from '../brain/taskFailure';
+import type { ThemeChoice } from '../brain/themeChoice';
 import { shareDatabase, shareOrDownload } from './fileSharing';
+import { useFullScreen } from './fullScreen';
 import { useModel } from './modelContext';
 import { RestoreDialog, type PendingRestore } from './restoreDialog';
 import type { ScreenMessage } from './snackbar';
@@ -22,21 +24,28 @@ const backupTypes = [
 interface MenuItem {
   label: string;
   disabled: boolean;
-  /** Set for the vibration switch only. */
+  /** Set for the switches and the theme's choices, which keep the menu open. */
   checked?: boolean;
+  /** One of the theme's choices. */
+  radio?: boolean;
   activate: () => void;
 }
 
+const themeChoices: readonly ThemeChoice[] = ['system', 'light', 'dark'];
+
 interface MoreMenuProps {
+  /** The theme on show. */
+  theme: ThemeChoice;
   onMessage: (message: ScreenMessage | null) => void;
 }
 
 /**
  * The app bar's menu button and its menu: saving a backup or a CSV file,
- * restoring a backup, and the vibration switch. The menu follows the usual
- * menu-button keys; a tap outside it closes it and does nothing else.
+ * restoring a backup, the vibration, sound and full-screen switches and the
+ * theme. The menu follows the usual menu-button keys; a tap outside it closes
+ * it and does nothing else.
  */
-export function MoreMenu({ onMessage }: MoreMenuProps) {
+export function MoreMenu({ theme, onMessage }: MoreMenuProps) {
   const model = useModel();
   const texts = screenTextsFor(model.language);
   const [open, setOpen] = useState(false);
@@ -46,6 +55,7 @@ export function MoreMenu({ onMessage }: MoreMenuProps) {
   const button = useRef<HTMLButtonElement>(null);
   const menu = useRef<HTMLDivElement>(null);
   const picker = useRef<HTMLInputElement>(null);
+  const fullScreen = useFullScreen();
 
   const menuItems = (): HTMLElement[] => [
     ...(menu.current?.querySelectorAll<HTMLElement>('[role^="menuitem"]') ?? []),
@@ -154,10 +164,12 @@ export function MoreMenu({ onMessage }: MoreMenuProps) {
     );
   };
 
-  const toggleVibration = () => {
-    model.vibrationSelector(!model.vibration).catch((error: unknown) => {
-      onMessage(failure((t) => t.settingFailed, error));
-    });
+  const storeSetting = (write: Promise<void>, failed: Failure) => {
+    write.catch((error: unknown) => onMessage(failure(failed, error)));
+  };
+
+  const toggleFullScreen = () => {
+    fullScreen.toggle().catch(() => onMessage(failure((t) => t.fullScreenFailed, null)));
   };
 
   const items: MenuItem[] = [
@@ -173,9 +185,35 @@ export function MoreMenu({ onMessage }: MoreMenuProps) {
       label: texts.vibration,
       disabled: !model.canCount,
       checked: model.vibration,
-      activate: toggleVibration,
+      activate: () =>
+        storeSetting(model.vibrationSelector(!model.vibration), (t) => t.settingFailed),
     },
+    {
+      label: texts.sound,
+      disabled: !model.canCount,
+      checked: model.sound,
+      activate: () => storeSetting(model.soundSelector(!model.sound), (t) => t.soundFailed),
+    },
+    ...(fullScreen.offered
+      ? [
+          {
+            label: texts.fullScreen,
+            disabled: false,
+            checked: fullScreen.active,
+            activate: toggleFullScreen,
+          },
+        ]
+      : []),
   ];
+  // Chosen at any time: the theme does not wait on the database.
+  const themeItems: MenuItem[] = themeChoices.map((choice) => ({
+    label: texts.themeChoices[choice],
+    disabled: false,
+    checked: theme === choice,
+    radio: true,
+    activate: () => storeSetting(model.themeSelector(choice), (t) => t.themeFailed),
+  }));
+  const allItems = [...items, ...themeItems];
 
   const choose = (item: MenuItem) => {
     if (item.disabled) return;
@@ -214,7 +252,7 @@ export function MoreMenu({ onMessage }: MoreMenuProps) {
         break;
       case 'Enter':
       case ' ': {
-        const item = items[index];
+        const item = allItems[index];
         if (item) choose(item);
         break;
       }
@@ -252,19 +290,16 @@ export function MoreMenu({ onMessage }: MoreMenuProps) {
             onKeyDown={onMenuKeyDown}
           >
             {items.map((item) => (
-              <div
-                key={item.label}
-                class="moreMenuItem"
-                role={item.checked === undefined ? 'menuitem' : 'menuitemcheckbox'}
-                aria-checked={item.checked}
-                aria-disabled={item.disabled}
-                tabIndex={-1}
-                onClick={() => choose(item)}
-              >
-                <span class="moreMenuLabel">{item.label}</span>
-                {item.checked !== undefined && <span class="moreMenuSwitch" aria-hidden="true" />}
-              </div>
+              <MenuEntry key={item.label} item={item} onChoose={choose} />
             ))}
+            <div class="moreMenuGroup" role="group" aria-label={texts.theme}>
+              <div class="moreMenuGroupLabel" aria-hidden="true">
+                {texts.theme}
+              </div>
+              {themeItems.map((item) => (
+                <MenuEntry key={item.label} item={item} onChoose={choose} />
+              ))}
+            </div>
           </div>
         </>
       )}
@@ -284,6 +319,25 @@ export function MoreMenu({ onMessage }: MoreMenuProps) {
         onClose={() => setPending(null)}
         onRestore={restore}
       />
+    </div>
+  );
+}
+
+function MenuEntry({ item, onChoose }: { item: MenuItem; onChoose: (item: MenuItem) => void }) {
+  const switched = item.checked !== undefined && !item.radio;
+  const role = item.radio ? 'menuitemradio' : switched ? 'menuitemcheckbox' : 'menuitem';
+  return (
+    <div
+      class="moreMenuItem"
+      role={role}
+      aria-checked={item.checked}
+      aria-disabled={item.disabled}
+      tabIndex={-1}
+      onClick={() => onChoose(item)}
+    >
+      {item.radio && <span class="moreMenuRadio" aria-hidden="true" />}
+      <span class="moreMenuLabel">{item.label}</span>
+      {switched && <span class="moreMenuSwitch" aria-hidden="true" />}
     </div>
   );
 }

@@ -191,6 +191,11 @@ describe('the More menu', () => {
         'Export as CSV',
         'Restore from a backup',
         'Vibration',
+        'Sound',
+        'Full screen',
+        'System',
+        'Light',
+        'Dark',
       ]);
       const vibration = menu.getByRole('menuitemcheckbox', { name: 'Vibration' });
       expect(await vibration.getAttribute('aria-checked')).toBe('true');
@@ -201,16 +206,17 @@ describe('the More menu', () => {
       expect(await focused()).toBe('Export as CSV');
       await page.keyboard.press('ArrowUp');
       await page.keyboard.press('ArrowUp');
-      expect(await focused()).toBe('Vibration');
+      expect(await focused()).toBe('Dark');
       await page.keyboard.press('ArrowDown');
       expect(await focused()).toBe('Save a backup');
       await page.keyboard.press('End');
-      expect(await focused()).toBe('Vibration');
+      expect(await focused()).toBe('Dark');
       await page.keyboard.press('Home');
       expect(await focused()).toBe('Save a backup');
 
       // Space flips the switch and leaves the menu open on it.
-      await page.keyboard.press('End');
+      for (let step = 0; step < 3; step += 1) await page.keyboard.press('ArrowDown');
+      expect(await focused()).toBe('Vibration');
       await page.keyboard.press(' ');
       expect(await vibration.getAttribute('aria-checked')).toBe('false');
       expect(await menu.isVisible()).toBe(true);
@@ -224,7 +230,7 @@ describe('the More menu', () => {
 
       // ArrowUp on the button opens the menu on its last item.
       await page.keyboard.press('ArrowUp');
-      expect(await focused()).toBe('Vibration');
+      expect(await focused()).toBe('Dark');
       await page.keyboard.press('Escape');
 
       // A tap outside closes the menu and reaches nothing beneath it.
@@ -252,6 +258,11 @@ describe('the More menu', () => {
         'CSV के रूप में निर्यात करें',
         'बैकअप से वापस लाएँ',
         'कंपन',
+        'ध्वनि',
+        'फ़ुल स्क्रीन',
+        'सिस्टम',
+        'हल्की',
+        'गहरी',
       ]);
 
       const boxes = [await button.boundingBox(), await menu.boundingBox()];
@@ -281,11 +292,10 @@ describe('the More menu', () => {
         await page.getByRole('heading', { name: 'Vandiro App' }).waitFor();
         await menuButton(page).click();
         const items = page.getByRole('menu').locator('[role^="menuitem"]');
+        // Full screen and the theme need no database.
         expect(await items.evaluateAll((all) => all.map((item) => item.ariaDisabled))).toEqual([
-          'true',
-          'true',
-          'true',
-          'true',
+          ...Array<string>(5).fill('true'),
+          ...Array<string>(4).fill('false'),
         ]);
         let downloads = 0;
         page.on('download', () => (downloads += 1));
@@ -296,12 +306,9 @@ describe('the More menu', () => {
         releaseWorker();
         await page.getByRole('slider').waitFor({ timeout: 15_000 });
         await menuButton(page).click();
-        expect(await items.evaluateAll((all) => all.map((item) => item.ariaDisabled))).toEqual([
-          'false',
-          'false',
-          'false',
-          'false',
-        ]);
+        expect(await items.evaluateAll((all) => all.map((item) => item.ariaDisabled))).toEqual(
+          Array<string>(9).fill('false'),
+        );
         expect(downloads).toBe(0);
       },
       { prepare: holdWorker, ready: false },
