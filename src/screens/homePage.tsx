@@ -72,7 +72,10 @@ export function HomePage() {
     else dialog.current?.showModal();
   }, [languageAsked, languageDialog]);
 
-  const languageChanger = () => setLanguageAsked(true);
+  const languageChanger = () => {
+    if (languageDialog === null || languageDialog === 'failed') setLanguageAsked(true);
+    else dialog.current?.showModal();
+  };
 
   return (
     <div class="homePage" id={HomePage.id}>
