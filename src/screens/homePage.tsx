@@ -131,13 +131,14 @@ function failedMessage(text: (texts: ScreenTextTable) => string): ScreenMessage 
 }
 
 /**
- * The history page ships in its own file, fetched once today's count is up,
- * so that the first bundle holds only what counting needs.
+ * The history page ships in its own file, fetched and drawn once the app is ready,
+ * so that the first bundle and the first frames hold only what counting needs.
  */
 function HistoryPage() {
   const model = useModel();
-  // Fetched once the start-up no longer needs the page's thread, or at once when asked for.
-  const wanted = model.dayKnown || model.storageFailure !== null || model.currentPage === 1;
+  // Drawn hidden, even its first cards take frames that the start-up needs; asked for, it comes at once.
+  const ready = useAfterReady();
+  const wanted = ready || model.storageFailure !== null || model.currentPage === 1;
   const history = useLazyPart(() => import('./dateCardPage'), wanted);
 
   const texts = screenTextsFor(model.language);
