@@ -1,6 +1,5 @@
 import { DatabaseHelper } from '../database/databaseHelper';
 import { StorageError, type FileFault } from '../database/storageError';
-import { csvOfRecords } from './backupCsv';
 import { CountLedger } from './countLedger';
 import { dayKeyOf, longDate } from './dayKey';
 import { malaSize, type BackupSummary, type DayRecord } from './dayRecord';
@@ -362,6 +361,7 @@ export class DataCalculator {
   /** One line per day, oldest first, from a fresh read of the history. */
   async exportCsv(): Promise<string> {
     this.cache.replace(await this.databaseHelper.viewRecords());
+    const { csvOfRecords } = await import('./backupCsv');
     return csvOfRecords(this.cache.records);
   }
 

@@ -9,6 +9,7 @@ export interface ScreenTextTable {
   readonly loadFailed: string;
   readonly tryAgain: string;
   readonly historyLoadFailed: string;
+  readonly partLoadFailed: string;
   readonly loading: string;
   readonly sliderName: string;
   /** Shown while counts made here are not in the file yet. */
@@ -82,6 +83,7 @@ export const englishScreenTexts: ScreenTextTable = Object.freeze({
   loadFailed: "Today's count could not be loaded.",
   tryAgain: 'Try again',
   historyLoadFailed: 'The list of days could not be loaded.',
+  partLoadFailed: 'This part of the app could not be loaded. Try again after restarting the app.',
   loading: 'Loading',
   sliderName: 'Rudraksh bead: drag to the end to count',
   notSaved: 'Not saved: your counts are kept only until the app is closed.',
@@ -173,6 +175,7 @@ export const hindiScreenTexts: ScreenTextTable = Object.freeze({
   loadFailed: 'आज की गिनती लोड नहीं हो सकी।',
   tryAgain: 'दोबारा कोशिश करें',
   historyLoadFailed: 'दिनों की सूची लोड नहीं हो सकी।',
+  partLoadFailed: 'ऐप का यह हिस्सा लोड नहीं हो सका। ऐप दोबारा शुरू करके फिर कोशिश करें।',
   loading: 'लोड हो रहा है',
   sliderName: 'रुद्राक्ष मनका: गिनने के लिए अंत तक खींचें',
   notSaved: 'सेव नहीं हुई: आपकी गिनती केवल ऐप बंद होने तक रहेगी।',

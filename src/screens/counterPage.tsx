@@ -6,7 +6,6 @@ import { ProgressIndicator } from '../widgets/progressIndicator';
 import { RudrakshSlider } from '../widgets/slider';
 import { listenForCountKeys } from './countKeys';
 import { beadPicture, CounterBackground } from './counterPictures';
-import { shareDatabase } from './fileSharing';
 import { markReady } from './readyMark';
 import { useModel } from './modelContext';
 import { keepScreenAwake } from './screenWakeLock';
@@ -133,6 +132,7 @@ function failureText(model: DataCalculator, texts: ScreenTextTable): string {
 
 async function saveCopy(model: DataCalculator, report: Report): Promise<void> {
   try {
+    const { shareDatabase } = await import('./fileSharing');
     await shareDatabase(await model.exportBackup());
   } catch {
     report({ tone: 'failed', text: (texts) => texts.backupFailed });

@@ -1,13 +1,12 @@
-import type { ComponentType, JSX, RefObject } from 'preact';
+import type { JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { startBannerAd } from '../admob/bannerAd';
 import type { DataCalculator } from '../brain/calculations';
 import { screenTextsFor, type ScreenTextTable } from '../brain/screenTexts';
 import { ProgressIndicator } from '../widgets/progressIndicator';
 import { CounterPage } from './counterPage';
-import { useBackdropClose } from './dialogBackdrop';
+import { afterStartUp, useAfterReady, useLazyPart } from './lazyPart';
 import { useModel } from './modelContext';
-import { MoreMenu } from './moreMenu';
+import { MoreMenuButton } from './moreMenuButton';
 import { Snackbar, type ScreenMessage } from './snackbar';
 import { useTheme } from './theme';
 import './homePage.css';
@@ -47,9 +46,12 @@ export function HomePage() {
   const [message, setMessage] = useState<ScreenMessage | null>(null);
 
   // Once per home page and before anything is drawn; nothing here waits for the store.
+  // The banner is no part of a usable start, so it keeps off the page's thread until then.
   useState(() => {
     void model.start();
-    startBannerAd();
+    void afterStartUp()
+      .then(() => import('../admob/bannerAd'))
+      .then((banner) => banner.startBannerAd(), reportError);
   });
 
   usePageLifecycle(model);
@@ -59,7 +61,23 @@ export function HomePage() {
     document.documentElement.lang = model.language === 'en' ? 'en' : 'hi';
   }, [model.language]);
 
-  const languageChanger = () => dialog.current?.showModal();
+  // The dialog is fetched once the app is ready, or by the press that opens it.
+  const [languageAsked, setLanguageAsked] = useState(false);
+  const languageDialog = useLazyPart(
+    () => import('./languageDialog'),
+    useAfterReady() || languageAsked,
+  );
+  useEffect(() => {
+    if (!languageAsked || languageDialog === null) return;
+    setLanguageAsked(false);
+    if (languageDialog === 'failed') setMessage(failedMessage((t) => t.partLoadFailed));
+    else dialog.current?.showModal();
+  }, [languageAsked, languageDialog]);
+
+  const languageChanger = () => {
+    if (languageDialog === null || languageDialog === 'failed') setLanguageAsked(true);
+    else dialog.current?.showModal();
+  };
 
   return (
     <div class="homePage" id={HomePage.id}>
@@ -68,7 +86,7 @@ export function HomePage() {
         <button type="button" class="appBarAction" onClick={languageChanger}>
           {texts.language}
         </button>
-        <MoreMenu theme={theme} onMessage={setMessage} />
+        <MoreMenuButton theme={theme} onMessage={setMessage} />
       </header>
       <main class="homePages">
         <section class="homePageSlot" hidden={shownPage !== 0} inert={shownPage !== 0}>
@@ -93,15 +111,17 @@ export function HomePage() {
         />
       </nav>
       <Snackbar message={message} texts={screenTexts} onDismiss={() => setMessage(null)} />
-      <LanguageDialog
-        dialog={dialog}
-        title={texts.languageSelectorTitle}
-        onChoose={(code) => {
-          model
-            .languageSelector(code)
-            .catch(() => setMessage(failedMessage((t) => t.languageFailed)));
-        }}
-      />
+      {languageDialog !== null && languageDialog !== 'failed' && (
+        <languageDialog.LanguageDialog
+          dialog={dialog}
+          title={texts.languageSelectorTitle}
+          onChoose={(code) => {
+            model
+              .languageSelector(code)
+              .catch(() => setMessage(failedMessage((t) => t.languageFailed)));
+          }}
+        />
+      )}
     </div>
   );
 }
@@ -112,74 +132,16 @@ function failedMessage(text: (texts: ScreenTextTable) => string): ScreenMessage 
   return { tone: 'failed', text };
 }
 
-interface LanguageDialogProps {
-  dialog: RefObject<HTMLDialogElement>;
-  title: string;
-  onChoose: (code: string) => void;
-}
-
-/** `languageChanger`'s dialog. Escape and a tap outside close it and change nothing. */
-function LanguageDialog({ dialog, title, onChoose }: LanguageDialogProps) {
-  const backdrop = useBackdropClose();
-  const choose = (code: string) => {
-    onChoose(code);
-    dialog.current?.close();
-  };
-
-  return (
-    <dialog
-      ref={dialog}
-      class="appDialog languageDialog"
-      aria-labelledby="languageDialogTitle"
-      {...backdrop}
-    >
-      <div class="languageDialogBox">
-        <h2 class="languageDialogTitle" id="languageDialogTitle">
-          {title}
-        </h2>
-        <div class="languageDialogChoices">
-          <button type="button" lang="en" onClick={() => choose('en')}>
-            English
-          </button>
-          <button type="button" lang="hi" onClick={() => choose('hi')}>
-            हिंदी
-          </button>
-        </div>
-      </div>
-    </dialog>
-  );
-}
-
-interface HistoryModule {
-  DateCardPage: ComponentType;
-}
-
 /**
- * The history page ships in its own file, fetched once today's count is up,
- * so that the first bundle holds only what counting needs.
+ * The history page ships in its own file, fetched and drawn once the app is ready,
+ * so that the first bundle and the first frames hold only what counting needs.
  */
 function HistoryPage() {
   const model = useModel();
-  const [history, setHistory] = useState<HistoryModule | 'failed' | null>(null);
-  // Fetched once the start-up no longer needs the page's thread, or at once when asked for.
-  const wanted = model.dayKnown || model.storageFailure !== null || model.currentPage === 1;
-
-  useEffect(() => {
-    if (!wanted) return;
-    let alive = true;
-    import('./dateCardPage').then(
-      (module) => {
-        if (alive) setHistory(module);
-      },
-      (error: unknown) => {
-        if (alive) setHistory('failed');
-        reportError(error);
-      },
-    );
-    return () => {
-      alive = false;
-    };
-  }, [wanted]);
+  // Drawn hidden, even its first cards take frames that the start-up needs; asked for, it comes at once.
+  const ready = useAfterReady();
+  const wanted = ready || model.storageFailure !== null || model.currentPage === 1;
+  const history = useLazyPart(() => import('./dateCardPage'), wanted);
 
   const texts = screenTextsFor(model.language);
   if (history === 'failed') {

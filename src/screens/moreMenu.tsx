@@ -6,9 +6,11 @@ import { taskFailureOf } from '../brain/taskFailure';
 import type { ThemeChoice } from '../brain/themeChoice';
 import { shareDatabase, shareOrDownload } from './fileSharing';
 import { useFullScreen } from './fullScreen';
+import { MoreIcon } from './moreIcon';
 import { useModel } from './modelContext';
 import { RestoreDialog, type PendingRestore } from './restoreDialog';
 import type { ScreenMessage } from './snackbar';
+import './moreMenuButton.css';
 import './moreMenu.css';
 
 // Phones label a database file in many ways, a bare octet stream most often.
@@ -37,6 +39,8 @@ interface MoreMenuProps {
   /** The theme on show. */
   theme: ThemeChoice;
   onMessage: (message: ScreenMessage | null) => void;
+  /** Drawn already open at this item, for a menu fetched by the press that opens it. */
+  opensAt?: 'first' | 'last';
 }
 
 /**
@@ -45,13 +49,13 @@ interface MoreMenuProps {
  * theme. The menu follows the usual menu-button keys; a tap outside it closes
  * it and does nothing else.
  */
-export function MoreMenu({ theme, onMessage }: MoreMenuProps) {
+export function MoreMenu({ theme, onMessage, opensAt }: MoreMenuProps) {
   const model = useModel();
   const texts = screenTextsFor(model.language);
-  const [open, setOpen] = useState(false);
+  const [open, setOpen] = useState(opensAt !== undefined);
   const [busy, setBusy] = useState(false);
   const [pending, setPending] = useState<PendingRestore | null>(null);
-  const opening = useRef<'first' | 'last'>('first');
+  const opening = useRef<'first' | 'last'>(opensAt ?? 'first');
   const button = useRef<HTMLButtonElement>(null);
   const menu = useRef<HTMLDivElement>(null);
   const picker = useRef<HTMLInputElement>(null);
@@ -364,14 +368,4 @@ function failure(what: Failure, error: unknown): ScreenMessage {
       return what(texts);
     },
   };
-}
-
-function MoreIcon() {
-  return (
-    <svg class="appBarIcon" viewBox="0 0 24 24" aria-hidden="true">
-      <circle cx="12" cy="5" r="2" fill="currentColor" />
-      <circle cx="12" cy="12" r="2" fill="currentColor" />
-      <circle cx="12" cy="19" r="2" fill="currentColor" />
-    </svg>
-  );
 }

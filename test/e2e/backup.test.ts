@@ -291,6 +291,8 @@ describe('the More menu', () => {
       async (page) => {
         await page.getByRole('heading', { name: 'Vandiro App' }).waitFor();
         await menuButton(page).click();
+        // Before the start is done, the menu is fetched by the press that opens it.
+        await page.getByRole('menu').waitFor();
         const items = page.getByRole('menu').locator('[role^="menuitem"]');
         // Full screen and the theme need no database.
         expect(await items.evaluateAll((all) => all.map((item) => item.ariaDisabled))).toEqual([

@@ -38,6 +38,9 @@ async function start(
   return { page, lines, requests, errors, close: () => context.close() };
 }
 
+// The banner comes once the app is ready, which a first start on a busy machine takes a while to be.
+const bannerPatience = { timeout: 15_000 };
+
 const advertisement = (page: Page) => page.getByRole('complementary', { name: 'Advertisement' });
 
 /** Lets any event that was still on its way arrive, so a line too many would show. */
@@ -56,7 +59,7 @@ describe('the banner ad', () => {
       const app = await start({ viewport: { width, height } });
       try {
         const { page, lines } = app;
-        await expect.poll(() => lines).toContain('Event is impression');
+        await expect.poll(() => lines, bannerPatience).toContain('Event is impression');
         await settle(page);
         expect(lines).toEqual(['Event is loaded', 'Event is impression']);
 
@@ -101,7 +104,7 @@ describe('the banner ad', () => {
     const app = await start();
     try {
       const { page, lines, requests } = app;
-      await expect.poll(() => lines).toContain('Event is impression');
+      await expect.poll(() => lines, bannerPatience).toContain('Event is impression');
       // The start's own last request, the service worker's registration, comes once the app is
       // ready, which may be after the banner: it is over before the tap.
       await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
@@ -135,7 +138,7 @@ describe('the banner ad', () => {
     const app = await start({}, (page) => page.route('**/standInService-*.js', (r) => r.abort()));
     try {
       const { page, lines, errors } = app;
-      await expect.poll(() => lines).toContain('Event is failedToLoad');
+      await expect.poll(() => lines, bannerPatience).toContain('Event is failedToLoad');
 
       await dragSlider(page, 0, 1.2);
       await expect.poll(() => page.getByText('1 - 0').count()).toBe(1);

@@ -124,7 +124,7 @@ describe('language', () => {
       await waitForDay(page, 'December 19, 2026');
       await page.getByRole('button', { name: 'Language' }).click();
       const dialog = page.getByRole('dialog', { name: 'Select a Language' });
-      expect(await dialog.isVisible()).toBe(true);
+      await dialog.waitFor();
 
       await page.keyboard.press('Escape');
       expect(await dialog.isVisible()).toBe(false);
@@ -148,6 +148,47 @@ describe('language', () => {
       await page.getByRole('dialog').getByRole('button', { name: 'English' }).click();
       await page.getByRole('heading', { name: 'Vandiro App' }).waitFor();
     }));
+});
+
+describe('the menu and the language dialog, fetched after the start', () => {
+  const parts = [
+    { part: 'menu', file: '**/moreMenu-*.js', button: 'More', role: 'menu' },
+    { part: 'language dialog', file: '**/languageDialog-*.js', button: 'Language', role: 'dialog' },
+  ] as const;
+
+  it.each(parts)('$part: its button is there at once and opens it once the file comes', (part) =>
+    withPhone(async (page) => {
+      let releaseFile = () => {};
+      const fileHeld = new Promise<void>((resolve) => (releaseFile = resolve));
+      await page.route(part.file, async (route) => {
+        await fileHeld;
+        await route.continue();
+      });
+      await page.goto(inject('baseURL'));
+      await waitForDay(page, 'December 19, 2026');
+
+      await page.getByRole('button', { name: part.button, exact: true }).click();
+      expect(await page.getByRole(part.role).count()).toBe(0);
+      releaseFile();
+      await page.getByRole(part.role).waitFor();
+    }),
+  );
+
+  it.each(parts)(
+    '$part: a file that cannot be fetched is told when its button is pressed',
+    (part) =>
+      withPhone(async (page) => {
+        await page.route(part.file, (route) => route.abort());
+        await page.goto(inject('baseURL'));
+        await waitForDay(page, 'December 19, 2026');
+
+        await page.getByRole('button', { name: part.button, exact: true }).click();
+        await expect
+          .poll(() => page.getByRole('alert').textContent())
+          .toBe('This part of the app could not be loaded. Try again after restarting the app.OK');
+        expect(await page.getByRole(part.role).count()).toBe(0);
+      }),
+  );
 });
 
 describe('days', () => {

@@ -1,0 +1,50 @@
+import { useEffect, useState } from 'preact/hooks';
+import { afterReady } from './readyMark';
+
+/** A part kept out of the first bundle, once fetched; 'failed' for the rest of this document. */
+export type LazyPart<M> = M | 'failed' | null;
+
+// A start that never becomes usable still gets its parts, this long after it began.
+const readyPatienceMs = 10_000;
+
+/** Resolves once the start-up is usable, so that what it does not need can come then. */
+export function afterStartUp(): Promise<void> {
+  return afterReady(readyPatienceMs);
+}
+
+/** True once the start-up is usable. */
+export function useAfterReady(): boolean {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let alive = true;
+    void afterStartUp().then(() => {
+      if (alive) setReady(true);
+    });
+    return () => {
+      alive = false;
+    };
+  }, []);
+  return ready;
+}
+
+/** Fetches a module once `wanted` first holds; a failed fetch is reported and stays failed. */
+export function useLazyPart<M>(load: () => Promise<M>, wanted: boolean): LazyPart<M> {
+  const [part, setPart] = useState<LazyPart<M>>(null);
+  useEffect(() => {
+    if (!wanted) return;
+    let alive = true;
+    load().then(
+      (module) => {
+        if (alive) setPart(module);
+      },
+      (error: unknown) => {
+        if (alive) setPart('failed');
+        reportError(error);
+      },
+    );
+    return () => {
+      alive = false;
+    };
+  }, [wanted]);
+  return part;
+}
