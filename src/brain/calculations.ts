@@ -66,12 +66,16 @@ export class DataCalculator {
   theme: ThemeChoice | null = null;
   /** The browser may clear the app's storage, and the user has not yet been told. */
   evictionWarning = false;
+  /** How many counts this tab has made: each new one is offered to be taken back. */
+  countsMade = 0;
 
   private readonly listeners = new Set<ModelListener>();
   private readonly now: () => Date;
   private readonly device: DevicePort;
   private readonly cache = new RecordCache();
   private readonly ledger = new CountLedger();
+  /** By day, the counts made in this tab and not taken back: the only ones it may take back. */
+  private readonly countsMadeHere = new Map<number, number>();
   private languageChosen = false;
   private vibrationChosen = false;
   private soundChosen = false;
@@ -164,6 +168,45 @@ export class DataCalculator {
   async countOnce(): Promise<void> {
     if (!this.canCount) return;
     await this.countRecitation();
+  }
+
+  /** Today has a count made in this tab that it may take back. */
+  get canUndo(): boolean {
+    return this.canCount && this.todayKey !== null && this.madeHereOn(this.todayKey) > 0;
+  }
+
+  /**
+   * Takes back the latest count made in this tab today. One still unsaved is simply
+   * not sent; a stored one is taken off the day's row in one write (with the mala it
+   * completed), and the row that comes back is shown. Rejects, taking nothing back,
+   * when that write fails.
+   */
+  async undoCount(): Promise<void> {
+    const date = this.todayKey;
+    if (date === null || !this.canUndo) return;
+    this.countsMadeHere.set(date, this.madeHereOn(date) - 1);
+    if (this.ledger.withdrawUnsaved(date)) {
+      if (this.ledger.unsavedCount === 0) this.countFailure = null;
+      this.notify();
+      return;
+    }
+    const sent = this.ledger.take(date, -1);
+    let row: DayRecord;
+    try {
+      row = await this.databaseHelper.addJaaps(date, sent);
+    } catch (error) {
+      this.ledger.dropped(date, sent);
+      // A worker that died may have stored it: it is never offered again.
+      if (!(error instanceof StorageError && error.kind === 'stopped')) {
+        this.countsMadeHere.set(date, this.madeHereOn(date) + 1);
+      }
+      this.noteLost(error);
+      this.notify();
+      throw error;
+    }
+    this.ledger.answered(date, sent, row.totalJaaps);
+    this.takeRow(row);
+    this.notify();
   }
 
   async languageChecker(): Promise<void> {
@@ -436,7 +479,11 @@ export class DataCalculator {
    * when another tab or a restore may have changed it meanwhile.
    */
   private async readAfresh(changedElsewhere: boolean): Promise<void> {
-    if (changedElsewhere) this.ledger.forgetStored();
+    if (changedElsewhere) {
+      this.ledger.forgetStored();
+      // Counts stored here may be gone or mixed with others': none is taken back.
+      this.countsMadeHere.clear();
+    }
     // The file is the one to go by now, for the settings too.
     this.languageChosen = false;
     this.vibrationChosen = false;
@@ -513,6 +560,8 @@ export class DataCalculator {
     const malaDone = (expected + 1) % malaSize === 0;
     if (this.vibration) this.device.vibrate(malaDone ? malaVibration : beadVibration);
     if (this.sound) this.device.chime(malaDone ? 'mala' : 'bead');
+    this.countsMadeHere.set(date, this.madeHereOn(date) + 1);
+    this.countsMade += 1;
     await this.storeCounts(date, 1);
   }
 
@@ -544,6 +593,10 @@ export class DataCalculator {
     if (behind.length > 0 && holdsDatabase(this.hold)) {
       await Promise.all(behind.map((day) => this.storeCounts(day, 0)));
     }
+  }
+
+  private madeHereOn(date: number): number {
+    return this.countsMadeHere.get(date) ?? 0;
   }
 
   /** A row as the file holds it: today's is shown, and the history keeps it. */

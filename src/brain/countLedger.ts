@@ -30,11 +30,24 @@ export class CountLedger {
     const before = this.stored.get(date);
     this.stored.set(date, storedTotal);
     const unknown = this.uncertain.get(date);
-    if (unknown === undefined || (this.sent.get(date) ?? 0) > 0) return;
+    // A write on its way (a count or a count taken back) would make the growth say nothing.
+    if (unknown === undefined || this.sent.has(date)) return;
     // Only this tab wrote since (it held the file), so the growth is what was committed.
     const committed = before === undefined ? 0 : clamp(storedTotal - before, 0, unknown);
     this.uncertain.delete(date);
     add(this.unsaved, date, unknown - committed);
+  }
+
+  /** Takes back one of the day's unsaved counts, if it has one; nothing else knew of it. */
+  withdrawUnsaved(date: number): boolean {
+    if ((this.unsaved.get(date) ?? 0) <= 0) return false;
+    add(this.unsaved, date, -1);
+    return true;
+  }
+
+  /** A write of `n` failed and stored nothing, and is not to be tried again. */
+  dropped(date: number, n: number): void {
+    add(this.sent, date, -n);
   }
 
   /** A write of `n` failed and stored nothing. */

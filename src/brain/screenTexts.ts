@@ -28,6 +28,9 @@ export interface ScreenTextTable {
   readonly saveCopy: string;
   readonly evictionWarning: string;
   readonly ok: string;
+  /** Offered for a moment after each count, to take it back. */
+  readonly undo: string;
+  readonly undoFailed: string;
   /** The app bar's menu of file tasks and the vibration switch. */
   readonly more: string;
   readonly saveBackup: string;
@@ -111,6 +114,8 @@ export const englishScreenTexts: ScreenTextTable = Object.freeze({
   evictionWarning:
     'This browser may clear Vandiro’s saved counts when the phone runs short of space. Save a backup from the menu now and then.',
   ok: 'OK',
+  undo: 'Undo',
+  undoFailed: 'The count could not be taken back.',
   more: 'More',
   saveBackup: 'Save a backup',
   exportCsv: 'Export as CSV',
@@ -202,6 +207,8 @@ export const hindiScreenTexts: ScreenTextTable = Object.freeze({
   evictionWarning:
     'यह ब्राउज़र फ़ोन में जगह कम होने पर वंदिरो की सेव की गई गिनती मिटा सकता है। समय-समय पर मेनू से बैकअप सेव करें।',
   ok: 'ठीक है',
+  undo: 'पूर्ववत करें',
+  undoFailed: 'गिनती वापस नहीं ली जा सकी।',
   more: 'और',
   saveBackup: 'बैकअप सेव करें',
   exportCsv: 'CSV के रूप में निर्यात करें',

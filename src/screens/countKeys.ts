@@ -6,8 +6,8 @@
  * both count.
  *
  * Keys that mean "back" (PageUp, previous track) never count, nor do the
- * arrows: they are the slider's own steps, and a count cannot be taken back,
- * so a keyboard user looking for the slider must not count by accident.
+ * arrows: they are the slider's own steps, and a keyboard user looking for the
+ * slider must not count by accident.
  */
 const countingKeys: ReadonlySet<string> = new Set([
   ' ',

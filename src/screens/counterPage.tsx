@@ -10,6 +10,7 @@ import { markReady } from './readyMark';
 import { useModel } from './modelContext';
 import { keepScreenAwake } from './screenWakeLock';
 import type { ScreenMessage } from './snackbar';
+import { UndoOffer } from './undoOffer';
 import './counterPage.css';
 
 interface ScreenSize {
@@ -57,6 +58,7 @@ function sliderOrNo(
           picture={slider.thumbImageData}
           label={texts.sliderName}
         />
+        <UndoOffer model={model} texts={texts} report={report} />
         {unsaved > 0 ? (
           <Notice
             texts={[texts.notSaved, texts.unsavedCounts(unsaved), failureText(model, texts)]}

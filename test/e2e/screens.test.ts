@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { dragSlider, launchPhoneBrowser, newPhoneContext } from '../support/phone.ts';
+import { dragSlider, launchPhoneBrowser, newPhoneContext, phone } from '../support/phone.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -115,6 +115,48 @@ describe('counting with a finger', () => {
       await page.keyboard.press('End');
       await expect.poll(() => countText(page).textContent()).toBe('2 - 0');
     }));
+});
+
+describe('taking a count back', () => {
+  it('offers "Undo" above the banner after a count, takes one back, and keys still count', async () => {
+    const context = await browser.newContext({ ...phone, viewport: { width: 360, height: 640 } });
+    try {
+      const page = await context.newPage();
+      await page.clock.setFixedTime(new Date(2026, 11, 19, 9, 0));
+      await page.goto(inject('baseURL'));
+      await waitForDay(page, 'December 19, 2026');
+      await page.locator('.standInBanner').waitFor();
+      const undo = page.getByRole('button', { name: 'Undo' });
+      expect(await undo.count()).toBe(0);
+      const beadBefore = await page.locator('.beadThumb').boundingBox();
+
+      for (let pass = 0; pass < 2; pass += 1) {
+        await dragSlider(page, 0, 1.2);
+        await dragSlider(page, 1, 0);
+      }
+      await expect.poll(() => countText(page).textContent()).toBe('2 - 0');
+      await undo.waitFor();
+      const [button, bead, banner] = await Promise.all(
+        [undo, page.locator('.beadThumb'), page.locator('.standInBanner')].map((shown) =>
+          shown.boundingBox(),
+        ),
+      );
+      if (!button || !bead || !banner) throw new Error('Undo, the bead or the banner is not shown');
+      expect(button.y + button.height).toBeLessThanOrEqual(banner.y);
+      expect(button.y).toBeGreaterThanOrEqual(bead.y + bead.height);
+      // Offering it never moves the bead from under the finger.
+      expect(bead.y).toBe(beadBefore?.y);
+      expect(await page.locator('[aria-live] .undoButton').count()).toBe(1);
+
+      await undo.click();
+      await expect.poll(() => countText(page).textContent()).toBe('1 - 0');
+      // A key that counts, pressed after the click, counts rather than taking another back.
+      await page.keyboard.press('Enter');
+      await expect.poll(() => countText(page).textContent()).toBe('2 - 0');
+    } finally {
+      await context.close();
+    }
+  });
 });
 
 describe('language', () => {
