@@ -5,6 +5,7 @@ import { dayKeyOf, longDate } from './dayKey';
 import { browserDevice, type DevicePort } from './devicePort';
 import { englishTexts } from './englishTexts';
 import { hindiTexts } from './hindiTexts';
+import { MantraBook, type HistoryDay } from './mantraBook';
 import { PageController } from './pageController';
 import { RecordCache } from './recordCache';
 import { ReversedView } from './reversedView';
@@ -44,6 +45,8 @@ export class DataCalculator {
   readonly pageController = new PageController();
   currentPage = 0;
   readonly databaseHelper: DatabaseHelper;
+  /** Every mantra, the current one, and whose days the history lists. */
+  readonly mantras: MantraBook;
   todayKey: number | null = null;
   records: DayRecord[] = [];
   /**
@@ -94,6 +97,13 @@ export class DataCalculator {
     this.databaseHelper = databaseHelper;
     this.now = now;
     this.device = device;
+    this.mantras = new MantraBook({
+      store: () => this.databaseHelper,
+      read: (operation) => this.read(operation),
+      notify: () => this.notify(),
+      defaultDays: () => this.records,
+      language: () => this.language,
+    });
     device.tabs?.listen((message) => {
       if (message.kind === 'handOver') void this.handOver();
     });
@@ -177,6 +187,7 @@ export class DataCalculator {
     // As with the language, a choice made while this was reading wins.
     if (!this.vibrationChosen) this.vibration = settings.get(vibrationSetting) !== 0;
     this.evictionNoticeShown = settings.get(evictionNoticeSetting) === 1;
+    await this.mantras.load(settings, this.todayKey);
     this.notify();
   }
 
@@ -215,8 +226,9 @@ export class DataCalculator {
     this.notify();
   }
 
-  get countList(): ReversedView<DayRecord> {
-    return new ReversedView(() => this.records);
+  /** The days the history lists, newest first. */
+  get countList(): ReversedView<HistoryDay> {
+    return new ReversedView(() => this.mantras.history());
   }
 
   /** Today's row has been loaded or created at least once, so counting can begin. */
@@ -306,10 +318,11 @@ export class DataCalculator {
     return this.databaseHelper.exportDatabase();
   }
 
-  /** One line per day, oldest first, from a fresh read of the history. */
+  /** One line per day and mantra, oldest first, from a fresh read of the history. */
   async exportCsv(): Promise<string> {
     await this.getRecords();
-    return csvOfRecords(this.records);
+    const days = this.mantras.several ? await this.mantras.everyAddedDay() : [];
+    return csvOfRecords(this.records, { listed: this.mantras.listed, days });
   }
 
   /** A backup can be saved: the file is this tab's, even when it could not be used. */
@@ -328,6 +341,12 @@ export class DataCalculator {
    */
   checkBackup(bytes: Uint8Array): Promise<BackupSummary> {
     return this.databaseHelper.checkBackup(bytes);
+  }
+
+  /** What the file holds now, to set against a backup; null when it cannot be read. */
+  async savedSummary(): Promise<BackupSummary | null> {
+    if (this.storageFailure === 'damaged') return null;
+    return this.databaseHelper.summarizeDatabase().catch(() => null);
   }
 
   /**

@@ -129,8 +129,9 @@ export function MoreMenu({ onMessage }: MoreMenuProps) {
         return;
       }
       const summary = await model.checkBackup(bytes);
+      const saved = await model.savedSummary();
       onMessage(null);
-      setPending({ bytes, summary });
+      setPending({ bytes, summary, saved });
     } catch (error) {
       onMessage(failure((t) => t.checkFailed, error));
     } finally {

@@ -1,5 +1,4 @@
 import { useLayoutEffect, useRef } from 'preact/hooks';
-import type { DataCalculator } from '../brain/calculations';
 import { longDate } from '../brain/dayKey';
 import { screenTextsFor, type ScreenTextTable } from '../brain/screenTexts';
 import type { BackupSummary } from '../database/databaseHelper';
@@ -11,6 +10,8 @@ import './restoreDialog.css';
 export interface PendingRestore {
   bytes: Uint8Array;
   summary: BackupSummary;
+  /** What the file holds now, or null when it cannot be read. */
+  saved: BackupSummary | null;
 }
 
 interface RestoreDialogProps {
@@ -50,9 +51,9 @@ export function RestoreDialog({ pending, onClose, onRestore }: RestoreDialogProp
           </h2>
           <dl class="restoreDialogSummary">
             <dt>{texts.restoreSavedNow}</dt>
-            <dd>{savedNow(model, texts)}</dd>
+            <dd>{pending.saved ? summaryText(texts, pending.saved) : texts.savedUnreadable}</dd>
             <dt>{texts.restoreInBackup}</dt>
-            <dd>{daysText(texts, pending.summary)}</dd>
+            <dd>{summaryText(texts, pending.summary)}</dd>
           </dl>
           <p class="restoreDialogNote" id="restoreDialogNote">
             {texts.restoreReplaces}
@@ -76,15 +77,8 @@ export function RestoreDialog({ pending, onClose, onRestore }: RestoreDialogProp
   );
 }
 
-function savedNow(model: DataCalculator, texts: ScreenTextTable): string {
-  if (model.storageFailure === 'damaged') return texts.savedUnreadable;
-  let firstDay: number | null = null;
-  let lastDay: number | null = null;
-  for (const { date } of model.records) {
-    if (firstDay === null || date < firstDay) firstDay = date;
-    if (lastDay === null || date > lastDay) lastDay = date;
-  }
-  return daysText(texts, { days: model.records.length, firstDay, lastDay });
+function summaryText(texts: ScreenTextTable, summary: BackupSummary): string {
+  return `${texts.mantraCount(summary.mantras)}; ${daysText(texts, summary)}`;
 }
 
 function daysText(texts: ScreenTextTable, { days, firstDay, lastDay }: BackupSummary): string {

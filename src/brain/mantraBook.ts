@@ -1,0 +1,293 @@
+import type { DatabaseHelper, DayRecord, MantraTotals } from '../database/databaseHelper';
+import type { SqlValue } from '../database/databaseMessages';
+import { englishTexts } from './englishTexts';
+import { hindiTexts } from './hindiTexts';
+import {
+  characterCount,
+  defaultMantraId,
+  mantraNameLimit,
+  mantraTextLimit,
+  type Mantra,
+  type MantraId,
+  type MantraInputFault,
+} from './mantra';
+import { screenTextsFor } from './screenTexts';
+
+const currentMantraSetting = 'currentMantra';
+const defaultNameSetting = 'defaultMantraName';
+
+/** What the history page lists: the current mantra's days, every mantra's, or one mantra's. */
+export type HistoryChoice = 'current' | 'all' | MantraId;
+
+/** A day of one mantra, as the history lists it. */
+export interface MantraDay extends DayRecord {
+  mantraId: MantraId;
+}
+
+/** A day the history lists: whose it is, where the list holds several mantras' days. */
+export type HistoryDay = DayRecord & { mantraId?: MantraId };
+
+/** What the model lends the book: the store, its guarded reads and its listeners. */
+export interface MantraBookHost {
+  store(): DatabaseHelper;
+  read<T>(operation: Promise<T>): Promise<T>;
+  notify(): void;
+  /** The default mantra's rows, as the model keeps them up to date. */
+  defaultDays(): readonly DayRecord[];
+  language(): string;
+}
+
+/** The name as it is saved: without the spaces around it. */
+export function savedName(name: string): string {
+  return name.trim();
+}
+
+export function mantraInputFault(name: string, text: string): MantraInputFault | null {
+  const trimmed = savedName(name);
+  if (trimmed === '') return 'nameMissing';
+  if (characterCount(trimmed) > mantraNameLimit) return 'nameTooLong';
+  if (characterCount(text) > mantraTextLimit) return 'textTooLong';
+  return null;
+}
+
+/** Thrown for a name or text that cannot be saved; nothing was written. */
+export class MantraInputError extends Error {
+  constructor(readonly fault: MantraInputFault) {
+    super(`The mantra cannot be saved: ${fault}`);
+    this.name = 'MantraInputError';
+  }
+}
+
+/**
+ * The mantras of the file: the default one, whose days are the model's
+ * records, and those the user added; which one is current, and which days
+ * the history lists. Every change is stored first and shown once stored.
+ */
+export class MantraBook {
+  /** The added mantras, archived ones too, in list order. */
+  added: Mantra[] = [];
+  currentId: MantraId = defaultMantraId;
+  /** The name the user gave the default mantra, if any. */
+  defaultName: string | null = null;
+  historyChoice: HistoryChoice = 'current';
+  /** The current added mantra's row of the day it was read for. */
+  private today: DayRecord | null = null;
+  /** The added mantras' days that the history lists, as last read. */
+  private loadedDays: readonly MantraDay[] = [];
+  private merged: {
+    from: readonly DayRecord[];
+    loaded: readonly MantraDay[];
+    days: MantraDay[];
+  } | null = null;
+
+  constructor(private readonly host: MantraBookHost) {}
+
+  /** Reads the list and, from the settings given, the current mantra and the default's name. */
+  async load(settings: ReadonlyMap<string, SqlValue>, todayKey: number | null): Promise<void> {
+    this.added = await this.host.read(this.host.store().viewMantras());
+    const stored = settings.get(currentMantraSetting);
+    const name = settings.get(defaultNameSetting);
+    this.defaultName = typeof name === 'string' && name !== '' ? name : null;
+    // A mantra gone or archived in the file (a restore, say) leaves the default one current.
+    this.currentId =
+      typeof stored === 'number' && this.choosable.some((mantra) => mantra.id === stored)
+        ? stored
+        : defaultMantraId;
+    if (typeof this.historyChoice === 'number' && !this.knows(this.historyChoice)) {
+      this.historyChoice = 'current';
+    }
+    await this.readToday(todayKey);
+    await this.readHistory();
+  }
+
+  /** Every mantra the list shows: the default one first, then the added ones in order. */
+  get listed(): readonly Mantra[] {
+    return [this.defaultMantra, ...this.added];
+  }
+
+  /** The mantras that can be made current. */
+  get choosable(): readonly Mantra[] {
+    return this.listed.filter((mantra) => !mantra.archived);
+  }
+
+  get current(): Mantra {
+    return this.find(this.currentId) ?? this.defaultMantra;
+  }
+
+  /** More than the default mantra exists, so every day must say whose it is. */
+  get several(): boolean {
+    return this.added.length > 0;
+  }
+
+  nameOf(id: MantraId): string {
+    return this.find(id)?.name ?? '';
+  }
+
+  /**
+   * Today's counts of the current mantra, when it is an added one; the default
+   * one's are the model's own.
+   */
+  todayOfCurrent(todayKey: number | null): DayRecord | null {
+    if (this.currentId === defaultMantraId) return null;
+    if (this.today && this.today.date === todayKey) return this.today;
+    return { date: todayKey ?? 0, totalJaaps: 0, malaCount: 0 };
+  }
+
+  /** Shows a row of the current mantra's as stored, such as one a count returned. */
+  showToday(record: DayRecord): void {
+    this.today = record;
+    this.host.notify();
+  }
+
+  async choose(id: MantraId, todayKey: number | null): Promise<void> {
+    if (!this.choosable.some((mantra) => mantra.id === id)) return;
+    await this.host.store().writeSetting(currentMantraSetting, id);
+    this.currentId = id;
+    this.today = null;
+    await this.readToday(todayKey);
+    await this.readHistory();
+    this.host.notify();
+  }
+
+  /** Adds a mantra at the end of the list; it does not become current by itself. */
+  async add(name: string, text: string): Promise<MantraId> {
+    const fault = mantraInputFault(name, text);
+    if (fault) throw new MantraInputError(fault);
+    const id = await this.host.store().addMantra(savedName(name), text);
+    await this.reload();
+    return id;
+  }
+
+  /** Renames a mantra and sets its text; the default one keeps the text of the text tables. */
+  async edit(id: MantraId, name: string, text: string): Promise<void> {
+    const fault = mantraInputFault(name, id === defaultMantraId ? '' : text);
+    if (fault) throw new MantraInputError(fault);
+    if (id === defaultMantraId) {
+      await this.host.store().writeSetting(defaultNameSetting, savedName(name));
+      this.defaultName = savedName(name);
+      this.host.notify();
+      return;
+    }
+    await this.host.store().editMantra(id, savedName(name), text);
+    await this.reload();
+  }
+
+  async move(id: MantraId, direction: 'up' | 'down'): Promise<void> {
+    if (id === defaultMantraId) return;
+    await this.host.store().moveMantra(id, direction);
+    await this.reload();
+  }
+
+  /** Hides a mantra from the choice, or brings it back; the current one gives way to the default. */
+  async archive(id: MantraId, archived: boolean): Promise<void> {
+    if (id === defaultMantraId) return;
+    await this.host.store().archiveMantra(id, archived);
+    if (archived && id === this.currentId) await this.makeDefaultCurrent();
+    await this.reload();
+  }
+
+  /** What deleting the mantra would lose. */
+  totals(id: MantraId): Promise<MantraTotals> {
+    return this.host.read(this.host.store().mantraTotals(id));
+  }
+
+  async delete(id: MantraId): Promise<void> {
+    if (id === defaultMantraId) return;
+    await this.host.store().deleteMantra(id);
+    if (id === this.currentId) await this.makeDefaultCurrent();
+    if (this.historyChoice === id) this.historyChoice = 'current';
+    await this.reload();
+  }
+
+  async chooseHistory(choice: HistoryChoice): Promise<void> {
+    this.historyChoice = choice;
+    this.host.notify();
+    await this.readHistory();
+    this.host.notify();
+  }
+
+  /** The added mantras' days that the history lists, read again: after a count, say. */
+  async readHistory(): Promise<void> {
+    const shown = this.historyMantra;
+    const store = this.host.store();
+    if (shown === 'all') {
+      this.loadedDays = await this.host.read(store.viewEveryMantraDay());
+    } else if (shown === defaultMantraId) {
+      this.loadedDays = [];
+    } else {
+      const days = await this.host.read(store.viewMantraDays(shown));
+      this.loadedDays = days.map((day) => ({ ...day, mantraId: shown }));
+    }
+  }
+
+  /** The days the history lists, oldest first; for one day, mantras in list order. */
+  history(): readonly HistoryDay[] {
+    const shown = this.historyMantra;
+    if (shown === defaultMantraId) return this.host.defaultDays();
+    if (shown !== 'all') return this.loadedDays;
+    const from = this.host.defaultDays();
+    if (this.merged?.from !== from || this.merged.loaded !== this.loadedDays) {
+      this.merged = { from, loaded: this.loadedDays, days: this.mergeDays(from) };
+    }
+    return this.merged.days;
+  }
+
+  /** The mantra whose days the history lists, or all of them. */
+  get historyMantra(): MantraId | 'all' {
+    return this.historyChoice === 'current' ? this.currentId : this.historyChoice;
+  }
+
+  /** Each added mantra's days, for the CSV, read afresh. */
+  async everyAddedDay(): Promise<readonly MantraDay[]> {
+    return this.host.read(this.host.store().viewEveryMantraDay());
+  }
+
+  private get defaultMantra(): Mantra {
+    const language = this.host.language();
+    return {
+      id: defaultMantraId,
+      name: this.defaultName ?? screenTextsFor(language).defaultMantraName,
+      text: (language === 'en' ? englishTexts : hindiTexts).mantraText,
+      position: 0,
+      archived: false,
+    };
+  }
+
+  private find(id: MantraId): Mantra | undefined {
+    return this.listed.find((mantra) => mantra.id === id);
+  }
+
+  private knows(id: MantraId): boolean {
+    return this.find(id) !== undefined;
+  }
+
+  private mergeDays(defaultDays: readonly DayRecord[]): MantraDay[] {
+    const place = new Map(this.added.map((mantra, index) => [mantra.id, index + 1]));
+    const days: MantraDay[] = defaultDays.map((day) => ({ ...day, mantraId: defaultMantraId }));
+    days.push(...this.loadedDays);
+    // Stable, so the default mantra's rows of one day stay in the order they were stored.
+    return days.sort(
+      (a, b) => a.date - b.date || (place.get(a.mantraId) ?? 0) - (place.get(b.mantraId) ?? 0),
+    );
+  }
+
+  private async makeDefaultCurrent(): Promise<void> {
+    await this.host.store().writeSetting(currentMantraSetting, defaultMantraId);
+    this.currentId = defaultMantraId;
+    this.today = null;
+  }
+
+  private async readToday(todayKey: number | null): Promise<void> {
+    if (this.currentId === defaultMantraId || todayKey === null) return;
+    const id = this.currentId;
+    const row = await this.host.read(this.host.store().mantraDayExists(id, todayKey));
+    // Another choice made meanwhile has its own read.
+    if (this.currentId === id) this.today = row ?? { date: todayKey, totalJaaps: 0, malaCount: 0 };
+  }
+
+  private async reload(): Promise<void> {
+    this.added = await this.host.read(this.host.store().viewMantras());
+    await this.readHistory();
+    this.host.notify();
+  }
+}
