@@ -58,12 +58,13 @@ export function moveMantra(id: MantraId, direction: 'up' | 'down'): SqlStatement
   return [
     {
       sql:
-        'WITH me AS (SELECT id, position FROM mantras WHERE id = ?), ' +
-        `other AS (SELECT m.id, m.position FROM mantras AS m, me WHERE m.archived = 0 AND m.position ${beyond} me.position ` +
-        `ORDER BY m.position ${order} LIMIT 1) ` +
-        'UPDATE mantras SET position = CASE WHEN id = (SELECT id FROM me) ' +
-        'THEN (SELECT position FROM other) ELSE (SELECT position FROM me) END ' +
-        'WHERE id IN (SELECT id FROM me UNION ALL SELECT id FROM other) AND EXISTS (SELECT * FROM other)',
+        // Both read before any row changes, so the second row's new place is not taken from the first's.
+        'WITH me AS MATERIALIZED (SELECT id, position FROM mantras WHERE id = ?), ' +
+        `other AS MATERIALIZED (SELECT m.id, m.position FROM mantras AS m, me ` +
+        `WHERE m.archived = 0 AND m.position ${beyond} me.position ORDER BY m.position ${order} LIMIT 1), ` +
+        'swap AS MATERIALIZED (SELECT me.id AS id, other.position AS place FROM me, other ' +
+        'UNION ALL SELECT other.id, me.position FROM me, other) ' +
+        'UPDATE mantras SET position = swap.place FROM swap WHERE mantras.id = swap.id',
       params: [id],
     },
   ];

@@ -1,6 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
-import type { DataCalculator } from '../brain/calculations';
+import { malaSize, type DataCalculator } from '../brain/calculations';
+import { defaultMantraId } from '../brain/mantra';
 import { screenTextsFor, type ScreenTextTable } from '../brain/screenTexts';
 import { ProgressIndicator } from '../widgets/progressIndicator';
 import { RudrakshSlider } from '../widgets/slider';
@@ -159,8 +160,21 @@ function EvictionWarning({ model, texts }: { model: DataCalculator; texts: Scree
   );
 }
 
+interface CounterPageProps {
+  /** Opens the list of mantras, to choose another one. */
+  onChooseMantra: () => void;
+}
+
+/** Today's counts on show: the model's for the default mantra, the book's for an added one. */
+function shownCounts(model: DataCalculator): string {
+  if (!model.countKnown) return '– - –';
+  const added = model.mantras.todayOfCurrent(model.todayKey);
+  if (!added) return `${model.shownJaapCount} - ${model.shownMalaCount}`;
+  return `${added.totalJaaps % malaSize} - ${added.malaCount}`;
+}
+
 /** Page 0: today's count over the pictures, the date, the mantra and the bead slider. */
-export function CounterPage() {
+export function CounterPage({ onChooseMantra }: CounterPageProps) {
   const model = useModel();
   const texts = model.languageText;
   const screenTexts = screenTextsFor(model.language);
@@ -212,6 +226,10 @@ export function CounterPage() {
   };
 
   const english = model.language === 'en';
+  const mantra = model.mantras.current;
+  const added = mantra.id !== defaultMantraId;
+  // A long text of the user's is set smaller, so the bead stays in reach.
+  const fontSize = added && mantra.text.length > 120 ? '18px' : english ? '26px' : '30px';
   return (
     <div class="counterPage">
       <img class="counterPageLayer" src={backgroundUrl} alt="" />
@@ -225,9 +243,7 @@ export function CounterPage() {
             paddingRight: `${0.05 * width}px`,
           }}
         >
-          <p class="countText">
-            {model.countKnown ? `${model.shownJaapCount} - ${model.shownMalaCount}` : '– - –'}
-          </p>
+          <p class="countText">{shownCounts(model)}</p>
           <div class="dateColumn">
             <p class="dateLine" lang="en">
               {model.formattedDate}
@@ -239,8 +255,19 @@ export function CounterPage() {
         </div>
         <div style={{ height: `${0.15 * height}px` }} />
         <div class="mantraBlock" style={{ paddingInline: `${0.05 * width}px` }}>
-          <p class="mantra" style={{ fontSize: english ? '26px' : '30px' }}>
-            {texts.mantraText}
+          <button
+            type="button"
+            class="mantraName userText"
+            dir="auto"
+            aria-haspopup="dialog"
+            aria-description={screenTexts.chooseMantra}
+            disabled={!model.canCount}
+            onClick={onChooseMantra}
+          >
+            {mantra.name}
+          </button>
+          <p class={`mantra${added ? ' userText' : ''}`} dir="auto" style={{ fontSize }}>
+            {mantra.text}
           </p>
           <div style={{ height: `${(english ? 0.075 : 0.05) * height}px` }} />
           {sliderOrNo(model, screenTexts, { thumbImageData, thumbLoaded, sliderValue, onChanged })}

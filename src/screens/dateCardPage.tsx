@@ -5,7 +5,9 @@ import {
   observeElementRect,
   type VirtualizerOptions,
 } from '@tanstack/virtual-core';
-import type { RefObject } from 'preact';
+import type { JSX, RefObject } from 'preact';
+import { defaultMantraId } from '../brain/mantra';
+import { screenTextsFor } from '../brain/screenTexts';
 import { useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
 import { DateInfoCard } from '../widgets/infoCard';
 import { useModel } from './modelContext';
@@ -19,37 +21,76 @@ const overscan = 6;
 /** Half the gap between cards, before the first and after the last. */
 const listPadding = 4;
 
-/** The stored days, newest first, one card per day; only the cards in view exist. */
+/**
+ * The stored days, newest first, one card per day and mantra; only the cards
+ * in view exist. With several mantras, a choice of whose days are listed.
+ */
 export function DateCardPage() {
-  const countList = useModel().countList;
+  const model = useModel();
+  const countList = model.countList;
   const count = countList.length;
   const scrollRef = useRef<HTMLDivElement>(null);
   const virtualizer = useListVirtualizer(count, scrollRef);
+  const named = model.mantras.historyMantra === 'all';
   return (
-    <div class="dateCardPage" ref={scrollRef}>
-      <div role="list" class="dateCardList" style={{ height: `${virtualizer.getTotalSize()}px` }}>
-        {virtualizer.getVirtualItems().map(({ index, start }) => {
-          const record = countList.at(index);
-          if (!record) return null;
-          return (
-            <div
-              key={index}
-              role="listitem"
-              aria-setsize={count}
-              aria-posinset={index + 1}
-              class="dateCardRow"
-              style={{ height: `${rowHeight}px`, transform: `translateY(${start}px)` }}
-            >
-              <DateInfoCard
-                date={record.date}
-                totalJaaps={record.totalJaaps}
-                malaCount={record.malaCount}
-              />
-            </div>
-          );
-        })}
+    <div class="dateCardScreen">
+      {model.mantras.several && <HistoryChoicePicker />}
+      <div class="dateCardPage" ref={scrollRef}>
+        <div role="list" class="dateCardList" style={{ height: `${virtualizer.getTotalSize()}px` }}>
+          {virtualizer.getVirtualItems().map(({ index, start }) => {
+            const record = countList.at(index);
+            if (!record) return null;
+            return (
+              <div
+                key={index}
+                role="listitem"
+                aria-setsize={count}
+                aria-posinset={index + 1}
+                class="dateCardRow"
+                style={{ height: `${rowHeight}px`, transform: `translateY(${start}px)` }}
+              >
+                <DateInfoCard
+                  date={record.date}
+                  totalJaaps={record.totalJaaps}
+                  malaCount={record.malaCount}
+                  mantraName={
+                    named ? model.mantras.nameOf(record.mantraId ?? defaultMantraId) : null
+                  }
+                />
+              </div>
+            );
+          })}
+        </div>
       </div>
     </div>
+  );
+}
+
+/** Whose days the list shows: the current mantra's at first, every mantra's, or one's. */
+function HistoryChoicePicker() {
+  const model = useModel();
+  const book = model.mantras;
+  const texts = screenTextsFor(model.language);
+  const choice = book.historyChoice;
+  const value = choice === 'current' ? String(book.currentId) : String(choice);
+  const onChange = (event: JSX.TargetedEvent<HTMLSelectElement>) => {
+    const picked = event.currentTarget.value;
+    void book
+      .chooseHistory(picked === 'all' ? 'all' : Number(picked))
+      .catch((error: unknown) => reportError(error));
+  };
+  return (
+    <label class="historyChoice">
+      <span>{texts.historyShows}</span>
+      <select class="userText" value={value} onChange={onChange}>
+        <option value="all">{texts.allMantras}</option>
+        {book.listed.map((mantra) => (
+          <option key={mantra.id} value={String(mantra.id)}>
+            {mantra.name}
+          </option>
+        ))}
+      </select>
+    </label>
   );
 }
 

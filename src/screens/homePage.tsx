@@ -57,6 +57,8 @@ export function HomePage() {
   const [shownPage, setShownPage] = useState(model.pageController.page);
   const dialog = useRef<HTMLDialogElement>(null);
   const [message, setMessage] = useState<ScreenMessage | null>(null);
+  const [mantrasOpen, setMantrasOpen] = useState(false);
+  const openMantras = () => setMantrasOpen(true);
 
   // Once per home page and before anything is drawn; nothing here waits for the store.
   useState(() => {
@@ -80,11 +82,11 @@ export function HomePage() {
         <button type="button" class="appBarAction" onClick={languageChanger}>
           {texts.language}
         </button>
-        <MoreMenu onMessage={setMessage} />
+        <MoreMenu onMessage={setMessage} onOpenMantras={openMantras} />
       </header>
       <main class="homePages">
         <section class="homePageSlot" hidden={shownPage !== 0} inert={shownPage !== 0}>
-          <CounterPage />
+          <CounterPage onChooseMantra={openMantras} />
         </section>
         <section class="homePageSlot" hidden={shownPage !== 1} inert={shownPage !== 1}>
           <HistoryPage />
@@ -105,6 +107,9 @@ export function HomePage() {
         />
       </nav>
       <Snackbar message={message} onDismiss={() => setMessage(null)} />
+      {mantrasOpen && (
+        <MantraPanelLoader onClose={() => setMantrasOpen(false)} onMessage={setMessage} />
+      )}
       <LanguageDialog
         dialog={dialog}
         title={texts.languageSelectorTitle}
@@ -207,6 +212,42 @@ function HistoryPage() {
     );
   }
   return <history.DateCardPage />;
+}
+
+interface MantraPanelModule {
+  MantraPanel: ComponentType<{
+    onClose: () => void;
+    onMessage: (message: ScreenMessage | null) => void;
+  }>;
+}
+
+interface MantraPanelLoaderProps {
+  onClose: () => void;
+  onMessage: (message: ScreenMessage | null) => void;
+}
+
+/** The list of mantras, fetched the first time it is asked for: few starts need it. */
+function MantraPanelLoader({ onClose, onMessage }: MantraPanelLoaderProps) {
+  const [panel, setPanel] = useState<MantraPanelModule | null>(null);
+  useEffect(() => {
+    let alive = true;
+    import('./mantraPanel').then(
+      (module) => {
+        if (alive) setPanel(module);
+      },
+      (error: unknown) => {
+        if (!alive) return;
+        onMessage({ tone: 'failed', text: (texts) => texts.mantrasLoadFailed });
+        onClose();
+        reportError(error);
+      },
+    );
+    return () => {
+      alive = false;
+    };
+    // Fetched once for each opening; the handlers do not change what is fetched.
+  }, []);
+  return panel ? <panel.MantraPanel onClose={onClose} onMessage={onMessage} /> : null;
 }
 
 interface NavItemProps {

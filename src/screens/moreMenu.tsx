@@ -31,14 +31,15 @@ interface MenuItem {
 
 interface MoreMenuProps {
   onMessage: (message: ScreenMessage | null) => void;
+  onOpenMantras: () => void;
 }
 
 /**
- * The app bar's menu button and its menu: saving a backup or a CSV file,
+ * The app bar's menu button and its menu: the mantras, saving a backup or a CSV file,
  * restoring a backup, and the vibration switch. The menu follows the usual
  * menu-button keys; a tap outside it closes it and does nothing else.
  */
-export function MoreMenu({ onMessage }: MoreMenuProps) {
+export function MoreMenu({ onMessage, onOpenMantras }: MoreMenuProps) {
   const model = useModel();
   const texts = screenTextsFor(model.language);
   const [open, setOpen] = useState(false);
@@ -156,6 +157,7 @@ export function MoreMenu({ onMessage }: MoreMenuProps) {
   };
 
   const items: MenuItem[] = [
+    { label: texts.mantras, disabled: !model.canCount, activate: onOpenMantras },
     { label: texts.saveBackup, disabled: busy || !model.canBackUp, activate: saveBackup },
     { label: texts.exportCsv, disabled: busy || !model.canCount, activate: saveCsv },
     {
