@@ -77,7 +77,7 @@ export class MantraBook {
   private merged: {
     from: readonly DayRecord[];
     loaded: readonly MantraDay[];
-    days: MantraDay[];
+    days: HistoryDay[];
   } | null = null;
 
   constructor(private readonly host: MantraBookHost) {}
@@ -261,14 +261,32 @@ export class MantraBook {
     return this.find(id) !== undefined;
   }
 
-  private mergeDays(defaultDays: readonly DayRecord[]): MantraDay[] {
-    const place = new Map(this.added.map((mantra, index) => [mantra.id, index + 1]));
-    const days: MantraDay[] = defaultDays.map((day) => ({ ...day, mantraId: defaultMantraId }));
-    days.push(...this.loadedDays);
-    // Stable, so the default mantra's rows of one day stay in the order they were stored.
-    return days.sort(
-      (a, b) => a.date - b.date || (place.get(a.mantraId) ?? 0) - (place.get(b.mantraId) ?? 0),
-    );
+  /**
+   * The default mantra's days and the added ones', by date, the default one
+   * first on a day, as the list shows them. Both lists come in date order as a
+   * rule (the added ones always), so one pass merges them; the default one's
+   * rows of one day stay in the order they were stored.
+   */
+  private mergeDays(defaultDays: readonly DayRecord[]): HistoryDay[] {
+    const first = inDateOrder(defaultDays)
+      ? defaultDays
+      : [...defaultDays].sort((a, b) => a.date - b.date);
+    const added = this.loadedDays;
+    const days: HistoryDay[] = new Array<HistoryDay>(first.length + added.length);
+    let i = 0;
+    let j = 0;
+    for (let k = 0; k < days.length; k += 1) {
+      const own = first[i];
+      const other = added[j];
+      if (own && (!other || own.date <= other.date)) {
+        days[k] = own;
+        i += 1;
+      } else if (other) {
+        days[k] = other;
+        j += 1;
+      }
+    }
+    return days;
   }
 
   private async makeDefaultCurrent(): Promise<void> {
@@ -290,4 +308,11 @@ export class MantraBook {
     await this.readHistory();
     this.host.notify();
   }
+}
+
+function inDateOrder(days: readonly DayRecord[]): boolean {
+  for (let i = 1; i < days.length; i += 1) {
+    if ((days[i - 1]?.date ?? 0) > (days[i]?.date ?? 0)) return false;
+  }
+  return true;
 }

@@ -101,8 +101,11 @@ export function mantraDaysInOrder(id: MantraId): SqlStatement {
   };
 }
 
+/** Every added mantra's days, oldest first, and the mantras of one day in list order. */
 export const everyMantraDay: SqlStatement = {
-  sql: 'SELECT mantraId, date, totalJaaps, malaCount FROM mantraDays ORDER BY date, mantraId',
+  sql:
+    'SELECT d.mantraId, d.date, d.totalJaaps, d.malaCount FROM mantraDays AS d ' +
+    'JOIN mantras AS m ON m.id = d.mantraId ORDER BY d.date, m.position, m.id',
   params: [],
 };
 

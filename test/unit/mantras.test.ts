@@ -217,6 +217,47 @@ describe('the book of mantras', () => {
       { mantraId: om, date: today, totalJaaps: 1, malaCount: 0 },
     ]);
   });
+
+  it('lists a century of days of three mantras, newest first, in a moment after each count', async () => {
+    const days = 36_500;
+    const keys = Array.from({ length: days }, (_, back) => {
+      const day = new Date(2026, 11, 19 - (days - 1 - back));
+      return day.getFullYear() * 10000 + (day.getMonth() + 1) * 100 + day.getDate();
+    });
+    const century = (db: Database) => {
+      vandiroFile([], 'en')(db);
+      db.exec(
+        'CREATE TABLE mantras (id INTEGER PRIMARY KEY, name TEXT NOT NULL, text TEXT NOT NULL, ' +
+          'position INTEGER NOT NULL, archived INTEGER NOT NULL DEFAULT 0)',
+      );
+      db.exec(
+        'CREATE TABLE mantraDays (mantraId INTEGER NOT NULL, date INTEGER NOT NULL, ' +
+          'totalJaaps INTEGER NOT NULL, malaCount INTEGER NOT NULL, PRIMARY KEY (mantraId, date))',
+      );
+      db.exec("INSERT INTO mantras VALUES (1, 'A', '', 1, 0), (2, 'B', '', 2, 0)");
+      db.exec({
+        sql: 'INSERT INTO jaaps SELECT value, 1, 0 FROM json_each(?)',
+        bind: [JSON.stringify(keys)],
+      });
+      db.exec({
+        sql: 'INSERT INTO mantraDays SELECT m.id, j.value, 2, 0 FROM json_each(?) AS j, mantras AS m',
+        bind: [JSON.stringify(keys)],
+      });
+    };
+    const { model } = await started(century);
+    await model.mantras.chooseHistory('all');
+    expect(model.countList.length).toBe(days * 3);
+    await count(model);
+    const start = performance.now();
+    const list = model.countList;
+    expect([list.length, list.at(0)?.totalJaaps, list.at(2)?.mantraId, list.at(3)?.date]).toEqual([
+      days * 3,
+      2,
+      undefined,
+      keys.at(-2),
+    ]);
+    expect(performance.now() - start).toBeLessThan(250);
+  });
 });
 
 function withMantras(extra: (db: Database) => void = () => undefined) {
