@@ -226,14 +226,7 @@ describe('the book of mantras', () => {
     });
     const century = (db: Database) => {
       vandiroFile([], 'en')(db);
-      db.exec(
-        'CREATE TABLE mantras (id INTEGER PRIMARY KEY, name TEXT NOT NULL, text TEXT NOT NULL, ' +
-          'position INTEGER NOT NULL, archived INTEGER NOT NULL DEFAULT 0)',
-      );
-      db.exec(
-        'CREATE TABLE mantraDays (mantraId INTEGER NOT NULL, date INTEGER NOT NULL, ' +
-          'totalJaaps INTEGER NOT NULL, malaCount INTEGER NOT NULL, PRIMARY KEY (mantraId, date))',
-      );
+      mantraTables(db);
       db.exec("INSERT INTO mantras VALUES (1, 'A', '', 1, 0), (2, 'B', '', 2, 0)");
       db.exec({
         sql: 'INSERT INTO jaaps SELECT value, 1, 0 FROM json_each(?)',
@@ -260,17 +253,22 @@ describe('the book of mantras', () => {
   });
 });
 
+/** The added mantras' tables, as the app makes them. */
+function mantraTables(db: Database) {
+  db.exec(
+    'CREATE TABLE mantras (id INTEGER PRIMARY KEY, name TEXT NOT NULL, text TEXT NOT NULL, ' +
+      'position INTEGER NOT NULL, archived INTEGER NOT NULL DEFAULT 0)',
+  );
+  db.exec(
+    'CREATE TABLE mantraDays (mantraId INTEGER NOT NULL, date INTEGER NOT NULL, ' +
+      'totalJaaps INTEGER NOT NULL, malaCount INTEGER NOT NULL, PRIMARY KEY (mantraId, date))',
+  );
+}
+
 function withMantras(extra: (db: Database) => void = () => undefined) {
   return databaseBytes((db) => {
     vandiroFile([[20261201, 5, 0]], 'en')(db);
-    db.exec(
-      'CREATE TABLE mantras (id INTEGER PRIMARY KEY, name TEXT NOT NULL, text TEXT NOT NULL, ' +
-        'position INTEGER NOT NULL, archived INTEGER NOT NULL DEFAULT 0)',
-    );
-    db.exec(
-      'CREATE TABLE mantraDays (mantraId INTEGER NOT NULL, date INTEGER NOT NULL, ' +
-        'totalJaaps INTEGER NOT NULL, malaCount INTEGER NOT NULL, PRIMARY KEY (mantraId, date))',
-    );
+    mantraTables(db);
     db.exec({
       sql: "INSERT INTO mantras VALUES (1, ?, 'ॐ', 1, 0), (2, 'B', '', 2, 1)",
       bind: ['=cmd'],
