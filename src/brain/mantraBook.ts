@@ -38,11 +38,11 @@ export interface MantraBookHost {
 }
 
 /** The name as it is saved: without the spaces around it. */
-export function savedName(name: string): string {
+function savedName(name: string): string {
   return name.trim();
 }
 
-export function mantraInputFault(name: string, text: string): MantraInputFault | null {
+function mantraInputFault(name: string, text: string): MantraInputFault | null {
   const trimmed = savedName(name);
   if (trimmed === '') return 'nameMissing';
   if (characterCount(trimmed) > mantraNameLimit) return 'nameTooLong';
@@ -133,9 +133,19 @@ export class MantraBook {
     return { date: todayKey ?? 0, totalJaaps: 0, malaCount: 0 };
   }
 
-  /** Shows a row of the current mantra's as stored, such as one a count returned. */
-  showToday(record: DayRecord): void {
+  /**
+   * Shows a row of the current added mantra as a count stored it: as today's,
+   * and in the history where it lists that mantra's days, without reading them again.
+   */
+  counted(record: DayRecord): void {
+    const id = this.currentId;
+    if (id === defaultMantraId) return;
     this.today = record;
+    const shown = this.historyMantra;
+    if (shown === id || shown === 'all') {
+      const rank = (day: MantraDay) => this.added.findIndex((mantra) => mantra.id === day.mantraId);
+      this.loadedDays = withDay(this.loadedDays, { ...record, mantraId: id }, rank);
+    }
     this.host.notify();
   }
 
@@ -315,4 +325,31 @@ function inDateOrder(days: readonly DayRecord[]): boolean {
     if ((days[i - 1]?.date ?? 0) > (days[i]?.date ?? 0)) return false;
   }
   return true;
+}
+
+/**
+ * The days with `day` in place of the same mantra's row of that date, or
+ * added where it belongs: by date, then by `rank`. Only the last days are
+ * searched, where counts land.
+ */
+function withDay(
+  days: readonly MantraDay[],
+  day: MantraDay,
+  rank: (day: MantraDay) => number,
+): MantraDay[] {
+  const next = [...days];
+  let at = next.length;
+  for (; at > 0; at -= 1) {
+    const other = next[at - 1];
+    if (!other || other.date < day.date) break;
+    if (other.date === day.date) {
+      if (other.mantraId === day.mantraId) {
+        next[at - 1] = day;
+        return next;
+      }
+      if (rank(other) < rank(day)) break;
+    }
+  }
+  next.splice(at, 0, day);
+  return next;
 }

@@ -171,6 +171,7 @@ describe('the More menu', () => {
       expect(await button.getAttribute('aria-expanded')).toBe('true');
       const items = menu.locator('[role^="menuitem"]');
       expect(await items.allTextContents()).toEqual([
+        'Mantras',
         'Save a backup',
         'Export as CSV',
         'Restore from a backup',
@@ -180,18 +181,18 @@ describe('the More menu', () => {
       expect(await vibration.getAttribute('aria-checked')).toBe('true');
 
       const focused = () => page.evaluate(() => document.activeElement?.textContent);
-      expect(await focused()).toBe('Save a backup');
+      expect(await focused()).toBe('Mantras');
       await page.keyboard.press('ArrowDown');
-      expect(await focused()).toBe('Export as CSV');
+      expect(await focused()).toBe('Save a backup');
       await page.keyboard.press('ArrowUp');
       await page.keyboard.press('ArrowUp');
       expect(await focused()).toBe('Vibration');
       await page.keyboard.press('ArrowDown');
-      expect(await focused()).toBe('Save a backup');
+      expect(await focused()).toBe('Mantras');
       await page.keyboard.press('End');
       expect(await focused()).toBe('Vibration');
       await page.keyboard.press('Home');
-      expect(await focused()).toBe('Save a backup');
+      expect(await focused()).toBe('Mantras');
 
       // Space flips the switch and leaves the menu open on it.
       await page.keyboard.press('End');
@@ -232,6 +233,7 @@ describe('the More menu', () => {
       const menu = page.getByRole('menu');
       const items = menu.locator('[role^="menuitem"]');
       expect(await items.allTextContents()).toEqual([
+        'मंत्र',
         'बैकअप सेव करें',
         'CSV के रूप में निर्यात करें',
         'बैकअप से वापस लाएँ',
@@ -270,6 +272,7 @@ describe('the More menu', () => {
           'true',
           'true',
           'true',
+          'true',
         ]);
         let downloads = 0;
         page.on('download', () => (downloads += 1));
@@ -281,6 +284,7 @@ describe('the More menu', () => {
         await page.getByRole('slider').waitFor({ timeout: 15_000 });
         await menuButton(page).click();
         expect(await items.evaluateAll((all) => all.map((item) => item.ariaDisabled))).toEqual([
+          'false',
           'false',
           'false',
           'false',

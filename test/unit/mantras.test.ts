@@ -218,6 +218,32 @@ describe('the book of mantras', () => {
     ]);
   });
 
+  it('shows a count’s stored row in today’s counts and in the history as a fresh read would', async () => {
+    const { model, store } = await started();
+    const book = model.mantras;
+    const a = await book.add('A', '');
+    const b = await book.add('B', '');
+    await store.helper.addMantraJaaps(a, 20261218, 4);
+    const listed = () =>
+      [...model.countList].map((day) => [day.date, day.mantraId, day.totalJaaps]);
+    for (const choice of ['all', 'current'] as const) {
+      await book.chooseHistory(choice);
+      for (const [id, n] of [
+        [b, 1],
+        [a, 107],
+        [a, 1],
+        [b, 2],
+      ] as const) {
+        await book.choose(id, today);
+        book.counted(await store.helper.addMantraJaaps(id, today, n));
+        const shown = listed();
+        await book.readHistory();
+        expect(shown).toEqual(listed());
+      }
+      expect(book.todayOfCurrent(today)).toMatchObject({ totalJaaps: choice === 'all' ? 3 : 6 });
+    }
+  });
+
   it('lists a century of days of three mantras, newest first, in a moment after each count', async () => {
     const days = 36_500;
     const keys = Array.from({ length: days }, (_, back) => {
