@@ -44,6 +44,16 @@ describe('mantras on the phone', () => {
       expect(await page.locator('.mantra').textContent()).toBe(text);
       expect(await page.locator('.counterPage b').count()).toBe(0);
 
+      // The history lists the current mantra's days (none yet), or every mantra's, named.
+      await page.getByRole('button', { name: 'Count' }).click();
+      const cards = page.getByRole('list').getByRole('listitem');
+      await expect.poll(() => cards.count()).toBe(0);
+      await page.getByLabel('Show the days of').selectOption({ label: 'All mantras' });
+      await expect
+        .poll(() => cards.allTextContents())
+        .toEqual([expect.stringContaining('Hare Krishna')]);
+      await page.getByRole('button', { name: 'Jaaps' }).click();
+
       await page.reload();
       await page.getByRole('slider').waitFor({ timeout: 15_000 });
       await expect.poll(() => mantraButton(page).textContent()).toBe(hostileName);
