@@ -9,6 +9,7 @@ import { PageController } from './pageController';
 import { RecordCache } from './recordCache';
 import { ReversedView } from './reversedView';
 import type { TextTable } from './textTable';
+import { VowKeeper } from './vowKeeper';
 
 /** Recitations per mala. */
 export const malaSize = 108;
@@ -44,6 +45,7 @@ export class DataCalculator {
   readonly pageController = new PageController();
   currentPage = 0;
   readonly databaseHelper: DatabaseHelper;
+  readonly vows: VowKeeper;
   todayKey: number | null = null;
   records: DayRecord[] = [];
   /**
@@ -94,6 +96,15 @@ export class DataCalculator {
     this.databaseHelper = databaseHelper;
     this.now = now;
     this.device = device;
+    this.vows = new VowKeeper(databaseHelper, () => this.notify());
+    // First of the listeners, so that every screen draws with the vows as of this notification.
+    this.addListener(() =>
+      this.vows.dayShown({
+        todayKey: this.todayKey,
+        canCount: this.canCount,
+        todayTotal: this.shownMalaCount * malaSize + this.shownJaapCount,
+      }),
+    );
     device.tabs?.listen((message) => {
       if (message.kind === 'handOver') void this.handOver();
     });
@@ -357,6 +368,7 @@ export class DataCalculator {
     this.storageFailure = null;
     this.fileFault = null;
     this.cache.forget();
+    this.vows.forget();
     // The file is the one to go by now, for the settings too.
     this.languageChosen = false;
     this.vibrationChosen = false;
