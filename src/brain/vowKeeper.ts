@@ -65,6 +65,17 @@ export class VowKeeper {
     return progressOf(vow, this.before + this.shown.todayTotal, today);
   }
 
+  /** The current mantra's vow when it was fulfilled today, to be told of for the rest of the day. */
+  get fulfilledToday(): Vow | null {
+    const today = this.shown.todayKey;
+    return (
+      this.vows.find(
+        (vow) =>
+          vow.mantraId === defaultMantraId && vow.outcome === 'fulfilled' && vow.endedOn === today,
+      ) ?? null
+    );
+  }
+
   /** The model notified: read the vows for a new day, or fulfil the running one. */
   dayShown(day: ShownDay): void {
     this.shown = day;

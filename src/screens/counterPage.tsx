@@ -7,6 +7,7 @@ import { RudrakshSlider } from '../widgets/slider';
 import { listenForCountKeys } from './countKeys';
 import { shareDatabase } from './fileSharing';
 import { useModel } from './modelContext';
+import { VowSlot } from './vowSlot';
 import { keepScreenAwake } from './screenWakeLock';
 import './counterPage.css';
 
@@ -237,7 +238,12 @@ export function CounterPage() {
             </button>
           </div>
         </div>
-        <div style={{ height: `${0.15 * height}px` }} />
+        <div
+          class="vowSlot"
+          style={{ height: `${0.15 * height}px`, paddingInline: `${0.05 * width}px` }}
+        >
+          <VowSlot model={model} />
+        </div>
         <div class="mantraBlock" style={{ paddingInline: `${0.05 * width}px` }}>
           <p class="mantra" style={{ fontSize: english ? '26px' : '30px' }}>
             {texts.mantraText}

@@ -1,4 +1,4 @@
-import type { JSX } from 'preact';
+import type { ComponentType, JSX } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { screenTextsFor, type ScreenTextTable } from '../brain/screenTexts';
 import { DatabaseHelper } from '../database/databaseHelper';
@@ -44,6 +44,7 @@ export function MoreMenu({ onMessage }: MoreMenuProps) {
   const [open, setOpen] = useState(false);
   const [busy, setBusy] = useState(false);
   const [pending, setPending] = useState<PendingRestore | null>(null);
+  const [vowDialog, setVowDialog] = useState<ComponentType<{ onClose: () => void }> | null>(null);
   const opening = useRef<'first' | 'last'>('first');
   const button = useRef<HTMLButtonElement>(null);
   const menu = useRef<HTMLDivElement>(null);
@@ -154,6 +155,14 @@ export function MoreMenu({ onMessage }: MoreMenuProps) {
     });
   };
 
+  // The vow dialog ships in its own file, fetched when first asked for.
+  const openVow = () => {
+    import('./vowDialog').then(
+      (module) => setVowDialog(() => module.VowDialog),
+      (error: unknown) => onMessage(failure((t) => t.vowUnavailable, error)),
+    );
+  };
+
   const items: MenuItem[] = [
     { label: texts.saveBackup, disabled: busy || !model.canBackUp, activate: saveBackup },
     { label: texts.exportCsv, disabled: busy || !model.canCount, activate: saveCsv },
@@ -163,6 +172,7 @@ export function MoreMenu({ onMessage }: MoreMenuProps) {
       // The picker opens from the tap itself: a browser opens it for nothing less.
       activate: () => picker.current?.click(),
     },
+    { label: texts.vow, disabled: !model.canCount, activate: openVow },
     {
       label: texts.vibration,
       disabled: !model.canCount,
@@ -218,6 +228,7 @@ export function MoreMenu({ onMessage }: MoreMenuProps) {
     event.preventDefault();
   };
 
+  const VowDialog = vowDialog;
   return (
     <div class="moreMenu">
       <button
@@ -269,6 +280,7 @@ export function MoreMenu({ onMessage }: MoreMenuProps) {
         hidden
         onChange={(event) => void onBackupChosen(event)}
       />
+      {VowDialog && <VowDialog onClose={() => setVowDialog(null)} />}
       <RestoreDialog pending={pending} onClose={() => setPending(null)} onRestore={restore} />
     </div>
   );
