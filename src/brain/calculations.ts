@@ -103,6 +103,7 @@ export class DataCalculator {
         todayKey: this.todayKey,
         canCount: this.canCount,
         todayTotal: this.shownMalaCount * malaSize + this.shownJaapCount,
+        countsSaved: !this.countsUnsaved,
       }),
     );
     device.tabs?.listen((message) => {

@@ -15,8 +15,10 @@ import {
 export interface ShownDay {
   todayKey: number | null;
   canCount: boolean;
-  /** Today's recitations of the current mantra as stored. */
+  /** Today's recitations of the current mantra as shown. */
   todayTotal: number;
+  /** The shown counts are stored; counts kept only in memory fulfil no vow. */
+  countsSaved: boolean;
 }
 
 /**
@@ -32,7 +34,7 @@ export class VowKeeper {
   /** The vows could not be read or kept; they are tried again on the next day or when asked. */
   failed = false;
 
-  private shown: ShownDay = { todayKey: null, canCount: false, todayTotal: 0 };
+  private shown: ShownDay = { todayKey: null, canCount: false, todayTotal: 0, countsSaved: true };
   /** The day `before` was summed for, once the vows are read for it. */
   private summedFor: number | null = null;
   private before = 0;
@@ -86,7 +88,7 @@ export class VowKeeper {
       return;
     }
     const vow = this.running();
-    if (!vow) return;
+    if (!vow || !day.countsSaved) return;
     const ending = endingOf(vow, this.before + day.todayTotal, today);
     if (ending?.outcome === 'fulfilled') {
       void this.queue(() => this.close(vow, ending, today)).catch(() => undefined);

@@ -2,7 +2,7 @@ import type { Database } from '@sqlite.org/sqlite-wasm';
 import { describe, expect, it } from 'vitest';
 import type { DataCalculator } from '../../src/brain/calculations';
 import { vowsRestoreCheck } from '../../src/database/vowStatements';
-import { memoryDevice, sqlite3 } from '../support/memoryDatabase';
+import { databaseBytes, memoryDevice, sqlite3 } from '../support/memoryDatabase';
 import { count, modelFixture, settle, startUp, vandiroFile } from '../support/modelFixture';
 
 const today = 20261219;
@@ -29,6 +29,9 @@ async function started(seed = vandiroFile(), device = memoryDevice()) {
 function take(model: DataCalculator, recitations: number, days: number, firstDay = today) {
   return model.vows.start({ mantraId: 0, recitations, days, firstDay });
 }
+
+const vowsTableSql =
+  'CREATE TABLE vows (id INTEGER PRIMARY KEY, mantraId INTEGER, recitations, days, firstDay, endedOn, outcome TEXT, reached)';
 
 const vowRows = (raw: (sql: string) => Promise<Record<string, unknown>[]>) =>
   raw('SELECT mantraId, recitations, days, firstDay, endedOn, outcome, reached FROM vows');
@@ -83,6 +86,7 @@ describe('keeping a vow', () => {
     await count(model, 3);
     await settle();
     expect(model.vows.running()).toBeNull();
+    expect(model.vows.fulfilledToday).toMatchObject({ recitations: 108, endedOn: today });
     expect(await vowRows(store.raw)).toEqual([
       {
         mantraId: 0,
@@ -99,6 +103,19 @@ describe('keeping a vow', () => {
         request.kind === 'transaction' && request.statements[0]?.sql.startsWith('UPDATE vows'),
     );
     expect(endings).toHaveLength(1);
+  });
+
+  it('is not fulfilled by counts that could not be stored', async () => {
+    const { model, store } = await started(vandiroFile([[20261218, 107, 0]]));
+    await take(model, 108, 3, 20261218);
+    store.failNextTransaction('UPDATE jaaps');
+    await count(model, 1);
+    await settle();
+    expect(model.countsUnsaved).toBe(true);
+    expect(model.vows.running()).not.toBeNull();
+    await count(model, 1);
+    await settle();
+    expect(await vowRows(store.raw)).toMatchObject([{ outcome: 'fulfilled', reached: 109 }]);
   });
 
   it('ends early, with how far it came', async () => {
@@ -155,6 +172,20 @@ describe('keeping a vow', () => {
 });
 
 describe('a restored file’s vows', () => {
+  it('replace those kept before, which are read again', async () => {
+    const { model } = await started();
+    await take(model, 11_000, 21);
+    const backup = databaseBytes((db) => {
+      vandiroFile([[20261218, 600, 5]])(db);
+      db.exec(vowsTableSql);
+      db.exec('INSERT INTO vows VALUES (7, 0, 125000, 40, 20261218, NULL, NULL, NULL)');
+    });
+    await model.restoreBackup(backup);
+    await settle();
+    expect(model.vows.vows.map((vow) => vow.id)).toEqual([7]);
+    expect(model.vows.progress).toMatchObject({ done: 600, recitations: 125_000, dayNumber: 2 });
+  });
+
   const valid =
     "(1, 0, 11000, 21, 20261201, 20261210, 'fulfilled', 11000), (2, 0, 125000, 40, 20261211, NULL, NULL, NULL)";
   it.each([
@@ -202,9 +233,7 @@ describe('a restored file’s vows', () => {
   ])('$name: refused $refused', ({ rows, refused }) => {
     const db = new sqlite3.oo1.DB(':memory:');
     try {
-      db.exec(
-        'CREATE TABLE vows (id INTEGER PRIMARY KEY, mantraId INTEGER, recitations, days, firstDay, endedOn, outcome TEXT, reached)',
-      );
+      db.exec(vowsTableSql);
       db.exec(`INSERT INTO vows VALUES ${rows}`);
       const found = vowsRestoreCheck.checks.some(
         (check) =>
