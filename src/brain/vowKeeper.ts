@@ -31,7 +31,7 @@ export interface ShownDay {
 export class VowKeeper {
   /** Every vow, the newest first. */
   vows: readonly Vow[] = [];
-  /** The vows could not be read or kept; they are tried again on the next day or when asked. */
+  /** The vows could not be read; they are tried again on the next day or when asked. */
   failed = false;
 
   private shown: ShownDay = { todayKey: null, canCount: false, todayTotal: 0, countsSaved: true };
@@ -139,15 +139,7 @@ export class VowKeeper {
   /** Runs keeper work one piece at a time, and tells the screens when it is done. */
   private queue<T>(task: () => Promise<T>): Promise<T> {
     this.busy += 1;
-    const generation = this.generation;
-    const run = this.work.then(async () => {
-      try {
-        return await task();
-      } catch (error) {
-        if (generation === this.generation) this.failed = true;
-        throw error;
-      }
-    });
+    const run = this.work.then(task);
     this.work = run.then(
       () => undefined,
       () => undefined,
@@ -160,11 +152,15 @@ export class VowKeeper {
 
   /** Reads every vow, ends those whose days are over, and sums the running one's days before today. */
   private async read(today: number): Promise<void> {
+    const generation = this.generation;
     try {
       await this.readFor(today);
     } catch (error) {
       // Not tried again on every count: on the next day, or when the user asks.
-      this.failedFor = today;
+      if (generation === this.generation) {
+        this.failed = true;
+        this.failedFor = today;
+      }
       throw error;
     }
   }

@@ -174,6 +174,7 @@ describe('the More menu', () => {
         'Save a backup',
         'Export as CSV',
         'Restore from a backup',
+        'Vow',
         'Vibration',
       ]);
       const vibration = menu.getByRole('menuitemcheckbox', { name: 'Vibration' });
@@ -235,6 +236,7 @@ describe('the More menu', () => {
         'बैकअप सेव करें',
         'CSV के रूप में निर्यात करें',
         'बैकअप से वापस लाएँ',
+        'संकल्प',
         'कंपन',
       ]);
 
@@ -270,6 +272,7 @@ describe('the More menu', () => {
           'true',
           'true',
           'true',
+          'true',
         ]);
         let downloads = 0;
         page.on('download', () => (downloads += 1));
@@ -281,6 +284,7 @@ describe('the More menu', () => {
         await page.getByRole('slider').waitFor({ timeout: 15_000 });
         await menuButton(page).click();
         expect(await items.evaluateAll((all) => all.map((item) => item.ariaDisabled))).toEqual([
+          'false',
           'false',
           'false',
           'false',
