@@ -57,10 +57,14 @@ describe('keeping a vow', () => {
         [20261217, 300, 2],
         [20261218, 400, 3],
       ]);
-      const { model } = await started(seed);
+      const { model, store } = await started(seed);
       await take(model, 11_000, 21, firstDay);
       await count(model, 3);
       await settle();
+      // The other mantra's days are there, to be counted by a vow of its own.
+      expect(await store.helper.recitationsBetween(1, firstDay, today)).toBe(
+        firstDay === today ? 5000 : 10_000,
+      );
       expect(model.vows.progress).toMatchObject({
         done,
         dayNumber: day,
