@@ -10,6 +10,7 @@ import { PageController } from './pageController';
 import { RecordCache } from './recordCache';
 import { ReversedView } from './reversedView';
 import type { TextTable } from './textTable';
+import { VowKeeper } from './vowKeeper';
 
 /** Recitations per mala. */
 export const malaSize = 108;
@@ -47,6 +48,7 @@ export class DataCalculator {
   readonly databaseHelper: DatabaseHelper;
   /** Every mantra, the current one, and whose days the history lists. */
   readonly mantras: MantraBook;
+  readonly vows: VowKeeper;
   todayKey: number | null = null;
   records: DayRecord[] = [];
   /**
@@ -104,6 +106,16 @@ export class DataCalculator {
       defaultDays: () => this.records,
       language: () => this.language,
     });
+    this.vows = new VowKeeper(databaseHelper, () => this.notify());
+    // First of the listeners, so that every screen draws with the vows as of this notification.
+    this.addListener(() =>
+      this.vows.dayShown({
+        todayKey: this.todayKey,
+        canCount: this.canCount,
+        todayTotal: this.shownMalaCount * malaSize + this.shownJaapCount,
+        countsSaved: !this.countsUnsaved,
+      }),
+    );
     device.tabs?.listen((message) => {
       if (message.kind === 'handOver') void this.handOver();
     });
@@ -376,6 +388,7 @@ export class DataCalculator {
     this.storageFailure = null;
     this.fileFault = null;
     this.cache.forget();
+    this.vows.forget();
     // The file is the one to go by now, for the settings too.
     this.languageChosen = false;
     this.vibrationChosen = false;

@@ -30,6 +30,9 @@ export interface ScreenTextTable {
   readonly exportCsv: string;
   readonly restoreBackup: string;
   readonly vibration: string;
+  /** Opens the vows of the current mantra. */
+  readonly vow: string;
+  readonly vowUnavailable: string;
   readonly backupSaved: string;
   readonly csvSaved: string;
   readonly backupFailed: string;
@@ -125,6 +128,8 @@ export const englishScreenTexts: ScreenTextTable = Object.freeze({
   exportCsv: 'Export as CSV',
   restoreBackup: 'Restore from a backup',
   vibration: 'Vibration',
+  vow: 'Vow',
+  vowUnavailable: 'The vow could not be opened. Try again.',
   backupSaved: 'Backup saved',
   csvSaved: 'CSV file saved',
   backupFailed: 'The backup could not be saved.',
@@ -236,6 +241,8 @@ export const hindiScreenTexts: ScreenTextTable = Object.freeze({
   exportCsv: 'CSV के रूप में निर्यात करें',
   restoreBackup: 'बैकअप से वापस लाएँ',
   vibration: 'कंपन',
+  vow: 'संकल्प',
+  vowUnavailable: 'संकल्प खुल नहीं सका। दोबारा कोशिश करें।',
   backupSaved: 'बैकअप सेव हो गया',
   csvSaved: 'CSV फ़ाइल सेव हो गई',
   backupFailed: 'बैकअप सेव नहीं हो सका।',

@@ -9,6 +9,15 @@ import type {
 } from './databaseMessages';
 import * as mantraSql from './mantraStatements';
 import { StorageError } from './storageError';
+import type { Vow, VowDraft, VowEnding } from '../brain/vow';
+import {
+  allVows,
+  endVowStatements,
+  recitationsBetween,
+  startVowStatements,
+  vowOfRow,
+  vowsPresent,
+} from './vowStatements';
 import { startSqliteWorker, workerPort } from './workerPort';
 
 /** One row of table `jaaps`. */
@@ -323,6 +332,35 @@ export class DatabaseHelper {
       throw new StorageError({ kind: 'failed', message: `No mantra ${mantraId} to count into` });
     }
     return toDayRecord(row);
+  }
+
+  /** Every vow, the newest first; a file that never had one has none. */
+  async readVows(): Promise<Vow[]> {
+    const [present = []] = await this.query(vowsPresent);
+    if (!present[0]?.['present']) return [];
+    const [rows = []] = await this.query(allVows);
+    return rows.map(vowOfRow);
+  }
+
+  /** Starts a vow unless its mantra has one running, and reads every vow again. */
+  async startVow(draft: VowDraft): Promise<{ started: boolean; vows: Vow[] }> {
+    const results = await this.transaction(startVowStatements(draft));
+    return {
+      started: Boolean(results.at(-2)?.[0]?.['added']),
+      vows: (results.at(-1) ?? []).map(vowOfRow),
+    };
+  }
+
+  /** Records how a running vow ended, and reads every vow again. */
+  async endVow(id: number, ending: VowEnding): Promise<Vow[]> {
+    const results = await this.transaction(endVowStatements(id, ending));
+    return (results.at(-1) ?? []).map(vowOfRow);
+  }
+
+  /** The recitations of a mantra stored for the days `from` through `through`. */
+  async recitationsBetween(mantraId: MantraId, from: number, through: number): Promise<number> {
+    const [rows = []] = await this.query(recitationsBetween(mantraId, from, through));
+    return integer(rows[0]?.['done'] ?? 0);
   }
 
   /** The database file's bytes as they are, also when it could not be opened as ours. */

@@ -8,6 +8,7 @@ import { RudrakshSlider } from '../widgets/slider';
 import { listenForCountKeys } from './countKeys';
 import { shareDatabase } from './fileSharing';
 import { useModel } from './modelContext';
+import { VowSlot } from './vowSlot';
 import { keepScreenAwake } from './screenWakeLock';
 import './counterPage.css';
 
@@ -253,7 +254,12 @@ export function CounterPage({ onChooseMantra }: CounterPageProps) {
             </button>
           </div>
         </div>
-        <div style={{ height: `${0.15 * height}px` }} />
+        <div
+          class="vowSlot"
+          style={{ height: `${0.15 * height}px`, paddingInline: `${0.05 * width}px` }}
+        >
+          <VowSlot model={model} />
+        </div>
         <div class="mantraBlock" style={{ paddingInline: `${0.05 * width}px` }}>
           <button
             type="button"

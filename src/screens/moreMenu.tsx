@@ -1,4 +1,4 @@
-import type { JSX } from 'preact';
+import type { ComponentType, JSX } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { screenTextsFor, type ScreenTextTable } from '../brain/screenTexts';
 import { DatabaseHelper } from '../database/databaseHelper';
@@ -45,6 +45,7 @@ export function MoreMenu({ onMessage, onOpenMantras }: MoreMenuProps) {
   const [open, setOpen] = useState(false);
   const [busy, setBusy] = useState(false);
   const [pending, setPending] = useState<PendingRestore | null>(null);
+  const [vowDialog, setVowDialog] = useState<ComponentType<{ onClose: () => void }> | null>(null);
   const opening = useRef<'first' | 'last'>('first');
   const button = useRef<HTMLButtonElement>(null);
   const menu = useRef<HTMLDivElement>(null);
@@ -156,6 +157,14 @@ export function MoreMenu({ onMessage, onOpenMantras }: MoreMenuProps) {
     });
   };
 
+  // The vow dialog ships in its own file, fetched when first asked for.
+  const openVow = () => {
+    import('./vowDialog').then(
+      (module) => setVowDialog(() => module.VowDialog),
+      (error: unknown) => onMessage(failure((t) => t.vowUnavailable, error)),
+    );
+  };
+
   const items: MenuItem[] = [
     { label: texts.mantras, disabled: !model.canCount, activate: onOpenMantras },
     { label: texts.saveBackup, disabled: busy || !model.canBackUp, activate: saveBackup },
@@ -166,6 +175,7 @@ export function MoreMenu({ onMessage, onOpenMantras }: MoreMenuProps) {
       // The picker opens from the tap itself: a browser opens it for nothing less.
       activate: () => picker.current?.click(),
     },
+    { label: texts.vow, disabled: !model.canCount, activate: openVow },
     {
       label: texts.vibration,
       disabled: !model.canCount,
@@ -221,6 +231,7 @@ export function MoreMenu({ onMessage, onOpenMantras }: MoreMenuProps) {
     event.preventDefault();
   };
 
+  const VowDialog = vowDialog;
   return (
     <div class="moreMenu">
       <button
@@ -272,6 +283,7 @@ export function MoreMenu({ onMessage, onOpenMantras }: MoreMenuProps) {
         hidden
         onChange={(event) => void onBackupChosen(event)}
       />
+      {VowDialog && <VowDialog onClose={() => setVowDialog(null)} />}
       <RestoreDialog pending={pending} onClose={() => setPending(null)} onRestore={restore} />
     </div>
   );

@@ -175,6 +175,7 @@ describe('the More menu', () => {
         'Save a backup',
         'Export as CSV',
         'Restore from a backup',
+        'Vow',
         'Vibration',
       ]);
       const vibration = menu.getByRole('menuitemcheckbox', { name: 'Vibration' });
@@ -237,6 +238,7 @@ describe('the More menu', () => {
         'बैकअप सेव करें',
         'CSV के रूप में निर्यात करें',
         'बैकअप से वापस लाएँ',
+        'संकल्प',
         'कंपन',
       ]);
 
