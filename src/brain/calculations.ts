@@ -105,6 +105,7 @@ export class DataCalculator {
       notify: () => this.notify(),
       defaultDays: () => this.records,
       language: () => this.language,
+      deleted: () => this.vows.forget(),
     });
     this.vows = new VowKeeper(databaseHelper, () => this.notify());
     // First of the listeners, so that every screen draws with the vows as of this notification.
@@ -112,7 +113,8 @@ export class DataCalculator {
       this.vows.dayShown({
         todayKey: this.todayKey,
         canCount: this.canCount,
-        todayTotal: this.shownMalaCount * malaSize + this.shownJaapCount,
+        mantraId: this.mantras.currentId,
+        todayTotal: this.shownTodayTotal,
         countsSaved: !this.countsUnsaved,
       }),
     );
@@ -268,6 +270,12 @@ export class DataCalculator {
   /** Today's counts have been read here; a tab kept out from the start has none to show. */
   get countKnown(): boolean {
     return this.dayLoaded || this.storageFailure !== 'inUse';
+  }
+
+  /** Today's recitations of the current mantra, as the counter page shows them. */
+  get shownTodayTotal(): number {
+    const added = this.mantras.todayOfCurrent(this.todayKey);
+    return added ? added.totalJaaps : this.shownMalaCount * malaSize + this.shownJaapCount;
   }
 
   /**

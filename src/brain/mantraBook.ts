@@ -35,6 +35,8 @@ export interface MantraBookHost {
   /** The default mantra's rows, as the model keeps them up to date. */
   defaultDays(): readonly DayRecord[];
   language(): string;
+  /** A mantra was deleted, and its vows with it. */
+  deleted(): void;
 }
 
 /** The name as it is saved: without the spaces around it. */
@@ -206,6 +208,7 @@ export class MantraBook {
     await this.host.store().deleteMantra(id);
     if (id === this.currentId) await this.makeDefaultCurrent();
     if (this.historyChoice === id) this.historyChoice = 'current';
+    this.host.deleted();
     await this.reload();
   }
 

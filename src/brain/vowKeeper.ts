@@ -15,6 +15,8 @@ import {
 export interface ShownDay {
   todayKey: number | null;
   canCount: boolean;
+  /** The current mantra, whose vow is shown. */
+  mantraId: MantraId;
   /** Today's recitations of the current mantra as shown. */
   todayTotal: number;
   /** The shown counts are stored; counts kept only in memory fulfil no vow. */
@@ -34,9 +36,16 @@ export class VowKeeper {
   /** The vows could not be read; they are tried again on the next day or when asked. */
   failed = false;
 
-  private shown: ShownDay = { todayKey: null, canCount: false, todayTotal: 0, countsSaved: true };
-  /** The day `before` was summed for, once the vows are read for it. */
+  private shown: ShownDay = {
+    todayKey: null,
+    canCount: false,
+    mantraId: defaultMantraId,
+    todayTotal: 0,
+    countsSaved: true,
+  };
+  /** The day and mantra `before` was summed for, once the vows are read for them. */
   private summedFor: number | null = null;
+  private summedMantra: MantraId = defaultMantraId;
   private before = 0;
   private failedFor: number | null = null;
   private work: Promise<void> = Promise.resolve();
@@ -49,8 +58,8 @@ export class VowKeeper {
     private readonly notify: () => void,
   ) {}
 
-  /** The running vow of a mantra, if any. */
-  running(mantraId: MantraId = defaultMantraId): Vow | null {
+  /** The running vow of a mantra, by default the current one, if any. */
+  running(mantraId: MantraId = this.shown.mantraId): Vow | null {
     return this.vows.find((vow) => vow.mantraId === mantraId && vow.outcome === null) ?? null;
   }
 
@@ -63,7 +72,7 @@ export class VowKeeper {
   get progress(): VowProgress | null {
     const vow = this.running();
     const today = this.shown.todayKey;
-    if (!vow || today === null || this.summedFor !== today) return null;
+    if (!vow || today === null || !this.summed(today)) return null;
     return progressOf(vow, this.before + this.shown.todayTotal, today);
   }
 
@@ -73,7 +82,9 @@ export class VowKeeper {
     return (
       this.vows.find(
         (vow) =>
-          vow.mantraId === defaultMantraId && vow.outcome === 'fulfilled' && vow.endedOn === today,
+          vow.mantraId === this.shown.mantraId &&
+          vow.outcome === 'fulfilled' &&
+          vow.endedOn === today,
       ) ?? null
     );
   }
@@ -83,7 +94,7 @@ export class VowKeeper {
     this.shown = day;
     const today = day.todayKey;
     if (!day.canCount || today === null || this.busy > 0 || this.failedFor === today) return;
-    if (this.summedFor !== today) {
+    if (!this.summed(today)) {
       void this.queue(() => this.read(today)).catch(() => undefined);
       return;
     }
@@ -124,10 +135,15 @@ export class VowKeeper {
     return this.queue(async () => {
       const today = this.requireDay();
       const vow = this.running();
-      if (!vow || this.summedFor !== today) return;
+      if (!vow || !this.summed(today)) return;
       const reached = this.before + this.shown.todayTotal;
       await this.close(vow, { outcome: 'ended', endedOn: today, reached }, today);
     });
+  }
+
+  /** Whether `before` holds the current mantra's days before `today`. */
+  private summed(today: number): boolean {
+    return this.summedFor === today && this.summedMantra === this.shown.mantraId;
   }
 
   private requireDay(): number {
@@ -167,6 +183,7 @@ export class VowKeeper {
 
   private async readFor(today: number): Promise<void> {
     const generation = this.generation;
+    const mantraId = this.shown.mantraId;
     let vows = await this.store.readVows();
     for (const vow of vows.filter((candidate) => candidate.outcome === null)) {
       const lastDay = lastDayOf(vow);
@@ -175,7 +192,7 @@ export class VowKeeper {
       const ending = endingOf(vow, reached, today);
       if (ending) vows = await this.store.endVow(vow.id, ending);
     }
-    const current = vows.find((vow) => vow.mantraId === defaultMantraId && vow.outcome === null);
+    const current = vows.find((vow) => vow.mantraId === mantraId && vow.outcome === null);
     const before = current
       ? await this.store.recitationsBetween(current.mantraId, current.firstDay, addDays(today, -1))
       : 0;
@@ -183,6 +200,7 @@ export class VowKeeper {
     this.vows = vows;
     this.before = before;
     this.summedFor = today;
+    this.summedMantra = mantraId;
     this.failed = false;
   }
 
@@ -190,6 +208,7 @@ export class VowKeeper {
     const vows = await this.store.endVow(vow.id, ending);
     this.vows = vows;
     this.summedFor = today;
+    this.summedMantra = vow.mantraId;
     this.before = 0;
   }
 }

@@ -118,8 +118,3 @@ export const hindiVowTexts: VowTextTable = Object.freeze({
 export function vowTextsFor(language: string): VowTextTable {
   return language === 'en' ? englishVowTexts : hindiVowTexts;
 }
-
-/** A short name for a mantra: the first line of its text. */
-export function mantraName(mantraText: string): string {
-  return mantraText.split('\n')[0]?.trim() ?? '';
-}

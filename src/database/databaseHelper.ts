@@ -15,8 +15,10 @@ import {
   endVowStatements,
   recitationsBetween,
   startVowStatements,
+  deleteVowsOf,
   vowOfRow,
-  vowsPresent,
+  vowsTable,
+  vowTableChecks,
 } from './vowStatements';
 import { startSqliteWorker, workerPort } from './workerPort';
 
@@ -288,9 +290,10 @@ export class DatabaseHelper {
     await this.transaction(mantraSql.archiveMantra(id, archived));
   }
 
-  /** Deletes a mantra together with all its days. */
+  /** Deletes a mantra together with all its days and vows. */
   async deleteMantra(id: MantraId): Promise<void> {
-    await this.transaction(mantraSql.deleteMantra(id));
+    const vows = (await this.hasTable(vowsTable)) ? [deleteVowsOf(id)] : [];
+    await this.transaction([...vows, ...mantraSql.deleteMantra(id)]);
   }
 
   async mantraTotals(id: MantraId): Promise<MantraTotals> {
@@ -336,8 +339,7 @@ export class DatabaseHelper {
 
   /** Every vow, the newest first; a file that never had one has none. */
   async readVows(): Promise<Vow[]> {
-    const [present = []] = await this.query(vowsPresent);
-    if (!present[0]?.['present']) return [];
+    if (!(await this.hasTable(vowsTable))) return [];
     const [rows = []] = await this.query(allVows);
     return rows.map(vowOfRow);
   }
@@ -413,7 +415,7 @@ export class DatabaseHelper {
       version: DatabaseHelper._dbVersion,
       schema: requiredSchema,
       checks: importChecks,
-      optionalTables: mantraSql.mantraTableChecks,
+      optionalTables: [...mantraSql.mantraTableChecks, ...vowTableChecks],
       summary: daysSummary,
       checkOnly,
     };

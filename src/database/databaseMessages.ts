@@ -22,6 +22,8 @@ export interface OptionalTableCheck {
   columns: readonly string[];
   checks: readonly SqlStatement[];
   summary?: SqlStatement;
+  /** Other tables the checks read: they run only where the file holds these too. */
+  alsoReads?: readonly string[];
 }
 
 /**

@@ -210,7 +210,11 @@ export class SqliteHost {
       if (verdict !== null && verdict !== 'unversioned') throw rejected(verdict);
       let present: OptionalTableCheck[];
       try {
-        present = request.optionalTables.filter((optional) => hasTable(copy, optional));
+        present = request.optionalTables.filter(
+          (optional) =>
+            hasTable(copy, optional) &&
+            (optional.alsoReads ?? []).every((table) => tablePresent(copy, table)),
+        );
         const checks = [...request.checks, ...present.flatMap((optional) => optional.checks)];
         for (const check of checks) {
           if (select(copy, check).values.length > 0) throw rejected('values');
@@ -258,7 +262,7 @@ function inspect(
   if (fileVersion === 0 && tables.length === 0) return 'new';
   if (fileVersion !== 0 && fileVersion !== version) return 'version';
   for (const [table, columns] of Object.entries(schema)) {
-    const present = db.selectValues('SELECT name FROM pragma_table_info(?)', [table]);
+    const present = columnsOf(db, table);
     if (!columns.every((column) => present.includes(column))) return 'notVandiro';
   }
   return fileVersion === 0 ? 'unversioned' : null;
@@ -266,10 +270,18 @@ function inspect(
 
 /** Whether the file holds the optional table; one without all its columns is not ours. */
 function hasTable(db: Database, optional: OptionalTableCheck): boolean {
-  const present = db.selectValues('SELECT name FROM pragma_table_info(?)', [optional.table]);
+  const present = columnsOf(db, optional.table);
   if (present.length === 0) return false;
   if (!optional.columns.every((column) => present.includes(column))) throw rejected('notVandiro');
   return true;
+}
+
+function tablePresent(db: Database, table: string): boolean {
+  return columnsOf(db, table).length > 0;
+}
+
+function columnsOf(db: Database, table: string): unknown[] {
+  return db.selectValues('SELECT name FROM pragma_table_info(?)', [table]);
 }
 
 /**

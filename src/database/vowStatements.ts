@@ -1,6 +1,6 @@
-import type { MantraId } from '../brain/mantra';
+import { defaultMantraId, type MantraId } from '../brain/mantra';
 import { vowLimits, vowOutcomes, type Vow, type VowDraft, type VowEnding } from '../brain/vow';
-import type { Row, SqlStatement, SqlValue } from './databaseMessages';
+import type { OptionalTableCheck, Row, SqlStatement, SqlValue } from './databaseMessages';
 import { daysOfMantra } from './mantraDays';
 
 // Vows live in a table of their own, made with the first vow, so that a file from before them
@@ -32,11 +32,6 @@ const creation: readonly SqlStatement[] = [
     params: [],
   },
 ];
-
-export const vowsPresent: SqlStatement = {
-  sql: "SELECT count(*) AS present FROM sqlite_schema WHERE type = 'table' AND name = ?",
-  params: [vowsTable],
-};
 
 /** Every vow, the newest first. */
 export const allVows: SqlStatement = {
@@ -94,49 +89,77 @@ const notADay = (column: string) =>
 
 /**
  * The vows table of a file offered for a restore: each check returns a row for
- * a value the app could not have written, as the days' checks do.
+ * a value the app could not have written, as the days' checks do, or for a vow
+ * of a mantra the file does not hold.
  */
-export const vowsRestoreCheck: {
-  table: string;
-  columns: readonly string[];
-  checks: readonly SqlStatement[];
-} = {
-  table: vowsTable,
-  columns: vowColumns,
-  checks: [
-    {
-      sql:
-        `SELECT id FROM ${vowsTable} WHERE typeof(id) <> 'integer' OR typeof(mantraId) <> 'integer' ` +
-        "OR mantraId < 0 OR typeof(recitations) <> 'integer' OR recitations NOT BETWEEN ? AND ? " +
-        "OR typeof(days) <> 'integer' OR days NOT BETWEEN ? AND ? LIMIT 1",
-      params: [
-        vowLimits.recitations.min,
-        vowLimits.recitations.max,
-        vowLimits.days.min,
-        vowLimits.days.max,
-      ],
-    },
-    {
-      sql:
-        `SELECT id FROM ${vowsTable} WHERE ${notADay('firstDay')} ` +
-        `OR (endedOn IS NOT NULL AND (${notADay('endedOn')} OR endedOn < firstDay)) LIMIT 1`,
-      params: [],
-    },
-    {
-      // A running vow has no ending at all; an ended one has every part of it.
-      sql:
-        `SELECT id FROM ${vowsTable} WHERE (outcome IS NULL) <> (endedOn IS NULL) ` +
-        'OR (outcome IS NULL) <> (reached IS NULL) ' +
-        `OR (outcome IS NOT NULL AND outcome NOT IN (SELECT value FROM json_each(?))) ` +
-        "OR (reached IS NOT NULL AND (typeof(reached) <> 'integer' OR reached < 0)) LIMIT 1",
-      params: [JSON.stringify(vowOutcomes)],
-    },
-    {
-      sql: `SELECT mantraId FROM ${vowsTable} WHERE outcome IS NULL GROUP BY mantraId HAVING count(*) > 1 LIMIT 1`,
-      params: [],
-    },
-  ],
-};
+export const vowTableChecks: readonly OptionalTableCheck[] = [
+  {
+    table: vowsTable,
+    columns: vowColumns,
+    checks: [
+      {
+        sql:
+          `SELECT id FROM ${vowsTable} WHERE typeof(id) <> 'integer' OR typeof(mantraId) <> 'integer' ` +
+          "OR mantraId < 0 OR typeof(recitations) <> 'integer' OR recitations NOT BETWEEN ? AND ? " +
+          "OR typeof(days) <> 'integer' OR days NOT BETWEEN ? AND ? LIMIT 1",
+        params: [
+          vowLimits.recitations.min,
+          vowLimits.recitations.max,
+          vowLimits.days.min,
+          vowLimits.days.max,
+        ],
+      },
+      {
+        sql:
+          `SELECT id FROM ${vowsTable} WHERE ${notADay('firstDay')} ` +
+          `OR (endedOn IS NOT NULL AND (${notADay('endedOn')} OR endedOn < firstDay)) LIMIT 1`,
+        params: [],
+      },
+      {
+        // A running vow has no ending at all; an ended one has every part of it.
+        sql:
+          `SELECT id FROM ${vowsTable} WHERE (outcome IS NULL) <> (endedOn IS NULL) ` +
+          'OR (outcome IS NULL) <> (reached IS NULL) ' +
+          `OR (outcome IS NOT NULL AND outcome NOT IN (SELECT value FROM json_each(?))) ` +
+          "OR (reached IS NOT NULL AND (typeof(reached) <> 'integer' OR reached < 0)) LIMIT 1",
+        params: [JSON.stringify(vowOutcomes)],
+      },
+      {
+        sql: `SELECT mantraId FROM ${vowsTable} WHERE outcome IS NULL GROUP BY mantraId HAVING count(*) > 1 LIMIT 1`,
+        params: [],
+      },
+    ],
+  },
+  {
+    // Where a file has no mantras of its own, only the default one can have vows.
+    table: vowsTable,
+    columns: vowColumns,
+    checks: [
+      {
+        sql:
+          `SELECT id FROM ${vowsTable} WHERE mantraId <> ? AND NOT EXISTS ` +
+          "(SELECT * FROM sqlite_schema WHERE type = 'table' AND name = 'mantras') LIMIT 1",
+        params: [defaultMantraId],
+      },
+    ],
+  },
+  {
+    table: vowsTable,
+    columns: vowColumns,
+    alsoReads: ['mantras'],
+    checks: [
+      {
+        sql: `SELECT id FROM ${vowsTable} WHERE mantraId <> ? AND mantraId NOT IN (SELECT id FROM mantras) LIMIT 1`,
+        params: [defaultMantraId],
+      },
+    ],
+  },
+];
+
+/** Drops the vows of a mantra being deleted, so that none is left naming a mantra gone. */
+export function deleteVowsOf(mantraId: MantraId): SqlStatement {
+  return { sql: `DELETE FROM ${vowsTable} WHERE mantraId = ?`, params: [mantraId] };
+}
 
 export function vowOfRow(row: Row): Vow {
   const outcome = row['outcome'];

@@ -2,9 +2,8 @@ import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { DataCalculator } from '../brain/calculations';
 import { longDate } from '../brain/dayKey';
 import { indianNumber } from '../brain/indianNumber';
-import { defaultMantraId, type MantraId } from '../brain/mantra';
 import { addDays, draftFault, lastDayOf, vowLimits, type Vow } from '../brain/vow';
-import { mantraName, vowTextsFor, type VowTextTable } from '../brain/vowTexts';
+import { vowTextsFor, type VowTextTable } from '../brain/vowTexts';
 import { useBackdropClose } from './dialogBackdrop';
 import { useModel } from './modelContext';
 import './vowDialog.css';
@@ -41,7 +40,7 @@ export function VowDialog({ onClose }: VowDialogProps) {
         <h2 class="vowDialogTitle" id="vowDialogTitle">
           {texts.vow}
         </h2>
-        <p class="vowDialogMantra">{texts.forMantra(nameOf(model, defaultMantraId))}</p>
+        <p class="vowDialogMantra">{texts.forMantra(model.mantras.current.name)}</p>
         {running ? (
           <RunningVow model={model} vow={running} texts={texts} />
         ) : (
@@ -64,11 +63,6 @@ export function VowDialog({ onClose }: VowDialogProps) {
       </div>
     </dialog>
   );
-}
-
-function nameOf(model: DataCalculator, mantraId: MantraId): string {
-  // Only the default mantra's text is known here; any other is named by its key.
-  return mantraId === defaultMantraId ? mantraName(model.languageText.mantraText) : `#${mantraId}`;
 }
 
 /** A typed number, with grouping commas, blanks or Devanagari digits as people write them. */
@@ -94,7 +88,7 @@ function VowForm({ model, texts }: PartProps) {
   const start = async () => {
     if (today === null) return;
     const draft = {
-      mantraId: defaultMantraId,
+      mantraId: model.mantras.currentId,
       recitations: numberOf(recitations),
       days: numberOf(days),
       firstDay: addDays(today, -back),
@@ -295,7 +289,7 @@ function VowList({ model, texts }: PartProps) {
         <ul>
           {vows.map((vow) => (
             <li key={vow.id} class={`vowListItem vowOutcome-${vow.outcome ?? 'running'}`}>
-              <span class="vowListMantra">{nameOf(model, vow.mantraId)}</span>
+              <span class="vowListMantra">{model.mantras.nameOf(vow.mantraId)}</span>
               <span>{`${texts.numberInDays(vow.recitations, vow.days)} · ${longDate(vow.firstDay)} – ${longDate(lastDayOf(vow))}`}</span>
               <span class="vowListOutcome">{outcomeText(vow, texts)}</span>
             </li>

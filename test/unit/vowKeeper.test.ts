@@ -1,8 +1,7 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { describe, expect, it } from 'vitest';
 import type { DataCalculator } from '../../src/brain/calculations';
-import { vowsRestoreCheck } from '../../src/database/vowStatements';
-import { databaseBytes, memoryDevice, sqlite3 } from '../support/memoryDatabase';
+import { databaseBytes, memoryDevice } from '../support/memoryDatabase';
 import { count, modelFixture, settle, startUp, vandiroFile } from '../support/modelFixture';
 
 const today = 20261219;
@@ -190,6 +189,7 @@ describe('a restored file’s vows', () => {
     expect(model.vows.progress).toMatchObject({ done: 600, recitations: 125_000, dayNumber: 2 });
   });
 
+  const vowOf = (mantraId: number) => `(1, ${mantraId}, 11000, 21, 20261201, NULL, NULL, NULL)`;
   const valid =
     "(1, 0, 11000, 21, 20261201, 20261210, 'fulfilled', 11000), (2, 0, 125000, 40, 20261211, NULL, NULL, NULL)";
   it.each([
@@ -234,19 +234,75 @@ describe('a restored file’s vows', () => {
       rows: '(1, 0, 11000, 21, 20261201, NULL, NULL, NULL), (2, 0, 108, 1, 20261202, NULL, NULL, NULL)',
       refused: true,
     },
-  ])('$name: refused $refused', ({ rows, refused }) => {
-    const db = new sqlite3.oo1.DB(':memory:');
-    try {
+    {
+      name: 'a vow of an added mantra the file holds',
+      rows: vowOf(1),
+      mantras: true,
+      refused: false,
+    },
+    {
+      name: 'a vow of a mantra the file does not hold',
+      rows: vowOf(9),
+      mantras: true,
+      refused: true,
+    },
+    { name: 'a vow of an added mantra in a file without mantras', rows: vowOf(1), refused: true },
+  ])('$name: refused $refused', async ({ rows, mantras = false, refused }) => {
+    const { model } = await started();
+    const backup = databaseBytes((db) => {
+      vandiroFile([[20261201, 5, 0]])(db);
+      if (mantras) {
+        db.exec('CREATE TABLE mantras (id INTEGER PRIMARY KEY, name, text, position, archived)');
+        db.exec("INSERT INTO mantras VALUES (1, 'Om', '', 1, 0)");
+      }
       db.exec(vowsTableSql);
       db.exec(`INSERT INTO vows VALUES ${rows}`);
-      const found = vowsRestoreCheck.checks.some(
-        (check) =>
-          db.selectValues(check.sql, check.params.length ? [...check.params] : undefined).length >
-          0,
-      );
-      expect(found).toBe(refused);
-    } finally {
-      db.close();
-    }
+    });
+    const checked = model.checkBackup(backup);
+    await (refused
+      ? expect(checked).rejects.toMatchObject({ kind: 'rejected', fileFault: 'values' })
+      : expect(checked).resolves.toMatchObject({ days: 1 }));
+  });
+});
+
+describe('a vow of an added mantra', () => {
+  it('counts only that mantra’s days, and the vow shown follows the current mantra', async () => {
+    const { model, store } = await started(vandiroFile([[20261218, 400, 3]]));
+    const om = await model.mantras.add('Om', 'ॐ');
+    await store.helper.addMantraJaaps(om, 20261218, 250);
+    await store.helper.addMantraJaaps(om, today, 20);
+    await model.mantras.choose(om, today);
+    await settle();
+    expect(
+      await model.vows.start({ mantraId: om, recitations: 1080, days: 21, firstDay: 20261218 }),
+    ).toBe(true);
+    await take(model, 11_000, 40, 20261218);
+    await count(model, 5);
+    await settle();
+    const shown = () => [model.vows.running()?.mantraId, model.vows.progress?.done];
+    expect(shown()).toEqual([om, 270]);
+    await model.mantras.choose(0, today);
+    await settle();
+    expect(shown()).toEqual([0, 405]);
+    await model.mantras.choose(om, today);
+    await settle();
+    expect(shown()).toEqual([om, 270]);
+    // The mantra's own stored row, as shown, fulfils its vow.
+    model.mantras.counted(await store.helper.addMantraJaaps(om, today, 810));
+    await settle();
+    expect(model.vows.fulfilledToday).toMatchObject({ mantraId: om, reached: 1080 });
+    expect(model.vows.running(0)).toMatchObject({ recitations: 11_000 });
+  });
+
+  it('goes with its mantra when that is deleted', async () => {
+    const { model, store } = await started();
+    const om = await model.mantras.add('Om', '');
+    await model.mantras.choose(om, today);
+    await model.vows.start({ mantraId: om, recitations: 108, days: 1, firstDay: today });
+    await take(model, 108, 1);
+    await model.mantras.delete(om);
+    await settle();
+    expect(model.vows.vows.map((vow) => vow.mantraId)).toEqual([0]);
+    expect((await vowRows(store.raw)).map((row) => row['mantraId'])).toEqual([0]);
   });
 });
