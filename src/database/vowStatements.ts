@@ -128,14 +128,8 @@ export const vowTableChecks: readonly OptionalTableCheck[] = [
         sql: `SELECT mantraId FROM ${vowsTable} WHERE outcome IS NULL GROUP BY mantraId HAVING count(*) > 1 LIMIT 1`,
         params: [],
       },
-    ],
-  },
-  {
-    // Where a file has no mantras of its own, only the default one can have vows.
-    table: vowsTable,
-    columns: vowColumns,
-    checks: [
       {
+        // Where a file has no mantras of its own, only the default one can have vows.
         sql:
           `SELECT id FROM ${vowsTable} WHERE mantraId <> ? AND NOT EXISTS ` +
           "(SELECT * FROM sqlite_schema WHERE type = 'table' AND name = 'mantras') LIMIT 1",
@@ -149,6 +143,7 @@ export const vowTableChecks: readonly OptionalTableCheck[] = [
     alsoReads: ['mantras'],
     checks: [
       {
+        // Deleting a mantra takes its vows, so a vow always names one the file holds.
         sql: `SELECT id FROM ${vowsTable} WHERE mantraId <> ? AND mantraId NOT IN (SELECT id FROM mantras) LIMIT 1`,
         params: [defaultMantraId],
       },
