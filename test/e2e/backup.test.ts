@@ -256,6 +256,8 @@ describe('the More menu', () => {
     }));
 
   it('offers nothing that needs the database before it is open', () => {
+    // Mantras, backup, CSV, restore, vow and vibration: each of them needs the file.
+    const menuItems = 6;
     // Holding the storage worker back keeps the database closed for as long as the test needs.
     let releaseWorker = () => {};
     const workerHeld = new Promise<void>((resolve) => (releaseWorker = resolve));
@@ -269,13 +271,9 @@ describe('the More menu', () => {
         await page.getByRole('heading', { name: 'Vandiro App' }).waitFor();
         await menuButton(page).click();
         const items = page.getByRole('menu').locator('[role^="menuitem"]');
-        expect(await items.evaluateAll((all) => all.map((item) => item.ariaDisabled))).toEqual([
-          'true',
-          'true',
-          'true',
-          'true',
-          'true',
-        ]);
+        expect(await items.evaluateAll((all) => all.map((item) => item.ariaDisabled))).toEqual(
+          Array<string>(menuItems).fill('true'),
+        );
         let downloads = 0;
         page.on('download', () => (downloads += 1));
         await page.getByRole('menuitem', { name: 'Save a backup' }).click({ force: true });
@@ -285,13 +283,9 @@ describe('the More menu', () => {
         releaseWorker();
         await page.getByRole('slider').waitFor({ timeout: 15_000 });
         await menuButton(page).click();
-        expect(await items.evaluateAll((all) => all.map((item) => item.ariaDisabled))).toEqual([
-          'false',
-          'false',
-          'false',
-          'false',
-          'false',
-        ]);
+        expect(await items.evaluateAll((all) => all.map((item) => item.ariaDisabled))).toEqual(
+          Array<string>(menuItems).fill('false'),
+        );
         expect(downloads).toBe(0);
       },
       { prepare: holdWorker, ready: false },
