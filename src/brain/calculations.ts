@@ -1,6 +1,7 @@
 import { DatabaseHelper, type BackupSummary, type DayRecord } from '../database/databaseHelper';
 import { StorageError, type FileFault } from '../database/storageError';
 import { csvOfRecords } from './backupCsv';
+import { DailyGoal } from './dailyGoal';
 import { dayKeyOf, longDate } from './dayKey';
 import { browserDevice, type DevicePort } from './devicePort';
 import { englishTexts } from './englishTexts';
@@ -67,6 +68,7 @@ export class DataCalculator {
   vibration = true;
   /** The browser may clear the app's storage, and the user has not yet been told. */
   evictionWarning = false;
+  readonly dailyGoal: DailyGoal;
 
   private readonly listeners = new Set<ModelListener>();
   private readonly now: () => Date;
@@ -94,6 +96,7 @@ export class DataCalculator {
     this.databaseHelper = databaseHelper;
     this.now = now;
     this.device = device;
+    this.dailyGoal = new DailyGoal(databaseHelper, device, () => this.notify());
     device.tabs?.listen((message) => {
       if (message.kind === 'handOver') void this.handOver();
     });
@@ -177,6 +180,7 @@ export class DataCalculator {
     // As with the language, a choice made while this was reading wins.
     if (!this.vibrationChosen) this.vibration = settings.get(vibrationSetting) !== 0;
     this.evictionNoticeShown = settings.get(evictionNoticeSetting) === 1;
+    await this.dailyGoal.read();
     this.notify();
   }
 
@@ -474,6 +478,7 @@ export class DataCalculator {
       : this.stored;
     this.shownJaapCount = shown.jaaps;
     this.shownMalaCount = shown.malas;
+    this.dailyGoal.observe(this);
     for (const listener of [...this.listeners]) listener();
   }
 

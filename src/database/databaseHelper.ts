@@ -1,3 +1,5 @@
+import type { MantraId } from '../brain/mantra';
+import { dailyGoalRead, dailyGoalWrite, dailyGoalsPresent } from './dailyGoalStatements';
 import { DatabaseConnection } from './databaseConnection';
 import type {
   OwnershipMode,
@@ -243,6 +245,28 @@ export class DatabaseHelper {
         params: [name, value],
       },
     ]);
+  }
+
+  /** Malas a day for the mantra, or null where none is set or the file has no goals yet. */
+  async readDailyGoal(mantraId: MantraId): Promise<number | null> {
+    const [present = []] = await this.query(dailyGoalsPresent);
+    if (!present[0]?.['present']) return null;
+    const [rows = []] = await this.query(dailyGoalRead(mantraId));
+    const malas = rows[0]?.['malasPerDay'];
+    return typeof malas === 'number' ? malas : null;
+  }
+
+  async writeDailyGoal(mantraId: MantraId, malasPerDay: number | null): Promise<void> {
+    await this.transaction(dailyGoalWrite(mantraId, malasPerDay));
+  }
+
+  /**
+   * Several reads as one request, so that they see the file at one moment;
+   * the statements come from modules of database/ loaded with the page that
+   * needs them.
+   */
+  readTogether(statements: readonly SqlStatement[]): Promise<Row[][]> {
+    return this.transaction([...statements]);
   }
 
   /** The database file's bytes as they are, also when it could not be opened as ours. */

@@ -1,7 +1,9 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import type { DataCalculator } from '../brain/calculations';
+import { practiceTextsFor } from '../brain/practiceTexts';
 import { screenTextsFor, type ScreenTextTable } from '../brain/screenTexts';
+import { GoalProgress } from '../widgets/goalProgress';
 import { ProgressIndicator } from '../widgets/progressIndicator';
 import { RudrakshSlider } from '../widgets/slider';
 import { listenForCountKeys } from './countKeys';
@@ -159,6 +161,31 @@ function EvictionWarning({ model, texts }: { model: DataCalculator; texts: Scree
   );
 }
 
+// Long enough to be read, short enough not to stay over the counting.
+const reachedShownFor = 4000;
+
+/** Today's malas toward the daily goal, while one is set and today's count is known. */
+function DailyGoalProgress({ model }: { model: DataCalculator }) {
+  const goal = model.dailyGoal;
+  const celebrating = goal.celebrating;
+  useEffect(() => {
+    if (!celebrating) return;
+    const timer = setTimeout(() => goal.endCelebration(), reachedShownFor);
+    return () => clearTimeout(timer);
+  }, [goal, celebrating]);
+  if (goal.malasPerDay === null || !model.dayKnown) return null;
+  const texts = practiceTextsFor(model.language);
+  return (
+    <GoalProgress
+      done={model.shownMalaCount}
+      goal={goal.malasPerDay}
+      label={texts.dailyGoal}
+      text={texts.progress(model.shownMalaCount, goal.malasPerDay)}
+      reachedText={celebrating ? texts.goalReached : null}
+    />
+  );
+}
+
 /** Page 0: today's count over the pictures, the date, the mantra and the bead slider. */
 export function CounterPage() {
   const model = useModel();
@@ -237,7 +264,9 @@ export function CounterPage() {
             </button>
           </div>
         </div>
-        <div style={{ height: `${0.15 * height}px` }} />
+        <div style={{ height: `${0.15 * height}px` }}>
+          <DailyGoalProgress model={model} />
+        </div>
         <div class="mantraBlock" style={{ paddingInline: `${0.05 * width}px` }}>
           <p class="mantra" style={{ fontSize: english ? '26px' : '30px' }}>
             {texts.mantraText}

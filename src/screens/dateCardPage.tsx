@@ -7,8 +7,10 @@ import {
 } from '@tanstack/virtual-core';
 import type { RefObject } from 'preact';
 import { useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
+import type { DataCalculator } from '../brain/calculations';
 import { DateInfoCard } from '../widgets/infoCard';
 import { useModel } from './modelContext';
+import { PracticeSummary } from './practiceSummary';
 import './dateCardPage.css';
 
 /** Every row has this height, so rows are never measured and scrolling far costs nothing extra. */
@@ -18,15 +20,29 @@ const rowSize = () => rowHeight;
 const overscan = 6;
 /** Half the gap between cards, before the first and after the last. */
 const listPadding = 4;
+/** How long a card chosen from the summary stays marked. */
+const markedFor = 2000;
 
-/** The stored days, newest first, one card per day; only the cards in view exist. */
+/** What the history list offers the summary above it. */
+export interface HistoryList {
+  /** Scrolls the list to the day's card and marks it; false when the day has no card. */
+  scrollToDay(dayKey: number): boolean;
+}
+
+/** The summary of the days, then the stored days, newest first, one card per day; only the cards in view exist. */
 export function DateCardPage() {
-  const countList = useModel().countList;
+  const model = useModel();
+  const countList = model.countList;
   const count = countList.length;
   const scrollRef = useRef<HTMLDivElement>(null);
-  const virtualizer = useListVirtualizer(count, scrollRef);
+  const summaryHeight = useHeightOf(scrollRef);
+  const virtualizer = useListVirtualizer(count, scrollRef, summaryHeight);
+  const [marked, setMarked] = useState<number | null>(null);
+  const list = historyList(model, virtualizer, setMarked);
+
   return (
     <div class="dateCardPage" ref={scrollRef}>
+      <PracticeSummary onDay={(dayKey) => list.scrollToDay(dayKey)} />
       <div role="list" class="dateCardList" style={{ height: `${virtualizer.getTotalSize()}px` }}>
         {virtualizer.getVirtualItems().map(({ index, start }) => {
           const record = countList.at(index);
@@ -37,8 +53,13 @@ export function DateCardPage() {
               role="listitem"
               aria-setsize={count}
               aria-posinset={index + 1}
-              class="dateCardRow"
-              style={{ height: `${rowHeight}px`, transform: `translateY(${start}px)` }}
+              tabIndex={-1}
+              data-day={record.date}
+              class={record.date === marked ? 'dateCardRow dateCardRowMarked' : 'dateCardRow'}
+              style={{
+                height: `${rowHeight}px`,
+                transform: `translateY(${start - summaryHeight}px)`,
+              }}
             >
               <DateInfoCard
                 date={record.date}
@@ -53,13 +74,56 @@ export function DateCardPage() {
   );
 }
 
+function historyList(
+  model: DataCalculator,
+  virtualizer: Virtualizer<HTMLDivElement, HTMLDivElement>,
+  mark: (dayKey: number | null) => void,
+): HistoryList {
+  return {
+    scrollToDay(dayKey) {
+      let index = 0;
+      for (const record of model.countList) {
+        if (record.date === dayKey) break;
+        index += 1;
+      }
+      if (index >= model.countList.length) return false;
+      virtualizer.scrollToIndex(index, { align: 'center' });
+      mark(dayKey);
+      setTimeout(() => mark(null), markedFor);
+      // Once drawn, the card takes the focus, so a screen reader reads out the day chosen.
+      requestAnimationFrame(() => {
+        virtualizer.scrollElement
+          ?.querySelector<HTMLElement>(`[data-day="${dayKey}"]`)
+          ?.focus({ preventScroll: true });
+      });
+      return true;
+    },
+  };
+}
+
+/** The height of the scroll element's first child, the summary, kept up as it changes. */
+function useHeightOf(scrollRef: RefObject<HTMLDivElement>): number {
+  const [height, setHeight] = useState(0);
+  useLayoutEffect(() => {
+    const summary = scrollRef.current?.firstElementChild;
+    if (!summary) return;
+    setHeight(summary.getBoundingClientRect().height);
+    const observer = new ResizeObserver(() => setHeight(summary.getBoundingClientRect().height));
+    observer.observe(summary);
+    return () => observer.disconnect();
+  }, [scrollRef]);
+  return height;
+}
+
 /**
- * A virtualizer over `count` fixed-height rows of the element in `scrollRef`;
- * the caller redraws whenever the rows in view change.
+ * A virtualizer over `count` fixed-height rows that follow `scrollMargin`
+ * pixels of other content in the element in `scrollRef`; the caller redraws
+ * whenever the rows in view change.
  */
 function useListVirtualizer(
   count: number,
   scrollRef: RefObject<HTMLDivElement>,
+  scrollMargin: number,
 ): Virtualizer<HTMLDivElement, HTMLDivElement> {
   const [, redraw] = useReducer((version: number) => version + 1, 0);
   const options: VirtualizerOptions<HTMLDivElement, HTMLDivElement> = {
@@ -69,6 +133,7 @@ function useListVirtualizer(
     overscan,
     paddingStart: listPadding,
     paddingEnd: listPadding,
+    scrollMargin,
     observeElementRect,
     observeElementOffset,
     scrollToFn: elementScroll,

@@ -1,5 +1,6 @@
-import type { JSX } from 'preact';
+import type { ComponentType, JSX } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { practiceTextsFor } from '../brain/practiceTexts';
 import { screenTextsFor, type ScreenTextTable } from '../brain/screenTexts';
 import { DatabaseHelper } from '../database/databaseHelper';
 import { StorageError } from '../database/storageError';
@@ -33,6 +34,11 @@ interface MoreMenuProps {
   onMessage: (message: ScreenMessage | null) => void;
 }
 
+type GoalDialog = ComponentType<{
+  onClose: () => void;
+  onMessage: (message: ScreenMessage | null) => void;
+}>;
+
 /**
  * The app bar's menu button and its menu: saving a backup or a CSV file,
  * restoring a backup, and the vibration switch. The menu follows the usual
@@ -44,6 +50,7 @@ export function MoreMenu({ onMessage }: MoreMenuProps) {
   const [open, setOpen] = useState(false);
   const [busy, setBusy] = useState(false);
   const [pending, setPending] = useState<PendingRestore | null>(null);
+  const [goalDialog, setGoalDialog] = useState<GoalDialog | null>(null);
   const opening = useRef<'first' | 'last'>('first');
   const button = useRef<HTMLButtonElement>(null);
   const menu = useRef<HTMLDivElement>(null);
@@ -154,7 +161,24 @@ export function MoreMenu({ onMessage }: MoreMenuProps) {
     });
   };
 
+  // The dialog ships in its own file, fetched when first asked for.
+  const openGoalDialog = () => {
+    import('./dailyGoalDialog').then(
+      (module) => setGoalDialog(() => module.DailyGoalDialog),
+      () =>
+        onMessage({
+          tone: 'failed',
+          text: () => practiceTextsFor(model.language).goalUnavailable,
+        }),
+    );
+  };
+
   const items: MenuItem[] = [
+    {
+      label: practiceTextsFor(model.language).dailyGoal,
+      disabled: !model.canCount,
+      activate: openGoalDialog,
+    },
     { label: texts.saveBackup, disabled: busy || !model.canBackUp, activate: saveBackup },
     { label: texts.exportCsv, disabled: busy || !model.canCount, activate: saveCsv },
     {
@@ -218,6 +242,7 @@ export function MoreMenu({ onMessage }: MoreMenuProps) {
     event.preventDefault();
   };
 
+  const GoalDialogView = goalDialog;
   return (
     <div class="moreMenu">
       <button
@@ -270,6 +295,9 @@ export function MoreMenu({ onMessage }: MoreMenuProps) {
         onChange={(event) => void onBackupChosen(event)}
       />
       <RestoreDialog pending={pending} onClose={() => setPending(null)} onRestore={restore} />
+      {GoalDialogView && (
+        <GoalDialogView onClose={() => setGoalDialog(null)} onMessage={onMessage} />
+      )}
     </div>
   );
 }
