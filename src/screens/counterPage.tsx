@@ -1,7 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import type { DataCalculator } from '../brain/calculations';
-import { practiceTextsFor } from '../brain/practiceTexts';
+import { goalTextsFor } from '../brain/goalTexts';
 import { screenTextsFor, type ScreenTextTable } from '../brain/screenTexts';
 import { GoalProgress } from '../widgets/goalProgress';
 import { ProgressIndicator } from '../widgets/progressIndicator';
@@ -174,7 +174,7 @@ function DailyGoalProgress({ model }: { model: DataCalculator }) {
     return () => clearTimeout(timer);
   }, [goal, celebrating]);
   if (goal.malasPerDay === null || !model.dayKnown) return null;
-  const texts = practiceTextsFor(model.language);
+  const texts = goalTextsFor(model.language);
   return (
     <GoalProgress
       done={model.shownMalaCount}

@@ -1,7 +1,8 @@
 import type { JSX } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { goalOfInput, largestGoal } from '../brain/dailyGoal';
-import { practiceTextsFor } from '../brain/practiceTexts';
+import { goalTextsFor } from '../brain/goalTexts';
+import { screenTextsFor } from '../brain/screenTexts';
 import { useBackdropClose } from './dialogBackdrop';
 import { useModel } from './modelContext';
 import type { ScreenMessage } from './snackbar';
@@ -15,7 +16,7 @@ interface DailyGoalDialogProps {
 /** Asks for the current mantra's malas a day; an empty field removes the goal. */
 export function DailyGoalDialog({ onClose, onMessage }: DailyGoalDialogProps) {
   const model = useModel();
-  const texts = practiceTextsFor(model.language);
+  const texts = goalTextsFor(model.language);
   const dialog = useRef<HTMLDialogElement>(null);
   const backdrop = useBackdropClose();
   const [text, setText] = useState(() => String(model.dailyGoal.malasPerDay ?? ''));
@@ -36,13 +37,15 @@ export function DailyGoalDialog({ onClose, onMessage }: DailyGoalDialogProps) {
     setSaving(true);
     try {
       await model.dailyGoal.save(goal);
+      // Drawn when shown, so the message follows a change of language.
+      const saved = () => goalTextsFor(model.language);
       onMessage({
         tone: 'done',
-        text: () => (goal === null ? texts.goalRemoved : texts.goalSaved),
+        text: () => (goal === null ? saved().goalRemoved : saved().goalSaved),
       });
       dialog.current?.close();
     } catch {
-      onMessage({ tone: 'failed', text: () => practiceTextsFor(model.language).goalFailed });
+      onMessage({ tone: 'failed', text: () => goalTextsFor(model.language).goalFailed });
     } finally {
       setSaving(false);
     }
@@ -87,7 +90,7 @@ export function DailyGoalDialog({ onClose, onMessage }: DailyGoalDialogProps) {
         </p>
         <div class="appDialogActions">
           <button type="button" onClick={() => dialog.current?.close()}>
-            {texts.cancel}
+            {screenTextsFor(model.language).cancel}
           </button>
           <button type="submit" disabled={saving || !model.canCount}>
             {texts.save}

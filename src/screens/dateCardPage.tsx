@@ -20,8 +20,6 @@ const rowSize = () => rowHeight;
 const overscan = 6;
 /** Half the gap between cards, before the first and after the last. */
 const listPadding = 4;
-/** How long a card chosen from the summary stays marked. */
-const markedFor = 2000;
 
 /** What the history list offers the summary above it. */
 export interface HistoryList {
@@ -38,7 +36,23 @@ export function DateCardPage() {
   const summaryHeight = useHeightOf(scrollRef);
   const virtualizer = useListVirtualizer(count, scrollRef, summaryHeight);
   const [marked, setMarked] = useState<number | null>(null);
-  const list = historyList(model, virtualizer, setMarked);
+  const focusWanted = useRef<number | null>(null);
+  const list = historyList(model, virtualizer, (dayKey) => {
+    focusWanted.current = dayKey;
+    setMarked(dayKey);
+  });
+
+  // Once its row is drawn, the card chosen takes the focus, so a screen reader reads out the day.
+  useLayoutEffect(() => {
+    const dayKey = focusWanted.current;
+    const row =
+      dayKey === null
+        ? null
+        : scrollRef.current?.querySelector<HTMLElement>(`.dateCardRow[data-day="${dayKey}"]`);
+    if (!row) return;
+    focusWanted.current = null;
+    row.focus({ preventScroll: true });
+  });
 
   return (
     <div class="dateCardPage" ref={scrollRef}>
@@ -77,7 +91,7 @@ export function DateCardPage() {
 function historyList(
   model: DataCalculator,
   virtualizer: Virtualizer<HTMLDivElement, HTMLDivElement>,
-  mark: (dayKey: number | null) => void,
+  mark: (dayKey: number) => void,
 ): HistoryList {
   return {
     scrollToDay(dayKey) {
@@ -89,13 +103,6 @@ function historyList(
       if (index >= model.countList.length) return false;
       virtualizer.scrollToIndex(index, { align: 'center' });
       mark(dayKey);
-      setTimeout(() => mark(null), markedFor);
-      // Once drawn, the card takes the focus, so a screen reader reads out the day chosen.
-      requestAnimationFrame(() => {
-        virtualizer.scrollElement
-          ?.querySelector<HTMLElement>(`[data-day="${dayKey}"]`)
-          ?.focus({ preventScroll: true });
-      });
       return true;
     },
   };

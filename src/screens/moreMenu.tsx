@@ -1,6 +1,6 @@
 import type { ComponentType, JSX } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { practiceTextsFor } from '../brain/practiceTexts';
+import { goalTextsFor } from '../brain/goalTexts';
 import { screenTextsFor, type ScreenTextTable } from '../brain/screenTexts';
 import { DatabaseHelper } from '../database/databaseHelper';
 import { StorageError } from '../database/storageError';
@@ -168,14 +168,14 @@ export function MoreMenu({ onMessage }: MoreMenuProps) {
       () =>
         onMessage({
           tone: 'failed',
-          text: () => practiceTextsFor(model.language).goalUnavailable,
+          text: () => goalTextsFor(model.language).goalUnavailable,
         }),
     );
   };
 
   const items: MenuItem[] = [
     {
-      label: practiceTextsFor(model.language).dailyGoal,
+      label: goalTextsFor(model.language).dailyGoal,
       disabled: !model.canCount,
       activate: openGoalDialog,
     },

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useReducer, useState } from 'preact/hooks';
 import { longDate, longMonth } from '../brain/dayKey';
 import { PracticeReport, type PracticeSummary as Summary } from '../brain/practiceReport';
-import { practiceTextsFor, type PracticeTextTable } from '../brain/practiceTexts';
+import { summaryTextsFor, type SummaryTextTable } from '../brain/summaryTexts';
 import { addDays } from '../brain/streaks';
 import { calendarStartOf, type KeyedTotals, type Totals } from '../database/practiceStatements';
 import { MalaChart, type ChartBar } from '../widgets/malaChart';
@@ -30,7 +30,7 @@ export function PracticeSummary({ onDay }: PracticeSummaryProps) {
     return stop;
   }, [report]);
 
-  const texts = practiceTextsFor(model.language);
+  const texts = summaryTextsFor(model.language);
   const summary = report.summary;
   if (!summary) {
     return (
@@ -111,7 +111,7 @@ function Period({
 }: {
   name: string;
   totals: Totals;
-  texts: PracticeTextTable;
+  texts: SummaryTextTable;
 }) {
   return (
     <div class="practicePeriod">
@@ -124,7 +124,7 @@ function Period({
   );
 }
 
-function dayLabel(key: number, malas: number, texts: PracticeTextTable): string {
+function dayLabel(key: number, malas: number, texts: SummaryTextTable): string {
   return `${longDate(key)}: ${texts.malas(malas)}`;
 }
 
@@ -132,7 +132,7 @@ function dayBars(
   summary: Summary,
   byDay: ReadonlyMap<number, KeyedTotals>,
   count: number,
-  texts: PracticeTextTable,
+  texts: SummaryTextTable,
 ): ChartBar[] {
   return Array.from({ length: count }, (_, index) => {
     const key = addDays(summary.today, index - count + 1);
@@ -144,7 +144,7 @@ function dayBars(
   });
 }
 
-function monthBars(summary: Summary, texts: PracticeTextTable): ChartBar[] {
+function monthBars(summary: Summary, texts: SummaryTextTable): ChartBar[] {
   const byMonth = new Map(summary.months.map((month) => [month.key, month]));
   const thisMonth = Math.floor(summary.today / 100);
   const index = Math.floor(thisMonth / 100) * 12 + (thisMonth % 100) - 1;
@@ -172,7 +172,7 @@ function lastDayOfMonth(summary: Summary, monthKey: number): number {
 function calendarDays(
   summary: Summary,
   byDay: ReadonlyMap<number, KeyedTotals>,
-  texts: PracticeTextTable,
+  texts: SummaryTextTable,
 ): CalendarDay[] {
   // Shaded against the goal where one is set, so a full day looks full; else against the best day.
   const scale = summary.goal ?? Math.max(1, ...summary.days.map((day) => day.malas));
