@@ -47,19 +47,29 @@ export function twelveMonthsStartOf(today: number): number {
   return Math.floor(index / 12) * 10000 + ((index % 12) + 1) * 100 + 1;
 }
 
-// A day may have more than one row in a file the app did not write; its counts
-// are copies of one another, as every count updates all of them alike.
-function daysTable(mantraId: MantraId): { sql: string; params: readonly SqlValue[] } {
+// The mantra's days, one row each, made once for the reads that follow and dropped
+// after them. A day may have more than one row in a file the app did not write; its
+// counts are copies of one another, as every count updates all of them alike.
+const daysTable = 'temp.practiceDays';
+
+function summedDays(mantraId: MantraId): SqlStatement[] {
   const source = daysOfMantra(mantraId);
-  return {
-    sql:
-      'WITH days AS (SELECT date, max(totalJaaps) AS jaaps, max(malaCount) AS malas ' +
-      `FROM (${source.sql}) GROUP BY date)`,
-    params: source.params,
-  };
+  return [
+    { sql: `DROP TABLE IF EXISTS ${daysTable}`, params: [] },
+    {
+      sql:
+        `CREATE TABLE ${daysTable} AS SELECT date, max(totalJaaps) AS jaaps, max(malaCount) AS malas ` +
+        `FROM (${source.sql}) GROUP BY date`,
+      params: source.params,
+    },
+  ];
 }
 
-const julianDay = "julianday(printf('%04d-%02d-%02d', date / 10000, date / 100 % 100, date % 100))";
+// The day's number on a calendar of whole days, in integer arithmetic: far quicker
+// than parsing a date per row.
+const y = '(date / 10000 + 4800 - (14 - date / 100 % 100) / 12)';
+const m = '(date / 100 % 100 + 12 * ((14 - date / 100 % 100) / 12) - 3)';
+const dayNumber = `(date % 100 + (153 * ${m} + 2) / 5 + 365 * ${y} + ${y} / 4 - ${y} / 100 + ${y} / 400)`;
 
 /**
  * The reads behind the practice summary, each an aggregate or a bounded range,
@@ -71,7 +81,6 @@ export function practiceStatements(
   today: number,
   keptMalas: number,
 ): SqlStatement[] {
-  const days = daysTable(mantraId);
   const monthStart = Math.floor(today / 100) * 100 + 1;
   const weekStart = weekStartOf(today);
   // Each condition is used twice, for the recitations and for the malas.
@@ -79,36 +88,40 @@ export function practiceStatements(
     `coalesce(sum(CASE WHEN date ${condition} THEN jaaps END), 0) AS ${name}Jaaps, ` +
     `coalesce(sum(CASE WHEN date ${condition} THEN malas END), 0) AS ${name}Malas`;
   return [
+    ...summedDays(mantraId),
     {
       sql:
-        `${days.sql} SELECT ${period('= ?', 'today')}, ${period('BETWEEN ? AND ?', 'week')}, ` +
+        `SELECT ${period('= ?', 'today')}, ${period('BETWEEN ? AND ?', 'week')}, ` +
         `${period('BETWEEN ? AND ?', 'month')}, ` +
-        'coalesce(sum(jaaps), 0) AS allJaaps, coalesce(sum(malas), 0) AS allMalas FROM days',
+        `coalesce(sum(jaaps), 0) AS allJaaps, coalesce(sum(malas), 0) AS allMalas FROM ${daysTable}`,
       params: [
-        ...days.params,
         ...[today, today],
         ...[weekStart, today, weekStart, today],
         ...[monthStart, today, monthStart, today],
       ],
     },
     {
-      sql: `${days.sql} SELECT date AS key, jaaps, malas FROM days WHERE date BETWEEN ? AND ? ORDER BY date`,
-      params: [...days.params, calendarStartOf(today), today],
+      sql: `SELECT date AS key, jaaps, malas FROM ${daysTable} WHERE date BETWEEN ? AND ? ORDER BY date`,
+      params: [calendarStartOf(today), today],
     },
     {
       sql:
-        `${days.sql} SELECT date / 100 AS key, sum(jaaps) AS jaaps, sum(malas) AS malas FROM days ` +
+        `SELECT date / 100 AS key, sum(jaaps) AS jaaps, sum(malas) AS malas FROM ${daysTable} ` +
         'WHERE date BETWEEN ? AND ? GROUP BY date / 100 ORDER BY key',
-      params: [...days.params, twelveMonthsStartOf(today), today],
+      params: [twelveMonthsStartOf(today), today],
     },
     {
       sql:
-        `${days.sql}, kept AS (SELECT date, ${julianDay} - row_number() OVER (ORDER BY date) AS island ` +
-        'FROM days WHERE malas >= ? AND date <= ?), ' +
+        `WITH kept AS (SELECT date, ${dayNumber} - row_number() OVER (ORDER BY date) AS island ` +
+        `FROM ${daysTable} WHERE malas >= ? AND date <= ?), ` +
         'runs AS (SELECT min(date) AS first, max(date) AS last, count(*) AS length FROM kept GROUP BY island) ' +
-        'SELECT first, last, length FROM runs WHERE last >= ? OR length = (SELECT max(length) FROM runs) ORDER BY first',
-      params: [...days.params, keptMalas, today, addDays(today, -30)],
+        // The recent runs, and one longest, however many runs are as long.
+        'SELECT * FROM (SELECT first, last, length FROM runs WHERE last >= ? ' +
+        'UNION SELECT * FROM (SELECT first, last, length FROM runs ORDER BY length DESC, first DESC LIMIT 1)) ' +
+        'ORDER BY first',
+      params: [keptMalas, today, addDays(today, -30)],
     },
+    { sql: `DROP TABLE ${daysTable}`, params: [] },
   ];
 }
 
@@ -119,7 +132,7 @@ export async function readPracticeFigures(
   today: number,
   keptMalas: number,
 ): Promise<PracticeFigures> {
-  const [totals = [], days = [], months = [], runs = []] = await store.readTogether(
+  const [, , totals = [], days = [], months = [], runs = []] = await store.readTogether(
     practiceStatements(mantraId, today, keptMalas),
   );
   const row = totals[0] ?? {};

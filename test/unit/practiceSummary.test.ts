@@ -95,11 +95,8 @@ describe('the practice summary', () => {
     const figures = await readPracticeFigures(store.helper, otherMantra, today, 1);
     expect(figures.totals.today).toEqual({ jaaps: 216, malas: 2 });
     expect(figures.totals.all).toEqual({ jaaps: 1296, malas: 12 });
-    // The old day comes too, as one of the longest runs.
-    expect(figures.runs).toEqual([
-      { first: 20261101, last: 20261101, length: 1 },
-      { first: today, last: today, length: 1 },
-    ]);
+    // The old day is as long a run as today's, and one longest run is all the best streak needs.
+    expect(figures.runs).toEqual([{ first: today, last: today, length: 1 }]);
   });
 
   it('reads a century of days in one request of a few hundred values', async () => {
