@@ -41,7 +41,7 @@ type GoalDialog = ComponentType<{
 
 /**
  * The app bar's menu button and its menu: saving a backup or a CSV file,
- * restoring a backup, and the vibration switch. The menu follows the usual
+ * restoring a backup, the daily goal and the vibration switch. The menu follows the usual
  * menu-button keys; a tap outside it closes it and does nothing else.
  */
 export function MoreMenu({ onMessage }: MoreMenuProps) {
@@ -174,11 +174,6 @@ export function MoreMenu({ onMessage }: MoreMenuProps) {
   };
 
   const items: MenuItem[] = [
-    {
-      label: goalTextsFor(model.language).dailyGoal,
-      disabled: !model.canCount,
-      activate: openGoalDialog,
-    },
     { label: texts.saveBackup, disabled: busy || !model.canBackUp, activate: saveBackup },
     { label: texts.exportCsv, disabled: busy || !model.canCount, activate: saveCsv },
     {
@@ -186,6 +181,11 @@ export function MoreMenu({ onMessage }: MoreMenuProps) {
       disabled: busy || !model.canRestore,
       // The picker opens from the tap itself: a browser opens it for nothing less.
       activate: () => picker.current?.click(),
+    },
+    {
+      label: goalTextsFor(model.language).dailyGoal,
+      disabled: !model.canCount,
+      activate: openGoalDialog,
     },
     {
       label: texts.vibration,

@@ -174,6 +174,7 @@ describe('the More menu', () => {
         'Save a backup',
         'Export as CSV',
         'Restore from a backup',
+        'Daily goal',
         'Vibration',
       ]);
       const vibration = menu.getByRole('menuitemcheckbox', { name: 'Vibration' });
@@ -235,6 +236,7 @@ describe('the More menu', () => {
         'बैकअप सेव करें',
         'CSV के रूप में निर्यात करें',
         'बैकअप से वापस लाएँ',
+        'दैनिक लक्ष्य',
         'कंपन',
       ]);
 
@@ -266,6 +268,7 @@ describe('the More menu', () => {
         await menuButton(page).click();
         const items = page.getByRole('menu').locator('[role^="menuitem"]');
         expect(await items.evaluateAll((all) => all.map((item) => item.ariaDisabled))).toEqual([
+          'true',
           'true',
           'true',
           'true',
