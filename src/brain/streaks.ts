@@ -20,13 +20,13 @@ const dayMs = 86_400_000;
  * through UTC, so a day that had 23 or 25 hours where it was lived, or a change
  * of time zone, never shifts it.
  */
-export function dayNumberOf(dayKey: number): number {
+function dayNumberOf(dayKey: number): number {
   const year = Math.floor(dayKey / 10000);
   const month = Math.floor(dayKey / 100) % 100;
   return Date.UTC(year, month - 1, dayKey % 100) / dayMs;
 }
 
-export function dayKeyOfNumber(dayNumber: number): number {
+function dayKeyOfNumber(dayNumber: number): number {
   const date = new Date(dayNumber * dayMs);
   return date.getUTCFullYear() * 10000 + (date.getUTCMonth() + 1) * 100 + date.getUTCDate();
 }

@@ -261,9 +261,9 @@ export class DatabaseHelper {
   }
 
   /**
-   * Several reads as one request, so that they see the file at one moment;
-   * the statements come from modules of database/ loaded with the page that
-   * needs them.
+   * Reads as one request, so that they see the file at one moment, with any
+   * temporary table they share; the statements come from modules of database/
+   * loaded with the page that needs them, and change nothing in the file.
    */
   readTogether(statements: readonly SqlStatement[]): Promise<Row[][]> {
     return this.transaction([...statements]);

@@ -32,7 +32,7 @@ export interface PracticeFigures {
 }
 
 /** Weeks the year calendar shows, this one the last. */
-export const calendarWeeks = 53;
+const calendarWeeks = 53;
 
 /** The first day the year calendar shows: a Monday, 52 weeks before this week's. */
 export function calendarStartOf(today: number): number {
@@ -67,9 +67,12 @@ function summedDays(mantraId: MantraId): SqlStatement[] {
 
 // The day's number on a calendar of whole days, in integer arithmetic: far quicker
 // than parsing a date per row.
-const y = '(date / 10000 + 4800 - (14 - date / 100 % 100) / 12)';
-const m = '(date / 100 % 100 + 12 * ((14 - date / 100 % 100) / 12) - 3)';
-const dayNumber = `(date % 100 + (153 * ${m} + 2) / 5 + 365 * ${y} + ${y} / 4 - ${y} / 100 + ${y} / 400)`;
+// The year and month are counted from March, so that a leap day falls at a year's end.
+const marchYear = '(date / 10000 + 4800 - (14 - date / 100 % 100) / 12)';
+const marchMonth = '(date / 100 % 100 + 12 * ((14 - date / 100 % 100) / 12) - 3)';
+const dayNumber =
+  `(date % 100 + (153 * ${marchMonth} + 2) / 5 + 365 * ${marchYear} + ${marchYear} / 4 ` +
+  `- ${marchYear} / 100 + ${marchYear} / 400)`;
 
 /**
  * The reads behind the practice summary, each an aggregate or a bounded range,

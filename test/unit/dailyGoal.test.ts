@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { goalOfInput, goalVibration } from '../../src/brain/dailyGoal';
 import { dailyGoalsCheck } from '../../src/database/dailyGoalStatements';
+import { databaseBytes } from '../support/memoryDatabase';
 import { count, modelFixture, settle, startUp, vandiroFile } from '../support/modelFixture';
 
 const today = 20261219;
@@ -101,6 +102,22 @@ describe('the daily goal', () => {
     expect(model.shownMalaCount).toBe(4);
     expect(model.dailyGoal.celebrating).toBe(true);
     expect(phone.vibrate).not.toHaveBeenCalled();
+  });
+
+  it('comes back with a restored backup, and goes with one that has none', async () => {
+    const { model } = await startedWith([[today, 0, 0]]);
+    await model.dailyGoal.save(5);
+    const withGoal = databaseBytes((db) => {
+      vandiroFile([[today, 216, 2]], 'en')(db);
+      db.exec(
+        'CREATE TABLE dailyGoals (mantraId INTEGER PRIMARY KEY, malasPerDay INTEGER NOT NULL)',
+      );
+      db.exec('INSERT INTO dailyGoals VALUES (0, 12)');
+    });
+    await model.restoreBackup(withGoal);
+    expect(model.dailyGoal.malasPerDay).toBe(12);
+    await model.restoreBackup(databaseBytes(vandiroFile([[today, 0, 0]], 'en')));
+    expect(model.dailyGoal.malasPerDay).toBeNull();
   });
 
   it('refuses a restored goal the app could not have saved', async () => {
