@@ -288,6 +288,7 @@ describe('the More menu', () => {
           'false',
           'false',
           'false',
+          'false',
         ]);
         expect(downloads).toBe(0);
       },
