@@ -1,6 +1,7 @@
 import { DatabaseHelper, type BackupSummary, type DayRecord } from '../database/databaseHelper';
 import { StorageError, type FileFault } from '../database/storageError';
 import { csvOfRecords } from './backupCsv';
+import { DailyGoal } from './dailyGoal';
 import { dayKeyOf, longDate } from './dayKey';
 import { browserDevice, type DevicePort } from './devicePort';
 import { englishTexts } from './englishTexts';
@@ -72,6 +73,7 @@ export class DataCalculator {
   vibration = true;
   /** The browser may clear the app's storage, and the user has not yet been told. */
   evictionWarning = false;
+  readonly dailyGoal: DailyGoal;
 
   private readonly listeners = new Set<ModelListener>();
   private readonly now: () => Date;
@@ -118,6 +120,7 @@ export class DataCalculator {
         countsSaved: !this.countsUnsaved,
       }),
     );
+    this.dailyGoal = new DailyGoal(databaseHelper, device, () => this.notify());
     device.tabs?.listen((message) => {
       if (message.kind === 'handOver') void this.handOver();
     });
@@ -202,6 +205,7 @@ export class DataCalculator {
     if (!this.vibrationChosen) this.vibration = settings.get(vibrationSetting) !== 0;
     this.evictionNoticeShown = settings.get(evictionNoticeSetting) === 1;
     await this.mantras.load(settings, this.todayKey);
+    await this.dailyGoal.readFor(this.mantras.currentId);
     this.notify();
   }
 
@@ -514,6 +518,15 @@ export class DataCalculator {
       : this.stored;
     this.shownJaapCount = shown.jaaps;
     this.shownMalaCount = shown.malas;
+    // Whichever way the current mantra changed, its own goal follows it.
+    if (this.dailyGoal.mantraId !== this.mantras.currentId) {
+      void this.dailyGoal.readFor(this.mantras.currentId);
+    }
+    this.dailyGoal.observe({
+      todayKey: this.todayKey,
+      shownMalaCount: this.mantras.todayOfCurrent(this.todayKey)?.malaCount ?? this.shownMalaCount,
+      vibration: this.vibration,
+    });
     for (const listener of [...this.listeners]) listener();
   }
 

@@ -1,4 +1,11 @@
 import type { Mantra, MantraId } from '../brain/mantra';
+import {
+  dailyGoalRead,
+  dailyGoalWrite,
+  dailyGoalsCheck,
+  dailyGoalsTable,
+  deleteGoalOf,
+} from './dailyGoalStatements';
 import { DatabaseConnection } from './databaseConnection';
 import type {
   OwnershipMode,
@@ -290,10 +297,11 @@ export class DatabaseHelper {
     await this.transaction(mantraSql.archiveMantra(id, archived));
   }
 
-  /** Deletes a mantra together with all its days and vows. */
+  /** Deletes a mantra together with all its days, vows and goal. */
   async deleteMantra(id: MantraId): Promise<void> {
     const vows = (await this.hasTable(vowsTable)) ? [deleteVowsOf(id)] : [];
-    await this.transaction([...vows, ...mantraSql.deleteMantra(id)]);
+    const goal = (await this.hasTable(dailyGoalsTable)) ? [deleteGoalOf(id)] : [];
+    await this.transaction([...vows, ...goal, ...mantraSql.deleteMantra(id)]);
   }
 
   async mantraTotals(id: MantraId): Promise<MantraTotals> {
@@ -365,6 +373,27 @@ export class DatabaseHelper {
     return integer(rows[0]?.['done'] ?? 0);
   }
 
+  /** Malas a day for the mantra, or null where none is set or the file has no goals yet. */
+  async readDailyGoal(mantraId: MantraId): Promise<number | null> {
+    if (!(await this.hasTable(dailyGoalsTable))) return null;
+    const [rows = []] = await this.query(dailyGoalRead(mantraId));
+    const malas = rows[0]?.['malasPerDay'];
+    return typeof malas === 'number' ? malas : null;
+  }
+
+  async writeDailyGoal(mantraId: MantraId, malasPerDay: number | null): Promise<void> {
+    await this.transaction(dailyGoalWrite(mantraId, malasPerDay));
+  }
+
+  /**
+   * Reads as one request, so that they see the file at one moment, with any
+   * temporary table they share; the statements come from modules of database/
+   * loaded with the page that needs them, and change nothing in the file.
+   */
+  readTogether(statements: readonly SqlStatement[]): Promise<Row[][]> {
+    return this.transaction([...statements]);
+  }
+
   /** The database file's bytes as they are, also when it could not be opened as ours. */
   async exportDatabase(): Promise<Uint8Array> {
     this.connection ??= this.connect();
@@ -415,7 +444,7 @@ export class DatabaseHelper {
       version: DatabaseHelper._dbVersion,
       schema: requiredSchema,
       checks: importChecks,
-      optionalTables: [...mantraSql.mantraTableChecks, ...vowTableChecks],
+      optionalTables: [...mantraSql.mantraTableChecks, ...vowTableChecks, ...dailyGoalsCheck],
       summary: daysSummary,
       checkOnly,
     };

@@ -1,4 +1,4 @@
-import { mantraNameLimit, mantraTextLimit, type MantraId } from '../brain/mantra';
+import { defaultMantraId, mantraNameLimit, mantraTextLimit, type MantraId } from '../brain/mantra';
 import type { OptionalTableCheck, SqlStatement } from './databaseMessages';
 import { daysOfMantra } from './mantraDays';
 
@@ -159,6 +159,38 @@ function primaryKeyCheck(table: string, columns: readonly string[]): SqlStatemen
       'SELECT 1 WHERE (SELECT count(*) FROM pragma_table_info(?) WHERE pk > 0) <> ? ' +
       'OR (SELECT count(*) FROM pragma_table_info(?) WHERE pk > 0 AND name IN (SELECT value FROM json_each(?))) <> ?',
     params: [table, columns.length, table, JSON.stringify(columns), columns.length],
+  };
+}
+
+/**
+ * The checks for a table whose rows each belong to a mantra: where the file has
+ * no mantras of its own, a row of another than the default one is refused
+ * (`withoutMantras`, for the table's own checks); where it has them, a row of a
+ * mantra the file does not hold (`ofMantras`, which runs only then).
+ */
+export function mantraOwnerChecks(
+  table: string,
+  columns: readonly string[],
+): { withoutMantras: SqlStatement; ofMantras: OptionalTableCheck } {
+  return {
+    withoutMantras: {
+      sql:
+        `SELECT rowid FROM ${table} WHERE mantraId <> ? AND NOT EXISTS ` +
+        "(SELECT * FROM sqlite_schema WHERE type = 'table' AND name = 'mantras') LIMIT 1",
+      params: [defaultMantraId],
+    },
+    ofMantras: {
+      table,
+      columns,
+      alsoReads: ['mantras'],
+      checks: [
+        {
+          // Deleting a mantra takes its rows here, so each names a mantra the file holds.
+          sql: `SELECT rowid FROM ${table} WHERE mantraId <> ? AND mantraId NOT IN (SELECT id FROM mantras) LIMIT 1`,
+          params: [defaultMantraId],
+        },
+      ],
+    },
   };
 }
 

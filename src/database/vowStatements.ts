@@ -1,7 +1,8 @@
-import { defaultMantraId, type MantraId } from '../brain/mantra';
+import type { MantraId } from '../brain/mantra';
 import { vowLimits, vowOutcomes, type Vow, type VowDraft, type VowEnding } from '../brain/vow';
 import type { OptionalTableCheck, Row, SqlStatement, SqlValue } from './databaseMessages';
 import { daysOfMantra } from './mantraDays';
+import { mantraOwnerChecks } from './mantraStatements';
 
 // Vows live in a table of their own, made with the first vow, so that a file from before them
 // opens unchanged.
@@ -87,6 +88,8 @@ const notADay = (column: string) =>
   `typeof(${column}) <> 'integer' OR ${column} NOT BETWEEN 10000101 AND 99991231 ` +
   `OR date(${dayAsText(column)}) IS NOT ${dayAsText(column)}`;
 
+const vowOwners = mantraOwnerChecks(vowsTable, vowColumns);
+
 /**
  * The vows table of a file offered for a restore: each check returns a row for
  * a value the app could not have written, as the days' checks do, or for a vow
@@ -128,27 +131,10 @@ export const vowTableChecks: readonly OptionalTableCheck[] = [
         sql: `SELECT mantraId FROM ${vowsTable} WHERE outcome IS NULL GROUP BY mantraId HAVING count(*) > 1 LIMIT 1`,
         params: [],
       },
-      {
-        // Where a file has no mantras of its own, only the default one can have vows.
-        sql:
-          `SELECT id FROM ${vowsTable} WHERE mantraId <> ? AND NOT EXISTS ` +
-          "(SELECT * FROM sqlite_schema WHERE type = 'table' AND name = 'mantras') LIMIT 1",
-        params: [defaultMantraId],
-      },
+      vowOwners.withoutMantras,
     ],
   },
-  {
-    table: vowsTable,
-    columns: vowColumns,
-    alsoReads: ['mantras'],
-    checks: [
-      {
-        // Deleting a mantra takes its vows, so a vow always names one the file holds.
-        sql: `SELECT id FROM ${vowsTable} WHERE mantraId <> ? AND mantraId NOT IN (SELECT id FROM mantras) LIMIT 1`,
-        params: [defaultMantraId],
-      },
-    ],
-  },
+  vowOwners.ofMantras,
 ];
 
 /** Drops the vows of a mantra being deleted, so that none is left naming a mantra gone. */

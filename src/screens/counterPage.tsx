@@ -1,8 +1,10 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { malaSize, type DataCalculator } from '../brain/calculations';
+import { goalTextsFor } from '../brain/goalTexts';
 import { defaultMantraId } from '../brain/mantra';
 import { screenTextsFor, type ScreenTextTable } from '../brain/screenTexts';
+import { GoalProgress } from '../widgets/goalProgress';
 import { ProgressIndicator } from '../widgets/progressIndicator';
 import { RudrakshSlider } from '../widgets/slider';
 import { listenForCountKeys } from './countKeys';
@@ -174,6 +176,32 @@ function shownCounts(model: DataCalculator): string {
   return `${added.totalJaaps % malaSize} - ${added.malaCount}`;
 }
 
+// Long enough to be read, short enough not to stay over the counting.
+const reachedShownFor = 4000;
+
+/** Today's malas toward the daily goal, while one is set and today's count is known. */
+function DailyGoalProgress({ model }: { model: DataCalculator }) {
+  const goal = model.dailyGoal;
+  const celebrating = goal.celebrating;
+  useEffect(() => {
+    if (!celebrating) return;
+    const timer = setTimeout(() => goal.endCelebration(), reachedShownFor);
+    return () => clearTimeout(timer);
+  }, [goal, celebrating]);
+  if (goal.malasPerDay === null || !model.dayKnown) return null;
+  const texts = goalTextsFor(model.language);
+  const malas = model.mantras.todayOfCurrent(model.todayKey)?.malaCount ?? model.shownMalaCount;
+  return (
+    <GoalProgress
+      done={malas}
+      goal={goal.malasPerDay}
+      label={texts.dailyGoal}
+      text={texts.progress(malas, goal.malasPerDay)}
+      reachedText={celebrating ? texts.goalReached : null}
+    />
+  );
+}
+
 /** Page 0: today's count over the pictures, the date, the mantra and the bead slider. */
 export function CounterPage({ onChooseMantra }: CounterPageProps) {
   const model = useModel();
@@ -254,10 +282,12 @@ export function CounterPage({ onChooseMantra }: CounterPageProps) {
             </button>
           </div>
         </div>
+        {/* The day's goal over the vow, both in the room under the count. */}
         <div
-          class="vowSlot"
-          style={{ height: `${0.15 * height}px`, paddingInline: `${0.05 * width}px` }}
+          class="counterStatus"
+          style={{ minHeight: `${0.15 * height}px`, paddingInline: `${0.05 * width}px` }}
         >
+          <DailyGoalProgress model={model} />
           <VowSlot model={model} />
         </div>
         <div class="mantraBlock" style={{ paddingInline: `${0.05 * width}px` }}>

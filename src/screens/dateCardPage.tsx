@@ -9,8 +9,10 @@ import type { JSX, RefObject } from 'preact';
 import { defaultMantraId } from '../brain/mantra';
 import { screenTextsFor } from '../brain/screenTexts';
 import { useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
+import type { DataCalculator } from '../brain/calculations';
 import { DateInfoCard } from '../widgets/infoCard';
 import { useModel } from './modelContext';
+import { PracticeSummary } from './practiceSummary';
 import './dateCardPage.css';
 
 /** Every row has this height, so rows are never measured and scrolling far costs nothing extra. */
@@ -21,21 +23,49 @@ const overscan = 6;
 /** Half the gap between cards, before the first and after the last. */
 const listPadding = 4;
 
+/** What the history list offers the summary above it. */
+export interface HistoryList {
+  /** Scrolls the list to the day's card and marks it; false when the day has no card. */
+  scrollToDay(dayKey: number): boolean;
+}
+
 /**
- * The stored days, newest first, one card per day and mantra; only the cards
- * in view exist. With several mantras, a choice of whose days are listed.
+ * The summary of the days, then the stored days, newest first, one card per
+ * day and mantra; only the cards in view exist. With several mantras, a choice
+ * of whose days are listed.
  */
 export function DateCardPage() {
   const model = useModel();
   const countList = model.countList;
   const count = countList.length;
   const scrollRef = useRef<HTMLDivElement>(null);
-  const virtualizer = useListVirtualizer(count, scrollRef);
+  const summaryHeight = useHeightOf(scrollRef);
+  const virtualizer = useListVirtualizer(count, scrollRef, summaryHeight);
+  const [marked, setMarked] = useState<number | null>(null);
+  const focusWanted = useRef<number | null>(null);
+  const list = historyList(model, virtualizer, (dayKey) => {
+    focusWanted.current = dayKey;
+    setMarked(dayKey);
+  });
+
+  // Once its row is drawn, the card chosen takes the focus, so a screen reader reads out the day.
+  useLayoutEffect(() => {
+    const dayKey = focusWanted.current;
+    const row =
+      dayKey === null
+        ? null
+        : scrollRef.current?.querySelector<HTMLElement>(`.dateCardRow[data-day="${dayKey}"]`);
+    if (!row) return;
+    focusWanted.current = null;
+    row.focus({ preventScroll: true });
+  });
+
   const named = model.mantras.historyMantra === 'all';
   return (
     <div class="dateCardScreen">
       {model.mantras.several && <HistoryChoicePicker />}
       <div class="dateCardPage" ref={scrollRef}>
+        <PracticeSummary onDay={(dayKey) => list.scrollToDay(dayKey)} />
         <div role="list" class="dateCardList" style={{ height: `${virtualizer.getTotalSize()}px` }}>
           {virtualizer.getVirtualItems().map(({ index, start }) => {
             const record = countList.at(index);
@@ -46,8 +76,13 @@ export function DateCardPage() {
                 role="listitem"
                 aria-setsize={count}
                 aria-posinset={index + 1}
-                class="dateCardRow"
-                style={{ height: `${rowHeight}px`, transform: `translateY(${start}px)` }}
+                tabIndex={-1}
+                data-day={record.date}
+                class={record.date === marked ? 'dateCardRow dateCardRowMarked' : 'dateCardRow'}
+                style={{
+                  height: `${rowHeight}px`,
+                  transform: `translateY(${start - summaryHeight}px)`,
+                }}
               >
                 <DateInfoCard
                   date={record.date}
@@ -94,13 +129,49 @@ function HistoryChoicePicker() {
   );
 }
 
+function historyList(
+  model: DataCalculator,
+  virtualizer: Virtualizer<HTMLDivElement, HTMLDivElement>,
+  mark: (dayKey: number) => void,
+): HistoryList {
+  return {
+    scrollToDay(dayKey) {
+      let index = 0;
+      for (const record of model.countList) {
+        if (record.date === dayKey) break;
+        index += 1;
+      }
+      if (index >= model.countList.length) return false;
+      virtualizer.scrollToIndex(index, { align: 'center' });
+      mark(dayKey);
+      return true;
+    },
+  };
+}
+
+/** The height of the scroll element's first child, the summary, kept up as it changes. */
+function useHeightOf(scrollRef: RefObject<HTMLDivElement>): number {
+  const [height, setHeight] = useState(0);
+  useLayoutEffect(() => {
+    const summary = scrollRef.current?.firstElementChild;
+    if (!summary) return;
+    setHeight(summary.getBoundingClientRect().height);
+    const observer = new ResizeObserver(() => setHeight(summary.getBoundingClientRect().height));
+    observer.observe(summary);
+    return () => observer.disconnect();
+  }, [scrollRef]);
+  return height;
+}
+
 /**
- * A virtualizer over `count` fixed-height rows of the element in `scrollRef`;
- * the caller redraws whenever the rows in view change.
+ * A virtualizer over `count` fixed-height rows that follow `scrollMargin`
+ * pixels of other content in the element in `scrollRef`; the caller redraws
+ * whenever the rows in view change.
  */
 function useListVirtualizer(
   count: number,
   scrollRef: RefObject<HTMLDivElement>,
+  scrollMargin: number,
 ): Virtualizer<HTMLDivElement, HTMLDivElement> {
   const [, redraw] = useReducer((version: number) => version + 1, 0);
   const options: VirtualizerOptions<HTMLDivElement, HTMLDivElement> = {
@@ -110,6 +181,7 @@ function useListVirtualizer(
     overscan,
     paddingStart: listPadding,
     paddingEnd: listPadding,
+    scrollMargin,
     observeElementRect,
     observeElementOffset,
     scrollToFn: elementScroll,

@@ -1,5 +1,6 @@
 import type { ComponentType, JSX } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { goalTextsFor } from '../brain/goalTexts';
 import { screenTextsFor, type ScreenTextTable } from '../brain/screenTexts';
 import { DatabaseHelper } from '../database/databaseHelper';
 import { StorageError } from '../database/storageError';
@@ -34,9 +35,14 @@ interface MoreMenuProps {
   onOpenMantras: () => void;
 }
 
+type GoalDialog = ComponentType<{
+  onClose: () => void;
+  onMessage: (message: ScreenMessage | null) => void;
+}>;
+
 /**
  * The app bar's menu button and its menu: the mantras, saving a backup or a CSV file,
- * restoring a backup, and the vibration switch. The menu follows the usual
+ * restoring a backup, the vow, the daily goal and the vibration switch. The menu follows the usual
  * menu-button keys; a tap outside it closes it and does nothing else.
  */
 export function MoreMenu({ onMessage, onOpenMantras }: MoreMenuProps) {
@@ -46,6 +52,7 @@ export function MoreMenu({ onMessage, onOpenMantras }: MoreMenuProps) {
   const [busy, setBusy] = useState(false);
   const [pending, setPending] = useState<PendingRestore | null>(null);
   const [vowDialog, setVowDialog] = useState<ComponentType<{ onClose: () => void }> | null>(null);
+  const [goalDialog, setGoalDialog] = useState<GoalDialog | null>(null);
   const opening = useRef<'first' | 'last'>('first');
   const button = useRef<HTMLButtonElement>(null);
   const menu = useRef<HTMLDivElement>(null);
@@ -165,6 +172,18 @@ export function MoreMenu({ onMessage, onOpenMantras }: MoreMenuProps) {
     );
   };
 
+  // The goal dialog ships in its own file, fetched when first asked for.
+  const openGoalDialog = () => {
+    import('./dailyGoalDialog').then(
+      (module) => setGoalDialog(() => module.DailyGoalDialog),
+      () =>
+        onMessage({
+          tone: 'failed',
+          text: () => goalTextsFor(model.language).goalUnavailable,
+        }),
+    );
+  };
+
   const items: MenuItem[] = [
     { label: texts.mantras, disabled: !model.canCount, activate: onOpenMantras },
     { label: texts.saveBackup, disabled: busy || !model.canBackUp, activate: saveBackup },
@@ -176,6 +195,11 @@ export function MoreMenu({ onMessage, onOpenMantras }: MoreMenuProps) {
       activate: () => picker.current?.click(),
     },
     { label: texts.vow, disabled: !model.canCount, activate: openVow },
+    {
+      label: goalTextsFor(model.language).dailyGoal,
+      disabled: !model.canCount,
+      activate: openGoalDialog,
+    },
     {
       label: texts.vibration,
       disabled: !model.canCount,
@@ -232,6 +256,7 @@ export function MoreMenu({ onMessage, onOpenMantras }: MoreMenuProps) {
   };
 
   const VowDialog = vowDialog;
+  const GoalDialogView = goalDialog;
   return (
     <div class="moreMenu">
       <button
@@ -285,6 +310,9 @@ export function MoreMenu({ onMessage, onOpenMantras }: MoreMenuProps) {
       />
       {VowDialog && <VowDialog onClose={() => setVowDialog(null)} />}
       <RestoreDialog pending={pending} onClose={() => setPending(null)} onRestore={restore} />
+      {GoalDialogView && (
+        <GoalDialogView onClose={() => setGoalDialog(null)} onMessage={onMessage} />
+      )}
     </div>
   );
 }

@@ -59,7 +59,7 @@ export function RestoreDialog({ pending, onClose, onRestore }: RestoreDialogProp
             {texts.restoreReplaces}
           </p>
           {/* The safe choice comes first, so it is the one focused when the dialog opens. */}
-          <div class="restoreDialogActions">
+          <div class="appDialogActions">
             <button type="button" onClick={() => dialog.current?.close()}>
               {texts.cancel}
             </button>

@@ -176,6 +176,7 @@ describe('the More menu', () => {
         'Export as CSV',
         'Restore from a backup',
         'Vow',
+        'Daily goal',
         'Vibration',
       ]);
       const vibration = menu.getByRole('menuitemcheckbox', { name: 'Vibration' });
@@ -239,6 +240,7 @@ describe('the More menu', () => {
         'CSV के रूप में निर्यात करें',
         'बैकअप से वापस लाएँ',
         'संकल्प',
+        'दैनिक लक्ष्य',
         'कंपन',
       ]);
 
@@ -256,8 +258,8 @@ describe('the More menu', () => {
     }));
 
   it('offers nothing that needs the database before it is open', () => {
-    // Mantras, backup, CSV, restore, vow and vibration: each of them needs the file.
-    const menuItems = 6;
+    // Mantras, backup, CSV, restore, vow, daily goal and vibration: each of them needs the file.
+    const menuItems = 7;
     // Holding the storage worker back keeps the database closed for as long as the test needs.
     let releaseWorker = () => {};
     const workerHeld = new Promise<void>((resolve) => (releaseWorker = resolve));
