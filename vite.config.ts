@@ -39,7 +39,10 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,wasm,png,svg,woff2}'],
+        globPatterns: ['**/*.{js,css,html,wasm,png,webp,svg,woff2}'],
+        // Every browser that can hold the app's database decodes WebP, so the PNG twins of the
+        // page's pictures are never asked for offline; caching them would triple the download.
+        globIgnores: ['assets/images/*.png'],
         // Only the build's hashed files may go without a revision: the pictures in
         // assets/images keep their names from one version to the next, and without a
         // revision a changed picture would never replace the cached one.

@@ -8,8 +8,6 @@ import { chromiumPath, quietChromiumArgs } from './test/support/chromium.ts';
 
 export default defineConfig({
   test: {
-    // Writes that the model issues without waiting fail on their own, as uncaught errors.
-    onUnhandledError: (error) => !String(error.message).includes('injected_fault'),
     projects: [
       {
         test: {
@@ -25,6 +23,7 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['test/browser/**/*.test.ts'],
+          setupFiles: ['test/support/boundedFailures.ts'],
           testTimeout: 60_000,
           // One page with a real profile: a private context keeps OPFS in memory, not on disk.
           fileParallelism: false,

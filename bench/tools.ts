@@ -33,7 +33,6 @@ interface CountWrite {
 
 /** The app's connection, with a hook on the reply to each write of a count. */
 class ObservedConnection extends DatabaseConnection {
-  lastCountWrite: CountWrite | null = null;
   private waiting: ((write: CountWrite) => void)[] = [];
 
   nextCountWrite(): Promise<CountWrite> {
@@ -42,14 +41,16 @@ class ObservedConnection extends DatabaseConnection {
 
   override request(body: DatabaseRequestBody): Promise<Row[][]> {
     const reply = super.request(body);
-    const statement = body.kind === 'transaction' ? body.statements[0] : undefined;
-    if (statement && /^UPDATE jaaps SET totalJaaps=/i.test(statement.sql)) {
+    const statement =
+      body.kind === 'transaction'
+        ? body.statements.find((candidate) => /^UPDATE jaaps SET malaCount/i.test(candidate.sql))
+        : undefined;
+    if (statement) {
       const sentAt = performance.now();
       // Registered before the caller's own wait, so this runs first when the reply lands.
       reply.then(
         () => {
           const write = { params: statement.params, sentAt, committedAt: performance.now() };
-          this.lastCountWrite = write;
           for (const resolve of this.waiting.splice(0)) resolve(write);
         },
         () => undefined,
@@ -127,9 +128,7 @@ export interface DurableFigures {
 async function durable(samples: number, warmup: number): Promise<DurableFigures> {
   const { connection, helper } = startStore();
   const model = new DataCalculator(helper);
-  await model.initializeDB();
-  await model.dateExists();
-  await model.getRecords();
+  await model.start();
   if (!model.dayKnown) throw new Error('The model did not load today');
   const today = dayKeyOf(new Date());
   const counted: number[] = [];
@@ -166,8 +165,8 @@ async function durable(samples: number, warmup: number): Promise<DurableFigures>
   if (model.storageFailure !== null) throw new Error(`A count failed: ${model.storageFailure}`);
   const [rows = []] = await query(connection, 'SELECT totalJaaps FROM jaaps WHERE date=?', [today]);
   const total = Number(rows[0]?.['totalJaaps']);
-  if (total !== connection.lastCountWrite?.params[0]) {
-    throw new Error(`Today holds ${total}, not the last count written`);
+  if (total !== model.shownRow?.totalJaaps) {
+    throw new Error(`Today holds ${total}, not the row the model shows`);
   }
   await release();
   return { counted, bare, beforeSend };

@@ -1,4 +1,4 @@
-import type { AdService } from './mobileAds';
+import type { AdService } from './adTypes';
 
 /**
  * The ad network behind the layer. Until a real network's binding is written, the stand-in

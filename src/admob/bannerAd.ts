@@ -1,4 +1,6 @@
-import { BannerAd, MobileAds, smartBannerHeight, type AdEvent } from './mobileAds';
+import { bindAdService } from './adBinding';
+import type { AdEvent } from './adTypes';
+import { BannerAd, MobileAds, bindAds, smartBannerHeight } from './mobileAds';
 
 // The ad network's public test identifiers, which serve test ads only.
 const testAppId = 'ca-app-pub-3940256099942544~3347511713';
@@ -13,6 +15,7 @@ const navigationBarHeight = 56;
 
 /** Starts the banner ad; it returns at once and never fails its caller. */
 export function startBannerAd(): void {
+  bindAds(bindAdService);
   void MobileAds.initialize(appId);
   loadAds();
 }

@@ -1,40 +1,10 @@
-import { bindAdService } from './adBinding';
-
-export type AdEvent =
-  'loaded' | 'failedToLoad' | 'clicked' | 'impression' | 'opened' | 'leftApplication' | 'closed';
-
-export type AdListener = (event: AdEvent) => void;
-
-/** Full screen width; the service picks the height for the screen (`smartBannerHeight`). */
-export type AdSize = 'smartBanner';
-
-export interface BannerSettings {
-  adUnitId: string;
-  size: AdSize;
-  listener: AdListener;
-}
-
-export interface AnchorOptions {
-  anchorType: 'bottom';
-  /** Logical pixels between the banner's bottom edge and the bottom of the screen. */
-  anchorOffset: number;
-  /** Logical pixels between the banner's centre and the screen's centre line. */
-  horizontalCenterOffset: number;
-}
-
-/**
- * What an ad network's binding provides behind this layer. It reports every outcome
- * through the banner's listener; its promises settle once a call has been taken in.
- */
-export interface AdService {
-  initialize(appId: string): Promise<void>;
-  createBanner(settings: BannerSettings): ServiceBanner;
-}
-
-export interface ServiceBanner {
-  load(): Promise<void>;
-  show(anchor: AnchorOptions): Promise<void>;
-}
+import type {
+  AdListener,
+  AdService,
+  AnchorOptions,
+  BannerSettings,
+  ServiceBanner,
+} from './adTypes';
 
 /** The smart-banner rule for a screen of the given height, both in logical pixels. */
 export function smartBannerHeight(screenHeight: number): number {
@@ -43,11 +13,18 @@ export function smartBannerHeight(screenHeight: number): number {
   return 90;
 }
 
+let binding: (() => Promise<AdService>) | undefined;
 let service: Promise<AdService> | undefined;
+
+/** Hands the layer the network behind it, fetched on first use. */
+export function bindAds(bind: () => Promise<AdService>): void {
+  binding = bind;
+  service = undefined;
+}
 
 /** Fetched on first use, so the ads never hold up the app's first screen. */
 function adService(): Promise<AdService> {
-  service ??= bindAdService();
+  service ??= binding ? binding() : Promise.reject(new Error('No ad network is bound'));
   return service;
 }
 

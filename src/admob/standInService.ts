@@ -1,11 +1,11 @@
-import {
-  smartBannerHeight,
-  type AdListener,
-  type AdService,
-  type AnchorOptions,
-  type BannerSettings,
-  type ServiceBanner,
-} from './mobileAds';
+import type {
+  AdListener,
+  AdService,
+  AnchorOptions,
+  BannerSettings,
+  ServiceBanner,
+} from './adTypes';
+import { smartBannerHeight } from './mobileAds';
 import './standInBanner.css';
 
 // The identifier forms the ad network documents: a sixteen-digit publisher number, then

@@ -1,4 +1,4 @@
-import type { DayRecord } from '../database/databaseHelper';
+import type { DayRecord } from './dayRecord';
 import { defaultMantraId, type Mantra, type MantraId } from './mantra';
 
 const header = 'date,totalJaaps,malaCount';

@@ -1,24 +1,33 @@
-import { DatabaseHelper, type BackupSummary, type DayRecord } from '../database/databaseHelper';
+import { DatabaseHelper } from '../database/databaseHelper';
 import { StorageError, type FileFault } from '../database/storageError';
 import { csvOfRecords } from './backupCsv';
+import { CountLedger, type CountDay } from './countLedger';
 import { DailyGoal } from './dailyGoal';
 import { dayKeyOf, longDate } from './dayKey';
+import { malaSize, type BackupSummary, type DayRecord } from './dayRecord';
 import { browserDevice, type DevicePort } from './devicePort';
 import { englishTexts } from './englishTexts';
 import { hindiTexts } from './hindiTexts';
+import { defaultMantraId, type MantraId } from './mantra';
 import { MantraBook, type HistoryDay } from './mantraBook';
 import { PageController } from './pageController';
 import { RecordCache } from './recordCache';
 import { ReversedView } from './reversedView';
+import {
+  holdsDatabase,
+  isOpening,
+  nextHold,
+  type HoldEvent,
+  type HoldFailure,
+  type TabHold,
+} from './tabHold';
 import type { TextTable } from './textTable';
 import { VowKeeper } from './vowKeeper';
 
-/** Recitations per mala. */
-export const malaSize = 108;
+export { malaSize };
 
 /** A storage failure in terms the user can act on. */
-export type StorageFailure =
-  'unavailable' | 'full' | 'inUse' | 'damaged' | 'writeFailed' | 'readFailed';
+export type StorageFailure = HoldFailure | 'writeFailed' | 'readFailed';
 
 export type ModelListener = () => void;
 
@@ -29,69 +38,48 @@ const malaVibration = [80, 60, 80, 60, 240];
 const vibrationSetting = 'vibration';
 const evictionNoticeSetting = 'evictionNoticeShown';
 
-interface Counts {
-  jaaps: number;
-  malas: number;
-}
-
 /**
- * The app's one observable model: today's counts, the history, the language
- * and the page on show. Screens call it; it calls the store and then tells
- * its listeners, which redraw from its fields.
+ * The app's one observable model: today's counts as stored, the history, the language
+ * and the page on show. Screens call it; it calls the store and then tells its
+ * listeners, which redraw from its fields. Its hold on the database is `hold`, changed
+ * only by `nextHold`.
  */
 export class DataCalculator {
-  jaapCount = 0;
-  malaCount = 0;
   language = 'en';
   sliderLatched = false;
   readonly pageController = new PageController();
-  currentPage = 0;
   readonly databaseHelper: DatabaseHelper;
   /** Every mantra, the current one, and whose days the history lists. */
   readonly mantras: MantraBook;
   readonly vows: VowKeeper;
+  readonly dailyGoal: DailyGoal;
   todayKey: number | null = null;
-  records: DayRecord[] = [];
+  hold: TabHold = { phase: 'starting' };
   /**
-   * The counts the screens show, as of the last notification: those stored in
-   * the file, or, while counts could not be stored, those counted in memory.
+   * The current mantra's row of today as the file last returned it (all zero for an
+   * added mantra without one); null until it has been read or written.
    */
-  shownJaapCount = 0;
-  shownMalaCount = 0;
-  /** A count could not be stored, and no later write has stored the total since. */
-  countsUnsaved = false;
-  /** The latest storage failure, until a later operation shows it is over. */
-  storageFailure: StorageFailure | null = null;
-  /** Why the file could not be used, when `storageFailure` is `damaged`. */
+  shownRow: DayRecord | null = null;
+  /** The latest count that could not be stored, until counts are stored again. */
+  countFailure: StorageFailure | null = null;
+  /** The latest read that failed, until a read succeeds. */
+  readFailure: StorageFailure | null = null;
+  /** Why the file could not be used, when the hold is blocked as `damaged`. */
   fileFault: FileFault | null = null;
-  /** Another tab of the app took the database; this one no longer counts. */
-  handedOver = false;
-  /** This tab is waiting for another one to hand the database over. */
-  takingOver = false;
-  /** A backup is being restored; nothing is counted until it is in place. */
-  restoring = false;
   vibration = true;
   /** The browser may clear the app's storage, and the user has not yet been told. */
   evictionWarning = false;
-  readonly dailyGoal: DailyGoal;
 
   private readonly listeners = new Set<ModelListener>();
   private readonly now: () => Date;
   private readonly device: DevicePort;
   private readonly cache = new RecordCache();
-  /** Day loads run one at a time, so two of them can never both insert a row for one day. */
-  private dayQueue: Promise<void> = Promise.resolve();
-  private dayLoadsInFlight = 0;
-  private dayLoaded = false;
+  private readonly ledger = new CountLedger();
   private languageChosen = false;
   private vibrationChosen = false;
-  /** The counts as the file holds them after the latest write that completed. */
-  private stored: Counts = { jaaps: 0, malas: 0 };
-  /** The database is open in this tab and not given away or laid aside. */
-  private owning = false;
   private evictionNoticeShown = false;
-  /** Another tab asked for the database while this one was still taking it over. */
-  private handOverAsked = false;
+  /** The close under way, for whoever waits for the file to be let go of. */
+  private closing: Promise<void> = Promise.resolve();
 
   constructor(
     databaseHelper: DatabaseHelper = DatabaseHelper.instance,
@@ -104,10 +92,15 @@ export class DataCalculator {
     this.mantras = new MantraBook({
       store: () => this.databaseHelper,
       read: (operation) => this.read(operation),
+      task: (operation) => this.writeSetting(operation),
       notify: () => this.notify(),
       defaultDays: () => this.records,
       language: () => this.language,
-      deleted: () => this.vows.forget(),
+      currentChanged: () => this.showCurrentMantra(),
+      deleted: (id) => {
+        this.ledger.forgetMantra(id);
+        this.vows.forget();
+      },
     });
     this.vows = new VowKeeper(databaseHelper, () => this.notify());
     // First of the listeners, so that every screen draws with the vows as of this notification.
@@ -135,28 +128,43 @@ export class DataCalculator {
     this.listeners.delete(listener);
   }
 
-  async initializeDB(): Promise<void> {
-    await this.guard(this.databaseHelper.database, 'unavailable');
-    this.owning = true;
+  /**
+   * The start-up: opens the database, reads today, the history and the settings, and
+   * asks for storage to be kept. Never fails: what went wrong is in the model.
+   */
+  async start(): Promise<void> {
+    if (this.hold.phase !== 'starting') return;
+    await this.openAndRead({ kind: 'open' }, () => this.databaseHelper.database, false);
+    await this.persistenceChecker();
   }
 
-  dateExists(): Promise<void> {
-    this.dayLoadsInFlight += 1;
-    const load = this.dayQueue.then(() => this.loadToday());
-    const settled = load.finally(() => {
-      this.dayLoadsInFlight -= 1;
-    });
-    this.dayQueue = settled.catch(() => undefined);
-    return settled;
-  }
-
-  async getRecords(): Promise<void> {
-    for (;;) {
-      const wanted = this.cache.wanted();
-      const rows = await this.read(this.databaseHelper.viewRecordsSince(wanted.since));
-      if (this.cache.apply(wanted, rows)) break;
+  /** "Try again" after a failure that stopped the tab: a new worker opens the file anew. */
+  async retry(): Promise<void> {
+    if (this.hold.phase === 'blocked') {
+      this.databaseHelper.restart();
+      // The file was held here until the worker died: what it holds tells which of the
+      // counts then on their way were stored.
+      await this.openAndRead({ kind: 'open' }, () => this.databaseHelper.database, false);
+    } else if (holdsDatabase(this.hold) && this.todayKey === null) {
+      await this.readAfresh(false);
     }
-    this.records = this.cache.records;
+  }
+
+  /** Loads today's row, making it when there is none, and stores counts still unsaved. */
+  async dateExists(): Promise<void> {
+    if (!holdsDatabase(this.hold)) return;
+    await this.loadToday();
+    this.notify();
+  }
+
+  /** Reads every day for the history. */
+  async getRecords(): Promise<void> {
+    const rows = await this.read(this.databaseHelper.viewRecords());
+    if (rows) this.cache.replace(rows);
+  }
+
+  get records(): DayRecord[] {
+    return this.cache.records;
   }
 
   async sliderChange(value: number): Promise<void> {
@@ -168,7 +176,7 @@ export class DataCalculator {
     // Until today's row is known there is no day to count into.
     if (percent !== 100 || !this.canCount) return;
     this.sliderLatched = true;
-    await this.countWhenDayKnown();
+    await this.countRecitation();
   }
 
   /**
@@ -177,43 +185,42 @@ export class DataCalculator {
    */
   async countOnce(): Promise<void> {
     if (!this.canCount) return;
-    await this.countWhenDayKnown();
+    await this.countRecitation();
   }
 
   async languageChecker(): Promise<void> {
     const stored = await this.read(this.databaseHelper.checkLanguage());
     // A choice the user made while this was reading wins over the stored value.
-    if (!this.languageChosen) this.language = stored;
+    if (stored !== null && !this.languageChosen) this.language = stored;
     this.notify();
   }
 
+  /** Speaks the language at once; rejects when the choice could not be stored. */
   async languageSelector(code: string): Promise<void> {
     this.language = code;
     this.languageChosen = true;
-    try {
-      await this.write(this.databaseHelper.setLanguage(code));
-    } finally {
-      // The page speaks the language chosen even when the choice could not be stored.
-      this.notify();
-    }
+    this.notify();
+    await this.writeSetting(this.databaseHelper.setLanguage(code));
   }
 
   /** Reads the settings beyond the language; a file without any keeps the defaults. */
   async settingsChecker(): Promise<void> {
     const settings = await this.read(this.databaseHelper.readSettings());
+    if (!settings) return;
     // As with the language, a choice made while this was reading wins.
     if (!this.vibrationChosen) this.vibration = settings.get(vibrationSetting) !== 0;
     this.evictionNoticeShown = settings.get(evictionNoticeSetting) === 1;
-    await this.mantras.load(settings, this.todayKey);
+    await this.mantras.load(settings);
     await this.dailyGoal.readFor(this.mantras.currentId);
     this.notify();
   }
 
+  /** Switches vibration at once; rejects when the choice could not be stored. */
   async vibrationSelector(on: boolean): Promise<void> {
     this.vibration = on;
     this.vibrationChosen = true;
     this.notify();
-    await this.write(this.databaseHelper.writeSetting(vibrationSetting, on ? 1 : 0));
+    await this.writeSetting(this.databaseHelper.writeSetting(vibrationSetting, on ? 1 : 0));
   }
 
   /**
@@ -222,24 +229,29 @@ export class DataCalculator {
    */
   async persistenceChecker(): Promise<void> {
     const kept = await this.device.persistStorage().catch(() => false);
-    if (kept || this.evictionNoticeShown || !this.owning) return;
+    if (kept || this.evictionNoticeShown || !holdsDatabase(this.hold)) return;
     this.evictionWarning = true;
     this.notify();
   }
 
+  /** Hides the notice; rejects when it could not be stored that it was seen. */
   async dismissEvictionWarning(): Promise<void> {
     this.evictionWarning = false;
     this.evictionNoticeShown = true;
     this.notify();
-    await this.write(this.databaseHelper.writeSetting(evictionNoticeSetting, 1));
+    await this.writeSetting(this.databaseHelper.writeSetting(evictionNoticeSetting, 1));
   }
 
   get languageText(): TextTable {
     return this.language === 'en' ? englishTexts : hindiTexts;
   }
 
+  /** The page on show, which the page controller holds. */
+  get currentPage(): number {
+    return this.pageController.page;
+  }
+
   pageChanger(index: number): void {
-    this.currentPage = index;
     this.pageController.jumpToPage(index);
     this.notify();
   }
@@ -249,20 +261,56 @@ export class DataCalculator {
     return new ReversedView(() => this.mantras.history());
   }
 
-  /** Today's row has been loaded or created at least once, so counting can begin. */
+  /** Today's counts as stored: the recitations of the mala under way. */
+  get shownJaapCount(): number {
+    return (this.shownRow?.totalJaaps ?? 0) % malaSize;
+  }
+
+  get shownMalaCount(): number {
+    return this.shownRow?.malaCount ?? 0;
+  }
+
+  /** Today's recitations of the current mantra, as stored. */
+  get shownTodayTotal(): number {
+    return this.shownRow?.totalJaaps ?? 0;
+  }
+
+  /** Counts made here that the file lacks (or may lack), to be added by the next write. */
+  get unsavedCount(): number {
+    return this.ledger.unsavedCount;
+  }
+
+  get countsUnsaved(): boolean {
+    return this.unsavedCount > 0;
+  }
+
+  /** The failure to show: the hold's own, else a count's, else a read's. */
+  get storageFailure(): StorageFailure | null {
+    if (this.hold.phase === 'blocked') return this.hold.failure;
+    return this.countFailure ?? this.readFailure;
+  }
+
+  /** Today is known, so counting can begin. */
   get dayKnown(): boolean {
-    return this.dayLoaded;
+    return this.todayKey !== null;
   }
 
   /** Whether a count would be made now: today is known and this tab has the database. */
   get canCount(): boolean {
-    return (
-      this.dayLoaded &&
-      this.owning &&
-      !this.takingOver &&
-      !this.restoring &&
-      this.storageFailure !== 'damaged'
-    );
+    return holdsDatabase(this.hold) && this.todayKey !== null;
+  }
+
+  /** Another tab has the database, or is about to: this one no longer counts. */
+  get handedOver(): boolean {
+    return this.hold.phase === 'handingOver' || this.hold.phase === 'handedOver';
+  }
+
+  get takingOver(): boolean {
+    return this.hold.phase === 'takingOver';
+  }
+
+  get restoring(): boolean {
+    return this.hold.phase === 'restoring';
   }
 
   get formattedDate(): string {
@@ -271,15 +319,10 @@ export class DataCalculator {
     return this.storageFailure === 'inUse' ? longDate(dayKeyOf(this.now())) : 'Loading date..';
   }
 
-  /** Today's counts have been read here; a tab kept out from the start has none to show. */
+  /** Today's stored counts are known; a tab kept out from the start has none to show. */
   get countKnown(): boolean {
-    return this.dayLoaded || this.storageFailure !== 'inUse';
-  }
-
-  /** Today's recitations of the current mantra, as the counter page shows them. */
-  get shownTodayTotal(): number {
-    const added = this.mantras.todayOfCurrent(this.todayKey);
-    return added ? added.totalJaaps : this.shownMalaCount * malaSize + this.shownJaapCount;
+    if (this.shownRow !== null) return true;
+    return this.todayKey === null && this.storageFailure !== 'inUse';
   }
 
   /**
@@ -287,54 +330,38 @@ export class DataCalculator {
    * counting moves on to the new day, as the refresh link would do it.
    */
   async returnedToForeground(): Promise<void> {
-    if (!this.dayLoaded || !this.owning || this.todayKey === null) return;
+    if (!this.canCount || this.todayKey === null) return;
     if (dayKeyOf(this.now()) <= this.todayKey) return;
-    await this.dateExists();
+    await this.loadToday();
     await this.getRecords();
     this.notify();
   }
 
   /** Another tab asked for the database: let it go after every write issued so far. */
   async handOver(): Promise<void> {
-    // The tab that asked last gets the database: this one lets go as soon as it has it.
-    if (this.takingOver) this.handOverAsked = true;
-    if (!this.owning) return;
-    this.handedOver = true;
-    const lettingGo = this.suspend();
-    this.notify();
-    await lettingGo;
+    this.apply({ kind: 'handOverAsked' });
+    await this.closing;
   }
 
-  /** Takes the database back from whichever tab has it, and reads everything again. */
+  /**
+   * Takes the database back from whichever tab has it, and reads everything again;
+   * counts not saved here are added to what the other tab stored.
+   */
   async continueHere(): Promise<void> {
-    if (this.owning || this.takingOver) return;
-    this.takingOver = true;
-    this.handOverAsked = false;
-    this.notify();
-    try {
-      this.device.tabs?.post({ kind: 'handOver' });
-      await this.guard(this.databaseHelper.continueHere(), 'unavailable');
-      this.handedOver = false;
-      await this.databaseTaken();
-    } finally {
-      this.takingOver = false;
-      this.notify();
-    }
-    if (this.handOverAsked) await this.handOver();
+    if (nextHold(this.hold, { kind: 'takeOver' }) === this.hold) return;
+    this.device.tabs?.post({ kind: 'handOver' });
+    await this.openAndRead({ kind: 'takeOver' }, () => this.databaseHelper.continueHere());
   }
 
   /** The page is being put away (and may be kept for a return): let go of the database. */
   async suspend(): Promise<void> {
-    if (!this.owning) return;
-    this.owning = false;
-    await this.databaseHelper.close();
+    this.apply({ kind: 'pageHidden' });
+    await this.closing;
   }
 
   /** The page came back from being put away: take the database again if it is free. */
   async resume(): Promise<void> {
-    if (this.owning || this.handedOver || !this.dayLoaded) return;
-    await this.guard(this.databaseHelper.database, 'unavailable');
-    await this.databaseTaken();
+    await this.openAndRead({ kind: 'pageShown' }, () => this.databaseHelper.database);
   }
 
   /** The whole database file, as it stands after every write issued before. */
@@ -344,18 +371,18 @@ export class DataCalculator {
 
   /** One line per day and mantra, oldest first, from a fresh read of the history. */
   async exportCsv(): Promise<string> {
-    await this.getRecords();
-    const days = this.mantras.several ? await this.mantras.everyAddedDay() : [];
-    return csvOfRecords(this.records, { listed: this.mantras.listed, days });
+    this.cache.replace(await this.databaseHelper.viewRecords());
+    const days = this.mantras.several ? await this.databaseHelper.viewEveryMantraDay() : [];
+    return csvOfRecords(this.cache.records, { listed: this.mantras.listed, days });
   }
 
   /** A backup can be saved: the file is this tab's, even when it could not be used. */
   get canBackUp(): boolean {
-    return this.owning || this.storageFailure === 'damaged';
+    return holdsDatabase(this.hold) || this.storageFailure === 'damaged';
   }
 
   get canRestore(): boolean {
-    return this.canBackUp && !this.restoring && !this.takingOver;
+    return this.canBackUp;
   }
 
   /**
@@ -374,194 +401,263 @@ export class DataCalculator {
   }
 
   /**
-   * Replaces every stored day with those of a backup file, checked again in
-   * full; a file that fails a check is refused as by `checkBackup` and changes
-   * nothing.
+   * Replaces every stored day with those of a backup file, checked again in full; a
+   * file that fails a check is refused as by `checkBackup` and changes nothing. Counts
+   * not yet saved are added to the restored file's days.
    */
   async restoreBackup(bytes: Uint8Array): Promise<void> {
-    this.restoring = true;
-    this.notify();
+    if (!this.apply({ kind: 'restore' })) {
+      throw new StorageError({ kind: 'notOpen', message: 'The database is not this tab’s' });
+    }
     try {
       await this.databaseHelper.importDatabase(bytes);
-      await this.databaseTaken();
-    } finally {
-      this.restoring = false;
-      this.notify();
+    } catch (error) {
+      this.noteLost(error);
+      this.apply({ kind: 'restoreRefused' });
+      throw error;
     }
+    this.fileFault = null;
+    this.vows.forget();
+    await this.readAfresh(true);
+    this.apply({ kind: 'restored' });
   }
 
   /**
-   * This tab has the database (again, or a restored one): whatever kept it out
-   * is over, and the file may have changed under it, so today, the history and
-   * the settings are read afresh.
+   * Starts a step that ends with the file open here (`event` moves the hold into it),
+   * and reads the file afresh once it is, before the hold says the tab may count: the
+   * file may have changed under it. Events that came meanwhile are carried by the hold.
    */
-  private async databaseTaken(): Promise<void> {
-    this.owning = true;
-    this.storageFailure = null;
+  private async openAndRead(
+    event: HoldEvent,
+    open: () => Promise<unknown>,
+    changedElsewhere = true,
+  ): Promise<void> {
+    if (!this.apply(event)) return;
+    try {
+      await open();
+    } catch (error) {
+      this.apply({ kind: 'openFailed', failure: holdFailureOf(error) });
+      this.fileFault = error instanceof StorageError ? (error.fileFault ?? null) : null;
+      this.notify();
+      return;
+    }
     this.fileFault = null;
-    this.cache.forget();
-    this.vows.forget();
+    this.countFailure = null;
+    await this.readAfresh(changedElsewhere);
+    this.apply({ kind: 'opened' });
+  }
+
+  /**
+   * Today, the history and the settings, as the file holds them now; `changedElsewhere`
+   * when another tab or a restore may have changed it meanwhile.
+   */
+  private async readAfresh(changedElsewhere: boolean): Promise<void> {
+    if (changedElsewhere) this.ledger.forgetStored();
     // The file is the one to go by now, for the settings too.
     this.languageChosen = false;
     this.vibrationChosen = false;
-    await this.dateExists();
+    await this.loadToday();
     await this.getRecords();
     await this.languageChecker();
     await this.settingsChecker();
   }
 
-  private async countWhenDayKnown(): Promise<void> {
-    if (this.dayLoadsInFlight > 0) {
-      // A day is being loaded: the count belongs to whichever day it settles on.
-      await this.dayQueue.then(() => this.countRecitation());
-    } else {
-      await this.countRecitation();
+  /** Moves the hold on, acting on the phase entered; false when the event meant nothing. */
+  private apply(event: HoldEvent): boolean {
+    const before = this.hold;
+    const after = nextHold(before, event);
+    if (after === before) return false;
+    this.hold = after;
+    if (
+      (after.phase === 'suspending' || after.phase === 'handingOver') &&
+      before.phase !== 'suspending' &&
+      before.phase !== 'handingOver'
+    ) {
+      this.closing = this.letGo();
+    } else if (event.kind === 'pageHidden' && isOpening(before)) {
+      // A page put away may never run again: the worker closes the file right after
+      // opening it, without waiting for the page.
+      void this.databaseHelper.close().catch(() => undefined);
     }
+    this.notify();
+    return true;
   }
 
+  /** Closes the file after every write issued so far, and says so. */
+  private async letGo(): Promise<void> {
+    try {
+      await this.databaseHelper.close();
+    } catch (error) {
+      this.noteLost(error);
+    }
+    this.apply({ kind: 'closed' });
+  }
+
+  /**
+   * Loads the current mantra's row of today, making the default one's when there is
+   * none, and stores counts still unsaved, of every mantra.
+   */
   private async loadToday(): Promise<void> {
     const key = dayKeyOf(this.now());
-    const previousKey = this.todayKey;
+    if (this.todayKey !== null && key !== this.todayKey) {
+      // Counts made from now on belong to the new day, whose row is not known yet; the
+      // screens move on to it with its row.
+      this.todayKey = key;
+      this.shownRow = null;
+    }
+    const mantraId = this.mantras.currentId;
+    const today: CountDay = { mantraId, date: key };
+    const rows = await this.read(this.readDay(today));
+    // At start-up a day that cannot be read is not known; later, the clock's day is.
+    if (rows === null && this.todayKey === null) return;
     this.todayKey = key;
-    if (this.countsUnsaved && previousKey !== null && key !== previousKey) {
-      // The day on show ends with counts the file lacks: store them before moving on. If
-      // that fails too, the failure stays on show, and the new day starts from the file.
-      await this.storeUnsavedCounts(previousKey).catch(() => undefined);
-      this.countsUnsaved = false;
+    const first = rows?.[0];
+    if (first) this.takeRow(mantraId, first);
+    for (const day of this.ledger.days()) {
+      if (day.date === key && day.mantraId === mantraId) continue;
+      const [row] = (await this.read(this.readDay(day))) ?? [];
+      if (row) this.ledger.saw(day, row.totalJaaps);
+      await this.storeCounts(day, 0);
     }
-    const rows = await this.read(this.databaseHelper.dateExists(key));
-    const first = rows[0];
-    if (first && this.countsUnsaved) {
-      // The row is behind what was counted here: store the counts rather than drop them.
-      await this.storeUnsavedCounts(key);
-    } else if (first) {
-      this.malaCount = first.malaCount;
-      this.jaapCount = first.totalJaaps % malaSize;
-    } else {
-      this.jaapCount = 0;
-      this.malaCount = 0;
-      // Without room for the new day's row the day is counted in memory all the same,
-      // under the notice; the first count that can be stored adds the row.
-      this.cache.wrote(key);
-      await this.writeCounts(this.databaseHelper.addRecord(key, 0, 0), {
-        jaaps: 0,
-        malas: 0,
-      }).catch(() => undefined);
+    // A missing row is made, and counts the file lacks are added, in one write; an added
+    // mantra gets its row of a day with its first count, having none until then.
+    const added = mantraId !== defaultMantraId;
+    if (this.ledger.hasUnsaved(today) || (!first && (!added || rows === null))) {
+      await this.storeCounts(today, 0);
+    } else if (!first && this.mantras.currentId === mantraId) {
+      this.shownRow = { date: key, totalJaaps: 0, malaCount: 0 };
     }
-    if (!this.countsUnsaved) this.stored = { jaaps: this.jaapCount, malas: this.malaCount };
-    this.dayLoaded = true;
-    this.notify();
+    // The row the write returned is the day's row as read.
+    if (rows === null && this.shownRow?.date === key) this.readFailure = null;
   }
 
-  private storeUnsavedCounts(key: number): Promise<void> {
-    this.cache.wrote(key);
-    return this.writeCounts(
-      this.databaseHelper.storeDayCounts(
-        this.malaCount * malaSize + this.jaapCount,
-        this.malaCount,
-        key,
-      ),
-      { jaaps: this.jaapCount, malas: this.malaCount },
-    );
+  /** A mantra's rows of a day as stored: the default one's from `jaaps`, its first first. */
+  private async readDay({ mantraId, date }: CountDay): Promise<DayRecord[]> {
+    if (mantraId === defaultMantraId) return this.databaseHelper.dateExists(date);
+    const row = await this.databaseHelper.mantraDayExists(mantraId, date);
+    return row ? [row] : [];
+  }
+
+  /** Another mantra became current: its stored row of today is the one shown. */
+  private async showCurrentMantra(): Promise<void> {
+    this.shownRow = null;
+    this.notify();
+    // Called while the file is read afresh too, before the hold says it is this tab's.
+    if (this.todayKey !== null) await this.loadToday();
+    this.notify();
   }
 
   private async countRecitation(): Promise<void> {
-    // A count that comes after the database was given away has nowhere to go.
-    if (!this.owning) return;
-    this.jaapCount += 1;
-    const malaDone = this.jaapCount === malaSize;
-    if (malaDone) {
-      this.jaapCount = 0;
-      this.malaCount += 1;
+    const date = this.todayKey;
+    if (date === null) return;
+    const day: CountDay = { mantraId: this.mantras.currentId, date };
+    const expected =
+      (this.shownRow?.totalJaaps ?? 0) + this.ledger.sentOf(day) + this.ledger.unsavedOf(day);
+    if (this.vibration) {
+      this.device.vibrate((expected + 1) % malaSize === 0 ? malaVibration : beadVibration);
     }
-    if (this.vibration) this.device.vibrate(malaDone ? malaVibration : beadVibration);
-    const counts = { jaaps: this.jaapCount, malas: this.malaCount };
-    this.cache.wrote(this.todayKey);
-    const update = this.countUpdate(malaDone);
-    void this.writeCounts(update, counts);
-    await this.getRecords();
-    this.notify();
+    await this.storeCounts(day, 1);
   }
 
-  private countUpdate(malaDone: boolean): Promise<void> {
-    const key = this.todayKey;
-    const total = this.malaCount * malaSize + this.jaapCount;
-    // After a write that failed (a finished mala, or the day's row itself), this one stores
-    // everything the file lacks; otherwise a count changes only what it counted.
-    if (this.countsUnsaved && key !== null) {
-      return this.databaseHelper.storeDayCounts(total, this.malaCount, key);
-    }
-    return malaDone
-      ? this.databaseHelper.updateJaapsAndMala(total, this.malaCount, key)
-      : this.databaseHelper.updateJaaps(total, key);
-  }
-
-  private async writeCounts(update: Promise<void>, counts: Counts): Promise<void> {
+  /**
+   * Sends `n` counts of a mantra's day, with every count of it still unsaved, as one
+   * increment; the row that comes back is what is shown. After a write that succeeds,
+   * counts of other writes that failed are stored at once.
+   */
+  private async storeCounts(day: CountDay, n: number): Promise<void> {
+    const sent = this.ledger.take(day, n);
+    let row: DayRecord;
     try {
-      await this.write(update);
+      row =
+        day.mantraId === defaultMantraId
+          ? await this.databaseHelper.addJaaps(day.date, sent)
+          : await this.databaseHelper.addMantraJaaps(day.mantraId, day.date, sent);
     } catch (error) {
-      this.countsUnsaved = true;
+      if (error instanceof StorageError && error.kind === 'stopped') {
+        this.ledger.lost(day, sent);
+      } else {
+        this.ledger.failed(day, sent);
+      }
+      this.countFailure = this.failureFrom(error, 'writeFailed') ?? this.countFailure;
       this.notify();
-      throw error;
+      return;
     }
-    this.stored = counts;
-    if (this.countsUnsaved) {
-      this.countsUnsaved = false;
-      this.notify();
+    this.ledger.answered(day, sent, row.totalJaaps);
+    this.takeRow(day.mantraId, row);
+    if (this.ledger.unsavedCount === 0) this.countFailure = null;
+    this.notify();
+    const behind = this.ledger.days().filter((other) => this.ledger.sentOf(other) === 0);
+    if (behind.length > 0 && holdsDatabase(this.hold)) {
+      await Promise.all(behind.map((other) => this.storeCounts(other, 0)));
     }
+  }
+
+  /** A row as the file holds it: the current mantra's of today is shown, and the history keeps it. */
+  private takeRow(mantraId: MantraId, row: DayRecord): void {
+    this.ledger.saw({ mantraId, date: row.date }, row.totalJaaps);
+    if (mantraId === this.mantras.currentId && row.date === this.todayKey) this.shownRow = row;
+    if (mantraId === defaultMantraId) this.cache.place(row);
+    else this.mantras.counted(mantraId, row);
   }
 
   private notify(): void {
-    // Only what the file holds is shown, unless the screen also says it is not saved.
-    const shown = this.countsUnsaved
-      ? { jaaps: this.jaapCount, malas: this.malaCount }
-      : this.stored;
-    this.shownJaapCount = shown.jaaps;
-    this.shownMalaCount = shown.malas;
     // Whichever way the current mantra changed, its own goal follows it.
     if (this.dailyGoal.mantraId !== this.mantras.currentId) {
       void this.dailyGoal.readFor(this.mantras.currentId);
     }
-    this.dailyGoal.observe({
-      todayKey: this.todayKey,
-      shownMalaCount: this.mantras.todayOfCurrent(this.todayKey)?.malaCount ?? this.shownMalaCount,
-      vibration: this.vibration,
-    });
+    this.dailyGoal.observe(this);
     for (const listener of [...this.listeners]) listener();
   }
 
-  /** Records a failure for the screens to show, and lets the error travel on. */
-  private async guard<T>(operation: Promise<T>, otherwise: StorageFailure): Promise<T> {
+  /** A read's result, or null when it failed, which is kept for the screens to show. */
+  private async read<T>(operation: Promise<T>): Promise<T | null> {
+    try {
+      const result = await operation;
+      if (this.readFailure !== null) {
+        this.readFailure = null;
+        this.notify();
+      }
+      return result;
+    } catch (error) {
+      this.readFailure = this.failureFrom(error, 'readFailed') ?? this.readFailure;
+      this.notify();
+      return null;
+    }
+  }
+
+  /** A settings write (a mantra's too): its failure is the caller's to report, and no count's. */
+  private async writeSetting<T>(operation: Promise<T>): Promise<T> {
     try {
       return await operation;
     } catch (error) {
-      const failure = failureOf(error, otherwise);
-      // A call made before the database opened is refused without being a fault of storage.
-      if (failure !== null) {
-        this.storageFailure = failure;
-        this.fileFault = error instanceof StorageError ? (error.fileFault ?? null) : null;
-        this.notify();
-      }
+      this.noteLost(error);
       throw error;
     }
   }
 
-  private async read<T>(operation: Promise<T>): Promise<T> {
-    const result = await this.guard(operation, 'readFailed');
-    if (this.storageFailure === 'readFailed') this.clearFailure();
-    return result;
+  /** The failure an error means, after stopping the tab for a worker that died. */
+  private failureFrom(error: unknown, otherwise: StorageFailure): StorageFailure | null {
+    this.noteLost(error);
+    return failureOf(error, otherwise);
   }
 
-  /** A write that succeeds ends any failure: every write stores whole totals. */
-  private async write(operation: Promise<void>): Promise<void> {
-    await this.guard(operation, 'writeFailed');
-    if (this.storageFailure !== null) this.clearFailure();
+  private noteLost(error: unknown): void {
+    if (error instanceof StorageError && error.kind === 'stopped') {
+      this.apply({ kind: 'workerLost' });
+    }
   }
+}
 
-  private clearFailure(): void {
-    this.storageFailure = null;
-    this.fileFault = null;
-    this.notify();
+function holdFailureOf(error: unknown): HoldFailure {
+  if (!(error instanceof StorageError)) return 'unavailable';
+  switch (error.kind) {
+    case 'full':
+    case 'inUse':
+    case 'damaged':
+    case 'stopped':
+      return error.kind;
+    default:
+      return 'unavailable';
   }
 }
 
@@ -573,6 +669,7 @@ function failureOf(error: unknown, otherwise: StorageFailure): StorageFailure | 
     case 'inUse':
     case 'damaged':
     case 'writeFailed':
+    case 'stopped':
       return error.kind;
     case 'notOpen':
     case 'rejected':

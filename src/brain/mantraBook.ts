@@ -1,4 +1,5 @@
-import type { DatabaseHelper, DayRecord, MantraTotals } from '../database/databaseHelper';
+import type { DatabaseHelper } from '../database/databaseHelper';
+import type { DayRecord, MantraTotals } from './dayRecord';
 import type { SqlValue } from '../database/databaseMessages';
 import { englishTexts } from './englishTexts';
 import { hindiTexts } from './hindiTexts';
@@ -30,13 +31,18 @@ export type HistoryDay = DayRecord & { mantraId?: MantraId };
 /** What the model lends the book: the store, its guarded reads and its listeners. */
 export interface MantraBookHost {
   store(): DatabaseHelper;
-  read<T>(operation: Promise<T>): Promise<T>;
+  /** A read's result, or null when it failed, as the model has noted. */
+  read<T>(operation: Promise<T>): Promise<T | null>;
+  /** A step a screen waits on (a write, say): the model notes its failure, which goes on to the caller. */
+  task<T>(operation: Promise<T>): Promise<T>;
   notify(): void;
+  /** Another mantra became current; resolves once its row of today is shown. */
+  currentChanged(): Promise<void>;
   /** The default mantra's rows, as the model keeps them up to date. */
   defaultDays(): readonly DayRecord[];
   language(): string;
-  /** A mantra was deleted, and its vows with it. */
-  deleted(): void;
+  /** A mantra was deleted, and its vows and goal with it. */
+  deleted(id: MantraId): void;
 }
 
 /** The name as it is saved: without the spaces around it. */
@@ -72,8 +78,6 @@ export class MantraBook {
   /** The name the user gave the default mantra, if any. */
   defaultName: string | null = null;
   historyChoice: HistoryChoice = 'current';
-  /** The current added mantra's row of the day it was read for. */
-  private today: DayRecord | null = null;
   /** The added mantras' days that the history lists, as last read. */
   private loadedDays: readonly MantraDay[] = [];
   private merged: {
@@ -85,8 +89,12 @@ export class MantraBook {
   constructor(private readonly host: MantraBookHost) {}
 
   /** Reads the list and, from the settings given, the current mantra and the default's name. */
-  async load(settings: ReadonlyMap<string, SqlValue>, todayKey: number | null): Promise<void> {
-    this.added = await this.host.read(this.host.store().viewMantras());
+  async load(settings: ReadonlyMap<string, SqlValue>): Promise<void> {
+    const added = await this.host.read(this.host.store().viewMantras());
+    // A list that cannot be read keeps the one known; the model shows the failure.
+    if (added === null) return;
+    this.added = added;
+    const before = this.currentId;
     const stored = settings.get(currentMantraSetting);
     const name = settings.get(defaultNameSetting);
     this.defaultName = typeof name === 'string' && name !== '' ? name : null;
@@ -98,7 +106,7 @@ export class MantraBook {
     if (typeof this.historyChoice === 'number' && !this.knows(this.historyChoice)) {
       this.historyChoice = 'current';
     }
-    await this.readToday(todayKey);
+    if (this.currentId !== before) await this.host.currentChanged();
     await this.readHistory();
   }
 
@@ -126,37 +134,23 @@ export class MantraBook {
   }
 
   /**
-   * Today's counts of the current mantra, when it is an added one; the default
-   * one's are the model's own.
+   * Takes a row of an added mantra as a count stored it into the history, where it
+   * lists that mantra's days, without reading them again.
    */
-  todayOfCurrent(todayKey: number | null): DayRecord | null {
-    if (this.currentId === defaultMantraId) return null;
-    if (this.today && this.today.date === todayKey) return this.today;
-    return { date: todayKey ?? 0, totalJaaps: 0, malaCount: 0 };
-  }
-
-  /**
-   * Shows a row of the current added mantra as a count stored it: as today's,
-   * and in the history where it lists that mantra's days, without reading them again.
-   */
-  counted(record: DayRecord): void {
-    const id = this.currentId;
-    if (id === defaultMantraId) return;
-    this.today = record;
+  counted(id: MantraId, record: DayRecord): void {
     const shown = this.historyMantra;
     if (shown === id || shown === 'all') {
       const rank = (day: MantraDay) => this.added.findIndex((mantra) => mantra.id === day.mantraId);
       this.loadedDays = withDay(this.loadedDays, { ...record, mantraId: id }, rank);
     }
-    this.host.notify();
   }
 
-  async choose(id: MantraId, todayKey: number | null): Promise<void> {
+  async choose(id: MantraId): Promise<void> {
     if (!this.choosable.some((mantra) => mantra.id === id)) return;
-    await this.host.store().writeSetting(currentMantraSetting, id);
+    await this.host.task(this.host.store().writeSetting(currentMantraSetting, id));
+    const before = this.currentId;
     this.currentId = id;
-    this.today = null;
-    await this.readToday(todayKey);
+    if (id !== before) await this.host.currentChanged();
     await this.readHistory();
     this.host.notify();
   }
@@ -165,7 +159,7 @@ export class MantraBook {
   async add(name: string, text: string): Promise<MantraId> {
     const fault = mantraInputFault(name, text);
     if (fault) throw new MantraInputError(fault);
-    const id = await this.host.store().addMantra(savedName(name), text);
+    const id = await this.host.task(this.host.store().addMantra(savedName(name), text));
     await this.reload();
     return id;
   }
@@ -175,40 +169,40 @@ export class MantraBook {
     const fault = mantraInputFault(name, id === defaultMantraId ? '' : text);
     if (fault) throw new MantraInputError(fault);
     if (id === defaultMantraId) {
-      await this.host.store().writeSetting(defaultNameSetting, savedName(name));
+      await this.host.task(this.host.store().writeSetting(defaultNameSetting, savedName(name)));
       this.defaultName = savedName(name);
       this.host.notify();
       return;
     }
-    await this.host.store().editMantra(id, savedName(name), text);
+    await this.host.task(this.host.store().editMantra(id, savedName(name), text));
     await this.reload();
   }
 
   async move(id: MantraId, direction: 'up' | 'down'): Promise<void> {
     if (id === defaultMantraId) return;
-    await this.host.store().moveMantra(id, direction);
+    await this.host.task(this.host.store().moveMantra(id, direction));
     await this.reload();
   }
 
   /** Hides a mantra from the choice, or brings it back; the current one gives way to the default. */
   async archive(id: MantraId, archived: boolean): Promise<void> {
     if (id === defaultMantraId) return;
-    await this.host.store().archiveMantra(id, archived);
+    await this.host.task(this.host.store().archiveMantra(id, archived));
     if (archived && id === this.currentId) await this.makeDefaultCurrent();
     await this.reload();
   }
 
   /** What deleting the mantra would lose. */
   totals(id: MantraId): Promise<MantraTotals> {
-    return this.host.read(this.host.store().mantraTotals(id));
+    return this.host.task(this.host.store().mantraTotals(id));
   }
 
   async delete(id: MantraId): Promise<void> {
     if (id === defaultMantraId) return;
-    await this.host.store().deleteMantra(id);
+    await this.host.task(this.host.store().deleteMantra(id));
     if (id === this.currentId) await this.makeDefaultCurrent();
     if (this.historyChoice === id) this.historyChoice = 'current';
-    this.host.deleted();
+    this.host.deleted(id);
     await this.reload();
   }
 
@@ -224,12 +218,12 @@ export class MantraBook {
     const shown = this.historyMantra;
     const store = this.host.store();
     if (shown === 'all') {
-      this.loadedDays = await this.host.read(store.viewEveryMantraDay());
+      this.loadedDays = (await this.host.read(store.viewEveryMantraDay())) ?? this.loadedDays;
     } else if (shown === defaultMantraId) {
       this.loadedDays = [];
     } else {
       const days = await this.host.read(store.viewMantraDays(shown));
-      this.loadedDays = days.map((day) => ({ ...day, mantraId: shown }));
+      if (days) this.loadedDays = days.map((day) => ({ ...day, mantraId: shown }));
     }
   }
 
@@ -248,11 +242,6 @@ export class MantraBook {
   /** The mantra whose days the history lists, or all of them. */
   get historyMantra(): MantraId | 'all' {
     return this.historyChoice === 'current' ? this.currentId : this.historyChoice;
-  }
-
-  /** Each added mantra's days, for the CSV, read afresh. */
-  async everyAddedDay(): Promise<readonly MantraDay[]> {
-    return this.host.read(this.host.store().viewEveryMantraDay());
   }
 
   private get defaultMantra(): Mantra {
@@ -303,21 +292,13 @@ export class MantraBook {
   }
 
   private async makeDefaultCurrent(): Promise<void> {
-    await this.host.store().writeSetting(currentMantraSetting, defaultMantraId);
+    await this.host.task(this.host.store().writeSetting(currentMantraSetting, defaultMantraId));
     this.currentId = defaultMantraId;
-    this.today = null;
-  }
-
-  private async readToday(todayKey: number | null): Promise<void> {
-    if (this.currentId === defaultMantraId || todayKey === null) return;
-    const id = this.currentId;
-    const row = await this.host.read(this.host.store().mantraDayExists(id, todayKey));
-    // Another choice made meanwhile has its own read.
-    if (this.currentId === id) this.today = row ?? { date: todayKey, totalJaaps: 0, malaCount: 0 };
+    await this.host.currentChanged();
   }
 
   private async reload(): Promise<void> {
-    this.added = await this.host.read(this.host.store().viewMantras());
+    this.added = (await this.host.read(this.host.store().viewMantras())) ?? this.added;
     await this.readHistory();
     this.host.notify();
   }

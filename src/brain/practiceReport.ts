@@ -1,4 +1,5 @@
-import { readPracticeFigures, type PracticeFigures } from '../database/practiceStatements';
+import { readPracticeFigures } from '../database/practiceStatements';
+import type { PracticeFigures } from './practiceFigures';
 import type { DataCalculator } from './calculations';
 import type { MantraId } from './mantra';
 import { streaksOf, type Streaks } from './streaks';

@@ -11,10 +11,13 @@ export interface ScreenTextTable {
   readonly historyLoadFailed: string;
   readonly loading: string;
   readonly sliderName: string;
-  /** Counting goes on in memory while this is shown. */
+  /** Shown while counts made here are not in the file yet. */
   readonly notSaved: string;
+  readonly unsavedCounts: (counts: number) => string;
   readonly openElsewhere: string;
   readonly handedOver: string;
+  /** Instead of `handedOver` while counts made here are not in the file. */
+  readonly handedOverUnsaved: string;
   readonly continueHere: string;
   readonly takingOver: string;
   readonly restoring: string;
@@ -38,6 +41,8 @@ export interface ScreenTextTable {
   readonly backupFailed: string;
   readonly csvFailed: string;
   readonly settingFailed: string;
+  readonly languageFailed: string;
+  readonly noticeFailed: string;
   readonly checkingBackup: string;
   readonly fileUnreadable: string;
   readonly checkFailed: string;
@@ -48,6 +53,8 @@ export interface ScreenTextTable {
   readonly restoreSavedNow: string;
   readonly restoreInBackup: string;
   readonly restoreReplaces: string;
+  /** What becomes of counts not saved yet when a backup is restored. */
+  readonly restoreUnsaved: (counts: number) => string;
   readonly savedUnreadable: string;
   readonly noDays: string;
   readonly dayCount: (days: number) => string;
@@ -94,8 +101,9 @@ export const englishScreenTexts: ScreenTextTable = Object.freeze({
     full: 'Storage is full. Free some space on this device so that your counts can be saved.',
     inUse: 'Vandiro is open in another tab or window.',
     damaged: 'The saved counts are damaged and cannot be read.',
-    writeFailed: 'A count could not be saved. Your next count will save the total again.',
+    writeFailed: 'A count could not be saved. The next count that is saved adds it.',
     readFailed: 'The saved counts could not be read. Try again in a moment.',
+    stopped: 'Saving stopped working, so counting has stopped. Try again to start it afresh.',
   }),
   loadFailed: "Today's count could not be loaded.",
   tryAgain: 'Try again',
@@ -103,9 +111,13 @@ export const englishScreenTexts: ScreenTextTable = Object.freeze({
   loading: 'Loading',
   sliderName: 'Rudraksh bead: drag to the end to count',
   notSaved: 'Not saved: your counts are kept only until the app is closed.',
+  unsavedCounts: (counts: number) =>
+    `${counts.toLocaleString('en-US')} ${counts === 1 ? 'count is' : 'counts are'} waiting to be saved; the next count that is saved adds ${counts === 1 ? 'it' : 'them'}.`,
   openElsewhere: 'Vandiro is open in another tab or window. Counting goes on there.',
   handedOver:
     'Vandiro was opened in another tab or window, so counting has stopped here. Your counts are saved.',
+  handedOverUnsaved:
+    'Vandiro was opened in another tab or window, so counting has stopped here. Continue here to add the counts not saved to that tab’s.',
   continueHere: 'Continue here',
   takingOver: 'Moving Vandiro to this tab',
   restoring: 'Restoring the backup',
@@ -135,6 +147,8 @@ export const englishScreenTexts: ScreenTextTable = Object.freeze({
   backupFailed: 'The backup could not be saved.',
   csvFailed: 'The CSV file could not be made.',
   settingFailed: 'The vibration setting could not be saved.',
+  languageFailed: 'The language could not be saved. It is used until the app is closed.',
+  noticeFailed: 'It could not be saved that you have seen this notice.',
   checkingBackup: 'Checking the backup',
   fileUnreadable: 'The file could not be read. Choose it again.',
   checkFailed: 'The file could not be checked.',
@@ -155,6 +169,8 @@ export const englishScreenTexts: ScreenTextTable = Object.freeze({
   restoreInBackup: 'In the backup',
   restoreReplaces:
     'Every day saved now, the language and the vibration setting will be replaced by those in the backup.',
+  restoreUnsaved: (counts: number) =>
+    `${counts.toLocaleString('en-US')} ${counts === 1 ? 'count' : 'counts'} not saved yet will be added to their days in the restored backup.`,
   savedUnreadable: 'The saved counts cannot be read.',
   noDays: 'No days',
   dayCount: (days: number) => `${days.toLocaleString('en-US')} ${days === 1 ? 'day' : 'days'}`,
@@ -208,8 +224,9 @@ export const hindiScreenTexts: ScreenTextTable = Object.freeze({
     full: 'स्टोरेज भर गया है। गिनती सेव करने के लिए इस डिवाइस पर कुछ जगह खाली करें।',
     inUse: 'वंदिरो किसी दूसरे टैब या विंडो में खुला है।',
     damaged: 'सेव की गई गिनती खराब हो गई है और पढ़ी नहीं जा सकती।',
-    writeFailed: 'एक गिनती सेव नहीं हो सकी। आपकी अगली गिनती पूरा योग फिर से सेव करेगी।',
+    writeFailed: 'एक गिनती सेव नहीं हो सकी। अगली सेव हुई गिनती इसे जोड़ देगी।',
     readFailed: 'सेव की गई गिनती पढ़ी नहीं जा सकी। थोड़ी देर में दोबारा कोशिश करें।',
+    stopped: 'सेव करना बंद हो गया, इसलिए गिनती रुक गई है। इसे फिर से शुरू करने के लिए दोबारा कोशिश करें।',
   }),
   loadFailed: 'आज की गिनती लोड नहीं हो सकी।',
   tryAgain: 'दोबारा कोशिश करें',
@@ -217,8 +234,12 @@ export const hindiScreenTexts: ScreenTextTable = Object.freeze({
   loading: 'लोड हो रहा है',
   sliderName: 'रुद्राक्ष मनका: गिनने के लिए अंत तक खींचें',
   notSaved: 'सेव नहीं हुई: आपकी गिनती केवल ऐप बंद होने तक रहेगी।',
+  unsavedCounts: (counts: number) =>
+    `${counts.toLocaleString('en-IN')} गिनती सेव होने की प्रतीक्षा में है; अगली सेव हुई गिनती इसे जोड़ देगी।`,
   openElsewhere: 'वंदिरो किसी दूसरे टैब या विंडो में खुला है। गिनती वहीं चल रही है।',
   handedOver: 'वंदिरो किसी दूसरे टैब या विंडो में खोला गया, इसलिए यहाँ गिनती रुक गई है। आपकी गिनती सेव है।',
+  handedOverUnsaved:
+    'वंदिरो किसी दूसरे टैब या विंडो में खोला गया, इसलिए यहाँ गिनती रुक गई है। सेव न हुई गिनती उस टैब की गिनती में जोड़ने के लिए यहीं जारी रखें।',
   continueHere: 'यहीं जारी रखें',
   takingOver: 'वंदिरो इस टैब में लाया जा रहा है',
   restoring: 'बैकअप वापस लाया जा रहा है',
@@ -248,6 +269,8 @@ export const hindiScreenTexts: ScreenTextTable = Object.freeze({
   backupFailed: 'बैकअप सेव नहीं हो सका।',
   csvFailed: 'CSV फ़ाइल नहीं बन सकी।',
   settingFailed: 'कंपन की सेटिंग सेव नहीं हो सकी।',
+  languageFailed: 'भाषा सेव नहीं हो सकी। ऐप बंद होने तक यही भाषा रहेगी।',
+  noticeFailed: 'यह सेव नहीं हो सका कि आपने यह सूचना देख ली है।',
   checkingBackup: 'बैकअप जाँचा जा रहा है',
   fileUnreadable: 'फ़ाइल पढ़ी नहीं जा सकी। उसे फिर से चुनें।',
   checkFailed: 'फ़ाइल जाँची नहीं जा सकी।',
@@ -266,6 +289,8 @@ export const hindiScreenTexts: ScreenTextTable = Object.freeze({
   restoreSavedNow: 'अभी सेव है',
   restoreInBackup: 'बैकअप में',
   restoreReplaces: 'अभी सेव सभी दिन, भाषा और कंपन की सेटिंग बैकअप वालों से बदल दिए जाएँगे।',
+  restoreUnsaved: (counts: number) =>
+    `अभी तक सेव न हुई ${counts.toLocaleString('en-IN')} गिनती वापस लाए गए बैकअप में उनके दिनों में जोड़ दी जाएगी।`,
   savedUnreadable: 'सेव की गई गिनती पढ़ी नहीं जा सकती।',
   noDays: 'कोई दिन नहीं',
   dayCount: (days: number) => `${days.toLocaleString('en-IN')} दिन`,

@@ -6,6 +6,14 @@ import {
   dailyGoalsTable,
   deleteGoalOf,
 } from './dailyGoalStatements';
+import {
+  databaseFileName,
+  malaSize,
+  type BackupSummary,
+  type DayRecord,
+  type MantraDayRecord,
+  type MantraTotals,
+} from '../brain/dayRecord';
 import { DatabaseConnection } from './databaseConnection';
 import type {
   OwnershipMode,
@@ -28,40 +36,6 @@ import {
   vowTableChecks,
 } from './vowStatements';
 import { startSqliteWorker, workerPort } from './workerPort';
-
-/** One row of table `jaaps`. */
-export interface DayRecord {
-  date: number;
-  totalJaaps: number;
-  malaCount: number;
-}
-
-/** What a backup file holds, for the user to confirm before it replaces anything. */
-export interface BackupSummary {
-  /** Day rows of every mantra. */
-  days: number;
-  firstDay: number | null;
-  lastDay: number | null;
-  /** The default mantra included. */
-  mantras: number;
-}
-
-/** A day of a mantra the user added. */
-export interface MantraDayRecord extends DayRecord {
-  mantraId: MantraId;
-}
-
-/** What deleting a mantra would lose. */
-export interface MantraTotals {
-  days: number;
-  recitations: number;
-}
-
-/** A day row with its place in the table, which a later read uses to fetch only what changed. */
-export interface PlacedDayRecord {
-  rowid: number;
-  record: DayRecord;
-}
 
 /** The open database: the worker connection that serves it. */
 export interface DatabaseHandle {
@@ -100,13 +74,34 @@ const settingsTable = 'vandiroSettings';
 const insertLanguageIfNone =
   'INSERT INTO configuration SELECT ? WHERE NOT EXISTS (SELECT * FROM configuration)';
 
+// A file from elsewhere may hold a day twice: the day's first row is the one counted on,
+// as it is the one read.
+const firstRowOfDay = '(SELECT min(rowid) FROM jaaps WHERE date = ?)';
+
+/**
+ * Adds to a day's total and to its malas those this addition completes (or, for a
+ * recitation taken back, takes back the mala it had completed), in integer division.
+ * Neither count goes below zero, and malas already stored are never lost to a total that
+ * holds fewer than they would need.
+ */
+const addToDay =
+  'UPDATE jaaps SET malaCount = max(0, malaCount + max(0, totalJaaps + ?) / ? - totalJaaps / ?), ' +
+  `totalJaaps = max(0, totalJaaps + ?) WHERE rowid = ${firstRowOfDay} ` +
+  'RETURNING date, totalJaaps, malaCount';
+
+// Only when the update found no row: the day's row as (date, 0, 0) with the addition made.
+// Asking `changes()` spares the count a second pass over the table.
+const addDay =
+  'INSERT INTO jaaps SELECT ?, max(0, ?), max(0, ?) / ? WHERE changes() = 0 ' +
+  'RETURNING date, totalJaaps, malaCount';
+
 /**
  * Every statement of the app. All requests go to one worker, which runs them
  * one at a time in the order they are issued here; a write and its
  * transaction are a single request.
  */
 export class DatabaseHelper {
-  static readonly _dbName = 'vandiroDBREV.db';
+  static readonly _dbName = databaseFileName;
   static readonly _dbVersion = 2;
   private static shared: DatabaseHelper | null = null;
 
@@ -143,6 +138,18 @@ export class DatabaseHelper {
     return this.opening;
   }
 
+  /**
+   * Gives up on a worker that died or stopped answering and starts a new one, which
+   * opens the file afresh on the next `database`. Ending the old one lets go of its hold
+   * on the storage.
+   */
+  restart(): void {
+    this.connection?.stop();
+    this.connection = null;
+    this._database = null;
+    this.opening = null;
+  }
+
   /** Closes the file after every request issued before, and lets another tab have it. */
   async close(): Promise<void> {
     const connection = this._database?.connection ?? this.connection;
@@ -150,79 +157,40 @@ export class DatabaseHelper {
     await connection?.request({ kind: 'close' });
   }
 
+  /** Every day row, in table order. */
   async viewRecords(): Promise<DayRecord[]> {
-    const [rows = []] = await this.query({ sql: 'SELECT * FROM jaaps', params: [] });
-    return rows.map(toDayRecord);
-  }
-
-  async addRecord(date: number, totalJaaps: number, malaCount: number): Promise<void> {
-    await this.transaction([
-      { sql: 'INSERT INTO jaaps VALUES (?, ?, ?)', params: [date, totalJaaps, malaCount] },
-    ]);
-  }
-
-  async updateJaapsAndMala(
-    totalJaaps: number,
-    malaCount: number,
-    date: number | null,
-  ): Promise<void> {
-    await this.transaction([
-      {
-        sql: 'UPDATE jaaps SET totalJaaps=?, malaCount=? WHERE date=?',
-        params: [totalJaaps, malaCount, date],
-      },
-    ]);
-  }
-
-  /**
-   * Both counts of a day, in its row, which is added when the day has none:
-   * after writes that failed, one write that stores everything they did not.
-   */
-  async storeDayCounts(totalJaaps: number, malaCount: number, date: number): Promise<void> {
-    await this.transaction([
-      {
-        sql: 'UPDATE jaaps SET totalJaaps=?, malaCount=? WHERE date=?',
-        params: [totalJaaps, malaCount, date],
-      },
-      {
-        sql: 'INSERT INTO jaaps SELECT ?, ?, ? WHERE NOT EXISTS (SELECT * FROM jaaps WHERE date=?)',
-        params: [date, totalJaaps, malaCount, date],
-      },
-    ]);
-  }
-
-  async updateJaaps(totalJaaps: number, date: number | null): Promise<void> {
-    await this.transaction([
-      { sql: 'UPDATE jaaps SET totalJaaps=? WHERE date=?', params: [totalJaaps, date] },
-    ]);
-  }
-
-  async dateExists(date: number): Promise<DayRecord[]> {
     const [rows = []] = await this.query({
-      sql: 'SELECT * from jaaps WHERE date=?',
-      params: [date],
+      sql: 'SELECT date, totalJaaps, malaCount FROM jaaps ORDER BY rowid',
+      params: [],
     });
     return rows.map(toDayRecord);
   }
 
   /**
-   * Every row with its rowid, or, given the largest rowid already read and
-   * the rowids of rows that may have changed since, only those rows and the
-   * rows added after; in rowid order, which is the table's.
+   * Adds `n` recitations (fewer, when negative) to the day's stored counts, making the
+   * day's row when it has none, all in one transaction; resolves to the row as stored.
+   * This is the one way counts are written: the caller never sends a total.
    */
-  async viewRecordsSince(
-    since: { afterRowid: number; rowids: readonly number[] } | null,
-  ): Promise<PlacedDayRecord[]> {
-    const columns = 'SELECT rowid AS rowKey, date, totalJaaps, malaCount FROM jaaps';
-    const [rows = []] = await this.query(
-      since
-        ? {
-            sql: `${columns} WHERE rowid > ? OR rowid IN (SELECT value FROM json_each(?)) ORDER BY rowid`,
-            params: [since.afterRowid, JSON.stringify(since.rowids)],
-          }
-        : { sql: columns, params: [] },
-    );
-    return rows.map((row) => ({ rowid: integer(row['rowKey']), record: toDayRecord(row) }));
+  async addJaaps(date: number, n: number): Promise<DayRecord> {
+    if (!Number.isSafeInteger(date) || !Number.isSafeInteger(n)) {
+      throw new TypeError('A day and a number of recitations are whole numbers');
+    }
+    const [updated = [], inserted = []] = await this.transaction([
+      { sql: addToDay, params: [n, malaSize, malaSize, n, date] },
+      { sql: addDay, params: [date, n, n, malaSize] },
+    ]);
+    const row = updated[0] ?? inserted[0];
+    if (!row) throw new StorageError({ kind: 'failed', message: 'The day row did not come back' });
+    return toDayRecord(row);
+  }
+
+  /** The day's rows, its first (the one counted on) first. */
+  async dateExists(date: number): Promise<DayRecord[]> {
+    const [rows = []] = await this.query({
+      sql: 'SELECT date, totalJaaps, malaCount FROM jaaps WHERE date = ? ORDER BY rowid',
+      params: [date],
+    });
+    return rows.map(toDayRecord);
   }
 
   async checkLanguage(): Promise<string> {

@@ -1,4 +1,5 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
+import { largestBackupBytes } from '../brain/dayRecord';
 import type {
   DatabaseReply,
   DatabaseRequest,
@@ -39,9 +40,6 @@ interface Answer {
   results: ResultSet[];
   bytes?: Uint8Array;
 }
-
-// Far beyond any real history (a century of days is about 1 MB), small enough to check in memory.
-const largestImportBytes = 64 * 1024 * 1024;
 
 /**
  * Runs requests against one SQLite database, strictly one after another in
@@ -188,7 +186,7 @@ export class SqliteHost {
     request: ImportRequest,
   ): Promise<{ accepted: Uint8Array; summary: ResultSet[] }> {
     const { bytes } = request;
-    if (bytes.length > largestImportBytes) throw rejected('tooLarge');
+    if (bytes.length > largestBackupBytes) throw rejected('tooLarge');
     if (!hasSqliteHeader(bytes)) throw rejected('notSqlite');
     let copy: Database;
     try {

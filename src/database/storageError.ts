@@ -1,10 +1,19 @@
 /**
  * What went wrong with storage, in terms a user can act on. `rejected` is a
- * file offered for a restore that was refused; `notOpen` and `failed` are
- * programming or SQL faults rather than conditions of the device.
+ * file offered for a restore that was refused; `stopped` is a worker that died or
+ * stopped answering; `notOpen` and `failed` are programming or SQL faults rather than
+ * conditions of the device.
  */
 export type StorageFailureKind =
-  'unavailable' | 'full' | 'inUse' | 'damaged' | 'writeFailed' | 'rejected' | 'notOpen' | 'failed';
+  | 'unavailable'
+  | 'full'
+  | 'inUse'
+  | 'damaged'
+  | 'writeFailed'
+  | 'stopped'
+  | 'rejected'
+  | 'notOpen'
+  | 'failed';
 
 /** Why a file is not one the app can use. */
 export type FileFault = 'tooLarge' | 'notSqlite' | 'damaged' | 'notVandiro' | 'version' | 'values';

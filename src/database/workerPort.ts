@@ -54,7 +54,7 @@ export function workerPort(worker: Worker): DatabasePort {
     send: (request) => worker.postMessage(request),
     listen: (onReply, onLost) => {
       const lost = (reason: string) =>
-        onLost({ kind: 'unavailable', message: `The storage worker stopped: ${reason}` });
+        onLost({ kind: 'stopped', message: `The storage worker stopped: ${reason}` });
       worker.addEventListener('message', (event: MessageEvent<WorkerMessage>) => {
         if (!('started' in event.data)) onReply(event.data);
       });
@@ -65,5 +65,6 @@ export function workerPort(worker: Worker): DatabasePort {
       const early = earlyFailures.get(worker);
       if (early !== undefined) lost(early);
     },
+    stop: () => worker.terminate(),
   };
 }

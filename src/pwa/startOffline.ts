@@ -1,9 +1,14 @@
+import { afterReady } from '../screens/readyMark';
+
+// A start that cannot count (its storage failed, say) still gets its service worker.
+const readyPatienceMs = 10_000;
+
 /**
- * Lets the app start and count without a network from its second start on. Called
- * once the first screen has been drawn.
+ * Lets the app start and count without a network from its second start on. Called once
+ * the first screen has been drawn; the registration's code waits until the app is ready.
  */
 export function startOffline(): void {
-  if (import.meta.env.PROD) registerServiceWorker();
+  if (import.meta.env.PROD) void afterReady(readyPatienceMs).then(registerServiceWorker);
 }
 
 /**

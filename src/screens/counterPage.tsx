@@ -1,6 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
-import { malaSize, type DataCalculator } from '../brain/calculations';
+import type { DataCalculator } from '../brain/calculations';
 import { goalTextsFor } from '../brain/goalTexts';
 import { defaultMantraId } from '../brain/mantra';
 import { screenTextsFor, type ScreenTextTable } from '../brain/screenTexts';
@@ -8,17 +8,14 @@ import { GoalProgress } from '../widgets/goalProgress';
 import { ProgressIndicator } from '../widgets/progressIndicator';
 import { RudrakshSlider } from '../widgets/slider';
 import { listenForCountKeys } from './countKeys';
+import { beadPicture, CounterBackground } from './counterPictures';
 import { shareDatabase } from './fileSharing';
+import { markReady } from './readyMark';
 import { useModel } from './modelContext';
 import { VowSlot } from './vowSlot';
 import { keepScreenAwake } from './screenWakeLock';
+import type { ScreenMessage } from './snackbar';
 import './counterPage.css';
-
-const imagesUrl = `${import.meta.env.BASE_URL}assets/images/`;
-const backgroundUrl = `${imagesUrl}bg.png`;
-const overlayUrl = `${imagesUrl}overlay.png`;
-const sliderThumbUrl = `${imagesUrl}sliderThumb.png`;
-const readyMark = 'vandiro-ready';
 
 interface ScreenSize {
   width: number;
@@ -39,14 +36,6 @@ function useScreenSize(): ScreenSize {
   return size;
 }
 
-/** Loads and decodes the bead picture. */
-async function thumbImage(): Promise<HTMLImageElement> {
-  const picture = new Image();
-  picture.src = sliderThumbUrl;
-  await picture.decode();
-  return picture;
-}
-
 interface SliderState {
   thumbImageData: HTMLImageElement | null;
   thumbLoaded: boolean;
@@ -54,8 +43,16 @@ interface SliderState {
   onChanged: (value: number) => void;
 }
 
+type Report = (message: ScreenMessage) => void;
+
 /** The slider once it can count; until then what it is waiting for, or why it cannot come. */
-function sliderOrNo(model: DataCalculator, texts: ScreenTextTable, slider: SliderState) {
+function sliderOrNo(
+  model: DataCalculator,
+  texts: ScreenTextTable,
+  slider: SliderState,
+  report: Report,
+) {
+  const unsaved = model.unsavedCount;
   if (model.canCount && slider.thumbLoaded) {
     return (
       <>
@@ -65,8 +62,10 @@ function sliderOrNo(model: DataCalculator, texts: ScreenTextTable, slider: Slide
           picture={slider.thumbImageData}
           label={texts.sliderName}
         />
-        {model.countsUnsaved ? (
-          <Notice texts={[texts.notSaved, failureText(model, texts)]} />
+        {unsaved > 0 ? (
+          <Notice
+            texts={[texts.notSaved, texts.unsavedCounts(unsaved), failureText(model, texts)]}
+          />
         ) : (
           model.storageFailure && <Notice texts={[failureText(model, texts)]} />
         )}
@@ -82,8 +81,14 @@ function sliderOrNo(model: DataCalculator, texts: ScreenTextTable, slider: Slide
     );
   }
   if (model.handedOver || model.storageFailure === 'inUse') {
+    const handedOver = unsaved > 0 ? texts.handedOverUnsaved : texts.handedOver;
     return (
-      <Notice texts={[model.handedOver ? texts.handedOver : texts.openElsewhere]}>
+      <Notice
+        texts={[
+          model.handedOver ? handedOver : texts.openElsewhere,
+          unsaved > 0 ? texts.unsavedCounts(unsaved) : '',
+        ]}
+      >
         <button type="button" class="storageNoticeRetry" onClick={() => void model.continueHere()}>
           {texts.continueHere}
         </button>
@@ -93,17 +98,20 @@ function sliderOrNo(model: DataCalculator, texts: ScreenTextTable, slider: Slide
   if (model.storageFailure === 'damaged') {
     return (
       <Notice texts={[failureText(model, texts), texts.fileKept]}>
-        <button type="button" class="storageNoticeRetry" onClick={() => void saveCopy(model)}>
+        <button
+          type="button"
+          class="storageNoticeRetry"
+          onClick={() => void saveCopy(model, report)}
+        >
           {texts.saveCopy}
         </button>
       </Notice>
     );
   }
-  if (model.storageFailure && !model.dayKnown) {
+  if (model.storageFailure && (!model.dayKnown || model.hold.phase === 'blocked')) {
     return (
-      <Notice texts={[failureText(model, texts)]}>
-        {/* Starting afresh is the only way to run the start-up again. */}
-        <button type="button" class="storageNoticeRetry" onClick={() => location.reload()}>
+      <Notice texts={[failureText(model, texts), unsaved > 0 ? texts.unsavedCounts(unsaved) : '']}>
+        <button type="button" class="storageNoticeRetry" onClick={() => void model.retry()}>
           {texts.tryAgain}
         </button>
       </Notice>
@@ -121,13 +129,18 @@ function failureText(model: DataCalculator, texts: ScreenTextTable): string {
   if (failure === null) return '';
   if (failure === 'damaged' && model.fileFault) return texts.fileFault[model.fileFault];
   // Before today's row was ever read, a failed operation was a read, not a count.
-  if (!model.dayKnown && failure === 'writeFailed') return texts.loadFailed;
+  if (!model.dayKnown && (failure === 'writeFailed' || failure === 'readFailed')) {
+    return texts.loadFailed;
+  }
   return texts.storageFailure[failure];
 }
 
-async function saveCopy(model: DataCalculator): Promise<void> {
-  const bytes = await model.exportBackup();
-  await shareDatabase(bytes);
+async function saveCopy(model: DataCalculator, report: Report): Promise<void> {
+  try {
+    await shareDatabase(await model.exportBackup());
+  } catch {
+    report({ tone: 'failed', text: (texts) => texts.backupFailed });
+  }
 }
 
 interface NoticeProps {
@@ -148,15 +161,22 @@ function Notice({ texts, children }: NoticeProps) {
   );
 }
 
-function EvictionWarning({ model, texts }: { model: DataCalculator; texts: ScreenTextTable }) {
+interface EvictionWarningProps {
+  model: DataCalculator;
+  texts: ScreenTextTable;
+  report: Report;
+}
+
+function EvictionWarning({ model, texts, report }: EvictionWarningProps) {
+  const dismiss = () => {
+    model.dismissEvictionWarning().catch(() => {
+      report({ tone: 'failed', text: (t) => t.noticeFailed });
+    });
+  };
   return (
     <div class="storageNotice evictionWarning" role="status">
       <p>{texts.evictionWarning}</p>
-      <button
-        type="button"
-        class="storageNoticeRetry"
-        onClick={() => void model.dismissEvictionWarning()}
-      >
+      <button type="button" class="storageNoticeRetry" onClick={dismiss}>
         {texts.ok}
       </button>
     </div>
@@ -164,16 +184,10 @@ function EvictionWarning({ model, texts }: { model: DataCalculator; texts: Scree
 }
 
 interface CounterPageProps {
+  /** Says what became of a task started here that could not end on the page itself. */
+  onMessage: Report;
   /** Opens the list of mantras, to choose another one. */
   onChooseMantra: () => void;
-}
-
-/** Today's counts on show: the model's for the default mantra, the book's for an added one. */
-function shownCounts(model: DataCalculator): string {
-  if (!model.countKnown) return '– - –';
-  const added = model.mantras.todayOfCurrent(model.todayKey);
-  if (!added) return `${model.shownJaapCount} - ${model.shownMalaCount}`;
-  return `${added.totalJaaps % malaSize} - ${added.malaCount}`;
 }
 
 // Long enough to be read, short enough not to stay over the counting.
@@ -190,7 +204,7 @@ function DailyGoalProgress({ model }: { model: DataCalculator }) {
   }, [goal, celebrating]);
   if (goal.malasPerDay === null || !model.dayKnown) return null;
   const texts = goalTextsFor(model.language);
-  const malas = model.mantras.todayOfCurrent(model.todayKey)?.malaCount ?? model.shownMalaCount;
+  const malas = model.shownMalaCount;
   return (
     <GoalProgress
       done={malas}
@@ -203,7 +217,7 @@ function DailyGoalProgress({ model }: { model: DataCalculator }) {
 }
 
 /** Page 0: today's count over the pictures, the date, the mantra and the bead slider. */
-export function CounterPage({ onChooseMantra }: CounterPageProps) {
+export function CounterPage({ onMessage, onChooseMantra }: CounterPageProps) {
   const model = useModel();
   const texts = model.languageText;
   const screenTexts = screenTextsFor(model.language);
@@ -214,7 +228,7 @@ export function CounterPage({ onChooseMantra }: CounterPageProps) {
 
   useEffect(() => {
     let alive = true;
-    thumbImage().then(
+    beadPicture().then(
       (picture) => {
         if (!alive) return;
         setThumbImageData(picture);
@@ -233,8 +247,8 @@ export function CounterPage({ onChooseMantra }: CounterPageProps) {
 
   const ready = thumbLoaded && model.canCount;
   useEffect(() => {
-    // The moment a start-up becomes usable, for anyone timing it.
-    if (ready && performance.getEntriesByName(readyMark).length === 0) performance.mark(readyMark);
+    // The moment a start-up becomes usable, for anyone timing it or waiting for it.
+    if (ready) markReady();
   }, [ready]);
 
   // The page stays drawn behind the history page, where neither the screen nor the keys are its.
@@ -261,8 +275,7 @@ export function CounterPage({ onChooseMantra }: CounterPageProps) {
   const fontSize = added && mantra.text.length > 120 ? '18px' : english ? '26px' : '30px';
   return (
     <div class="counterPage">
-      <img class="counterPageLayer" src={backgroundUrl} alt="" />
-      <img class="counterPageLayer" src={overlayUrl} alt="" />
+      <CounterBackground class="counterPageLayer" />
       <div class="counterPageContent">
         <div
           class="countRow"
@@ -272,7 +285,9 @@ export function CounterPage({ onChooseMantra }: CounterPageProps) {
             paddingRight: `${0.05 * width}px`,
           }}
         >
-          <p class="countText">{shownCounts(model)}</p>
+          <p class="countText">
+            {model.countKnown ? `${model.shownJaapCount} - ${model.shownMalaCount}` : '– - –'}
+          </p>
           <div class="dateColumn">
             <p class="dateLine" lang="en">
               {model.formattedDate}
@@ -306,8 +321,15 @@ export function CounterPage({ onChooseMantra }: CounterPageProps) {
             {mantra.text}
           </p>
           <div style={{ height: `${(english ? 0.075 : 0.05) * height}px` }} />
-          {sliderOrNo(model, screenTexts, { thumbImageData, thumbLoaded, sliderValue, onChanged })}
-          {model.evictionWarning && <EvictionWarning model={model} texts={screenTexts} />}
+          {sliderOrNo(
+            model,
+            screenTexts,
+            { thumbImageData, thumbLoaded, sliderValue, onChanged },
+            onMessage,
+          )}
+          {model.evictionWarning && (
+            <EvictionWarning model={model} texts={screenTexts} report={onMessage} />
+          )}
         </div>
       </div>
     </div>

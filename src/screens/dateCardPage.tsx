@@ -37,6 +37,7 @@ export interface HistoryList {
 export function DateCardPage() {
   const model = useModel();
   const countList = model.countList;
+  const texts = model.languageText;
   const count = countList.length;
   const scrollRef = useRef<HTMLDivElement>(null);
   const summaryHeight = useHeightOf(scrollRef);
@@ -88,6 +89,7 @@ export function DateCardPage() {
                   date={record.date}
                   totalJaaps={record.totalJaaps}
                   malaCount={record.malaCount}
+                  texts={texts}
                   mantraName={
                     named ? model.mantras.nameOf(record.mantraId ?? defaultMantraId) : null
                   }

@@ -1,4 +1,4 @@
-import { DatabaseHelper } from '../database/databaseHelper';
+import { databaseFileName } from '../brain/dayRecord';
 
 /**
  * Hands a file to the phone's share sheet where there is one that takes files,
@@ -33,7 +33,7 @@ function download(file: File): void {
 
 /** Hands on the database file's bytes under the name the file has on the phone. */
 export function shareDatabase(bytes: Uint8Array): Promise<void> {
-  const file = new File([bytes as Uint8Array<ArrayBuffer>], DatabaseHelper._dbName, {
+  const file = new File([bytes as Uint8Array<ArrayBuffer>], databaseFileName, {
     type: 'application/vnd.sqlite3',
   });
   return shareOrDownload(file);

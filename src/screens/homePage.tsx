@@ -1,8 +1,8 @@
 import type { ComponentType, JSX, RefObject } from 'preact';
-import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { startBannerAd } from '../admob/bannerAd';
 import type { DataCalculator } from '../brain/calculations';
-import { screenTextsFor } from '../brain/screenTexts';
+import { screenTextsFor, type ScreenTextTable } from '../brain/screenTexts';
 import { ProgressIndicator } from '../widgets/progressIndicator';
 import { CounterPage } from './counterPage';
 import { useBackdropClose } from './dialogBackdrop';
@@ -10,20 +10,6 @@ import { useModel } from './modelContext';
 import { MoreMenu } from './moreMenu';
 import { Snackbar, type ScreenMessage } from './snackbar';
 import './homePage.css';
-
-/** Loads or creates today's row, then reads every day for the history. */
-async function dateChecker(model: DataCalculator): Promise<void> {
-  await model.dateExists();
-  await model.getRecords();
-}
-
-async function dataGetter(model: DataCalculator): Promise<void> {
-  await model.initializeDB();
-  await dateChecker(model);
-  await model.languageChecker();
-  await model.settingsChecker();
-  await model.persistenceChecker();
-}
 
 /**
  * A page put away lets go of the database, so that a reload or another tab
@@ -54,7 +40,8 @@ function usePageLifecycle(model: DataCalculator): void {
 export function HomePage() {
   const model = useModel();
   const texts = model.languageText;
-  const [shownPage, setShownPage] = useState(model.pageController.page);
+  const screenTexts = screenTextsFor(model.language);
+  const shownPage = model.currentPage;
   const dialog = useRef<HTMLDialogElement>(null);
   const [message, setMessage] = useState<ScreenMessage | null>(null);
   const [mantrasOpen, setMantrasOpen] = useState(false);
@@ -62,11 +49,10 @@ export function HomePage() {
 
   // Once per home page and before anything is drawn; nothing here waits for the store.
   useState(() => {
-    void dataGetter(model);
+    void model.start();
     startBannerAd();
   });
 
-  useLayoutEffect(() => model.pageController.attach(setShownPage), [model]);
   usePageLifecycle(model);
 
   useEffect(() => {
@@ -86,7 +72,7 @@ export function HomePage() {
       </header>
       <main class="homePages">
         <section class="homePageSlot" hidden={shownPage !== 0} inert={shownPage !== 0}>
-          <CounterPage onChooseMantra={openMantras} />
+          <CounterPage onMessage={setMessage} onChooseMantra={openMantras} />
         </section>
         <section class="homePageSlot" hidden={shownPage !== 1} inert={shownPage !== 1}>
           <HistoryPage />
@@ -106,20 +92,28 @@ export function HomePage() {
           onSelect={() => model.pageChanger(1)}
         />
       </nav>
-      <Snackbar message={message} onDismiss={() => setMessage(null)} />
+      <Snackbar message={message} texts={screenTexts} onDismiss={() => setMessage(null)} />
       {mantrasOpen && (
         <MantraPanelLoader onClose={() => setMantrasOpen(false)} onMessage={setMessage} />
       )}
       <LanguageDialog
         dialog={dialog}
         title={texts.languageSelectorTitle}
-        onChoose={(code) => void model.languageSelector(code)}
+        onChoose={(code) => {
+          model
+            .languageSelector(code)
+            .catch(() => setMessage(failedMessage((t) => t.languageFailed)));
+        }}
       />
     </div>
   );
 }
 
 HomePage.id = 'homePageScreen';
+
+function failedMessage(text: (texts: ScreenTextTable) => string): ScreenMessage {
+  return { tone: 'failed', text };
+}
 
 interface LanguageDialogProps {
   dialog: RefObject<HTMLDialogElement>;

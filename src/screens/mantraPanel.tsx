@@ -4,7 +4,7 @@ import { characterCount, defaultMantraId, mantraNameLimit, mantraTextLimit } fro
 import type { Mantra, MantraId } from '../brain/mantra';
 import { MantraInputError } from '../brain/mantraBook';
 import { screenTextsFor, type ScreenTextTable } from '../brain/screenTexts';
-import type { MantraTotals } from '../database/databaseHelper';
+import type { MantraTotals } from '../brain/dayRecord';
 import { useBackdropClose } from './dialogBackdrop';
 import { shareDatabase } from './fileSharing';
 import { useModel } from './modelContext';
@@ -63,7 +63,7 @@ export function MantraPanel({ onClose, onMessage }: MantraPanelProps) {
   const choose = (id: MantraId) =>
     run(
       async () => {
-        await model.mantras.choose(id, model.todayKey);
+        await model.mantras.choose(id);
         dialog.current?.close();
       },
       (t) => t.mantraChangeFailed,

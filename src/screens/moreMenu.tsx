@@ -1,16 +1,14 @@
 import type { ComponentType, JSX } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { csvFileName, largestBackupBytes } from '../brain/dayRecord';
 import { goalTextsFor } from '../brain/goalTexts';
 import { screenTextsFor, type ScreenTextTable } from '../brain/screenTexts';
-import { DatabaseHelper } from '../database/databaseHelper';
-import { StorageError } from '../database/storageError';
+import { taskFailureOf } from '../brain/taskFailure';
 import { shareDatabase, shareOrDownload } from './fileSharing';
 import { useModel } from './modelContext';
 import { RestoreDialog, type PendingRestore } from './restoreDialog';
 import type { ScreenMessage } from './snackbar';
 import './moreMenu.css';
-
-const csvName = DatabaseHelper._dbName.replace(/\.db$/, '.csv');
 
 // Phones label a database file in many ways, a bare octet stream most often.
 const backupTypes = [
@@ -115,7 +113,7 @@ export function MoreMenu({ onMessage, onOpenMantras }: MoreMenuProps) {
     runTask(
       async () => {
         const csv = await model.exportCsv();
-        await shareOrDownload(new File([csv], csvName, { type: 'text/csv' }));
+        await shareOrDownload(new File([csv], csvFileName, { type: 'text/csv' }));
       },
       done((t) => t.csvSaved),
       (t) => t.csvFailed,
@@ -127,6 +125,14 @@ export function MoreMenu({ onMessage, onOpenMantras }: MoreMenuProps) {
     // Cleared, so that choosing the same file again is a new choice.
     input.value = '';
     if (!file) return;
+    // Measured before a byte is read: a huge file never fills the page's memory.
+    if (file.size > largestBackupBytes) {
+      onMessage({
+        tone: 'failed',
+        text: (t) => `${t.backupFault.tooLarge} ${t.nothingChanged}`,
+      });
+      return;
+    }
     setBusy(true);
     onMessage(working((t) => t.checkingBackup));
     try {
@@ -309,7 +315,14 @@ export function MoreMenu({ onMessage, onOpenMantras }: MoreMenuProps) {
         onChange={(event) => void onBackupChosen(event)}
       />
       {VowDialog && <VowDialog onClose={() => setVowDialog(null)} />}
-      <RestoreDialog pending={pending} onClose={() => setPending(null)} onRestore={restore} />
+      <RestoreDialog
+        pending={pending}
+        texts={texts}
+        unsaved={model.unsavedCount}
+        canRestore={model.canRestore}
+        onClose={() => setPending(null)}
+        onRestore={restore}
+      />
       {GoalDialogView && (
         <GoalDialogView onClose={() => setGoalDialog(null)} onMessage={onMessage} />
       )}
@@ -332,13 +345,10 @@ function failure(what: Failure, error: unknown): ScreenMessage {
   return {
     tone: 'failed',
     text: (texts) => {
-      if (!(error instanceof StorageError)) return what(texts);
-      if (error.kind === 'rejected' && error.fileFault) {
-        return `${texts.backupFault[error.fileFault]} ${texts.nothingChanged}`;
-      }
-      if (error.kind === 'unavailable' || error.kind === 'full' || error.kind === 'inUse') {
-        return `${what(texts)} ${texts.storageFailure[error.kind]}`;
-      }
+      const reason = taskFailureOf(error);
+      if (reason?.fileFault)
+        return `${texts.backupFault[reason.fileFault]} ${texts.nothingChanged}`;
+      if (reason?.storage) return `${what(texts)} ${texts.storageFailure[reason.storage]}`;
       return what(texts);
     },
   };

@@ -3,7 +3,7 @@ import { longDate, longMonth } from '../brain/dayKey';
 import { PracticeReport, type PracticeSummary as Summary } from '../brain/practiceReport';
 import { summaryTextsFor, type SummaryTextTable } from '../brain/summaryTexts';
 import { addDays } from '../brain/streaks';
-import { calendarStartOf, type KeyedTotals, type Totals } from '../database/practiceStatements';
+import { calendarStartOf, type KeyedTotals, type Totals } from '../brain/practiceFigures';
 import { MalaChart, type ChartBar } from '../widgets/malaChart';
 import { YearCalendar, type CalendarDay } from '../widgets/yearCalendar';
 import { useModel } from './modelContext';

@@ -1,9 +1,8 @@
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { longDate } from '../brain/dayKey';
-import { screenTextsFor, type ScreenTextTable } from '../brain/screenTexts';
-import type { BackupSummary } from '../database/databaseHelper';
+import type { BackupSummary } from '../brain/dayRecord';
+import type { ScreenTextTable } from '../brain/screenTexts';
 import { useBackdropClose } from './dialogBackdrop';
-import { useModel } from './modelContext';
 import './restoreDialog.css';
 
 /** A file that passed the checks, waiting for the user to say it may replace the stored days. */
@@ -16,15 +15,18 @@ export interface PendingRestore {
 
 interface RestoreDialogProps {
   pending: PendingRestore | null;
+  texts: ScreenTextTable;
+  /** Counts made here that the file lacks. */
+  unsaved: number;
+  canRestore: boolean;
   /** The dialog closed without a restore: Cancel, Escape or a tap outside. */
   onClose: () => void;
   onRestore: (bytes: Uint8Array) => void;
 }
 
 /** Says what a restore would replace with what, and asks before it does. */
-export function RestoreDialog({ pending, onClose, onRestore }: RestoreDialogProps) {
-  const model = useModel();
-  const texts = screenTextsFor(model.language);
+export function RestoreDialog(props: RestoreDialogProps) {
+  const { pending, texts, unsaved, canRestore, onClose, onRestore } = props;
   const dialog = useRef<HTMLDialogElement>(null);
   const backdrop = useBackdropClose();
 
@@ -57,17 +59,14 @@ export function RestoreDialog({ pending, onClose, onRestore }: RestoreDialogProp
           </dl>
           <p class="restoreDialogNote" id="restoreDialogNote">
             {texts.restoreReplaces}
+            {unsaved > 0 && ` ${texts.restoreUnsaved(unsaved)}`}
           </p>
           {/* The safe choice comes first, so it is the one focused when the dialog opens. */}
           <div class="appDialogActions">
             <button type="button" onClick={() => dialog.current?.close()}>
               {texts.cancel}
             </button>
-            <button
-              type="button"
-              disabled={!model.canRestore}
-              onClick={() => onRestore(pending.bytes)}
-            >
+            <button type="button" disabled={!canRestore} onClick={() => onRestore(pending.bytes)}>
               {texts.restore}
             </button>
           </div>

@@ -1,6 +1,5 @@
 import { useEffect } from 'preact/hooks';
-import { screenTextsFor, type ScreenTextTable } from '../brain/screenTexts';
-import { useModel } from './modelContext';
+import type { ScreenTextTable } from '../brain/screenTexts';
 import './snackbar.css';
 
 /**
@@ -18,12 +17,11 @@ const doneShownFor = 4000;
 
 interface SnackbarProps {
   message: ScreenMessage | null;
+  texts: ScreenTextTable;
   onDismiss: () => void;
 }
 
-export function Snackbar({ message, onDismiss }: SnackbarProps) {
-  const texts = screenTextsFor(useModel().language);
-
+export function Snackbar({ message, texts, onDismiss }: SnackbarProps) {
   useEffect(() => {
     if (message?.tone !== 'done') return;
     const timer = setTimeout(onDismiss, doneShownFor);

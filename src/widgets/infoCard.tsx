@@ -1,18 +1,24 @@
 import { longDate } from '../brain/dayKey';
-import { useModel } from '../screens/modelContext';
+import type { TextTable } from '../brain/textTable';
 import './infoCard.css';
 
 export interface DateInfoCardProps {
   date: number;
   totalJaaps: number;
   malaCount: number;
+  texts: TextTable;
   /** Whose day it is, where the list holds several mantras' days. */
   mantraName?: string | null;
 }
 
 /** One stored day: its totals on the first line, its date (and mantra) on the second. */
-export function DateInfoCard({ date, totalJaaps, malaCount, mantraName }: DateInfoCardProps) {
-  const texts = useModel().languageText;
+export function DateInfoCard({
+  date,
+  totalJaaps,
+  malaCount,
+  texts,
+  mantraName,
+}: DateInfoCardProps) {
   const title = `${texts.jaapsCount}: ${totalJaaps} | ${texts.malaCount}: ${malaCount}`;
   return (
     <div class="infoCard">

@@ -11,7 +11,7 @@ interface ThumbSize {
   height: number;
 }
 
-/** One image pixel is one CSS pixel, whatever the screen's pixel density. */
+/** The picture's density-corrected size: the same CSS size on every screen, sharp on each. */
 function thumbSize(picture: HTMLImageElement | null): ThumbSize {
   return picture
     ? { width: picture.naturalWidth, height: picture.naturalHeight }
@@ -35,7 +35,7 @@ export function SliderThumbImg({ picture, value }: SliderThumbImgProps) {
   return (
     <img
       class="beadThumb"
-      src={picture.src}
+      src={picture.currentSrc}
       width={width}
       height={height}
       style={style}

@@ -20,6 +20,11 @@ function start() {
   return { worker, connection, helper, raw };
 }
 
+async function storageUsage(): Promise<number> {
+  const { usage = 0 } = await navigator.storage.estimate();
+  return usage;
+}
+
 async function removePool() {
   for (const worker of workers.splice(0)) worker.terminate();
   await removePoolDirectory();
@@ -40,9 +45,8 @@ describe('the store on OPFS', () => {
     expect(await first.raw('PRAGMA journal_mode')).toEqual([{ journal_mode: 'persist' }]);
     expect(await first.raw('PRAGMA synchronous')).toEqual([{ synchronous: 2 }]);
     expect(await first.helper.checkLanguage()).toBe('en');
-    await first.helper.addRecord(20261218, 40, 0);
-    await first.helper.addRecord(20261219, 0, 0);
-    await first.helper.updateJaapsAndMala(216, 2, 20261219);
+    await first.helper.addJaaps(20261218, 40);
+    await first.helper.addJaaps(20261219, 216);
     await first.helper.setLanguage('hi');
     first.worker.terminate();
 
@@ -61,9 +65,10 @@ describe('the store on OPFS', () => {
   it('keeps none of a transaction whose worker was killed halfway through it', async () => {
     const first = start();
     await first.helper.database;
-    await first.helper.addRecord(20261219, 7, 0);
+    await first.helper.addJaaps(20261219, 7);
     // A tiny page cache makes SQLite write into the file itself before the commit.
     await first.raw('PRAGMA cache_size=8');
+    const usageBefore = await storageUsage();
     let replied = false;
     void first.connection
       .request({
@@ -77,16 +82,28 @@ describe('the store on OPFS', () => {
           },
         ],
       })
-      .finally(() => {
-        replied = true;
-      });
-    await new Promise((resolve) => setTimeout(resolve, 400));
+      // The connection gives up on the dead worker later: that failure is expected.
+      .then(
+        () => {
+          replied = true;
+        },
+        () => undefined,
+      );
+    // The kill comes once the file has grown by some megabytes: the transaction is then
+    // writing into it, seconds away from its commit, however slow the machine.
+    await expect
+      .poll(storageUsage, { timeout: 30_000, interval: 20 })
+      .toBeGreaterThan(usageBefore + 2 * 1024 * 1024);
     first.worker.terminate();
     expect(replied).toBe(false);
 
     const second = start();
     await second.helper.database;
     expect(await second.raw('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+    // Millions of rows were on their way: the table is checked by its totals, never listed.
+    expect(
+      await second.raw('SELECT count(*) AS days, sum(totalJaaps) AS jaaps FROM jaaps'),
+    ).toEqual([{ days: 1, jaaps: 7 }]);
     expect(await second.helper.viewRecords()).toEqual([
       { date: 20261219, totalJaaps: 7, malaCount: 0 },
     ]);
@@ -95,7 +112,7 @@ describe('the store on OPFS', () => {
   it('reports a database held by another tab as in use, and leaves it intact', async () => {
     const first = start();
     await first.helper.database;
-    await first.helper.addRecord(20261219, 3, 0);
+    await first.helper.addJaaps(20261219, 3);
     const second = start();
     await expect(second.helper.database).rejects.toMatchObject({ kind: 'inUse' });
     expect(await first.helper.viewRecords()).toEqual([

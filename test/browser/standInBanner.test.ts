@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import type { AdEvent } from '../../src/admob/mobileAds';
+import type { AdEvent } from '../../src/admob/adTypes';
 import { standInService } from '../../src/admob/standInService';
 
 const testAppId = 'ca-app-pub-3940256099942544~3347511713';

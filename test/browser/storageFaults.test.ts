@@ -4,10 +4,11 @@ import { cdp, page, userEvent } from 'vitest/browser';
 import { DataCalculator } from '../../src/brain/calculations';
 import { DatabaseConnection } from '../../src/database/databaseConnection';
 import { DatabaseHelper } from '../../src/database/databaseHelper';
-import { StorageError, type FileFault } from '../../src/database/storageError';
+import type { FileFault } from '../../src/database/storageError';
 import { startSqliteWorker, workerPort } from '../../src/database/workerPort';
 import { HomePage } from '../../src/screens/homePage';
 import { ModelContext } from '../../src/screens/modelContext';
+import { byteDigest } from '../support/byteDigest';
 import { plantPoolFile } from '../support/opfsPlanter';
 import { removePoolDirectory } from '../support/opfsPool';
 import { databaseBytes } from '../support/memoryDatabase';
@@ -32,15 +33,6 @@ function start(): DataCalculator {
   const connection = new DatabaseConnection(workerPort(worker));
   const helper = new DatabaseHelper(() => connection);
   return new DataCalculator(helper, () => new Date(2026, 11, 19, 9, 0), quietDevice());
-}
-
-/** The home page's start-up sequence. */
-async function startUp(model: DataCalculator): Promise<void> {
-  await model.initializeDB();
-  await model.dateExists();
-  await model.getRecords();
-  await model.languageChecker();
-  await model.settingsChecker();
 }
 
 /** The whole app drawn over `model`, as VandiroApp draws it. */
@@ -173,7 +165,7 @@ describe('a file on the phone that the app cannot use', () => {
       await plantPoolFile(databasePath, planted);
       const model = start();
 
-      await expect(startUp(model)).rejects.toMatchObject({ kind: 'damaged' });
+      await model.start();
       expect([model.storageFailure, model.fileFault, model.canCount, model.canBackUp]).toEqual([
         'damaged',
         fileFault,
@@ -188,7 +180,7 @@ describe('a file on the phone that the app cannot use', () => {
       await ignoreFailure(() => model.dateExists());
       await model.countOnce();
       expect([model.storageFailure, model.fileFault]).toEqual(['damaged', fileFault]);
-      expect(await model.exportBackup()).toEqual(planted);
+      expect(await byteDigest(await model.exportBackup())).toEqual(await byteDigest(planted));
 
       await model.restoreBackup(goodBackup());
       expect([model.storageFailure, model.fileFault, model.canCount]).toEqual([null, null, true]);
@@ -198,7 +190,7 @@ describe('a file on the phone that the app cannot use', () => {
         { date: 20261218, totalJaaps: 216, malaCount: 2 },
         { date: today, totalJaaps: 1, malaCount: 0 },
       ]);
-      expect(unhandled.every((reason) => reason instanceof StorageError)).toBe(true);
+      expect(unhandled).toEqual([]);
     },
   );
 
@@ -235,8 +227,8 @@ describe('a file on the phone that the app cannot use', () => {
     await notice.getByRole('button', { name: 'Save a copy' }).click();
     const { name, bytes } = await downloaded;
     expect(name).toBe('vandiroDBREV.db');
-    expect(bytes).toEqual(planted);
-    expect(unhandled).toEqual([expect.objectContaining({ kind: 'damaged', fileFault: 'version' })]);
+    expect(await byteDigest(bytes)).toEqual(await byteDigest(planted));
+    expect(unhandled).toEqual([]);
   });
 });
 
@@ -250,7 +242,7 @@ describe('storage that fills up while counting', () => {
     await userEvent.keyboard('{Home}{End}');
   }
 
-  it('keeps counting in memory under a notice, and stores the whole total once space is free', async () => {
+  it('keeps the counts under a notice, showing what is stored, and adds them once space is free', async () => {
     // A file brought onto the phone has no journal yet, so its first write must grow the
     // storage. Chromium grants a growing file room in steps of a megabyte, which it keeps
     // once granted: the quota leaves room for opening the file, and none for that step.
@@ -263,15 +255,18 @@ describe('storage that fills up while counting', () => {
     renderApp(start());
     await expect.poll(countText).toBe('5 - 0');
     await countWithKeyboard();
-    await expect.poll(countText).toBe('6 - 0');
     await expect
       .element(page.getByRole('alert'), { timeout: 10_000 })
       .toHaveTextContent(
         'Not saved: your counts are kept only until the app is closed.' +
+          '1 count is waiting to be saved; the next count that is saved adds it.' +
           'Storage is full. Free some space on this device so that your counts can be saved.',
       );
     await countWithKeyboard();
-    await expect.poll(countText).toBe('7 - 0');
+    await expect
+      .element(page.getByRole('alert'))
+      .toHaveTextContent(/2 counts are waiting to be saved/);
+    expect(countText()).toBe('5 - 0');
 
     await cdp().send('Storage.overrideQuotaForOrigin', { origin: location.origin });
     await countWithKeyboard();
@@ -280,7 +275,7 @@ describe('storage that fills up while counting', () => {
 
     closeApp();
     const next = start();
-    await startUp(next);
+    await next.start();
     expect([next.shownJaapCount, next.shownMalaCount, next.storageFailure]).toEqual([8, 0, null]);
   });
 });

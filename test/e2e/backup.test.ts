@@ -1,4 +1,6 @@
-import { readFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { databaseFromBytes, hasSqliteHeader } from '../../src/database/sqliteBytes';
@@ -141,12 +143,26 @@ async function downloadFrom(page: Page, name: string) {
 }
 
 /** Picks `bytes` in the file chooser that "Restore from a backup" opens. */
+// Playwright hands larger files over only from the disk.
+const largestBufferBytes = 50 * 1024 * 1024;
+
 async function offerBackup(page: Page, bytes: Uint8Array, name = 'vandiroDBREV.db') {
   const chooser = page.waitForEvent('filechooser');
   await chooseFromMenu(page, 'Restore from a backup');
-  await (
-    await chooser
-  ).setFiles({ name, mimeType: 'application/octet-stream', buffer: Buffer.from(bytes) });
+  if (bytes.length <= largestBufferBytes) {
+    await (
+      await chooser
+    ).setFiles({ name, mimeType: 'application/octet-stream', buffer: Buffer.from(bytes) });
+    return;
+  }
+  const dir = await mkdtemp(join(tmpdir(), 'vandiro-offered-'));
+  try {
+    const path = join(dir, name);
+    await writeFile(path, bytes);
+    await (await chooser).setFiles(path);
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
 }
 
 const restoreDialog = (page: Page) => page.getByRole('dialog', { name: 'Restore this backup?' });
@@ -431,6 +447,12 @@ describe('restoring', () => {
       file: 'a backup from a later version',
       bytes: backupFile([dayOfToday], { version: 3 }),
       message: 'This backup was made by a version of Vandiro that this one cannot read.',
+    },
+    {
+      // Refused by its size alone, before the page reads a byte of it.
+      file: 'a file over 64 MiB',
+      bytes: new Uint8Array(64 * 1024 * 1024 + 1),
+      message: 'This file is too large to be a Vandiro backup.',
     },
   ])('refuses $file with its reason, and changes nothing', ({ bytes, message }) =>
     withPhone(async (page) => {

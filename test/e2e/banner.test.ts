@@ -102,6 +102,9 @@ describe('the banner ad', () => {
     try {
       const { page, lines, requests } = app;
       await expect.poll(() => lines).toContain('Event is impression');
+      // The start's own last request, the service worker's registration, comes once the app is
+      // ready, which may be after the banner: it is over before the tap.
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
       const slider = page.getByRole('slider');
       await slider.focus();
       const address = page.url();

@@ -74,10 +74,15 @@ describe('as an installed phone app', () => {
       const page = await firstPage(online);
       await install(page, server.url);
 
-      // The worker's own files are not cached, and browsers that can run it read the
-      // fonts as woff2, never as woff.
+      // The worker's own files are not cached; browsers that can run it read the fonts as
+      // woff2, never as woff, and the pictures as WebP, never as their PNG twins; and
+      // robots.txt is for crawlers.
       const needed = (await builtFiles(distDir)).filter(
-        (path) => !/^(sw|workbox-[\w-]+)\.js$/.test(path) && !path.endsWith('.woff'),
+        (path) =>
+          !/^(sw|workbox-[\w-]+)\.js$/.test(path) &&
+          !path.endsWith('.woff') &&
+          !/^assets\/images\/.+\.png$/.test(path) &&
+          path !== 'robots.txt',
       );
       expect((await cachedFiles(page, server.url)).sort()).toEqual(needed.sort());
       await online.close();

@@ -61,6 +61,28 @@ describe('a first start', () => {
     }));
 });
 
+describe('pictures', () => {
+  it("takes the 2× phone's WebP pictures, light enough, and draws the bead at its own size", () =>
+    withPhone(async (page) => {
+      const pictures = new Map<string, number>();
+      page.on('response', async (response) => {
+        const name = /\/assets\/images\/([^/?]+)$/.exec(response.url())?.[1];
+        if (name) pictures.set(name, (await response.body()).length);
+      });
+      await page.goto(inject('baseURL'));
+      await waitForDay(page, 'December 19, 2026');
+
+      expect([...pictures.keys()].sort()).toEqual(['background-2x.webp', 'bead-2x.webp']);
+      const bytes = [...pictures.values()].reduce((sum, size) => sum + size, 0);
+      expect(bytes).toBeLessThanOrEqual(60_000);
+      const bead = page.locator('img.beadThumb');
+      expect(await bead.evaluate((img: HTMLImageElement) => img.currentSrc)).toMatch(
+        /bead-2x\.webp$/,
+      );
+      expect(await bead.boundingBox()).toMatchObject({ width: 72, height: 72 });
+    }));
+});
+
 describe('counting with a finger', () => {
   it('counts one per pass to the end, and re-arms only below 80 %', () =>
     withPhone(async (page) => {

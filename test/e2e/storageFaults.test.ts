@@ -63,20 +63,25 @@ describe('on an insecure origin, where there is no private file system', () => {
       expect(await countText(page).textContent()).toBe('0 - 0');
       expect(await page.getByRole('slider').count()).toBe(0);
       await expect.poll(() => advertisement(page).textContent()).toContain('Test ad');
-      expect(errors.map((error) => error.name)).toEqual(['StorageError']);
+      // The failure is the model's to show: nothing is left unhandled.
+      expect(errors).toEqual([]);
 
       // A language chosen now cannot be stored, but it is the one the page speaks.
       await page.getByRole('button', { name: 'Language' }).click();
       await page.getByRole('dialog').getByRole('button', { name: 'हिंदी' }).click();
       await page.getByRole('heading', { name: 'वंदिरो एप्प' }).waitFor({ timeout: 5_000 });
+      // The choice that could not be stored says so, apart from the notice.
       await expect
-        .poll(() => notice.textContent())
+        .poll(() => page.locator('.snackbar').textContent())
+        .toContain('भाषा सेव नहीं हो सकी।');
+      await expect
+        .poll(() => page.locator('.storageNotice').textContent())
         .toBe(
           'इस ब्राउज़र या मोड में स्टोरेज उपलब्ध नहीं है (क्या यह निजी विंडो है?)। गिनती सेव नहीं हो सकती।' +
             'दोबारा कोशिश करें',
         );
       expect(await page.getByRole('slider').count()).toBe(0);
-      expect(errors.every((error) => error.name === 'StorageError')).toBe(true);
+      expect(errors).toEqual([]);
     } finally {
       await context.close();
     }

@@ -1,5 +1,9 @@
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
-import { DatabaseConnection, type DatabasePort } from '../../src/database/databaseConnection';
+import {
+  DatabaseConnection,
+  type DatabasePort,
+  type Patience,
+} from '../../src/database/databaseConnection';
 import { DatabaseHelper } from '../../src/database/databaseHelper';
 import {
   rowsOf,
@@ -12,6 +16,11 @@ import { SqliteHost, type StorageBackend } from '../../src/database/sqliteHost';
 import { StorageError } from '../../src/database/storageError';
 
 export const sqlite3 = await sqlite3InitModule();
+
+interface Faults {
+  transactions: string[];
+  queries: string[];
+}
 
 /** Appended to a transaction to make it fail after its own statements ran. */
 const injectedFault: SqlStatement = { sql: 'SELECT * FROM injected_fault', params: [] };
@@ -35,8 +44,19 @@ export interface MemoryStore {
   requests: DatabaseRequest[];
   /** Makes the next transaction whose first statement contains `sqlPart` fail and roll back. */
   failNextTransaction: (sqlPart: string) => void;
+  /** Makes the next query that contains `sqlPart` fail. */
+  failNextQuery: (sqlPart: string) => void;
   /** Raw SQL for a test's own checks, run in the same queue as the store's requests. */
   raw: (sql: string) => Promise<Record<string, unknown>[]>;
+  /**
+   * Ends the worker as a crash would: requests taken in still run and commit, their
+   * replies never come, and the storage it held is let go of.
+   */
+  kill: () => Promise<void>;
+  /** The worker takes requests in from now on and never answers them. */
+  hang: () => void;
+  /** How many workers the store has started. */
+  workers: () => number;
 }
 
 export interface MemoryStoreOptions {
@@ -44,6 +64,8 @@ export interface MemoryStoreOptions {
   device?: MemoryDevice;
   /** Fills a new file before the store opens it, or throws for storage that cannot open it. */
   seed?: (db: Database) => void;
+  /** How long the connection waits for a reply before it takes the worker for hung. */
+  patience?: Patience;
 }
 
 /** A file made by `fill`, as bytes that can be stored or offered for a restore. */
@@ -57,9 +79,20 @@ export function databaseBytes(fill: (db: Database) => void): Uint8Array {
   }
 }
 
-function memoryStorage(device: MemoryDevice, seed?: (db: Database) => void): StorageBackend {
+interface MemoryStorage extends StorageBackend {
+  /** Keeps every open file as it stands and lets go of the storage, as a dying worker does. */
+  abandon(): void;
+}
+
+function memoryStorage(device: MemoryDevice, seed?: (db: Database) => void): MemoryStorage {
   const tab = {};
   const openFiles = new Map<string, Database>();
+  const release = () => {
+    if (device.owner === tab) {
+      device.owner = null;
+      device.waiting.shift()?.();
+    }
+  };
   const take = (wait: boolean): Promise<void> => {
     if (device.owner === tab || device.owner === null) {
       device.owner = tab;
@@ -95,11 +128,14 @@ function memoryStorage(device: MemoryDevice, seed?: (db: Database) => void): Sto
       db.close();
     },
     release() {
-      if (device.owner === tab) {
-        device.owner = null;
-        device.waiting.shift()?.();
-      }
+      release();
       return Promise.resolve();
+    },
+    abandon() {
+      // What a transaction committed is on the disk; nothing else is.
+      for (const [path, db] of openFiles) device.files.set(path, bytesOfDatabase(sqlite3, db));
+      openFiles.clear();
+      release();
     },
     readFile(path) {
       const open = openFiles.get(path);
@@ -129,41 +165,109 @@ function memoryStorage(device: MemoryDevice, seed?: (db: Database) => void): Sto
 export function memoryStore(
   options: MemoryStoreOptions | ((db: Database) => void) = {},
 ): MemoryStore {
-  const { device = memoryDevice(), seed } =
-    typeof options === 'function' ? { seed: options } : options;
+  const {
+    device = memoryDevice(),
+    seed,
+    patience,
+  } = typeof options === 'function' ? { seed: options } : options;
   const requests: DatabaseRequest[] = [];
-  const faults: string[] = [];
-  const host = new SqliteHost(memoryStorage(device, seed));
-  let deliver: ((reply: DatabaseReply) => void) | null = null;
-  const port: DatabasePort = {
-    send: (request) => {
-      requests.push(request);
-      void host.handle(withFault(request, faults)).then((reply) => {
-        // Replies arrive later, as from a worker.
-        setTimeout(() => deliver?.(reply), 0);
-      });
-    },
-    listen: (onReply) => {
-      deliver = onReply;
-    },
+  const faults: Faults = { transactions: [], queries: [] };
+  let workers = 0;
+  let current: Worker | null = null;
+
+  interface Worker {
+    host: SqliteHost;
+    storage: MemoryStorage;
+    dead: boolean;
+    hung: boolean;
+    lost: (() => void) | null;
+  }
+
+  const connect = () => {
+    workers += 1;
+    const storage = memoryStorage(device, seed);
+    const worker: Worker = {
+      host: new SqliteHost(storage),
+      storage,
+      dead: false,
+      hung: false,
+      lost: null,
+    };
+    current = worker;
+    let deliver: ((reply: DatabaseReply) => void) | null = null;
+    const port: DatabasePort = {
+      send: (request) => {
+        if (worker.dead) return;
+        requests.push(request);
+        void worker.host.handle(withFault(request, faults)).then((reply) => {
+          // Replies arrive later, as from a worker.
+          setTimeout(() => {
+            if (!worker.dead && !worker.hung) deliver?.(reply);
+          }, 0);
+        });
+      },
+      listen: (onReply, onLost) => {
+        deliver = onReply;
+        worker.lost = () => onLost({ kind: 'stopped', message: 'The worker was killed' });
+      },
+      stop: () => end(worker),
+    };
+    return new DatabaseConnection(port, patience);
   };
+
+  const end = (worker: Worker) => {
+    worker.dead = true;
+    worker.storage.abandon();
+  };
+
+  const live = (): Worker => {
+    if (!current) throw new Error('No worker has been started');
+    return current;
+  };
+
   return {
-    helper: new DatabaseHelper(() => new DatabaseConnection(port)),
+    helper: new DatabaseHelper(connect),
     device,
     requests,
-    failNextTransaction: (sqlPart) => faults.push(sqlPart),
+    failNextTransaction: (sqlPart) => faults.transactions.push(sqlPart),
+    failNextQuery: (sqlPart) => faults.queries.push(sqlPart),
     raw: async (sql) => {
-      const reply = await host.handle({ id: 0, kind: 'query', statement: { sql, params: [] } });
+      const reply = await live().host.handle({
+        id: 0,
+        kind: 'query',
+        statement: { sql, params: [] },
+      });
       if (!reply.ok) throw new Error(reply.error.message);
       return reply.results.map(rowsOf)[0] ?? [];
     },
+    kill: async () => {
+      const worker = live();
+      // Whatever the worker had taken in runs to its end before the disk is read back.
+      await worker.host.handle({
+        id: 0,
+        kind: 'query',
+        statement: { sql: 'SELECT 1', params: [] },
+      });
+      end(worker);
+      worker.lost?.();
+    },
+    hang: () => {
+      live().hung = true;
+    },
+    workers: () => workers,
   };
 }
 
-function withFault(request: DatabaseRequest, faults: string[]): DatabaseRequest {
+function withFault(request: DatabaseRequest, faults: Faults): DatabaseRequest {
+  if (request.kind === 'query') {
+    const index = faults.queries.findIndex((part) => request.statement.sql.includes(part));
+    if (index < 0) return request;
+    faults.queries.splice(index, 1);
+    return { ...request, statement: injectedFault };
+  }
   if (request.kind !== 'transaction') return request;
-  const index = faults.findIndex((part) => request.statements[0]?.sql.includes(part));
+  const index = faults.transactions.findIndex((part) => request.statements[0]?.sql.includes(part));
   if (index < 0) return request;
-  faults.splice(index, 1);
+  faults.transactions.splice(index, 1);
   return { ...request, statements: [...request.statements, injectedFault] };
 }

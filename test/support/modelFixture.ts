@@ -1,6 +1,7 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { vi } from 'vitest';
 import { DataCalculator } from '../../src/brain/calculations';
+import type { Patience } from '../../src/database/databaseConnection';
 import { memoryStore, type MemoryDevice } from './memoryDatabase';
 import { quietDevice } from './quietDevice';
 
@@ -30,11 +31,12 @@ export interface ModelOptions {
   seed?: (db: Database) => void;
   device?: MemoryDevice;
   phone?: ReturnType<typeof quietDevice>;
+  patience?: Patience;
 }
 
 /** A model over a memory store, with a clock the test can move. */
-export function modelFixture({ seed, device, phone = quietDevice() }: ModelOptions = {}) {
-  const store = memoryStore({ seed, device });
+export function modelFixture({ seed, device, phone = quietDevice(), patience }: ModelOptions = {}) {
+  const store = memoryStore({ seed, device, patience });
   const clock = { now: new Date(2026, 11, 19, 10, 30) };
   const model = new DataCalculator(store.helper, () => clock.now, phone);
   const notified = vi.fn();
@@ -43,13 +45,8 @@ export function modelFixture({ seed, device, phone = quietDevice() }: ModelOptio
 }
 
 /** The home page's start-up sequence. */
-export async function startUp(model: DataCalculator): Promise<void> {
-  await model.initializeDB();
-  await model.dateExists();
-  await model.getRecords();
-  await model.languageChecker();
-  await model.settingsChecker();
-  await model.persistenceChecker();
+export function startUp(model: DataCalculator): Promise<void> {
+  return model.start();
 }
 
 /** Lets replies and writes issued without waiting arrive. */

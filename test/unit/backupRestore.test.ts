@@ -162,7 +162,8 @@ describe('restoring a backup', () => {
       db.exec('PRAGMA user_version=1');
     };
     const fixture = modelFixture({ seed: foreign });
-    await expect(startUp(fixture.model)).rejects.toMatchObject({ kind: 'damaged' });
+    await startUp(fixture.model);
+    expect(fixture.model.storageFailure).toBe('damaged');
     expect([fixture.model.storageFailure, fixture.model.fileFault]).toEqual(['damaged', 'version']);
     expect(fixture.model.canCount).toBe(false);
     expect(readBytes(await fixture.model.exportBackup(), 'SELECT name FROM sqlite_schema')).toEqual(

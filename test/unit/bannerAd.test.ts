@@ -5,7 +5,7 @@ import type {
   AdService,
   AnchorOptions,
   BannerSettings,
-} from '../../src/admob/mobileAds';
+} from '../../src/admob/adTypes';
 import { smartBannerHeight } from '../../src/admob/mobileAds';
 
 const binding = vi.hoisted(() => ({ bind: (): Promise<unknown> => Promise.reject(new Error()) }));

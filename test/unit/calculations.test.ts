@@ -72,33 +72,38 @@ describe('counting', () => {
     const { store, model } = setUp(vandiroFile(stored ? [stored] : []));
     await startUp(model);
     for (const move of moves) await model.sliderChange(move);
-    expect([model.jaapCount, model.malaCount]).toEqual([jaaps, malas]);
+    expect([model.shownJaapCount, model.shownMalaCount]).toEqual([jaaps, malas]);
     const row = { date: today, totalJaaps: total, malaCount: malas };
     expect(await storedDays(store)).toEqual([row]);
     expect(model.records).toEqual([row]);
   });
 
-  it('writes each count before the history is read again, and notifies once per count', async () => {
+  it('sends each count as one request, reads nothing after it, and notifies once', async () => {
     const { store, model, notified } = setUp();
     await startUp(model);
+    // The vows are read once the day is shown, after the start itself.
+    await settle();
     notified.mockClear();
+    const before = store.requests.length;
     const count = model.sliderChange(1);
     void model.sliderChange(0.9);
     expect(model.sliderLatched).toBe(true);
     await count;
+    await settle();
     expect(notified).toHaveBeenCalledTimes(1);
-    expect(store.requests.slice(-2)).toMatchObject([
-      { kind: 'transaction', statements: [{ params: [1, today] }] },
-      { kind: 'query', statement: { sql: expect.stringContaining('FROM jaaps') as string } },
+    expect(store.requests.slice(before)).toMatchObject([
+      {
+        kind: 'transaction',
+        statements: [{ params: [1, 108, 108, 1, today] }, { params: [today, 1, 1, 108] }],
+      },
     ]);
   });
 
   it('ignores the slider until today is known, so no count is lost', async () => {
     const { store, model } = setUp();
-    await model.initializeDB();
-    const load = model.dateExists();
+    const load = model.start();
     await model.sliderChange(1);
-    expect([model.jaapCount, model.sliderLatched]).toEqual([0, false]);
+    expect([model.shownJaapCount, model.sliderLatched]).toEqual([0, false]);
     await load;
     await model.sliderChange(1);
     await settle();
@@ -115,7 +120,7 @@ describe('counting', () => {
     const count = model.sliderChange(1);
     await Promise.all([refresh, count]);
     await settle();
-    expect([model.jaapCount, model.malaCount, model.todayKey]).toEqual([1, 0, 20261220]);
+    expect([model.shownJaapCount, model.shownMalaCount, model.todayKey]).toEqual([1, 0, 20261220]);
     expect(await storedDays(store)).toEqual([
       { date: today, totalJaaps: 1, malaCount: 0 },
       { date: 20261220, totalJaaps: 1, malaCount: 0 },
@@ -129,13 +134,14 @@ describe('counting', () => {
     const count = model.sliderChange(1);
     await Promise.all([refresh, count]);
     await settle();
-    expect(model.jaapCount).toBe(11);
+    expect(model.shownJaapCount).toBe(11);
     expect(await storedDays(store)).toEqual([{ date: today, totalJaaps: 11, malaCount: 0 }]);
   });
 
   it('creates one row for a new day when start-up and a refresh load it at once', async () => {
     const { store, model } = setUp();
-    await model.initializeDB();
+    await model.start();
+    await store.raw('DELETE FROM jaaps');
     await Promise.all([model.dateExists(), model.dateExists(), model.dateExists()]);
     expect(await storedDays(store)).toEqual([{ date: today, totalJaaps: 0, malaCount: 0 }]);
   });
@@ -148,7 +154,7 @@ describe('counting', () => {
       ]),
     );
     await startUp(model);
-    expect([model.jaapCount, model.malaCount]).toEqual([5, 1]);
+    expect([model.shownJaapCount, model.shownMalaCount]).toEqual([5, 1]);
   });
 
   it('writes a count made after midnight without a refresh to the day on show', async () => {
@@ -185,22 +191,18 @@ describe('history and dates', () => {
   ])('shows "Loading date.." until the day is known, then $shown', async ({ at, shown }) => {
     const { clock, model } = setUp();
     clock.now = at;
-    await model.initializeDB();
+    const starting = model.start();
     expect(model.formattedDate).toBe('Loading date..');
-    await model.dateExists();
+    await starting;
     expect(model.formattedDate).toBe(shown);
   });
 
-  it('notifies on a page change and moves the bound page view at once', () => {
+  it('keeps the page on show in the page controller, and notifies on a change', () => {
     const { model, notified } = setUp();
-    const shown: number[] = [];
-    const detach = model.pageController.attach((page) => shown.push(page));
     model.pageChanger(1);
-    detach();
+    expect([model.currentPage, model.pageController.page]).toEqual([1, 1]);
     model.pageChanger(0);
-    expect([model.currentPage, shown, notified.mock.calls.length]).toEqual([0, [0, 1], 2]);
-    expect(model.pageController.attach(() => undefined)).toBeTypeOf('function');
-    expect(model.pageController.page).toBe(0);
+    expect([model.currentPage, notified.mock.calls.length]).toEqual([0, 2]);
   });
 
   it('stops telling a listener that unregistered', async () => {
@@ -241,8 +243,7 @@ describe('language', () => {
 
   it('keeps a choice made during start-up over the value read after it', async () => {
     const { store, model } = setUp();
-    await model.initializeDB();
-    await model.dateExists();
+    await model.start();
     const checking = model.languageChecker();
     const choosing = model.languageSelector('hi');
     await Promise.all([checking, choosing]);
@@ -300,26 +301,26 @@ describe('storage failures', () => {
       const { model, notified } = setUp(() => {
         throw Object.assign(new Error('The storage refused'), { name: thrown });
       });
-      await expect(startUp(model)).rejects.toMatchObject({ kind: failure });
+      await startUp(model);
       // A tab kept out by another one knows the day, but has no count of its own to show.
       expect([model.storageFailure, model.dayKnown, model.formattedDate, model.countKnown]).toEqual(
         [failure, false, date, known],
       );
       expect(notified).toHaveBeenCalled();
       await model.sliderChange(1);
-      expect(model.jaapCount).toBe(0);
+      expect(model.shownJaapCount).toBe(0);
     },
   );
 
-  it('refuses a refresh made before the database opened without calling it a storage fault', async () => {
-    const { model } = setUp();
-    await expect(model.dateExists()).rejects.toMatchObject({ kind: 'notOpen' });
-    expect(model.storageFailure).toBeNull();
+  it('ignores a refresh made before the database opened, without calling it a storage fault', async () => {
+    const { model, store } = setUp();
+    await model.dateExists();
+    expect([model.storageFailure, store.requests.length]).toEqual([null, 0]);
     await startUp(model);
     expect(model.dayKnown).toBe(true);
   });
 
-  it('reports a count that could not be written, and the next count stores the whole total', async () => {
+  it('reports a count that could not be written, and the next count adds it', async () => {
     const { store, model } = setUp();
     await startUp(model);
     store.failNextTransaction('UPDATE jaaps');

@@ -55,17 +55,18 @@ describe('the daily goal', () => {
     const { model, store } = await startedWith([[today, 0, 0]]);
     await model.dailyGoal.save(16);
     const om = await model.mantras.add('Om', '');
-    await model.mantras.choose(om, today);
+    await model.mantras.choose(om);
     await settle();
     expect([model.dailyGoal.mantraId, model.dailyGoal.malasPerDay]).toEqual([om, null]);
     await model.dailyGoal.save(1);
-    model.mantras.counted(await store.helper.addMantraJaaps(om, today, 108));
+    await count(model, 108);
     await settle();
     expect(model.dailyGoal.celebrating).toBe(true);
 
-    await model.mantras.choose(0, today);
+    await model.mantras.choose(0);
     await settle();
     expect([model.dailyGoal.mantraId, model.dailyGoal.malasPerDay]).toEqual([0, 16]);
+    expect(model.shownMalaCount).toBe(0);
     await model.mantras.delete(om);
     expect(await store.raw('SELECT * FROM dailyGoals')).toEqual([{ mantraId: 0, malasPerDay: 16 }]);
   });

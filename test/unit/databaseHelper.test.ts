@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../../src/database/databaseHelper';
 import { StorageError } from '../../src/database/storageError';
 import { memoryStore } from '../support/memoryDatabase';
+import { vandiroFile } from '../support/modelFixture';
 
 async function openStore(seed?: Parameters<typeof memoryStore>[0]) {
   const store = memoryStore(seed);
@@ -44,9 +45,7 @@ describe('DatabaseHelper', () => {
     const store = memoryStore();
     const calls = [
       () => store.helper.viewRecords(),
-      () => store.helper.addRecord(20261219, 0, 0),
-      () => store.helper.updateJaapsAndMala(108, 1, 20261219),
-      () => store.helper.updateJaaps(1, 20261219),
+      () => store.helper.addJaaps(20261219, 1),
       () => store.helper.dateExists(20261219),
       () => store.helper.checkLanguage(),
       () => store.helper.setLanguage('hi'),
@@ -57,31 +56,89 @@ describe('DatabaseHelper', () => {
     expect(store.requests).toEqual([]);
   });
 
-  it('keeps day rows as written: insert order, updates by day, a missing day matches nothing', async () => {
-    const { helper } = await openStore();
-    expect(await helper.dateExists(20261203)).toEqual([]);
-    await helper.addRecord(20261203, 0, 0);
-    await helper.addRecord(20261204, 7, 0);
-    await helper.addRecord(20261205, 0, 0);
-    await helper.updateJaaps(12, 20261203);
-    await helper.updateJaapsAndMala(216, 2, 20261205);
-    await helper.updateJaaps(99, 20270101);
-    await helper.updateJaaps(99, null);
-    expect(await helper.dateExists(20261203)).toEqual([
-      { date: 20261203, totalJaaps: 12, malaCount: 0 },
-    ]);
-    expect(await helper.viewRecords()).toEqual([
-      { date: 20261203, totalJaaps: 12, malaCount: 0 },
-      { date: 20261204, totalJaaps: 7, malaCount: 0 },
-      { date: 20261205, totalJaaps: 216, malaCount: 2 },
-    ]);
+  type Day = [date: number, totalJaaps: number, malaCount: number];
+  const day = 20261219;
+
+  it.each<{ name: string; rows: Day[]; n: number; returned: Day; after: Day[] }>([
+    {
+      name: 'a day without a row gets one',
+      rows: [],
+      n: 1,
+      returned: [day, 1, 0],
+      after: [[day, 1, 0]],
+    },
+    {
+      name: 'nothing added still makes the row',
+      rows: [],
+      n: 0,
+      returned: [day, 0, 0],
+      after: [[day, 0, 0]],
+    },
+    {
+      name: 'the 108th completes a mala',
+      rows: [[day, 107, 0]],
+      n: 1,
+      returned: [day, 108, 1],
+      after: [[day, 108, 1]],
+    },
+    {
+      name: 'held-back counts across two malas',
+      rows: [[day, 100, 0]],
+      n: 120,
+      returned: [day, 220, 2],
+      after: [[day, 220, 2]],
+    },
+    {
+      name: 'a foreign (300, 0) never shrinks',
+      rows: [[day, 300, 0]],
+      n: 1,
+      returned: [day, 301, 0],
+      after: [[day, 301, 0]],
+    },
+    {
+      name: 'a recitation taken back takes its mala back',
+      rows: [[day, 108, 1]],
+      n: -1,
+      returned: [day, 107, 0],
+      after: [[day, 107, 0]],
+    },
+    {
+      name: 'never below zero',
+      rows: [[day, 0, 0]],
+      n: -1,
+      returned: [day, 0, 0],
+      after: [[day, 0, 0]],
+    },
+    {
+      name: 'a day held twice changes only its first row',
+      rows: [
+        [day, 113, 1],
+        [20261218, 4, 0],
+        [day, 5, 0],
+      ],
+      n: 1,
+      returned: [day, 114, 1],
+      after: [
+        [day, 114, 1],
+        [20261218, 4, 0],
+        [day, 5, 0],
+      ],
+    },
+  ])('adds recitations in one transaction: $name', async ({ rows, n, returned, after }) => {
+    const store = await openStore(vandiroFile(rows));
+    const before = store.requests.length;
+    const [date, totalJaaps, malaCount] = returned;
+    expect(await store.helper.addJaaps(day, n)).toEqual({ date, totalJaaps, malaCount });
+    expect(store.requests.slice(before).map((request) => request.kind)).toEqual(['transaction']);
+    expect(await store.raw('SELECT date, totalJaaps, malaCount FROM jaaps ORDER BY rowid')).toEqual(
+      after.map(([d, t, m]) => ({ date: d, totalJaaps: t, malaCount: m })),
+    );
   });
 
   it('runs requests in the order issued, so a write not waited for is seen by the next read', async () => {
     const { helper } = await openStore();
-    void helper.addRecord(20261219, 0, 0);
-    void helper.updateJaaps(1, 20261219);
-    void helper.updateJaaps(2, 20261219);
+    void helper.addJaaps(20261219, 1);
+    void helper.addJaaps(20261219, 1);
     expect(await helper.viewRecords()).toEqual([{ date: 20261219, totalJaaps: 2, malaCount: 0 }]);
   });
 
@@ -111,16 +168,28 @@ describe('DatabaseHelper', () => {
 
   it('fails a write whose transaction fails, rolling back what it had done', async () => {
     const store = await openStore();
-    await store.helper.addRecord(20261219, 3, 0);
+    await store.helper.addJaaps(20261219, 3);
     store.failNextTransaction('UPDATE jaaps');
-    const failure = store.helper.updateJaaps(4, 20261219);
-    await expect(failure).rejects.toBeInstanceOf(StorageError);
+    await expect(store.helper.addJaaps(20261219, 1)).rejects.toBeInstanceOf(StorageError);
+    store.failNextTransaction('UPDATE jaaps');
+    await expect(store.helper.addJaaps(20261220, 1)).rejects.toBeInstanceOf(StorageError);
     expect(await store.helper.viewRecords()).toEqual([
       { date: 20261219, totalJaaps: 3, malaCount: 0 },
     ]);
-    await store.helper.updateJaaps(5, 20261219);
-    expect(await store.helper.dateExists(20261219)).toEqual([
-      { date: 20261219, totalJaaps: 5, malaCount: 0 },
+  });
+
+  it('gives up on a worker that does not answer, and a restart starts a new one', async () => {
+    const store = memoryStore({ patience: { requestMs: 500, slowRequestMs: 10_000 } });
+    await store.helper.database;
+    store.hang();
+    await expect(store.helper.addJaaps(20261219, 1)).rejects.toMatchObject({ kind: 'stopped' });
+    await expect(store.helper.viewRecords()).rejects.toMatchObject({ kind: 'stopped' });
+    store.helper.restart();
+    await store.helper.database;
+    expect(store.workers()).toBe(2);
+    // The hung worker had taken the count in and committed it.
+    expect(await store.helper.viewRecords()).toEqual([
+      { date: 20261219, totalJaaps: 1, malaCount: 0 },
     ]);
   });
 

@@ -5,11 +5,11 @@ import { quietDevice, tabGroup } from '../support/quietDevice';
 const today = 20261219;
 
 describe('what the count shows', () => {
-  it('is only what the file holds, until a write fails and the counts are marked unsaved', async () => {
+  it('is only what the file holds, also while a write fails and counts wait to be saved', async () => {
     const { model, store } = modelFixture({ seed: vandiroFile([[today, 10, 0]]) });
     await startUp(model);
     const pass = model.sliderChange(1);
-    expect([model.jaapCount, model.shownJaapCount]).toEqual([11, 10]);
+    expect(model.shownJaapCount).toBe(10);
     await pass;
     expect(model.shownJaapCount).toBe(11);
 
@@ -17,10 +17,10 @@ describe('what the count shows', () => {
     await model.sliderChange(0);
     await model.sliderChange(1);
     await settle();
-    expect([model.countsUnsaved, model.storageFailure, model.shownJaapCount]).toEqual([
-      true,
+    expect([model.unsavedCount, model.storageFailure, model.shownJaapCount]).toEqual([
+      1,
       'writeFailed',
-      12,
+      11,
     ]);
     expect(await store.helper.dateExists(today)).toEqual([
       { date: today, totalJaaps: 11, malaCount: 0 },
@@ -86,7 +86,7 @@ describe('two tabs on one database', () => {
     // A count still on its way when the other tab asks must arrive too.
     void first.model.sliderChange(1);
 
-    await expect(startUp(second.model)).rejects.toMatchObject({ kind: 'inUse' });
+    await startUp(second.model);
     expect([second.model.storageFailure, second.model.canCount]).toEqual(['inUse', false]);
     await second.model.continueHere();
     expect([first.model.handedOver, first.model.canCount]).toEqual([true, false]);
@@ -118,7 +118,7 @@ describe('two tabs on one database', () => {
     await second.model.suspend();
     await first.model.resume();
     expect([first.model.canCount, first.model.shownJaapCount]).toEqual([true, 3]);
-    await expect(second.model.resume()).rejects.toMatchObject({ kind: 'inUse' });
+    await second.model.resume();
     expect([second.model.storageFailure, second.model.canCount]).toEqual(['inUse', false]);
   });
 });
@@ -171,10 +171,10 @@ describe('settings beyond the language', () => {
 describe('counting without the thumb', () => {
   it('counts one per key wherever the thumb rests, and nothing before today is known', async () => {
     const { model } = modelFixture();
-    await model.initializeDB();
+    const starting = model.start();
     await model.countOnce();
-    expect(model.jaapCount).toBe(0);
-    await model.dateExists();
+    await starting;
+    expect(model.shownJaapCount).toBe(0);
     await model.countOnce();
     await model.sliderChange(1);
     await model.countOnce();

@@ -135,17 +135,17 @@ describe('the book of mantras', () => {
     const book = first.model.mantras;
     const id = await book.add('  Om Namah Shivaya ', 'ॐ नमः शिवाय\nॐ नमः शिवाय');
     await first.store.helper.addMantraJaaps(id, today, 110);
-    await book.choose(id, first.model.todayKey);
+    await book.choose(id);
     expect([book.current.name, book.current.text]).toEqual([
       'Om Namah Shivaya',
       'ॐ नमः शिवाय\nॐ नमः शिवाय',
     ]);
-    expect(book.todayOfCurrent(today)).toEqual({ date: today, totalJaaps: 110, malaCount: 1 });
+    expect(first.model.shownRow).toEqual({ date: today, totalJaaps: 110, malaCount: 1 });
     await first.model.suspend();
 
     const second = await started(undefined, device);
     expect(second.model.mantras.current.id).toBe(id);
-    expect(second.model.mantras.todayOfCurrent(today)?.totalJaaps).toBe(110);
+    expect(second.model.shownTodayTotal).toBe(110);
   });
 
   it.each([
@@ -171,7 +171,7 @@ describe('the book of mantras', () => {
     ]);
     expect(book.current.text).toContain('Hare Krishna');
     const id = await book.add('Gayatri', 'ॐ भूर्भुवः स्वः');
-    await book.choose(id, today);
+    await book.choose(id);
     await book.archive(id, true);
     expect(book.currentId).toBe(0);
     expect(book.choosable.map((mantra) => mantra.id)).toEqual([0]);
@@ -208,14 +208,18 @@ describe('the book of mantras', () => {
       '20261217:Hare Krishna',
     ]);
     await book.chooseHistory('current');
-    await book.choose(om, today);
+    await book.choose(om);
     expect([...model.countList].map((day) => day.totalJaaps)).toEqual([1, 9]);
     await count(model);
     await settle();
-    // Counting still goes to the default mantra's day, whose row the file keeps apart.
+    // The count goes to the current mantra's day; the default one's row stays as it was.
     expect(await store.raw(`SELECT * FROM mantraDays WHERE date = ${today}`)).toEqual([
-      { mantraId: om, date: today, totalJaaps: 1, malaCount: 0 },
+      { mantraId: om, date: today, totalJaaps: 2, malaCount: 0 },
     ]);
+    expect(await store.raw(`SELECT totalJaaps FROM jaaps WHERE date = ${today}`)).toEqual([
+      { totalJaaps: 3 },
+    ]);
+    expect([...model.countList].map((day) => day.totalJaaps)).toEqual([2, 9]);
   });
 
   it('shows a count’s stored row in today’s counts and in the history as a fresh read would', async () => {
@@ -234,13 +238,13 @@ describe('the book of mantras', () => {
         [a, 1],
         [b, 2],
       ] as const) {
-        await book.choose(id, today);
-        book.counted(await store.helper.addMantraJaaps(id, today, n));
+        await book.choose(id);
+        await count(model, n);
         const shown = listed();
         await book.readHistory();
         expect(shown).toEqual(listed());
       }
-      expect(book.todayOfCurrent(today)).toMatchObject({ totalJaaps: choice === 'all' ? 3 : 6 });
+      expect(model.shownTodayTotal).toBe(choice === 'all' ? 3 : 6);
     }
   });
 
@@ -327,7 +331,7 @@ describe('restoring and exporting mantras', () => {
   it('restores a file without mantras over one with them, leaving the default current', async () => {
     const { model } = await started();
     const id = await model.mantras.add('Om', '');
-    await model.mantras.choose(id, today);
+    await model.mantras.choose(id);
     await model.restoreBackup(databaseBytes(vandiroFile([[20261201, 5, 0]], 'en')));
     expect([model.mantras.added, model.mantras.currentId]).toEqual([[], 0]);
   });
@@ -389,5 +393,72 @@ describe('restoring and exporting mantras', () => {
       '"<img src=x onerror=alert(1)>"',
       '"\'@SUM(A1)"',
     ]);
+  });
+});
+
+describe('counts into an added mantra', () => {
+  const rows = (store: Awaited<ReturnType<typeof started>>['store']) =>
+    Promise.all([
+      store.raw('SELECT date, totalJaaps, malaCount FROM jaaps'),
+      store.raw('SELECT mantraId, totalJaaps, malaCount FROM mantraDays ORDER BY mantraId'),
+    ]);
+
+  it('go to its own day in one write, leave jaaps as it was, and show the row returned', async () => {
+    const { model, store } = await started(vandiroFile([[today, 3, 0]], 'en'));
+    const om = await model.mantras.add('Om', '');
+    await store.helper.addMantraJaaps(om, today, 106);
+    await model.mantras.choose(om);
+    expect(model.shownRow).toEqual({ date: today, totalJaaps: 106, malaCount: 0 });
+    await count(model, 2);
+    await settle();
+    expect(await rows(store)).toEqual([
+      [{ date: today, totalJaaps: 3, malaCount: 0 }],
+      [{ mantraId: om, totalJaaps: 108, malaCount: 1 }],
+    ]);
+    expect([model.shownJaapCount, model.shownMalaCount, model.shownTodayTotal]).toEqual([
+      0, 1, 108,
+    ]);
+  });
+
+  it('keep a failed write pending for its mantra, added by the next write that succeeds', async () => {
+    const { model, store } = await started();
+    const om = await model.mantras.add('Om', '');
+    await model.mantras.choose(om);
+    store.failNextTransaction('INSERT INTO mantraDays');
+    await count(model);
+    await settle();
+    expect([model.storageFailure, model.unsavedCount, model.shownTodayTotal]).toEqual([
+      'writeFailed',
+      1,
+      0,
+    ]);
+    await count(model);
+    await settle();
+    expect([model.storageFailure, model.unsavedCount, model.shownTodayTotal]).toEqual([null, 0, 2]);
+    expect((await rows(store))[1]).toEqual([{ mantraId: om, totalJaaps: 2, malaCount: 0 }]);
+  });
+
+  it('keep counts pending across a switch of mantra, each added to its own mantra', async () => {
+    const { model, store } = await started(vandiroFile([[today, 3, 0]], 'en'));
+    const om = await model.mantras.add('Om', '');
+    await model.mantras.choose(om);
+    store.failNextTransaction('INSERT INTO mantraDays');
+    await count(model);
+    await settle();
+    expect(model.unsavedCount).toBe(1);
+    // Switching reads the default mantra's row; the count of Om still waits for its write.
+    store.failNextTransaction('INSERT INTO mantraDays');
+    await model.mantras.choose(0);
+    await settle();
+    expect([model.shownTodayTotal, model.unsavedCount]).toEqual([3, 1]);
+    await count(model);
+    await settle();
+    expect([model.shownTodayTotal, model.unsavedCount]).toEqual([4, 0]);
+    expect(await rows(store)).toEqual([
+      [{ date: today, totalJaaps: 4, malaCount: 0 }],
+      [{ mantraId: om, totalJaaps: 1, malaCount: 0 }],
+    ]);
+    await model.mantras.choose(om);
+    expect(model.shownTodayTotal).toBe(1);
   });
 });

@@ -2,11 +2,8 @@ import type { Database } from '@sqlite.org/sqlite-wasm';
 import { describe, expect, it } from 'vitest';
 import { defaultMantraId } from '../../src/brain/mantra';
 import { addDays } from '../../src/brain/streaks';
-import {
-  calendarStartOf,
-  readPracticeFigures,
-  twelveMonthsStartOf,
-} from '../../src/database/practiceStatements';
+import { calendarStartOf, twelveMonthsStartOf } from '../../src/brain/practiceFigures';
+import { readPracticeFigures } from '../../src/database/practiceStatements';
 import { memoryStore } from '../support/memoryDatabase';
 import { vandiroFile } from '../support/modelFixture';
 

@@ -110,6 +110,7 @@ describe('the history after each kind of change', () => {
       phone: quietDevice({ tabs: tabs() }),
     });
     second.clock.now = new Date(2026, 11, 20, 9);
+    await startUp(second.model);
     await second.model.continueHere();
     await count(second.model, 3);
     await first.model.continueHere();
@@ -121,16 +122,21 @@ describe('the history after each kind of change', () => {
     ]);
   });
 
-  it('reads only the rows that can have changed once it has read them all', async () => {
+  it('keeps itself current from the rows counts return, reading nothing after a count', async () => {
     const days: [number, number, number][] = [];
     for (let day = 1; day <= 28; day += 1) days.push([20260200 + day, day, 0]);
     const fixture = modelFixture({ seed: vandiroFile(days) });
     await startUp(fixture.model);
     const requests = fixture.store.requests;
     const before = requests.length;
-    await count(fixture.model);
-    const read = requests.slice(before).find((request) => request.kind === 'query');
-    expect(read).toMatchObject({ statement: { params: [29, '[29]'] } });
-    expect((await bothReads(fixture)).held).toHaveLength(29);
+    await count(fixture.model, 3);
+    expect(requests.slice(before).map((request) => request.kind)).toEqual([
+      'transaction',
+      'transaction',
+      'transaction',
+    ]);
+    const { held, full } = await bothReads(fixture);
+    expect([held.length, held.at(-1)]).toEqual([29, { date: today, totalJaaps: 3, malaCount: 0 }]);
+    expect(held).toEqual(full);
   });
 });

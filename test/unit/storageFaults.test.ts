@@ -14,8 +14,7 @@ type Day = [date: number, totalJaaps: number, malaCount: number];
 
 const withSchema = (days: Day[]) => vandiroFile(days, 'en');
 
-// Faults carry this mark: writes the model issues without waiting fail as uncaught
-// errors, which the test run lets through only with it.
+// Faults carry this mark, to tell them from a fault of the code in a failure's message.
 const mark = 'injected_fault';
 
 /** An error as SQLite raises it for `code`. */
@@ -81,7 +80,7 @@ const shown = (model: DataCalculator) => [model.shownJaapCount, model.shownMalaC
 
 describe('writes that fail', () => {
   it.each(writeFaults)(
-    'with $fault are reported as $kind; counting goes on in memory and the next write stores it all',
+    'with $fault are reported as $kind; the counts wait, shown as unsaved, and the next write adds them',
     async ({ error, kind }) => {
       const disk = failingDisk([
         [yesterday, 300, 2],
@@ -94,11 +93,11 @@ describe('writes that fail', () => {
       disk.failWith(error);
       // The first of these finishes a mala, whose write fails like the others.
       await count(model, 3);
-      expect([model.storageFailure, model.countsUnsaved, ...shown(model)]).toEqual([
+      expect([model.storageFailure, model.unsavedCount, ...shown(model)]).toEqual([
         kind,
-        true,
-        2,
-        1,
+        3,
+        107,
+        0,
       ]);
       expect(await store.raw('SELECT * FROM jaaps')).toEqual([
         { date: yesterday, totalJaaps: 300, malaCount: 2 },
@@ -107,12 +106,7 @@ describe('writes that fail', () => {
 
       disk.recover();
       await count(model);
-      expect([model.storageFailure, model.countsUnsaved, ...shown(model)]).toEqual([
-        null,
-        false,
-        3,
-        1,
-      ]);
+      expect([model.storageFailure, model.unsavedCount, ...shown(model)]).toEqual([null, 0, 3, 1]);
 
       // Closed while failing again: what was stored last is what the next start finds.
       disk.failWith(error);
@@ -134,15 +128,14 @@ describe('writes that fail', () => {
 
     clock.now = new Date(2026, 11, 20, 0, 5);
     disk.failWith(() => sqliteError(13));
-    await model.dateExists().catch(() => undefined);
-    expect([model.todayKey, model.storageFailure, ...shown(model)]).toEqual([
+    await model.dateExists();
+    expect([model.todayKey, model.storageFailure, model.countKnown]).toEqual([
       tomorrow,
       'full',
-      0,
-      0,
+      false,
     ]);
     await count(model, 2);
-    expect(shown(model)).toEqual([2, 0]);
+    expect([model.unsavedCount, model.countKnown]).toEqual([2, false]);
 
     disk.recover();
     await count(model);
@@ -197,10 +190,10 @@ describe('storage that cannot be opened', () => {
 
       files.fault = error;
       const { model } = modelFixture({ device });
-      await expect(startUp(model)).rejects.toMatchObject({ kind });
+      await startUp(model);
       expect([model.storageFailure, model.dayKnown, model.canCount]).toEqual([kind, false, false]);
       await model.countOnce();
-      expect(model.jaapCount).toBe(0);
+      expect(model.shownJaapCount).toBe(0);
 
       files.fault = null;
       expect(files.get(databasePath)).toBe(stored);

@@ -271,24 +271,25 @@ describe('a vow of an added mantra', () => {
     const om = await model.mantras.add('Om', 'ॐ');
     await store.helper.addMantraJaaps(om, 20261218, 250);
     await store.helper.addMantraJaaps(om, today, 20);
-    await model.mantras.choose(om, today);
+    await model.mantras.choose(om);
     await settle();
     expect(
       await model.vows.start({ mantraId: om, recitations: 1080, days: 21, firstDay: 20261218 }),
     ).toBe(true);
     await take(model, 11_000, 40, 20261218);
+    // Counts go to the current mantra, and only its vow takes them.
     await count(model, 5);
     await settle();
     const shown = () => [model.vows.running()?.mantraId, model.vows.progress?.done];
-    expect(shown()).toEqual([om, 270]);
-    await model.mantras.choose(0, today);
+    expect(shown()).toEqual([om, 275]);
+    await model.mantras.choose(0);
     await settle();
-    expect(shown()).toEqual([0, 405]);
-    await model.mantras.choose(om, today);
+    expect(shown()).toEqual([0, 400]);
+    await model.mantras.choose(om);
     await settle();
-    expect(shown()).toEqual([om, 270]);
+    expect(shown()).toEqual([om, 275]);
     // The mantra's own stored row, as shown, fulfils its vow.
-    model.mantras.counted(await store.helper.addMantraJaaps(om, today, 810));
+    await count(model, 805);
     await settle();
     expect(model.vows.fulfilledToday).toMatchObject({ mantraId: om, reached: 1080 });
     expect(model.vows.running(0)).toMatchObject({ recitations: 11_000 });
@@ -297,7 +298,7 @@ describe('a vow of an added mantra', () => {
   it('goes with its mantra when that is deleted', async () => {
     const { model, store } = await started();
     const om = await model.mantras.add('Om', '');
-    await model.mantras.choose(om, today);
+    await model.mantras.choose(om);
     await model.vows.start({ mantraId: om, recitations: 108, days: 1, firstDay: today });
     await take(model, 108, 1);
     await model.mantras.delete(om);

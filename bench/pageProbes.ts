@@ -1,12 +1,92 @@
 // Run inside the pages measured, through page.evaluate: each function must stand on
 // its own, since only its source crosses over. All times are the page's own clock.
 
+/** A request the page sent its worker, or a reply, or the worker's creation. */
+export interface TraceEntry {
+  at: number;
+  what: string;
+  id?: unknown;
+}
+
+export interface SentRequest extends TraceEntry {
+  repliedAt?: number;
+}
+
+export interface CountSample {
+  inputAt: number;
+  handledAt: number;
+  changedAt: number;
+  paintedAt: number;
+  text: string;
+  firstSent: number | null;
+  lastReply: number | null;
+  requests: number;
+}
+
+interface CountProbe {
+  armed: boolean;
+  inputAt: number | null;
+  handledAt: number;
+  resolve: ((sample: CountSample) => void) | null;
+  pending: Promise<CountSample> | null;
+  stray: string[];
+  arm: () => void;
+  next: (timeoutMs: number) => Promise<CountSample>;
+}
+
+export interface ListTap {
+  clickAt: number;
+  shownAt: number;
+  paintedAt: number;
+  items: number;
+}
+
+interface Frames {
+  deltas: number[];
+  long: number[] | null;
+  running: boolean;
+  last: number | null;
+  observer?: PerformanceObserver;
+}
+
+/** The parts of a long animation frame the probes read; TypeScript's DOM types lack them. */
+interface LongAnimationFrame extends PerformanceEntry {
+  styleAndLayoutStart: number;
+  scripts: { invoker: string; sourceURL: string; duration: number }[];
+}
+
+export interface LongFrame {
+  start: number;
+  duration: number;
+  script: number;
+  styleAndLayout: number;
+  scripts: { source: string; duration: number }[];
+}
+
+/** The steps the floor page notes on its ready mark. */
+export interface FloorSteps {
+  workerStarted?: number | null;
+  loaded?: number;
+  pooled?: number;
+  opened?: number;
+  lockRetries?: number;
+}
+
+declare global {
+  interface Window {
+    vandiroTrace?: TraceEntry[];
+    vandiroCountProbe?: CountProbe;
+    vandiroListTap?: Promise<ListTap>;
+    vandiroFrames?: Frames;
+  }
+}
+
 /** When the mark `name` was set and when the first contentful paint came, both from navigation start. */
-export function startupTimes(name) {
-  const entry = (type, entryName) =>
+export function startupTimes(name: string) {
+  const entry = (type: string, entryName: string) =>
     performance.getEntriesByType(type).find((found) => found.name === entryName);
-  const waitFor = (type, entryName) =>
-    new Promise((resolve) => {
+  const waitFor = (type: string, entryName: string) =>
+    new Promise<PerformanceEntry>((resolve) => {
       const found = entry(type, entryName);
       if (found) return resolve(found);
       const observer = new PerformanceObserver(() => {
@@ -20,7 +100,7 @@ export function startupTimes(name) {
   return Promise.all([waitFor('mark', name), waitFor('paint', 'first-contentful-paint')]).then(
     ([mark, paint]) => ({
       ready: mark.startTime,
-      detail: mark.detail ?? null,
+      detail: ((mark as PerformanceMark).detail ?? null) as FloorSteps | null,
       firstContentfulPaint: paint.startTime,
       controlled: navigator.serviceWorker?.controller != null,
       shell: {
@@ -38,33 +118,36 @@ export function startupTimes(name) {
  * that explain a start run it, never the timed ones.
  */
 export function traceWorkers() {
-  const trace = [];
+  const trace: TraceEntry[] = [];
   window.vandiroTrace = trace;
   const Original = window.Worker;
   window.Worker = class extends Original {
-    constructor(url, options) {
+    constructor(url: string | URL, options?: WorkerOptions) {
       trace.push({ at: performance.now(), what: 'created' });
       super(url, options);
-      this.addEventListener('message', (event) =>
+      this.addEventListener('message', (event: MessageEvent) =>
         trace.push({ at: performance.now(), what: 'reply', id: event.data?.id }),
       );
     }
-    postMessage(message, transfer) {
-      trace.push({ at: performance.now(), what: message?.kind ?? 'message', id: message?.id });
-      super.postMessage(message, transfer);
+    override postMessage(message: unknown, options?: StructuredSerializeOptions | Transferable[]) {
+      const request = message as { kind?: string; id?: unknown } | null;
+      trace.push({ at: performance.now(), what: request?.kind ?? 'message', id: request?.id });
+      super.postMessage(message, options as StructuredSerializeOptions);
     }
   };
 }
 
 /** Where a start spent its time, from navigation start, and the main thread's long frames. */
 export async function startupTrace() {
-  const longFrames = await new Promise((resolve) => {
+  const longFrames = await new Promise<LongFrame[] | null>((resolve) => {
     if (!PerformanceObserver.supportedEntryTypes.includes('long-animation-frame')) resolve(null);
-    const seen = [];
-    const observer = new PerformanceObserver((list) => seen.push(...list.getEntries()));
+    const seen: LongAnimationFrame[] = [];
+    const observer = new PerformanceObserver((list) =>
+      seen.push(...(list.getEntries() as LongAnimationFrame[])),
+    );
     observer.observe({ type: 'long-animation-frame', buffered: true });
     setTimeout(() => {
-      seen.push(...observer.takeRecords());
+      seen.push(...(observer.takeRecords() as LongAnimationFrame[]));
       observer.disconnect();
       resolve(
         seen.map((frame) => ({
@@ -83,12 +166,15 @@ export async function startupTrace() {
       );
     }, 50);
   });
-  const navigation = performance.getEntriesByType('navigation')[0];
-  const resources = performance.getEntriesByType('resource').map((entry) => ({
-    name: entry.name.replace(/^.*\//, ''),
-    end: entry.responseEnd,
-  }));
-  const requests = [];
+  const navigation = performance.getEntriesByType('navigation')[0] as
+    PerformanceNavigationTiming | undefined;
+  const resources = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map(
+    (entry) => ({
+      name: entry.name.replace(/^.*\//, ''),
+      end: entry.responseEnd,
+    }),
+  );
+  const requests: SentRequest[] = [];
   for (const entry of window.vandiroTrace ?? []) {
     if (entry.what === 'reply') {
       const request = requests.find((sent) => sent.id === entry.id);
@@ -114,16 +200,26 @@ export async function startupTrace() {
  */
 export function installCountProbe() {
   if (window.vandiroCountProbe) return document.querySelector('.countText')?.textContent ?? '';
-  const probe = { armed: false, inputAt: null, resolve: null, pending: null, stray: [] };
+  const probe: CountProbe = {
+    armed: false,
+    inputAt: null,
+    handledAt: 0,
+    resolve: null,
+    pending: null,
+    stray: [],
+    arm: () => undefined,
+    next: () => Promise.reject(new Error('the count probe is not armed')),
+  };
   const countText = () => document.querySelector('.countText');
-  const reachesEnd = (event) => {
-    if (event.type === 'keydown') return event.key === 'End';
+  const reachesEnd = (event: Event) => {
+    if (event instanceof KeyboardEvent) return event.key === 'End';
+    if (!(event instanceof PointerEvent)) return false;
     const slider = document.querySelector('[role="slider"]');
     if (!slider) return false;
     const track = slider.getBoundingClientRect();
     return track.width > 0 && (event.clientX - track.left) / track.width >= 1;
   };
-  const onInput = (event) => {
+  const onInput = (event: Event) => {
     if (probe.armed && probe.inputAt === null && reachesEnd(event)) {
       probe.inputAt = event.timeStamp;
       probe.handledAt = performance.now();
@@ -153,7 +249,7 @@ export function installCountProbe() {
         );
         const sent = between.filter((entry) => entry.what !== 'reply' && entry.what !== 'created');
         const replies = between.filter((entry) => entry.what === 'reply');
-        resolve({
+        resolve?.({
           inputAt,
           handledAt,
           changedAt,
@@ -170,12 +266,12 @@ export function installCountProbe() {
   probe.arm = () => {
     probe.armed = true;
     probe.inputAt = null;
-    probe.pending = new Promise((resolve) => (probe.resolve = resolve));
+    probe.pending = new Promise<CountSample>((resolve) => (probe.resolve = resolve));
   };
   probe.next = (timeoutMs) =>
     Promise.race([
-      probe.pending,
-      new Promise((_, reject) =>
+      probe.pending ?? Promise.reject(new Error('the count probe was not armed')),
+      new Promise<never>((_, reject) =>
         setTimeout(() => {
           const where = probe.inputAt === null ? 'the end of the track was never reached' : '';
           reject(new Error(`no new count was shown within ${timeoutMs} ms ${where}`.trim()));
@@ -187,15 +283,16 @@ export function installCountProbe() {
 }
 
 export function armCount() {
-  window.vandiroCountProbe.arm();
+  window.vandiroCountProbe?.arm();
 }
 
-export function nextCount(timeoutMs) {
-  return window.vandiroCountProbe.next(timeoutMs);
+export function nextCount(timeoutMs: number): Promise<CountSample> {
+  const probe = window.vandiroCountProbe;
+  return probe ? probe.next(timeoutMs) : Promise.reject(new Error('no count probe'));
 }
 
-export function strayCounts() {
-  return window.vandiroCountProbe.stray;
+export function strayCounts(): string[] {
+  return window.vandiroCountProbe?.stray ?? [];
 }
 
 /**
@@ -203,17 +300,17 @@ export function strayCounts() {
  * screen, and tells when that frame was painted.
  */
 export function armListTap() {
-  let clickAt = null;
+  let clickAt: number | null = null;
   window.addEventListener('click', (event) => (clickAt ??= event.timeStamp), {
     capture: true,
     once: true,
   });
-  const onScreen = (item) => {
+  const onScreen = (item: Element) => {
     if (!item.checkVisibility() || !item.textContent?.trim()) return false;
     const box = item.getBoundingClientRect();
     return box.height > 0 && box.bottom > 0 && box.top < innerHeight;
   };
-  window.vandiroListTap = new Promise((resolve) => {
+  window.vandiroListTap = new Promise<ListTap>((resolve) => {
     const look = () => {
       const items = [...document.querySelectorAll('[role="listitem"]')].filter(onScreen);
       if (clickAt === null || items.length === 0) {
@@ -223,17 +320,22 @@ export function armListTap() {
       const shownAt = performance.now();
       const channel = new MessageChannel();
       channel.port1.onmessage = () =>
-        resolve({ clickAt, shownAt, paintedAt: performance.now(), items: items.length });
+        resolve({
+          clickAt: clickAt ?? 0,
+          shownAt,
+          paintedAt: performance.now(),
+          items: items.length,
+        });
       channel.port2.postMessage(null);
     };
     requestAnimationFrame(look);
   });
 }
 
-export function nextListTap(timeoutMs) {
+export function nextListTap(timeoutMs: number): Promise<ListTap> {
   return Promise.race([
-    window.vandiroListTap,
-    new Promise((_, reject) =>
+    window.vandiroListTap ?? Promise.reject(new Error('the list tap was not armed')),
+    new Promise<never>((_, reject) =>
       setTimeout(
         () => reject(new Error(`no list item was shown within ${timeoutMs} ms`)),
         timeoutMs,
@@ -244,16 +346,16 @@ export function nextListTap(timeoutMs) {
 
 /** Frame lengths from one animation callback to the next, and the long animation frames. */
 export function startFrames() {
-  const frames = { deltas: [], long: [], running: true, last: null };
+  const frames: Frames = { deltas: [], long: [], running: true, last: null };
   try {
     frames.observer = new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) frames.long.push(entry.duration);
+      for (const entry of list.getEntries()) frames.long?.push(entry.duration);
     });
     frames.observer.observe({ type: 'long-animation-frame' });
   } catch {
     frames.long = null;
   }
-  const tick = (time) => {
+  const tick = (time: number) => {
     if (frames.last !== null) frames.deltas.push(time - frames.last);
     frames.last = time;
     if (frames.running) requestAnimationFrame(tick);
@@ -262,8 +364,9 @@ export function startFrames() {
   window.vandiroFrames = frames;
 }
 
-export function stopFrames(scrollerSelector) {
+export function stopFrames(scrollerSelector: string) {
   const frames = window.vandiroFrames;
+  if (!frames) throw new Error('the frames were not watched');
   frames.running = false;
   frames.observer?.disconnect();
   const scroller = document.querySelector(scrollerSelector);
@@ -284,21 +387,21 @@ export function stopFrames(scrollerSelector) {
  * screen. The events are made in the page: a thousand round trips to the driver
  * would take minutes and change nothing the heap holds.
  */
-export async function countWithKeys(counts) {
-  const slider = document.querySelector('[role="slider"]');
+export async function countWithKeys(counts: number): Promise<string | null> {
+  const slider = document.querySelector<HTMLElement>('[role="slider"]');
   const countText = document.querySelector('.countText');
   if (!slider || !countText) throw new Error('The counter page is not shown');
   slider.focus();
-  const press = (key) =>
+  const press = (key: string) =>
     slider.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
   const tick = () =>
-    new Promise((resolve) => {
+    new Promise<unknown>((resolve) => {
       const channel = new MessageChannel();
       channel.port1.onmessage = resolve;
       channel.port2.postMessage(null);
     });
-  const changedFrom = (before) =>
-    new Promise((resolve, reject) => {
+  const changedFrom = (before: string | null) =>
+    new Promise<void>((resolve, reject) => {
       if (countText.textContent !== before) return resolve();
       const timer = setTimeout(() => {
         observer.disconnect();

@@ -3,15 +3,15 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { deflateSync } from 'node:zlib';
 import { Resvg } from '@resvg/resvg-js';
+import sharp, { type Sharp } from 'sharp';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const THEME = '#0D47A1';
 const TAU = Math.PI * 2;
 
 // Fixed-seed generator keeps the stars and bead details identical on every run.
-function seededRandom(seed) {
+function seededRandom(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
@@ -23,19 +23,46 @@ function seededRandom(seed) {
 }
 
 // Two decimals is far below a pixel and keeps the SVG (and favicon.svg) compact.
-const n = (v) => Number(v.toFixed(2));
-const polar = (cx, cy, r, a) => [n(cx + r * Math.cos(a)), n(cy + r * Math.sin(a))];
-const deg = (d) => (d * Math.PI) / 180;
+const n = (v: number): number => Number(v.toFixed(2));
+const polar = (cx: number, cy: number, r: number, a: number): [number, number] => [
+  n(cx + r * Math.cos(a)),
+  n(cy + r * Math.sin(a)),
+];
+const deg = (d: number): number => (d * Math.PI) / 180;
 
 // Light comes from the upper left everywhere so every picture agrees on where shadows fall.
 const LIGHT_ANGLE = deg(225);
+
+type Point = [number, number];
 
 /**
  * A rudraksha seed seen down its hole: mukhi furrows radiate from the hole and notch the outline,
  * the lobes between them bulge, and tubercles cover the lobes but not the furrows. Lobes and
  * tubercles are drawn as a height map and lit, so their shading always agrees with the light.
  */
-function bead({ id, cx, cy, r, mukhi = 5, turn = 0, seed = 1, warts = true, shadow = true }) {
+interface BeadOptions {
+  id: string;
+  cx: number;
+  cy: number;
+  r: number;
+  mukhi?: number;
+  turn?: number;
+  seed?: number;
+  warts?: boolean;
+  shadow?: boolean;
+}
+
+function bead({
+  id,
+  cx,
+  cy,
+  r,
+  mukhi = 5,
+  turn = 0,
+  seed = 1,
+  warts = true,
+  shadow = true,
+}: BeadOptions): string {
   const rand = seededRandom(seed);
   const furrowAngles = Array.from({ length: mukhi }, (_, k) => turn + (k * TAU) / mukhi);
   const notchWidth = 0.4 / mukhi;
@@ -47,7 +74,7 @@ function bead({ id, cx, cy, r, mukhi = 5, turn = 0, seed = 1, warts = true, shad
     a: 0.008 + rand() * 0.008,
   }));
   const steps = Math.max(48, Math.round(r * 3));
-  const outline = [];
+  const outline: string[] = [];
   for (let i = 0; i < steps; i++) {
     const a = (i / steps) * TAU;
     let notch = 0;
@@ -61,21 +88,24 @@ function bead({ id, cx, cy, r, mukhi = 5, turn = 0, seed = 1, warts = true, shad
   const outlinePath = `M${outline.join('L')}Z`;
 
   // Furrows curl slightly, as they do on the seed, instead of running as straight spokes.
-  const furrowControls = furrowAngles.map((fa) => [
+  const furrowControls = furrowAngles.map((fa): [number, number][] => [
     polar(cx, cy, r * 0.1, fa - 0.3),
     polar(cx, cy, r * 0.6, fa + 0.1),
     polar(cx, cy, r * 1.05, fa),
   ]);
-  const furrows = furrowControls.map(
-    ([[x0, y0], [x1, y1], [x2, y2]]) => `M${x0} ${y0}Q${x1} ${y1} ${x2} ${y2}`,
-  );
-  const furrowPoints = furrowControls.flatMap(([p0, p1, p2]) =>
-    Array.from({ length: 16 }, (_, i) => {
+  const furrows = furrowControls.map((points) => {
+    const [[x0, y0], [x1, y1], [x2, y2]] = points as [Point, Point, Point];
+    return `M${x0} ${y0}Q${x1} ${y1} ${x2} ${y2}`;
+  });
+  const furrowPoints = furrowControls.flatMap((points) => {
+    const [p0, p1, p2] = points as [Point, Point, Point];
+    return Array.from({ length: 16 }, (_, i): Point => {
       const t = i / 15;
       const u = 1 - t;
-      return [0, 1].map((k) => u * u * p0[k] + 2 * u * t * p1[k] + t * t * p2[k]);
-    }),
-  );
+      const along = (k: 0 | 1) => u * u * p0[k] + 2 * u * t * p1[k] + t * t * p2[k];
+      return [along(0), along(1)];
+    });
+  });
 
   const lobes = furrowAngles.map((fa) => {
     const [lx, ly] = polar(cx, cy, r * 0.5, fa + Math.PI / mukhi);
@@ -84,7 +114,7 @@ function bead({ id, cx, cy, r, mukhi = 5, turn = 0, seed = 1, warts = true, shad
 
   // Tubercles are scattered by rejection sampling so they pack like the real seed's skin without
   // spilling into the furrows or the dimple around the hole.
-  const tubercles = [];
+  const tubercles: { x: number; y: number; tr: number }[] = [];
   for (let attempt = 0; warts && attempt < 4000 && tubercles.length < 160; attempt++) {
     const tr = r * (0.06 + rand() * 0.035);
     const d = Math.sqrt(rand()) * r * 0.97;
@@ -98,9 +128,9 @@ function bead({ id, cx, cy, r, mukhi = 5, turn = 0, seed = 1, warts = true, shad
 
   const [hx, hy] = polar(cx, cy, r * 0.42, LIGHT_ANGLE);
   const box = `x="${n(cx - r * 1.2)}" y="${n(cy - r * 1.2)}" width="${n(r * 2.4)}" height="${n(r * 2.4)}"`;
-  const px = (w, min) => n(Math.max(min, r * w));
+  const px = (w: number, min: number) => n(Math.max(min, r * w));
   const hole = px(0.085, 1.3);
-  const furrowGroup = (attrs) =>
+  const furrowGroup = (attrs: string) =>
     `<g ${attrs}>${furrows.map((d) => `<path d="${d}"/>`).join('')}</g>`;
 
   return `
@@ -169,7 +199,17 @@ function bead({ id, cx, cy, r, mukhi = 5, turn = 0, seed = 1, warts = true, shad
  * A mala bead seen from the side, as it sits on the string: the mukhi furrows run from one hole to
  * the other like meridians, so only those on the near half show, foreshortened towards the limb.
  */
-function sideBead({ id, cx, cy, r, axis, mukhi = 5, turn = 0 }) {
+interface SideBeadOptions {
+  id: string;
+  cx: number;
+  cy: number;
+  r: number;
+  axis: number;
+  mukhi?: number;
+  turn?: number;
+}
+
+function sideBead({ id, cx, cy, r, axis, mukhi = 5, turn = 0 }: SideBeadOptions): string {
   const rx = r * 0.9;
   const local = LIGHT_ANGLE - axis;
   const [fx, fy] = polar(0, 0, r * 0.4, local);
@@ -209,16 +249,16 @@ function sideBead({ id, cx, cy, r, axis, mukhi = 5, turn = 0 }) {
 }
 
 // A lotus-style petal pointing up from the origin: broad near the base, drawn to a soft point.
-function petal(length, halfWidth) {
+function petal(length: number, halfWidth: number): string {
   const [l, w] = [n(length), n(halfWidth)];
   return `M0 0C${n(w * 1.25)} ${n(-l * 0.22)} ${n(w * 0.95)} ${n(-l * 0.72)} 0 ${-l}C${n(-w * 0.95)} ${n(-l * 0.72)} ${n(-w * 1.25)} ${n(-l * 0.22)} 0 0Z`;
 }
 
-function background(width, height) {
+function background(width: number, height: number): string {
   const rand = seededRandom(108);
   const cx = width / 2;
   const my = n(height * 0.47);
-  const ring = (count, inner, length, halfWidth, offset = 0) =>
+  const ring = (count: number, inner: number, length: number, halfWidth: number, offset = 0) =>
     Array.from({ length: count }, (_, k) => {
       const a = n(((k + offset) / count) * 360);
       return `<path transform="rotate(${a} ${cx} ${my}) translate(${cx} ${n(my - inner)})" d="${petal(length, halfWidth)}"/>`;
@@ -238,7 +278,7 @@ function background(width, height) {
 
   // The lotus grows from below the bottom edge so it survives any "cover" crop of the sides.
   const [lx, ly] = [cx, height + 60];
-  const lotus = (angles, length, halfWidth, fill) =>
+  const lotus = (angles: number[], length: number, halfWidth: number, fill: string) =>
     angles
       .map(
         (a) =>
@@ -293,7 +333,7 @@ function background(width, height) {
 </svg>`;
 }
 
-function overlay(width, height) {
+function overlay(width: number, height: number): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">
   <defs>
     <linearGradient id="shade" x1="0" y1="0" x2="0" y2="1">
@@ -308,7 +348,7 @@ function overlay(width, height) {
 </svg>`;
 }
 
-function sliderThumb(size) {
+function sliderThumb(size: number): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">
   ${bead({ id: 't', cx: size / 2 - 1, cy: size / 2 - 1.5, r: size * 0.43, turn: deg(-72), seed: 5 })}
 </svg>`;
@@ -318,13 +358,19 @@ function sliderThumb(size) {
  * Mala motif in unit coordinates (content stays inside radius 1) so one layout serves every icon;
  * `contentRadius` decides how much of the tile it fills, which is what the maskable safe zone needs.
  */
-function icon(size, { contentRadius, cornerRadius, detailed = true }) {
+interface IconOptions {
+  contentRadius: number;
+  cornerRadius: number;
+  detailed?: boolean;
+}
+
+function icon(size: number, { contentRadius, cornerRadius, detailed = true }: IconOptions): string {
   const c = size / 2;
   const s = size * contentRadius;
   const ringY = c - 0.14 * s;
   const ringR = 0.68 * s;
   const count = 20;
-  const beads = [];
+  const beads: string[] = [];
   for (let k = 1; k < count; k++) {
     const a = deg(90) + (k / count) * TAU;
     const [x, y] = polar(c, ringY, ringR, a);
@@ -345,7 +391,7 @@ function icon(size, { contentRadius, cornerRadius, detailed = true }) {
   const knotY = guruY + 0.15 * s;
   const fringeTop = knotY + 0.02 * s;
   const fringeBottom = c + 0.94 * s;
-  const at = (dx, y) => `${n(c + dx * s)} ${n(y)}`;
+  const at = (dx: number, y: number) => `${n(c + dx * s)} ${n(y)}`;
   const fringe = `M${at(-0.045, fringeTop)}C${at(-0.06, fringeTop + 0.08 * s)} ${at(-0.15, fringeBottom - 0.08 * s)} ${at(-0.15, fringeBottom)}Q${at(0, fringeBottom + 0.05 * s)} ${at(0.15, fringeBottom)}C${at(0.15, fringeBottom - 0.08 * s)} ${at(0.06, fringeTop + 0.08 * s)} ${at(0.045, fringeTop)}Z`;
   const threads = Array.from({ length: 9 }, (_, k) => {
     const t = k / 8 - 0.5;
@@ -407,120 +453,83 @@ function icon(size, { contentRadius, cornerRadius, detailed = true }) {
 </svg>`;
 }
 
-function write(path, data) {
+/** Rasterises an SVG at `zoom` times the size it declares, so one drawing serves every density. */
+function rasterise(svg: string, zoom: number): Buffer {
+  const image = new Resvg(svg, {
+    fitTo: { mode: 'zoom', value: zoom },
+    font: { loadSystemFonts: false },
+  }).render();
+  return image.asPng();
+}
+
+async function write(path: string, data: Buffer | string): Promise<void> {
   const full = join(root, path);
   mkdirSync(dirname(full), { recursive: true });
   writeFileSync(full, data);
-  return full;
+  const { width, height } = typeof data === 'string' ? {} : await sharp(data).metadata();
+  const size = width ? `${width}×${height}` : 'vector';
+  console.log(`${relative(root, full)}  ${size}  ${data.length.toLocaleString('en')} bytes`);
 }
 
-const CRC_TABLE = Array.from({ length: 256 }, (_, k) => {
-  let c = k;
-  for (let i = 0; i < 8; i++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function pngChunk(type, data) {
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  let crc = 0xffffffff;
-  for (const byte of body) crc = CRC_TABLE[(crc ^ byte) & 0xff] ^ (crc >>> 8);
-  const frame = Buffer.alloc(8);
-  frame.writeUInt32BE(data.length, 0);
-  frame.writeUInt32BE((crc ^ 0xffffffff) >>> 0, 4);
-  return Buffer.concat([frame.subarray(0, 4), body, frame.subarray(4)]);
+// resvg writes every PNG as RGBA with one fixed filter; libpng drops an unneeded alpha channel and
+// either picks each row's best filter or keeps one, and which is smaller depends on the picture.
+async function png(picture: () => Sharp): Promise<Buffer> {
+  const [adaptive, fixed] = await Promise.all(
+    [true, false].map((adaptiveFiltering) =>
+      picture().png({ compressionLevel: 9, adaptiveFiltering }).toBuffer(),
+    ),
+  );
+  return adaptive!.length <= fixed!.length ? adaptive! : fixed!;
 }
+
+const screenDensities = [1, 2, 3] as const;
 
 /**
- * resvg always writes RGBA with one fixed row filter; smooth 2-D gradients shrink to roughly half
- * when opaque pictures drop the alpha channel and each row picks its best filter, which is what
- * keeps the background within a sensible download size. The smaller of the two encodings wins.
+ * A picture the counter page shows, once per screen density in WebP, which every browser that
+ * runs the app decodes, with a PNG beside it for one that cannot. `cssWidth` is the picture's
+ * width in CSS pixels; the SVG may be drawn at any size.
  */
-function encodePng({ width, height, pixels }) {
-  let opaque = true;
-  for (let i = 3; i < pixels.length && opaque; i += 4) opaque = pixels[i] === 255;
-  const bpp = opaque ? 3 : 4;
-  const stride = width * bpp;
-  const rows = [];
-  let previous = Buffer.alloc(stride);
-  for (let y = 0; y < height; y++) {
-    const row = Buffer.alloc(stride);
-    for (let x = 0; x < width; x++) {
-      const at = (y * width + x) * 4;
-      const alpha = pixels[at + 3];
-      // resvg hands out premultiplied colour; PNG stores it straight.
-      for (let c = 0; c < 3; c++) {
-        row[x * bpp + c] = alpha ? Math.min(255, Math.round((pixels[at + c] * 255) / alpha)) : 0;
-      }
-      if (bpp === 4) row[x * bpp + 3] = alpha;
-    }
-    let best;
-    let bestCost = Infinity;
-    for (let filter = 0; filter < 5; filter++) {
-      const out = Buffer.alloc(stride + 1);
-      out[0] = filter;
-      let cost = 0;
-      for (let i = 0; i < stride; i++) {
-        const a = i >= bpp ? row[i - bpp] : 0;
-        const b = previous[i];
-        const c = i >= bpp ? previous[i - bpp] : 0;
-        let predicted = 0;
-        if (filter === 1) predicted = a;
-        else if (filter === 2) predicted = b;
-        else if (filter === 3) predicted = (a + b) >> 1;
-        else if (filter === 4) {
-          const [pa, pb, pc] = [Math.abs(b - c), Math.abs(a - c), Math.abs(a + b - 2 * c)];
-          predicted = pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
-        }
-        const v = (row[i] - predicted) & 0xff;
-        out[i + 1] = v;
-        cost += v < 128 ? v : 256 - v;
-      }
-      if (cost < bestCost) [best, bestCost] = [out, cost];
-    }
-    rows.push(best);
-    previous = row;
+async function screenPicture(
+  name: string,
+  layers: { svg: string; width: number }[],
+  cssWidth: number,
+): Promise<void> {
+  for (const density of screenDensities) {
+    const [base, ...above] = layers.map(({ svg, width }) =>
+      rasterise(svg, (cssWidth * density) / width),
+    );
+    const picture = () => sharp(base).composite(above.map((input) => ({ input })));
+    const path = `public/assets/images/${name}-${density}x`;
+    await write(`${path}.webp`, await picture().webp({ quality: 82, effort: 6 }).toBuffer());
+    await write(`${path}.png`, await png(picture));
   }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8;
-  header[9] = opaque ? 2 : 6;
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    pngChunk('IHDR', header),
-    pngChunk('IDAT', deflateSync(Buffer.concat(rows), { level: 9 })),
-    pngChunk('IEND', Buffer.alloc(0)),
-  ]);
 }
 
-function png(path, svg) {
-  const image = new Resvg(svg, {
-    fitTo: { mode: 'original' },
-    font: { loadSystemFonts: false },
-  }).render();
-  const fromResvg = image.asPng();
-  const repacked = encodePng(image);
-  const data = repacked.length < fromResvg.length ? repacked : fromResvg;
-  const full = write(path, data);
-  console.log(
-    `${relative(root, full)}  ${image.width}×${image.height}  ${data.length.toLocaleString('en')} bytes`,
-  );
-}
+// The shade is drawn into the background rather than laid over it: both cover the same box at
+// the same proportions, so the page fetches and decodes one picture instead of two.
+await screenPicture(
+  'background',
+  [
+    { svg: background(720, 1280), width: 720 },
+    { svg: overlay(720, 1280), width: 720 },
+  ],
+  360,
+);
+await screenPicture('bead', [{ svg: sliderThumb(72), width: 72 }], 72);
 
-png('public/assets/images/bg.png', background(720, 1280));
-png('public/assets/images/overlay.png', overlay(360, 640));
-png('public/assets/images/sliderThumb.png', sliderThumb(72));
-png('public/icons/icon-192.png', icon(192, { contentRadius: 0.42, cornerRadius: 0.22 }));
-png('public/icons/icon-512.png', icon(512, { contentRadius: 0.42, cornerRadius: 0.22 }));
-png('public/icons/icon-maskable-512.png', icon(512, { contentRadius: 0.38, cornerRadius: 0 }));
-png('public/icons/apple-touch-icon.png', icon(180, { contentRadius: 0.4, cornerRadius: 0 }));
+const icons: [string, string][] = [
+  ['icon-192', icon(192, { contentRadius: 0.42, cornerRadius: 0.22 })],
+  ['icon-512', icon(512, { contentRadius: 0.42, cornerRadius: 0.22 })],
+  ['icon-maskable-512', icon(512, { contentRadius: 0.38, cornerRadius: 0 })],
+  ['apple-touch-icon', icon(180, { contentRadius: 0.4, cornerRadius: 0 })],
+];
+for (const [name, svg] of icons) {
+  await write(`public/icons/${name}.png`, await png(() => sharp(rasterise(svg, 1))));
+}
 
 // Tab-sized rendering cannot show side-view furrows, so the favicon keeps only the central bead's
 // detail and stays a few kilobytes.
 const favicon = `${icon(64, { contentRadius: 0.44, cornerRadius: 0.2, detailed: false })
   .replace(/>\s+</g, '><')
   .trim()}\n`;
-const faviconFull = write('public/favicon.svg', favicon);
-console.log(
-  `${relative(root, faviconFull)}  vector  ${Buffer.byteLength(favicon).toLocaleString('en')} bytes`,
-);
+await write('public/favicon.svg', favicon);

@@ -1,0 +1,41 @@
+import type { MantraId } from './mantra';
+
+/** Recitations per mala. */
+export const malaSize = 108;
+
+/** One row of table `jaaps`: a day's recitations in all, and the malas they completed. */
+export interface DayRecord {
+  date: number;
+  totalJaaps: number;
+  malaCount: number;
+}
+
+/** What a backup file holds, for the user to confirm before it replaces anything. */
+export interface BackupSummary {
+  /** Day rows of every mantra. */
+  days: number;
+  firstDay: number | null;
+  lastDay: number | null;
+  /** The default mantra included. */
+  mantras: number;
+}
+
+/** A day of a mantra the user added. */
+export interface MantraDayRecord extends DayRecord {
+  mantraId: MantraId;
+}
+
+/** What deleting a mantra would lose. */
+export interface MantraTotals {
+  days: number;
+  recitations: number;
+}
+
+/** Far beyond any real history (a century of days is about 1 MB), small enough to check in memory. */
+export const largestBackupBytes = 64 * 1024 * 1024;
+
+/** The database file's name on the phone, which a backup keeps. */
+export const databaseFileName = 'vandiroDBREV.db';
+
+/** The history as a CSV file is named after the database. */
+export const csvFileName = databaseFileName.replace(/\.db$/, '.csv');
