@@ -1,12 +1,14 @@
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { themeBeforeFirstPaint } from './scripts/themeBeforeFirstPaint.ts';
 
 export default defineConfig({
   // Relative URLs let the built folder be served from any path of any static host.
   base: './',
   plugins: [
     preact(),
+    themeBeforeFirstPaint(),
     VitePWA({
       // A new version waits until every window of the app is closed, so it never
       // replaces the running one, or reloads it, in the middle of a count.
@@ -25,8 +27,11 @@ export default defineConfig({
         scope: './',
         display: 'standalone',
         orientation: 'portrait',
+        // Fixed at installation, so they cannot follow the theme; the page's theme-color
+        // does from its first paint. The splash takes the counter page's own night sky,
+        // which it shows in both themes, so no phone flashes white while the app starts.
         theme_color: '#0D47A1',
-        background_color: '#ffffff',
+        background_color: '#0b0f2e',
         icons: [
           { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
           { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },

@@ -1,5 +1,6 @@
 import '@fontsource/noto-sans-devanagari/devanagari-400.css';
 import '@fontsource/noto-sans-devanagari/devanagari-700.css';
+import '@fontsource/roboto/latin-500.css';
 import './styles/app.css';
 import { render } from 'preact';
 import { useState } from 'preact/hooks';

@@ -15,6 +15,9 @@ const navigationBarHeight = 56;
 
 /** Starts the banner ad; it returns at once and never fails its caller. */
 export function startBannerAd(): void {
+  // The counter page keeps the banner's room from its first frame: the bead, placed from
+  // the room left to it, stays where it is when the banner arrives.
+  document.documentElement.style.setProperty('--banner-room', `${bannerSpace()}px`);
   bindAds(bindAdService);
   void MobileAds.initialize(appId);
   loadAds();
@@ -37,6 +40,10 @@ function onBannerEvent(event: AdEvent): void {
 
 /** Lets the pages scroll their last content clear of the banner, which lies over their bottom. */
 function reserveBannerSpace(): void {
-  const space = smartBannerHeight(window.innerHeight) + anchorOffset - navigationBarHeight;
-  document.documentElement.style.setProperty('--banner-space', `${space}px`);
+  document.documentElement.style.setProperty('--banner-space', `${bannerSpace()}px`);
+}
+
+/** How far the banner reaches over the pages, above the navigation bar. */
+function bannerSpace(): number {
+  return smartBannerHeight(window.innerHeight) + anchorOffset - navigationBarHeight;
 }

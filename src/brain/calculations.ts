@@ -21,6 +21,7 @@ import {
   type HoldFailure,
   type TabHold,
 } from './tabHold';
+import { themeChoiceOf, type ThemeChoice } from './themeChoice';
 import type { TextTable } from './textTable';
 import { VowKeeper } from './vowKeeper';
 
@@ -36,7 +37,12 @@ const beadVibration = 15;
 const malaVibration = [80, 60, 80, 60, 240];
 
 const vibrationSetting = 'vibration';
+const soundSetting = 'sound';
+const themeSetting = 'theme';
 const evictionNoticeSetting = 'evictionNoticeShown';
+
+/** How long a start-up waits to hear whether the browser keeps the app's storage. */
+const persistenceWaitMs = 500;
 
 /**
  * The app's one observable model: today's counts as stored, the history, the language
@@ -67,6 +73,9 @@ export class DataCalculator {
   /** Why the file could not be used, when the hold is blocked as `damaged`. */
   fileFault: FileFault | null = null;
   vibration = true;
+  sound = false;
+  /** Null until the stored settings are read; until then the page keeps the theme it started in. */
+  theme: ThemeChoice | null = null;
   /** The browser may clear the app's storage, and the user has not yet been told. */
   evictionWarning = false;
 
@@ -77,6 +86,8 @@ export class DataCalculator {
   private readonly ledger = new CountLedger();
   private languageChosen = false;
   private vibrationChosen = false;
+  private soundChosen = false;
+  private themeChosen = false;
   private evictionNoticeShown = false;
   /** The close under way, for whoever waits for the file to be let go of. */
   private closing: Promise<void> = Promise.resolve();
@@ -134,8 +145,12 @@ export class DataCalculator {
    */
   async start(): Promise<void> {
     if (this.hold.phase !== 'starting') return;
-    await this.openAndRead({ kind: 'open' }, () => this.databaseHelper.database, false);
-    await this.persistenceChecker();
+    const kept = this.device.persistStorage().catch(() => false);
+    // The storage note sits below the bead and moves it up: it is in place before the tab
+    // may count, so the bead never moves under a finger. A browser that asks its user
+    // instead of answering shows the note once the user has answered.
+    const noted = () => Promise.race([this.warnOfEviction(kept), delay(persistenceWaitMs)]);
+    await this.openAndRead({ kind: 'open' }, () => this.databaseHelper.database, false, noted);
   }
 
   /** "Try again" after a failure that stopped the tab: a new worker opens the file anew. */
@@ -209,6 +224,9 @@ export class DataCalculator {
     if (!settings) return;
     // As with the language, a choice made while this was reading wins.
     if (!this.vibrationChosen) this.vibration = settings.get(vibrationSetting) !== 0;
+    if (!this.soundChosen) this.sound = settings.get(soundSetting) === 1;
+    if (!this.themeChosen) this.theme = themeChoiceOf(settings.get(themeSetting));
+    if (this.sound) this.device.prepareChimes();
     this.evictionNoticeShown = settings.get(evictionNoticeSetting) === 1;
     await this.mantras.load(settings);
     await this.dailyGoal.readFor(this.mantras.currentId);
@@ -223,13 +241,29 @@ export class DataCalculator {
     await this.writeSetting(this.databaseHelper.writeSetting(vibrationSetting, on ? 1 : 0));
   }
 
+  /** Switches the sound at once; rejects when the choice could not be stored. */
+  async soundSelector(on: boolean): Promise<void> {
+    this.sound = on;
+    this.soundChosen = true;
+    if (on) this.device.prepareChimes();
+    this.notify();
+    await this.writeSetting(this.databaseHelper.writeSetting(soundSetting, on ? 1 : 0));
+  }
+
+  /** Applies the theme at once; rejects when the choice could not be stored. */
+  async themeSelector(choice: ThemeChoice): Promise<void> {
+    this.theme = choice;
+    this.themeChosen = true;
+    this.notify();
+    await this.writeSetting(this.databaseHelper.writeSetting(themeSetting, choice));
+  }
+
   /**
-   * Asks the browser to keep the app's storage. Where it will not, the user is
-   * told once, and never again once the notice has been dismissed.
+   * Where the browser will not keep the app's storage, the user is told once, and
+   * never again once the notice has been dismissed.
    */
-  async persistenceChecker(): Promise<void> {
-    const kept = await this.device.persistStorage().catch(() => false);
-    if (kept || this.evictionNoticeShown || !holdsDatabase(this.hold)) return;
+  private async warnOfEviction(kept: Promise<boolean>): Promise<void> {
+    if ((await kept) || this.evictionNoticeShown || this.hold.phase === 'blocked') return;
     this.evictionWarning = true;
     this.notify();
   }
@@ -431,6 +465,7 @@ export class DataCalculator {
     event: HoldEvent,
     open: () => Promise<unknown>,
     changedElsewhere = true,
+    beforeCounting: () => Promise<void> = () => Promise.resolve(),
   ): Promise<void> {
     if (!this.apply(event)) return;
     try {
@@ -444,6 +479,7 @@ export class DataCalculator {
     this.fileFault = null;
     this.countFailure = null;
     await this.readAfresh(changedElsewhere);
+    await beforeCounting();
     this.apply({ kind: 'opened' });
   }
 
@@ -456,6 +492,8 @@ export class DataCalculator {
     // The file is the one to go by now, for the settings too.
     this.languageChosen = false;
     this.vibrationChosen = false;
+    this.soundChosen = false;
+    this.themeChosen = false;
     await this.loadToday();
     await this.getRecords();
     await this.languageChecker();
@@ -553,9 +591,9 @@ export class DataCalculator {
     const day: CountDay = { mantraId: this.mantras.currentId, date };
     const expected =
       (this.shownRow?.totalJaaps ?? 0) + this.ledger.sentOf(day) + this.ledger.unsavedOf(day);
-    if (this.vibration) {
-      this.device.vibrate((expected + 1) % malaSize === 0 ? malaVibration : beadVibration);
-    }
+    const malaDone = (expected + 1) % malaSize === 0;
+    if (this.vibration) this.device.vibrate(malaDone ? malaVibration : beadVibration);
+    if (this.sound) this.device.chime(malaDone ? 'mala' : 'bead');
     await this.storeCounts(day, 1);
   }
 
@@ -646,6 +684,10 @@ export class DataCalculator {
       this.apply({ kind: 'workerLost' });
     }
   }
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 function holdFailureOf(error: unknown): HoldFailure {

@@ -1,6 +1,12 @@
+import type { Chime } from './chimes';
+
 /** What the model asks of the phone itself, beyond the store. */
 export interface DevicePort {
   vibrate(pattern: number | readonly number[]): void;
+  /** Sounds for a bead or a mala, once the user has touched the page since `prepareChimes`. */
+  chime(kind: Chime): void;
+  /** Makes ready to sound: from the next touch on, chimes are heard. */
+  prepareChimes(): void;
   /** Asks the browser to keep the app's storage; true when it will. */
   persistStorage(): Promise<boolean>;
   /** Carries word between tabs of the app, or null where a browser has no way to. */
@@ -25,6 +31,12 @@ export function browserDevice(): DevicePort {
         navigator.vibrate([...[pattern].flat()]);
       }
     },
+    chime(kind) {
+      void loadChimes().then((chimes) => chimes.playChime(kind));
+    },
+    prepareChimes() {
+      void loadChimes().then((chimes) => chimes.listenForTouches());
+    },
     async persistStorage() {
       if (typeof navigator === 'undefined' || typeof navigator.storage?.persist !== 'function') {
         return false;
@@ -38,6 +50,9 @@ export function browserDevice(): DevicePort {
         : null,
   };
 }
+
+// The sound is fetched on first use, so it never weighs on the first screen.
+const loadChimes = () => import('./chimes');
 
 function broadcastTabs(): TabChannel {
   const channel = new BroadcastChannel(tabChannelName);

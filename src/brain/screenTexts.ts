@@ -1,6 +1,7 @@
 import type { StorageFailure } from './calculations';
 import type { FileFault } from '../database/storageError';
 import type { MantraInputFault } from './mantra';
+import type { ThemeChoice } from './themeChoice';
 
 /** Texts of the screens beyond the nine shared keys: notices, menus and accessible names. */
 export interface ScreenTextTable {
@@ -36,6 +37,10 @@ export interface ScreenTextTable {
   /** Opens the vows of the current mantra. */
   readonly vow: string;
   readonly vowUnavailable: string;
+  readonly sound: string;
+  readonly fullScreen: string;
+  readonly theme: string;
+  readonly themeChoices: Readonly<Record<ThemeChoice, string>>;
   readonly backupSaved: string;
   readonly csvSaved: string;
   readonly backupFailed: string;
@@ -43,6 +48,9 @@ export interface ScreenTextTable {
   readonly settingFailed: string;
   readonly languageFailed: string;
   readonly noticeFailed: string;
+  readonly soundFailed: string;
+  readonly themeFailed: string;
+  readonly fullScreenFailed: string;
   readonly checkingBackup: string;
   readonly fileUnreadable: string;
   readonly checkFailed: string;
@@ -142,6 +150,10 @@ export const englishScreenTexts: ScreenTextTable = Object.freeze({
   vibration: 'Vibration',
   vow: 'Vow',
   vowUnavailable: 'The vow could not be opened. Try again.',
+  sound: 'Sound',
+  fullScreen: 'Full screen',
+  theme: 'Theme',
+  themeChoices: Object.freeze({ system: 'System', light: 'Light', dark: 'Dark' }),
   backupSaved: 'Backup saved',
   csvSaved: 'CSV file saved',
   backupFailed: 'The backup could not be saved.',
@@ -149,6 +161,9 @@ export const englishScreenTexts: ScreenTextTable = Object.freeze({
   settingFailed: 'The vibration setting could not be saved.',
   languageFailed: 'The language could not be saved. It is used until the app is closed.',
   noticeFailed: 'It could not be saved that you have seen this notice.',
+  soundFailed: 'The sound setting could not be saved.',
+  themeFailed: 'The theme could not be saved.',
+  fullScreenFailed: 'Full screen is not available right now.',
   checkingBackup: 'Checking the backup',
   fileUnreadable: 'The file could not be read. Choose it again.',
   checkFailed: 'The file could not be checked.',
@@ -168,7 +183,7 @@ export const englishScreenTexts: ScreenTextTable = Object.freeze({
   restoreSavedNow: 'Saved now',
   restoreInBackup: 'In the backup',
   restoreReplaces:
-    'Every day saved now, the language and the vibration setting will be replaced by those in the backup.',
+    'Every day saved now, the language and the settings will be replaced by those in the backup.',
   restoreUnsaved: (counts: number) =>
     `${counts.toLocaleString('en-US')} ${counts === 1 ? 'count' : 'counts'} not saved yet will be added to their days in the restored backup.`,
   savedUnreadable: 'The saved counts cannot be read.',
@@ -264,6 +279,10 @@ export const hindiScreenTexts: ScreenTextTable = Object.freeze({
   vibration: 'कंपन',
   vow: 'संकल्प',
   vowUnavailable: 'संकल्प खुल नहीं सका। दोबारा कोशिश करें।',
+  sound: 'ध्वनि',
+  fullScreen: 'फ़ुल स्क्रीन',
+  theme: 'थीम',
+  themeChoices: Object.freeze({ system: 'सिस्टम', light: 'हल्की', dark: 'गहरी' }),
   backupSaved: 'बैकअप सेव हो गया',
   csvSaved: 'CSV फ़ाइल सेव हो गई',
   backupFailed: 'बैकअप सेव नहीं हो सका।',
@@ -271,6 +290,9 @@ export const hindiScreenTexts: ScreenTextTable = Object.freeze({
   settingFailed: 'कंपन की सेटिंग सेव नहीं हो सकी।',
   languageFailed: 'भाषा सेव नहीं हो सकी। ऐप बंद होने तक यही भाषा रहेगी।',
   noticeFailed: 'यह सेव नहीं हो सका कि आपने यह सूचना देख ली है।',
+  soundFailed: 'ध्वनि की सेटिंग सेव नहीं हो सकी।',
+  themeFailed: 'थीम सेव नहीं हो सकी।',
+  fullScreenFailed: 'फ़ुल स्क्रीन अभी उपलब्ध नहीं है।',
   checkingBackup: 'बैकअप जाँचा जा रहा है',
   fileUnreadable: 'फ़ाइल पढ़ी नहीं जा सकी। उसे फिर से चुनें।',
   checkFailed: 'फ़ाइल जाँची नहीं जा सकी।',
@@ -288,7 +310,7 @@ export const hindiScreenTexts: ScreenTextTable = Object.freeze({
   restoreTitle: 'यह बैकअप वापस लाएँ?',
   restoreSavedNow: 'अभी सेव है',
   restoreInBackup: 'बैकअप में',
-  restoreReplaces: 'अभी सेव सभी दिन, भाषा और कंपन की सेटिंग बैकअप वालों से बदल दिए जाएँगे।',
+  restoreReplaces: 'अभी सेव सभी दिन, भाषा और सेटिंग बैकअप वालों से बदल दिए जाएँगे।',
   restoreUnsaved: (counts: number) =>
     `अभी तक सेव न हुई ${counts.toLocaleString('en-IN')} गिनती वापस लाए गए बैकअप में उनके दिनों में जोड़ दी जाएगी।`,
   savedUnreadable: 'सेव की गई गिनती पढ़ी नहीं जा सकती।',

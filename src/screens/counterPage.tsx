@@ -183,6 +183,10 @@ function EvictionWarning({ model, texts, report }: EvictionWarningProps) {
   );
 }
 
+function Gap({ height }: { height: number }) {
+  return <div class="counterPageGap" style={{ height: `${height}px` }} />;
+}
+
 interface CounterPageProps {
   /** Says what became of a task started here that could not end on the page itself. */
   onMessage: Report;
@@ -273,17 +277,16 @@ export function CounterPage({ onMessage, onChooseMantra }: CounterPageProps) {
   const added = mantra.id !== defaultMantraId;
   // A long text of the user's is set smaller, so the bead stays in reach.
   const fontSize = added && mantra.text.length > 120 ? '18px' : english ? '26px' : '30px';
+  const inset = `${0.05 * width}px`;
   return (
     <div class="counterPage">
       <CounterBackground class="counterPageLayer" />
+      {/* The gaps give way first where the screen is too short for the whole column. */}
       <div class="counterPageContent">
+        <Gap height={0.05 * height} />
         <div
           class="countRow"
-          style={{
-            paddingTop: `${0.05 * height}px`,
-            paddingLeft: `${0.15 * width}px`,
-            paddingRight: `${0.05 * width}px`,
-          }}
+          style={{ paddingLeft: `${0.15 * width}px`, paddingRight: `${0.05 * width}px` }}
         >
           <p class="countText">
             {model.countKnown ? `${model.shownJaapCount} - ${model.shownMalaCount}` : '– - –'}
@@ -297,15 +300,14 @@ export function CounterPage({ onMessage, onChooseMantra }: CounterPageProps) {
             </button>
           </div>
         </div>
-        {/* The day's goal over the vow, both in the room under the count. */}
-        <div
-          class="counterStatus"
-          style={{ minHeight: `${0.15 * height}px`, paddingInline: `${0.05 * width}px` }}
-        >
+        {/* The day's goal over the vow, between gaps that give way to them. */}
+        <Gap height={0.075 * height} />
+        <div class="counterStatus" style={{ paddingInline: inset }}>
           <DailyGoalProgress model={model} />
           <VowSlot model={model} />
         </div>
-        <div class="mantraBlock" style={{ paddingInline: `${0.05 * width}px` }}>
+        <Gap height={0.075 * height} />
+        <div class="mantraBlock" style={{ paddingInline: inset }}>
           <button
             type="button"
             class="mantraName userText"
@@ -320,7 +322,9 @@ export function CounterPage({ onMessage, onChooseMantra }: CounterPageProps) {
           <p class={`mantra${added ? ' userText' : ''}`} dir="auto" style={{ fontSize }}>
             {mantra.text}
           </p>
-          <div style={{ height: `${(english ? 0.075 : 0.05) * height}px` }} />
+        </div>
+        <Gap height={(english ? 0.075 : 0.05) * height} />
+        <div class="sliderBlock" style={{ paddingInline: inset }}>
           {sliderOrNo(
             model,
             screenTexts,

@@ -9,6 +9,7 @@ import { useBackdropClose } from './dialogBackdrop';
 import { useModel } from './modelContext';
 import { MoreMenu } from './moreMenu';
 import { Snackbar, type ScreenMessage } from './snackbar';
+import { useTheme } from './theme';
 import './homePage.css';
 
 /**
@@ -54,6 +55,7 @@ export function HomePage() {
   });
 
   usePageLifecycle(model);
+  const theme = useTheme(model);
 
   useEffect(() => {
     document.documentElement.lang = model.language === 'en' ? 'en' : 'hi';
@@ -68,7 +70,7 @@ export function HomePage() {
         <button type="button" class="appBarAction" onClick={languageChanger}>
           {texts.language}
         </button>
-        <MoreMenu onMessage={setMessage} onOpenMantras={openMantras} />
+        <MoreMenu theme={theme} onMessage={setMessage} onOpenMantras={openMantras} />
       </header>
       <main class="homePages">
         <section class="homePageSlot" hidden={shownPage !== 0} inert={shownPage !== 0}>

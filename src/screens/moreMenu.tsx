@@ -4,7 +4,9 @@ import { csvFileName, largestBackupBytes } from '../brain/dayRecord';
 import { goalTextsFor } from '../brain/goalTexts';
 import { screenTextsFor, type ScreenTextTable } from '../brain/screenTexts';
 import { taskFailureOf } from '../brain/taskFailure';
+import type { ThemeChoice } from '../brain/themeChoice';
 import { shareDatabase, shareOrDownload } from './fileSharing';
+import { useFullScreen } from './fullScreen';
 import { useModel } from './modelContext';
 import { RestoreDialog, type PendingRestore } from './restoreDialog';
 import type { ScreenMessage } from './snackbar';
@@ -23,12 +25,18 @@ const backupTypes = [
 interface MenuItem {
   label: string;
   disabled: boolean;
-  /** Set for the vibration switch only. */
+  /** Set for the switches and the theme's choices, which keep the menu open. */
   checked?: boolean;
+  /** One of the theme's choices. */
+  radio?: boolean;
   activate: () => void;
 }
 
+const themeChoices: readonly ThemeChoice[] = ['system', 'light', 'dark'];
+
 interface MoreMenuProps {
+  /** The theme on show. */
+  theme: ThemeChoice;
   onMessage: (message: ScreenMessage | null) => void;
   onOpenMantras: () => void;
 }
@@ -40,10 +48,11 @@ type GoalDialog = ComponentType<{
 
 /**
  * The app bar's menu button and its menu: the mantras, saving a backup or a CSV file,
- * restoring a backup, the vow, the daily goal and the vibration switch. The menu follows the usual
- * menu-button keys; a tap outside it closes it and does nothing else.
+ * restoring a backup, the vow, the daily goal, the vibration, sound and full-screen
+ * switches and the theme. The menu follows the usual menu-button keys; a tap outside
+ * it closes it and does nothing else.
  */
-export function MoreMenu({ onMessage, onOpenMantras }: MoreMenuProps) {
+export function MoreMenu({ theme, onMessage, onOpenMantras }: MoreMenuProps) {
   const model = useModel();
   const texts = screenTextsFor(model.language);
   const [open, setOpen] = useState(false);
@@ -55,6 +64,7 @@ export function MoreMenu({ onMessage, onOpenMantras }: MoreMenuProps) {
   const button = useRef<HTMLButtonElement>(null);
   const menu = useRef<HTMLDivElement>(null);
   const picker = useRef<HTMLInputElement>(null);
+  const fullScreen = useFullScreen();
 
   const menuItems = (): HTMLElement[] => [
     ...(menu.current?.querySelectorAll<HTMLElement>('[role^="menuitem"]') ?? []),
@@ -164,10 +174,12 @@ export function MoreMenu({ onMessage, onOpenMantras }: MoreMenuProps) {
     );
   };
 
-  const toggleVibration = () => {
-    model.vibrationSelector(!model.vibration).catch((error: unknown) => {
-      onMessage(failure((t) => t.settingFailed, error));
-    });
+  const storeSetting = (write: Promise<void>, failed: Failure) => {
+    write.catch((error: unknown) => onMessage(failure(failed, error)));
+  };
+
+  const toggleFullScreen = () => {
+    fullScreen.toggle().catch(() => onMessage(failure((t) => t.fullScreenFailed, null)));
   };
 
   // The vow dialog ships in its own file, fetched when first asked for.
@@ -210,9 +222,35 @@ export function MoreMenu({ onMessage, onOpenMantras }: MoreMenuProps) {
       label: texts.vibration,
       disabled: !model.canCount,
       checked: model.vibration,
-      activate: toggleVibration,
+      activate: () =>
+        storeSetting(model.vibrationSelector(!model.vibration), (t) => t.settingFailed),
     },
+    {
+      label: texts.sound,
+      disabled: !model.canCount,
+      checked: model.sound,
+      activate: () => storeSetting(model.soundSelector(!model.sound), (t) => t.soundFailed),
+    },
+    ...(fullScreen.offered
+      ? [
+          {
+            label: texts.fullScreen,
+            disabled: false,
+            checked: fullScreen.active,
+            activate: toggleFullScreen,
+          },
+        ]
+      : []),
   ];
+  // Chosen at any time: the theme does not wait on the database.
+  const themeItems: MenuItem[] = themeChoices.map((choice) => ({
+    label: texts.themeChoices[choice],
+    disabled: false,
+    checked: theme === choice,
+    radio: true,
+    activate: () => storeSetting(model.themeSelector(choice), (t) => t.themeFailed),
+  }));
+  const allItems = [...items, ...themeItems];
 
   const choose = (item: MenuItem) => {
     if (item.disabled) return;
@@ -251,7 +289,7 @@ export function MoreMenu({ onMessage, onOpenMantras }: MoreMenuProps) {
         break;
       case 'Enter':
       case ' ': {
-        const item = items[index];
+        const item = allItems[index];
         if (item) choose(item);
         break;
       }
@@ -291,19 +329,16 @@ export function MoreMenu({ onMessage, onOpenMantras }: MoreMenuProps) {
             onKeyDown={onMenuKeyDown}
           >
             {items.map((item) => (
-              <div
-                key={item.label}
-                class="moreMenuItem"
-                role={item.checked === undefined ? 'menuitem' : 'menuitemcheckbox'}
-                aria-checked={item.checked}
-                aria-disabled={item.disabled}
-                tabIndex={-1}
-                onClick={() => choose(item)}
-              >
-                <span class="moreMenuLabel">{item.label}</span>
-                {item.checked !== undefined && <span class="moreMenuSwitch" aria-hidden="true" />}
-              </div>
+              <MenuEntry key={item.label} item={item} onChoose={choose} />
             ))}
+            <div class="moreMenuGroup" role="group" aria-label={texts.theme}>
+              <div class="moreMenuGroupLabel" aria-hidden="true">
+                {texts.theme}
+              </div>
+              {themeItems.map((item) => (
+                <MenuEntry key={item.label} item={item} onChoose={choose} />
+              ))}
+            </div>
           </div>
         </>
       )}
@@ -326,6 +361,25 @@ export function MoreMenu({ onMessage, onOpenMantras }: MoreMenuProps) {
       {GoalDialogView && (
         <GoalDialogView onClose={() => setGoalDialog(null)} onMessage={onMessage} />
       )}
+    </div>
+  );
+}
+
+function MenuEntry({ item, onChoose }: { item: MenuItem; onChoose: (item: MenuItem) => void }) {
+  const switched = item.checked !== undefined && !item.radio;
+  const role = item.radio ? 'menuitemradio' : switched ? 'menuitemcheckbox' : 'menuitem';
+  return (
+    <div
+      class="moreMenuItem"
+      role={role}
+      aria-checked={item.checked}
+      aria-disabled={item.disabled}
+      tabIndex={-1}
+      onClick={() => onChoose(item)}
+    >
+      {item.radio && <span class="moreMenuRadio" aria-hidden="true" />}
+      <span class="moreMenuLabel">{item.label}</span>
+      {switched && <span class="moreMenuSwitch" aria-hidden="true" />}
     </div>
   );
 }

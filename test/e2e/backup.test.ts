@@ -194,6 +194,11 @@ describe('the More menu', () => {
         'Vow',
         'Daily goal',
         'Vibration',
+        'Sound',
+        'Full screen',
+        'System',
+        'Light',
+        'Dark',
       ]);
       const vibration = menu.getByRole('menuitemcheckbox', { name: 'Vibration' });
       expect(await vibration.getAttribute('aria-checked')).toBe('true');
@@ -204,16 +209,17 @@ describe('the More menu', () => {
       expect(await focused()).toBe('Save a backup');
       await page.keyboard.press('ArrowUp');
       await page.keyboard.press('ArrowUp');
-      expect(await focused()).toBe('Vibration');
+      expect(await focused()).toBe('Dark');
       await page.keyboard.press('ArrowDown');
       expect(await focused()).toBe('Mantras');
       await page.keyboard.press('End');
-      expect(await focused()).toBe('Vibration');
+      expect(await focused()).toBe('Dark');
       await page.keyboard.press('Home');
       expect(await focused()).toBe('Mantras');
 
       // Space flips the switch and leaves the menu open on it.
-      await page.keyboard.press('End');
+      for (let step = 0; step < 3; step += 1) await page.keyboard.press('ArrowDown');
+      expect(await focused()).toBe('Vibration');
       await page.keyboard.press(' ');
       expect(await vibration.getAttribute('aria-checked')).toBe('false');
       expect(await menu.isVisible()).toBe(true);
@@ -227,7 +233,7 @@ describe('the More menu', () => {
 
       // ArrowUp on the button opens the menu on its last item.
       await page.keyboard.press('ArrowUp');
-      expect(await focused()).toBe('Vibration');
+      expect(await focused()).toBe('Dark');
       await page.keyboard.press('Escape');
 
       // A tap outside closes the menu and reaches nothing beneath it.
@@ -258,6 +264,11 @@ describe('the More menu', () => {
         'संकल्प',
         'दैनिक लक्ष्य',
         'कंपन',
+        'ध्वनि',
+        'फ़ुल स्क्रीन',
+        'सिस्टम',
+        'हल्की',
+        'गहरी',
       ]);
 
       const boxes = [await button.boundingBox(), await menu.boundingBox()];
@@ -274,8 +285,10 @@ describe('the More menu', () => {
     }));
 
   it('offers nothing that needs the database before it is open', () => {
-    // Mantras, backup, CSV, restore, vow, daily goal and vibration: each of them needs the file.
-    const menuItems = 7;
+    // Mantras, backup, CSV, restore, vow, daily goal, vibration and sound: each of them needs
+    // the file; full screen and the three themes do not.
+    const menuItems = 8;
+    const freeItems = 4;
     // Holding the storage worker back keeps the database closed for as long as the test needs.
     let releaseWorker = () => {};
     const workerHeld = new Promise<void>((resolve) => (releaseWorker = resolve));
@@ -289,9 +302,10 @@ describe('the More menu', () => {
         await page.getByRole('heading', { name: 'Vandiro App' }).waitFor();
         await menuButton(page).click();
         const items = page.getByRole('menu').locator('[role^="menuitem"]');
-        expect(await items.evaluateAll((all) => all.map((item) => item.ariaDisabled))).toEqual(
-          Array<string>(menuItems).fill('true'),
-        );
+        expect(await items.evaluateAll((all) => all.map((item) => item.ariaDisabled))).toEqual([
+          ...Array<string>(menuItems).fill('true'),
+          ...Array<string>(freeItems).fill('false'),
+        ]);
         let downloads = 0;
         page.on('download', () => (downloads += 1));
         await page.getByRole('menuitem', { name: 'Save a backup' }).click({ force: true });
@@ -302,7 +316,7 @@ describe('the More menu', () => {
         await page.getByRole('slider').waitFor({ timeout: 15_000 });
         await menuButton(page).click();
         expect(await items.evaluateAll((all) => all.map((item) => item.ariaDisabled))).toEqual(
-          Array<string>(menuItems).fill('false'),
+          Array<string>(menuItems + freeItems).fill('false'),
         );
         expect(downloads).toBe(0);
       },

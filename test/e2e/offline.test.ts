@@ -208,7 +208,7 @@ describe('as an installed phone app', () => {
         display: 'kStandalone',
         orientation: 'PORTRAIT',
         themeColor: 'rgba(13,71,161,1)',
-        backgroundColor: 'rgba(255,255,255,1)',
+        backgroundColor: 'rgba(11,15,46,1)',
       });
       const written = JSON.parse(data ?? '{}') as { short_name: string; icons: ManifestIcon[] };
       expect(written.short_name).toBe('Vandiro');

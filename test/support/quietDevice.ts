@@ -20,10 +20,12 @@ export function tabGroup(): () => TabChannel {
   };
 }
 
-/** A phone that records vibrations, keeps storage when `persisted`, and has no other tabs. */
+/** A phone that records vibrations and chimes, keeps storage when `persisted`, and has no other tabs. */
 export function quietDevice(options: { persisted?: boolean; tabs?: TabChannel } = {}) {
   const device = {
     vibrate: vi.fn<DevicePort['vibrate']>(),
+    chime: vi.fn<DevicePort['chime']>(),
+    prepareChimes: vi.fn<DevicePort['prepareChimes']>(),
     persistStorage: vi.fn(() => Promise.resolve(options.persisted ?? true)),
     tabs: options.tabs ?? null,
   } satisfies DevicePort;

@@ -158,8 +158,15 @@ describe('settings beyond the language', () => {
     { persisted: false, warned: true },
   ])('warns once of eviction where storage is kept: $persisted', async ({ persisted, warned }) => {
     const first = modelFixture({ phone: quietDevice({ persisted }) });
+    // The note moves the bead: it is there by the time counting can begin.
+    const warnedWhenCounting: boolean[] = [];
+    first.model.addListener(() => {
+      if (first.model.canCount && warnedWhenCounting.length === 0) {
+        warnedWhenCounting.push(first.model.evictionWarning);
+      }
+    });
     await startUp(first.model);
-    expect(first.model.evictionWarning).toBe(warned);
+    expect([first.model.evictionWarning, warnedWhenCounting]).toEqual([warned, [warned]]);
     if (warned) await first.model.dismissEvictionWarning();
     await first.model.suspend();
     const next = modelFixture({ device: first.store.device, phone: quietDevice({ persisted }) });

@@ -1,0 +1,78 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { launchPhoneBrowser, phone } from '../support/phone.ts';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchPhoneBrowser();
+});
+afterAll(() => browser.close());
+
+interface Box {
+  top: number;
+  bottom: number;
+}
+
+async function box(page: Page, selector: string): Promise<Box> {
+  const found = await page.locator(selector).boundingBox();
+  if (!found) throw new Error(`${selector} is not on screen`);
+  return { top: found.y, bottom: found.y + found.height };
+}
+
+async function openIn(page: Page, language: 'en' | 'hi') {
+  await page.goto(inject('baseURL'));
+  await page.getByRole('slider').waitFor({ timeout: 15_000 });
+  if (language === 'hi') {
+    await page.getByRole('button', { name: 'Language' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'हिंदी' }).click();
+    await page.getByRole('heading', { name: 'वंदिरो एप्प' }).waitFor();
+  }
+  await page.locator('.standInBanner').waitFor();
+  // The storage note, the longest notice a new user meets, with its button.
+  await page.locator('.evictionWarning button').waitFor();
+  await page.evaluate(() => document.fonts.ready);
+}
+
+describe.each([
+  { width: 360, height: 640 },
+  { width: 390, height: 844 },
+])('on a $width × $height screen', ({ width, height }) => {
+  it.each(['en', 'hi'] as const)(
+    'shows the bead and the storage note above the banner without scrolling (%s)',
+    async (language) => {
+      const context = await browser.newContext({ ...phone, viewport: { width, height } });
+      try {
+        const page = await context.newPage();
+        await openIn(page, language);
+        const banner = await box(page, '.standInBanner');
+        const appBar = await box(page, '.appBar');
+        for (const selector of [
+          '.countText',
+          '.mantraName',
+          '.mantra',
+          '.beadSlider',
+          '.beadThumb',
+          '.evictionWarning',
+          '.evictionWarning button',
+        ]) {
+          const shown = await box(page, selector);
+          expect(shown.top, selector).toBeGreaterThanOrEqual(appBar.bottom);
+          expect(shown.bottom, selector).toBeLessThanOrEqual(banner.top);
+        }
+        const scrolls = await page
+          .locator('.counterPageContent')
+          .evaluate((content) => content.scrollHeight > content.clientHeight);
+        expect(scrolls).toBe(false);
+
+        // Each line of the verse is one line on screen.
+        const lines = await page.locator('.mantra').evaluate((mantra) => {
+          const lineHeight = parseFloat(getComputedStyle(mantra).lineHeight);
+          return Math.round(mantra.getBoundingClientRect().height / lineHeight);
+        });
+        expect(lines).toBe(4);
+      } finally {
+        await context.close();
+      }
+    },
+  );
+});
