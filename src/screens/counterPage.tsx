@@ -288,9 +288,26 @@ export function CounterPage({ onMessage, onChooseMantra }: CounterPageProps) {
           class="countRow"
           style={{ paddingLeft: `${0.15 * width}px`, paddingRight: `${0.05 * width}px` }}
         >
-          <p class="countText">
-            {model.countKnown ? `${model.shownJaapCount} - ${model.shownMalaCount}` : '– - –'}
-          </p>
+          {/* The mantra's name under its count, where it costs the column the least room; with
+              the default mantra alone there is nothing to switch to, and no room is taken. */}
+          <div class="countColumn">
+            <p class="countText">
+              {model.countKnown ? `${model.shownJaapCount} - ${model.shownMalaCount}` : '– - –'}
+            </p>
+            {model.mantras.several && (
+              <button
+                type="button"
+                class="mantraName userText"
+                dir="auto"
+                aria-haspopup="dialog"
+                aria-description={screenTexts.chooseMantra}
+                disabled={!model.canCount}
+                onClick={onChooseMantra}
+              >
+                {mantra.name}
+              </button>
+            )}
+          </div>
           <div class="dateColumn">
             <p class="dateLine" lang="en">
               {model.formattedDate}
@@ -307,22 +324,13 @@ export function CounterPage({ onMessage, onChooseMantra }: CounterPageProps) {
           <VowSlot model={model} />
         </div>
         <Gap height={0.075 * height} />
-        <div class="mantraBlock" style={{ paddingInline: inset }}>
-          <button
-            type="button"
-            class="mantraName userText"
-            dir="auto"
-            aria-haspopup="dialog"
-            aria-description={screenTexts.chooseMantra}
-            disabled={!model.canCount}
-            onClick={onChooseMantra}
-          >
-            {mantra.name}
-          </button>
-          <p class={`mantra${added ? ' userText' : ''}`} dir="auto" style={{ fontSize }}>
-            {mantra.text}
-          </p>
-        </div>
+        <p
+          class={`mantra${added ? ' userText' : ''}`}
+          dir="auto"
+          style={{ fontSize, paddingInline: inset }}
+        >
+          {mantra.text}
+        </p>
         <Gap height={(english ? 0.075 : 0.05) * height} />
         <div class="sliderBlock" style={{ paddingInline: inset }}>
           {sliderOrNo(

@@ -218,7 +218,7 @@ describe('the More menu', () => {
       expect(await focused()).toBe('Mantras');
 
       // Space flips the switch and leaves the menu open on it.
-      for (let step = 0; step < 3; step += 1) await page.keyboard.press('ArrowDown');
+      for (let step = 0; step < 6; step += 1) await page.keyboard.press('ArrowDown');
       expect(await focused()).toBe('Vibration');
       await page.keyboard.press(' ');
       expect(await vibration.getAttribute('aria-checked')).toBe('false');

@@ -48,7 +48,6 @@ describe.each([
         const appBar = await box(page, '.appBar');
         for (const selector of [
           '.countText',
-          '.mantraName',
           '.mantra',
           '.beadSlider',
           '.beadThumb',
