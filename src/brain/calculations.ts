@@ -1,11 +1,14 @@
 import { DatabaseHelper } from '../database/databaseHelper';
 import { StorageError, type FileFault } from '../database/storageError';
-import { CountLedger } from './countLedger';
+import { CountLedger, countDayKey, type CountDay } from './countLedger';
+import { DailyGoal } from './dailyGoal';
 import { dayKeyOf, longDate } from './dayKey';
 import { malaSize, type BackupSummary, type DayRecord } from './dayRecord';
 import { browserDevice, type DevicePort } from './devicePort';
 import { englishTexts } from './englishTexts';
 import { hindiTexts } from './hindiTexts';
+import { defaultMantraId, type MantraId } from './mantra';
+import { MantraBook, type HistoryDay } from './mantraBook';
 import { PageController } from './pageController';
 import { RecordCache } from './recordCache';
 import { ReversedView } from './reversedView';
@@ -19,6 +22,7 @@ import {
 } from './tabHold';
 import { themeChoiceOf, type ThemeChoice } from './themeChoice';
 import type { TextTable } from './textTable';
+import { VowKeeper } from './vowKeeper';
 
 export { malaSize };
 
@@ -50,9 +54,16 @@ export class DataCalculator {
   sliderLatched = false;
   readonly pageController = new PageController();
   readonly databaseHelper: DatabaseHelper;
+  /** Every mantra, the current one, and whose days the history lists. */
+  readonly mantras: MantraBook;
+  readonly vows: VowKeeper;
+  readonly dailyGoal: DailyGoal;
   todayKey: number | null = null;
   hold: TabHold = { phase: 'starting' };
-  /** Today's row as the file last returned it; null until it has been read or written. */
+  /**
+   * The current mantra's row of today as the file last returned it (all zero for an
+   * added mantra without one); null until it has been read or written.
+   */
   shownRow: DayRecord | null = null;
   /** The latest count that could not be stored, until counts are stored again. */
   countFailure: StorageFailure | null = null;
@@ -74,8 +85,8 @@ export class DataCalculator {
   private readonly device: DevicePort;
   private readonly cache = new RecordCache();
   private readonly ledger = new CountLedger();
-  /** By day, the counts made in this tab and not taken back: the only ones it may take back. */
-  private readonly countsMadeHere = new Map<number, number>();
+  /** By mantra and day, the counts made in this tab and not taken back: the only ones it may take back. */
+  private readonly countsMadeHere = new Map<string, number>();
   private languageChosen = false;
   private vibrationChosen = false;
   private soundChosen = false;
@@ -92,6 +103,31 @@ export class DataCalculator {
     this.databaseHelper = databaseHelper;
     this.now = now;
     this.device = device;
+    this.mantras = new MantraBook({
+      store: () => this.databaseHelper,
+      read: (operation) => this.read(operation),
+      task: (operation) => this.writeSetting(operation),
+      notify: () => this.notify(),
+      defaultDays: () => this.records,
+      language: () => this.language,
+      currentChanged: () => this.showCurrentMantra(),
+      deleted: (id) => {
+        this.ledger.forgetMantra(id);
+        this.vows.forget();
+      },
+    });
+    this.vows = new VowKeeper(databaseHelper, () => this.notify());
+    // First of the listeners, so that every screen draws with the vows as of this notification.
+    this.addListener(() =>
+      this.vows.dayShown({
+        todayKey: this.todayKey,
+        canCount: this.canCount,
+        mantraId: this.mantras.currentId,
+        todayTotal: this.shownTodayTotal,
+        countsSaved: !this.countsUnsaved,
+      }),
+    );
+    this.dailyGoal = new DailyGoal(databaseHelper, device, () => this.notify());
     device.tabs?.listen((message) => {
       if (message.kind === 'handOver') void this.handOver();
     });
@@ -172,7 +208,12 @@ export class DataCalculator {
 
   /** Today has a count made in this tab that it may take back. */
   get canUndo(): boolean {
-    return this.canCount && this.todayKey !== null && this.madeHereOn(this.todayKey) > 0;
+    const date = this.todayKey;
+    return (
+      this.canCount &&
+      date !== null &&
+      this.madeHereOn({ mantraId: this.mantras.currentId, date }) > 0
+    );
   }
 
   /**
@@ -184,28 +225,29 @@ export class DataCalculator {
   async undoCount(): Promise<void> {
     const date = this.todayKey;
     if (date === null || !this.canUndo) return;
-    this.countsMadeHere.set(date, this.madeHereOn(date) - 1);
-    if (this.ledger.withdrawUnsaved(date)) {
+    const day: CountDay = { mantraId: this.mantras.currentId, date };
+    this.countsMadeHere.set(countDayKey(day), this.madeHereOn(day) - 1);
+    if (this.ledger.withdrawUnsaved(day)) {
       if (this.ledger.unsavedCount === 0) this.countFailure = null;
       this.notify();
       return;
     }
-    const sent = this.ledger.take(date, -1);
+    const sent = this.ledger.take(day, -1);
     let row: DayRecord;
     try {
-      row = await this.databaseHelper.addJaaps(date, sent);
+      row = await this.sendCounts(day, sent);
     } catch (error) {
-      this.ledger.dropped(date, sent);
+      this.ledger.dropped(day, sent);
       // A worker that died may have stored it: it is never offered again.
       if (!(error instanceof StorageError && error.kind === 'stopped')) {
-        this.countsMadeHere.set(date, this.madeHereOn(date) + 1);
+        this.countsMadeHere.set(countDayKey(day), this.madeHereOn(day) + 1);
       }
       this.noteLost(error);
       this.notify();
       throw error;
     }
-    this.ledger.answered(date, sent, row.totalJaaps);
-    this.takeRow(row);
+    this.ledger.answered(day, sent, row.totalJaaps);
+    this.takeRow(day.mantraId, row);
     this.notify();
   }
 
@@ -234,6 +276,8 @@ export class DataCalculator {
     if (!this.themeChosen) this.theme = themeChoiceOf(settings.get(themeSetting));
     if (this.sound) this.device.prepareChimes();
     this.evictionNoticeShown = settings.get(evictionNoticeSetting) === 1;
+    await this.mantras.load(settings);
+    await this.dailyGoal.readFor(this.mantras.currentId);
     this.notify();
   }
 
@@ -294,8 +338,9 @@ export class DataCalculator {
     this.notify();
   }
 
-  get countList(): ReversedView<DayRecord> {
-    return new ReversedView(() => this.cache.records);
+  /** The days the history lists, newest first. */
+  get countList(): ReversedView<HistoryDay> {
+    return new ReversedView(() => this.mantras.history());
   }
 
   /** Today's counts as stored: the recitations of the mala under way. */
@@ -305,6 +350,11 @@ export class DataCalculator {
 
   get shownMalaCount(): number {
     return this.shownRow?.malaCount ?? 0;
+  }
+
+  /** Today's recitations of the current mantra, as stored. */
+  get shownTodayTotal(): number {
+    return this.shownRow?.totalJaaps ?? 0;
   }
 
   /** Counts made here that the file lacks (or may lack), to be added by the next write. */
@@ -401,11 +451,12 @@ export class DataCalculator {
     return this.databaseHelper.exportDatabase();
   }
 
-  /** One line per day, oldest first, from a fresh read of the history. */
+  /** One line per day and mantra, oldest first, from a fresh read of the history. */
   async exportCsv(): Promise<string> {
     this.cache.replace(await this.databaseHelper.viewRecords());
+    const days = this.mantras.several ? await this.databaseHelper.viewEveryMantraDay() : [];
     const { csvOfRecords } = await import('./backupCsv');
-    return csvOfRecords(this.cache.records);
+    return csvOfRecords(this.cache.records, { listed: this.mantras.listed, days });
   }
 
   /** A backup can be saved: the file is this tab's, even when it could not be used. */
@@ -426,6 +477,12 @@ export class DataCalculator {
     return this.databaseHelper.checkBackup(bytes);
   }
 
+  /** What the file holds now, to set against a backup; null when it cannot be read. */
+  async savedSummary(): Promise<BackupSummary | null> {
+    if (this.storageFailure === 'damaged') return null;
+    return this.databaseHelper.summarizeDatabase().catch(() => null);
+  }
+
   /**
    * Replaces every stored day with those of a backup file, checked again in full; a
    * file that fails a check is refused as by `checkBackup` and changes nothing. Counts
@@ -443,6 +500,7 @@ export class DataCalculator {
       throw error;
     }
     this.fileFault = null;
+    this.vows.forget();
     await this.readAfresh(true);
     this.apply({ kind: 'restored' });
   }
@@ -526,6 +584,10 @@ export class DataCalculator {
     this.apply({ kind: 'closed' });
   }
 
+  /**
+   * Loads the current mantra's row of today, making the default one's when there is
+   * none, and stores counts still unsaved, of every mantra.
+   */
   private async loadToday(): Promise<void> {
     const key = dayKeyOf(this.now());
     if (this.todayKey !== null && key !== this.todayKey) {
@@ -534,79 +596,116 @@ export class DataCalculator {
       this.todayKey = key;
       this.shownRow = null;
     }
-    const rows = await this.read(this.databaseHelper.dateExists(key));
+    const mantraId = this.mantras.currentId;
+    const today: CountDay = { mantraId, date: key };
+    const rows = await this.read(this.readDay(today));
     // At start-up a day that cannot be read is not known; later, the clock's day is.
     if (rows === null && this.todayKey === null) return;
     this.todayKey = key;
     const first = rows?.[0];
-    if (first) this.takeRow(first);
-    for (const date of this.ledger.days()) {
-      if (date === key) continue;
-      const [row] = (await this.read(this.databaseHelper.dateExists(date))) ?? [];
-      if (row) this.ledger.saw(date, row.totalJaaps);
-      await this.storeCounts(date, 0);
+    if (first) this.takeRow(mantraId, first);
+    for (const day of this.ledger.days()) {
+      if (day.date === key && day.mantraId === mantraId) continue;
+      const [row] = (await this.read(this.readDay(day))) ?? [];
+      if (row) this.ledger.saw(day, row.totalJaaps);
+      await this.storeCounts(day, 0);
     }
-    // A missing row is made, and counts the file lacks are added, in one write.
-    if (!first || this.ledger.hasUnsaved(key)) await this.storeCounts(key, 0);
+    // A missing row is made, and counts the file lacks are added, in one write; an added
+    // mantra gets its row of a day with its first count, having none until then.
+    const added = mantraId !== defaultMantraId;
+    if (this.ledger.hasUnsaved(today) || (!first && (!added || rows === null))) {
+      await this.storeCounts(today, 0);
+    } else if (!first && this.mantras.currentId === mantraId) {
+      this.shownRow = { date: key, totalJaaps: 0, malaCount: 0 };
+    }
     // The row the write returned is the day's row as read.
     if (rows === null && this.shownRow?.date === key) this.readFailure = null;
+  }
+
+  /** A mantra's rows of a day as stored: the default one's from `jaaps`, its first first. */
+  private async readDay({ mantraId, date }: CountDay): Promise<DayRecord[]> {
+    if (mantraId === defaultMantraId) return this.databaseHelper.dateExists(date);
+    const row = await this.databaseHelper.mantraDayExists(mantraId, date);
+    return row ? [row] : [];
+  }
+
+  /** Another mantra became current: its stored row of today is the one shown. */
+  private async showCurrentMantra(): Promise<void> {
+    this.shownRow = null;
+    this.notify();
+    // Called while the file is read afresh too, before the hold says it is this tab's.
+    if (this.todayKey !== null) await this.loadToday();
+    this.notify();
   }
 
   private async countRecitation(): Promise<void> {
     const date = this.todayKey;
     if (date === null) return;
+    const day: CountDay = { mantraId: this.mantras.currentId, date };
     const expected =
-      (this.shownRow?.totalJaaps ?? 0) + this.ledger.sentOf(date) + this.ledger.unsavedOf(date);
+      (this.shownRow?.totalJaaps ?? 0) + this.ledger.sentOf(day) + this.ledger.unsavedOf(day);
     const malaDone = (expected + 1) % malaSize === 0;
     if (this.vibration) this.device.vibrate(malaDone ? malaVibration : beadVibration);
     if (this.sound) this.device.chime(malaDone ? 'mala' : 'bead');
-    this.countsMadeHere.set(date, this.madeHereOn(date) + 1);
+    this.countsMadeHere.set(countDayKey(day), this.madeHereOn(day) + 1);
     this.countsMade += 1;
-    await this.storeCounts(date, 1);
+    await this.storeCounts(day, 1);
   }
 
   /**
-   * Sends `n` counts of the day, with every count of it still unsaved, as one
+   * Sends `n` counts of a mantra's day, with every count of it still unsaved, as one
    * increment; the row that comes back is what is shown. After a write that succeeds,
    * counts of other writes that failed are stored at once.
    */
-  private async storeCounts(date: number, n: number): Promise<void> {
-    const sent = this.ledger.take(date, n);
+  private async storeCounts(day: CountDay, n: number): Promise<void> {
+    const sent = this.ledger.take(day, n);
     let row: DayRecord;
     try {
-      row = await this.databaseHelper.addJaaps(date, sent);
+      row = await this.sendCounts(day, sent);
     } catch (error) {
       if (error instanceof StorageError && error.kind === 'stopped') {
-        this.ledger.lost(date, sent);
+        this.ledger.lost(day, sent);
       } else {
-        this.ledger.failed(date, sent);
+        this.ledger.failed(day, sent);
       }
       this.countFailure = this.failureFrom(error, 'writeFailed') ?? this.countFailure;
       this.notify();
       return;
     }
-    this.ledger.answered(date, sent, row.totalJaaps);
-    this.takeRow(row);
+    this.ledger.answered(day, sent, row.totalJaaps);
+    this.takeRow(day.mantraId, row);
     if (this.ledger.unsavedCount === 0) this.countFailure = null;
     this.notify();
-    const behind = this.ledger.days().filter((day) => this.ledger.sentOf(day) === 0);
+    const behind = this.ledger.days().filter((other) => this.ledger.sentOf(other) === 0);
     if (behind.length > 0 && holdsDatabase(this.hold)) {
-      await Promise.all(behind.map((day) => this.storeCounts(day, 0)));
+      await Promise.all(behind.map((other) => this.storeCounts(other, 0)));
     }
   }
 
-  private madeHereOn(date: number): number {
-    return this.countsMadeHere.get(date) ?? 0;
+  private madeHereOn(day: CountDay): number {
+    return this.countsMadeHere.get(countDayKey(day)) ?? 0;
   }
 
-  /** A row as the file holds it: today's is shown, and the history keeps it. */
-  private takeRow(row: DayRecord): void {
-    this.ledger.saw(row.date, row.totalJaaps);
-    if (row.date === this.todayKey) this.shownRow = row;
-    this.cache.place(row);
+  private sendCounts({ mantraId, date }: CountDay, n: number): Promise<DayRecord> {
+    return mantraId === defaultMantraId
+      ? this.databaseHelper.addJaaps(date, n)
+      : this.databaseHelper.addMantraJaaps(mantraId, date, n);
+  }
+
+  /** A row as the file holds it: the current mantra's of today is shown, and the history keeps it. */
+  private takeRow(mantraId: MantraId, row: DayRecord): void {
+    this.ledger.saw({ mantraId, date: row.date }, row.totalJaaps);
+    if (mantraId === this.mantras.currentId && row.date === this.todayKey) this.shownRow = row;
+    if (mantraId === defaultMantraId) this.cache.place(row);
+    else this.mantras.counted(mantraId, row);
   }
 
   private notify(): void {
+    // Whichever way the current mantra changed, its own goal follows it.
+    if (this.dailyGoal.mantraId !== this.mantras.currentId) {
+      void this.dailyGoal.readFor(this.mantras.currentId);
+    }
+    this.dailyGoal.observe(this);
     for (const listener of [...this.listeners]) listener();
   }
 
@@ -626,10 +725,10 @@ export class DataCalculator {
     }
   }
 
-  /** A settings write: its failure is the caller's to report, and no count's. */
-  private async writeSetting(operation: Promise<void>): Promise<void> {
+  /** A settings write (a mantra's too): its failure is the caller's to report, and no count's. */
+  private async writeSetting<T>(operation: Promise<T>): Promise<T> {
     try {
-      await operation;
+      return await operation;
     } catch (error) {
       this.noteLost(error);
       throw error;

@@ -26,3 +26,8 @@ export function longDate(dayKey: number): string {
   const day = Number(digits.slice(6, 8));
   return `${monthNames[month - 1] ?? ''} ${day}, ${year}`;
 }
+
+/** A month key yyyyMM as "MMMM y", with the English month name in every language. */
+export function longMonth(monthKey: number): string {
+  return `${monthNames[(monthKey % 100) - 1] ?? ''} ${Math.floor(monthKey / 100)}`;
+}

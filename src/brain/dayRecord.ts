@@ -1,3 +1,5 @@
+import type { MantraId } from './mantra';
+
 /** Recitations per mala. */
 export const malaSize = 108;
 
@@ -10,9 +12,23 @@ export interface DayRecord {
 
 /** What a backup file holds, for the user to confirm before it replaces anything. */
 export interface BackupSummary {
+  /** Day rows of every mantra. */
   days: number;
   firstDay: number | null;
   lastDay: number | null;
+  /** The default mantra included. */
+  mantras: number;
+}
+
+/** A day of a mantra the user added. */
+export interface MantraDayRecord extends DayRecord {
+  mantraId: MantraId;
+}
+
+/** What deleting a mantra would lose. */
+export interface MantraTotals {
+  days: number;
+  recitations: number;
 }
 
 /** Far beyond any real history (a century of days is about 1 MB), small enough to check in memory. */

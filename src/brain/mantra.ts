@@ -3,3 +3,26 @@ export type MantraId = number;
 
 /** The mantra that every file has: its text comes from the text tables, its days from `jaaps`. */
 export const defaultMantraId: MantraId = 0;
+
+/** Longest name and text a mantra may have, in characters (code points, as SQLite counts them). */
+export const mantraNameLimit = 40;
+export const mantraTextLimit = 500;
+
+/** Why a name and text cannot be saved. */
+export type MantraInputFault = 'nameMissing' | 'nameTooLong' | 'textTooLong';
+
+/** A mantra the user added, as stored in `mantras`. */
+export interface Mantra {
+  id: MantraId;
+  name: string;
+  text: string;
+  /** Its place in the list: lower comes first. */
+  position: number;
+  /** Hidden from the choice; its days are kept. */
+  archived: boolean;
+}
+
+/** The length of a text as SQLite's length() counts it. */
+export function characterCount(text: string): number {
+  return Array.from(text).length;
+}

@@ -1,5 +1,6 @@
 import type { StorageFailure } from './calculations';
 import type { FileFault } from '../database/storageError';
+import type { MantraInputFault } from './mantra';
 import type { ThemeChoice } from './themeChoice';
 
 /** Texts of the screens beyond the nine shared keys: notices, menus and accessible names. */
@@ -37,6 +38,9 @@ export interface ScreenTextTable {
   readonly exportCsv: string;
   readonly restoreBackup: string;
   readonly vibration: string;
+  /** Opens the vows of the current mantra. */
+  readonly vow: string;
+  readonly vowUnavailable: string;
   readonly sound: string;
   readonly fullScreen: string;
   readonly theme: string;
@@ -70,6 +74,36 @@ export interface ScreenTextTable {
   readonly cancel: string;
   readonly backupRestored: string;
   readonly restoreFailed: string;
+  readonly mantraCount: (mantras: number) => string;
+  /** The name of the mantra whose text is in the text tables, until the user renames it. */
+  readonly defaultMantraName: string;
+  readonly mantras: string;
+  readonly chooseMantra: string;
+  readonly addMantra: string;
+  readonly editMantra: string;
+  readonly mantraName: string;
+  readonly mantraTextLabel: string;
+  readonly save: string;
+  readonly close: string;
+  readonly currentMantra: string;
+  readonly moveUp: string;
+  readonly moveDown: string;
+  readonly archive: string;
+  readonly unarchive: string;
+  readonly archived: string;
+  readonly deleteMantra: string;
+  readonly deleteTitle: (name: string) => string;
+  readonly deleteLoses: (days: number, recitations: number) => string;
+  readonly deleteNothing: string;
+  readonly backupFirst: string;
+  readonly defaultKept: string;
+  readonly mantraFault: Readonly<Record<MantraInputFault, string>>;
+  readonly mantraSaveFailed: string;
+  readonly mantraChangeFailed: string;
+  readonly mantrasLoadFailed: string;
+  readonly mantraDeleted: string;
+  readonly historyShows: string;
+  readonly allMantras: string;
 }
 
 export const englishScreenTexts: ScreenTextTable = Object.freeze({
@@ -121,6 +155,8 @@ export const englishScreenTexts: ScreenTextTable = Object.freeze({
   exportCsv: 'Export as CSV',
   restoreBackup: 'Restore from a backup',
   vibration: 'Vibration',
+  vow: 'Vow',
+  vowUnavailable: 'The vow could not be opened. Try again.',
   sound: 'Sound',
   fullScreen: 'Full screen',
   theme: 'Theme',
@@ -164,6 +200,43 @@ export const englishScreenTexts: ScreenTextTable = Object.freeze({
   cancel: 'Cancel',
   backupRestored: 'Backup restored',
   restoreFailed: 'The backup could not be restored.',
+  mantraCount: (mantras: number) =>
+    `${mantras.toLocaleString('en-US')} ${mantras === 1 ? 'mantra' : 'mantras'}`,
+  defaultMantraName: 'Hare Krishna',
+  mantras: 'Mantras',
+  chooseMantra: 'Choose a mantra',
+  addMantra: 'Add mantra',
+  editMantra: 'Edit',
+  mantraName: 'Name',
+  mantraTextLabel: 'Mantra text',
+  save: 'Save',
+  close: 'Close',
+  currentMantra: 'Current',
+  moveUp: 'Move up',
+  moveDown: 'Move down',
+  archive: 'Archive',
+  unarchive: 'Unarchive',
+  archived: 'Archived',
+  deleteMantra: 'Delete',
+  deleteTitle: (name: string) => `Delete “${name}”?`,
+  deleteLoses: (days: number, recitations: number) =>
+    `${days.toLocaleString('en-US')} ${days === 1 ? 'day' : 'days'} and ` +
+    `${recitations.toLocaleString('en-US')} ${recitations === 1 ? 'recitation' : 'recitations'} ` +
+    'will be deleted for good.',
+  deleteNothing: 'It has no counted days.',
+  backupFirst: 'Save a backup first',
+  defaultKept: 'This mantra can be renamed, but not deleted.',
+  mantraFault: Object.freeze({
+    nameMissing: 'Enter a name.',
+    nameTooLong: 'A name can have up to 40 characters.',
+    textTooLong: 'A mantra text can have up to 500 characters.',
+  }),
+  mantraSaveFailed: 'The mantra could not be saved.',
+  mantraChangeFailed: 'The change could not be saved.',
+  mantrasLoadFailed: 'The list of mantras could not be loaded.',
+  mantraDeleted: 'Mantra deleted',
+  historyShows: 'Show the days of',
+  allMantras: 'All mantras',
 });
 
 export const hindiScreenTexts: ScreenTextTable = Object.freeze({
@@ -214,6 +287,8 @@ export const hindiScreenTexts: ScreenTextTable = Object.freeze({
   exportCsv: 'CSV के रूप में निर्यात करें',
   restoreBackup: 'बैकअप से वापस लाएँ',
   vibration: 'कंपन',
+  vow: 'संकल्प',
+  vowUnavailable: 'संकल्प खुल नहीं सका। दोबारा कोशिश करें।',
   sound: 'ध्वनि',
   fullScreen: 'फ़ुल स्क्रीन',
   theme: 'थीम',
@@ -255,6 +330,41 @@ export const hindiScreenTexts: ScreenTextTable = Object.freeze({
   cancel: 'रद्द करें',
   backupRestored: 'बैकअप वापस आ गया',
   restoreFailed: 'बैकअप वापस नहीं लाया जा सका।',
+  mantraCount: (mantras: number) => `${mantras.toLocaleString('en-IN')} मंत्र`,
+  defaultMantraName: 'हरे कृष्ण',
+  mantras: 'मंत्र',
+  chooseMantra: 'मंत्र चुनें',
+  addMantra: 'मंत्र जोड़ें',
+  editMantra: 'बदलें',
+  mantraName: 'नाम',
+  mantraTextLabel: 'मंत्र का पाठ',
+  save: 'सेव करें',
+  close: 'बंद करें',
+  currentMantra: 'अभी का',
+  moveUp: 'ऊपर ले जाएँ',
+  moveDown: 'नीचे ले जाएँ',
+  archive: 'संग्रह में रखें',
+  unarchive: 'संग्रह से निकालें',
+  archived: 'संग्रह में',
+  deleteMantra: 'हटाएँ',
+  deleteTitle: (name: string) => `“${name}” हटाएँ?`,
+  deleteLoses: (days: number, recitations: number) =>
+    `${days.toLocaleString('en-IN')} दिन और ${recitations.toLocaleString('en-IN')} जाप ` +
+    'हमेशा के लिए मिट जाएँगे।',
+  deleteNothing: 'इसका कोई गिना हुआ दिन नहीं है।',
+  backupFirst: 'पहले बैकअप सेव करें',
+  defaultKept: 'इस मंत्र का नाम बदला जा सकता है, पर इसे हटाया नहीं जा सकता।',
+  mantraFault: Object.freeze({
+    nameMissing: 'नाम लिखें।',
+    nameTooLong: 'नाम में अधिकतम 40 अक्षर हो सकते हैं।',
+    textTooLong: 'मंत्र के पाठ में अधिकतम 500 अक्षर हो सकते हैं।',
+  }),
+  mantraSaveFailed: 'मंत्र सेव नहीं हो सका।',
+  mantraChangeFailed: 'बदलाव सेव नहीं हो सका।',
+  mantrasLoadFailed: 'मंत्रों की सूची लोड नहीं हो सकी।',
+  mantraDeleted: 'मंत्र हटा दिया गया',
+  historyShows: 'इनके दिन दिखाएँ',
+  allMantras: 'सभी मंत्र',
 });
 
 /** Chosen by the same rule as the shared tables: anything but "en" is Hindi. */

@@ -1,4 +1,19 @@
-import { databaseFileName, malaSize, type BackupSummary, type DayRecord } from '../brain/dayRecord';
+import type { Mantra, MantraId } from '../brain/mantra';
+import {
+  dailyGoalRead,
+  dailyGoalWrite,
+  dailyGoalsCheck,
+  dailyGoalsTable,
+  deleteGoalOf,
+} from './dailyGoalStatements';
+import {
+  databaseFileName,
+  malaSize,
+  type BackupSummary,
+  type DayRecord,
+  type MantraDayRecord,
+  type MantraTotals,
+} from '../brain/dayRecord';
 import { DatabaseConnection } from './databaseConnection';
 import type {
   OwnershipMode,
@@ -7,7 +22,19 @@ import type {
   SqlStatement,
   SqlValue,
 } from './databaseMessages';
+import * as mantraSql from './mantraStatements';
 import { StorageError } from './storageError';
+import type { Vow, VowDraft, VowEnding } from '../brain/vow';
+import {
+  allVows,
+  endVowStatements,
+  recitationsBetween,
+  startVowStatements,
+  deleteVowsOf,
+  vowOfRow,
+  vowsTable,
+  vowTableChecks,
+} from './vowStatements';
 import { startSqliteWorker, workerPort } from './workerPort';
 
 /** The open database: the worker connection that serves it. */
@@ -30,22 +57,13 @@ const requiredSchema: RequiredSchema = {
 };
 
 // A restored file must hold nothing the app could not have written itself.
-const dayAsText = "printf('%04d-%02d-%02d', date / 10000, date / 100 % 100, date % 100)";
-const importChecks: readonly SqlStatement[] = [
-  {
-    // Also refuses a table without rowids, which the history's reads rely on.
-    sql:
-      "SELECT rowid FROM jaaps WHERE typeof(date) <> 'integer' OR date NOT BETWEEN 10000101 AND 99991231 " +
-      `OR date(${dayAsText}) IS NOT ${dayAsText} LIMIT 1`,
-    params: [],
-  },
-  {
-    sql:
-      "SELECT rowid FROM jaaps WHERE typeof(totalJaaps) <> 'integer' OR typeof(malaCount) <> 'integer' " +
-      'OR totalJaaps < 0 OR malaCount < 0 OR totalJaaps > ? OR malaCount * ? > totalJaaps LIMIT 1',
-    params: [Number.MAX_SAFE_INTEGER, 108],
-  },
-];
+// Selecting rowids also refuses a jaaps without them, which the history's reads rely on.
+const importChecks = mantraSql.dayTableChecks('jaaps');
+
+const daysSummary: SqlStatement = {
+  sql: 'SELECT count(*) AS days, min(date) AS firstDay, max(date) AS lastDay FROM jaaps',
+  params: [],
+};
 
 // Settings beyond the language live in a table of their own, made on first use,
 // so that a file from before them opens unchanged.
@@ -193,12 +211,8 @@ export class DatabaseHelper {
   }
 
   async readSettings(): Promise<Map<string, SqlValue>> {
-    const [present = []] = await this.query({
-      sql: "SELECT count(*) AS present FROM sqlite_schema WHERE type = 'table' AND name = ?",
-      params: [settingsTable],
-    });
     const settings = new Map<string, SqlValue>();
-    if (!present[0]?.['present']) return settings;
+    if (!(await this.hasTable(settingsTable))) return settings;
     const [rows = []] = await this.query({
       sql: `SELECT name, value FROM ${settingsTable}`,
       params: [],
@@ -220,6 +234,134 @@ export class DatabaseHelper {
     ]);
   }
 
+  /** The mantras the user added, in list order; none in a file that never had one. */
+  async viewMantras(): Promise<Mantra[]> {
+    if (!(await this.hasTable('mantras'))) return [];
+    const [rows = []] = await this.query(mantraSql.listMantras);
+    return rows.map((row) => ({
+      id: integer(row['id']),
+      name: String(row['name']),
+      text: String(row['text']),
+      position: integer(row['position']),
+      archived: row['archived'] === 1,
+    }));
+  }
+
+  /** Adds a mantra at the end of the list, making its tables the first time; returns its key. */
+  async addMantra(name: string, text: string): Promise<MantraId> {
+    const results = await this.transaction(mantraSql.addMantra(name, text));
+    return integer(results.at(-1)?.[0]?.['id']);
+  }
+
+  async editMantra(id: MantraId, name: string, text: string): Promise<void> {
+    await this.transaction(mantraSql.editMantra(id, name, text));
+  }
+
+  async moveMantra(id: MantraId, direction: 'up' | 'down'): Promise<void> {
+    await this.transaction(mantraSql.moveMantra(id, direction));
+  }
+
+  async archiveMantra(id: MantraId, archived: boolean): Promise<void> {
+    await this.transaction(mantraSql.archiveMantra(id, archived));
+  }
+
+  /** Deletes a mantra together with all its days, vows and goal. */
+  async deleteMantra(id: MantraId): Promise<void> {
+    const vows = (await this.hasTable(vowsTable)) ? [deleteVowsOf(id)] : [];
+    const goal = (await this.hasTable(dailyGoalsTable)) ? [deleteGoalOf(id)] : [];
+    await this.transaction([...vows, ...goal, ...mantraSql.deleteMantra(id)]);
+  }
+
+  async mantraTotals(id: MantraId): Promise<MantraTotals> {
+    const [rows = []] = await this.query(mantraSql.mantraTotals(id));
+    return {
+      days: integer(rows[0]?.['days'] ?? 0),
+      recitations: integer(rows[0]?.['recitations'] ?? 0),
+    };
+  }
+
+  /** An added mantra's row of a day, if it has one. */
+  async mantraDayExists(id: MantraId, date: number): Promise<DayRecord | null> {
+    const [rows = []] = await this.query(mantraSql.mantraDay(id, date));
+    const first = rows[0];
+    return first ? toDayRecord(first) : null;
+  }
+
+  /** An added mantra's days, oldest first. */
+  async viewMantraDays(id: MantraId): Promise<DayRecord[]> {
+    const [rows = []] = await this.query(mantraSql.mantraDaysInOrder(id));
+    return rows.map(toDayRecord);
+  }
+
+  /** The days of every added mantra, oldest first; none in a file that never had one. */
+  async viewEveryMantraDay(): Promise<MantraDayRecord[]> {
+    if (!(await this.hasTable('mantraDays'))) return [];
+    const [rows = []] = await this.query(mantraSql.everyMantraDay);
+    return rows.map((row) => ({ mantraId: integer(row['mantraId']), ...toDayRecord(row) }));
+  }
+
+  /**
+   * Adds `n` recitations to an added mantra's day in one transaction, making
+   * the day's row when it has none, and returns the row as stored.
+   */
+  async addMantraJaaps(mantraId: MantraId, date: number, n: number): Promise<DayRecord> {
+    const [rows = []] = await this.transaction(mantraSql.addMantraJaaps(mantraId, date, n));
+    const row = rows[0];
+    if (!row) {
+      throw new StorageError({ kind: 'failed', message: `No mantra ${mantraId} to count into` });
+    }
+    return toDayRecord(row);
+  }
+
+  /** Every vow, the newest first; a file that never had one has none. */
+  async readVows(): Promise<Vow[]> {
+    if (!(await this.hasTable(vowsTable))) return [];
+    const [rows = []] = await this.query(allVows);
+    return rows.map(vowOfRow);
+  }
+
+  /** Starts a vow unless its mantra has one running, and reads every vow again. */
+  async startVow(draft: VowDraft): Promise<{ started: boolean; vows: Vow[] }> {
+    const results = await this.transaction(startVowStatements(draft));
+    return {
+      started: Boolean(results.at(-2)?.[0]?.['added']),
+      vows: (results.at(-1) ?? []).map(vowOfRow),
+    };
+  }
+
+  /** Records how a running vow ended, and reads every vow again. */
+  async endVow(id: number, ending: VowEnding): Promise<Vow[]> {
+    const results = await this.transaction(endVowStatements(id, ending));
+    return (results.at(-1) ?? []).map(vowOfRow);
+  }
+
+  /** The recitations of a mantra stored for the days `from` through `through`. */
+  async recitationsBetween(mantraId: MantraId, from: number, through: number): Promise<number> {
+    const [rows = []] = await this.query(recitationsBetween(mantraId, from, through));
+    return integer(rows[0]?.['done'] ?? 0);
+  }
+
+  /** Malas a day for the mantra, or null where none is set or the file has no goals yet. */
+  async readDailyGoal(mantraId: MantraId): Promise<number | null> {
+    if (!(await this.hasTable(dailyGoalsTable))) return null;
+    const [rows = []] = await this.query(dailyGoalRead(mantraId));
+    const malas = rows[0]?.['malasPerDay'];
+    return typeof malas === 'number' ? malas : null;
+  }
+
+  async writeDailyGoal(mantraId: MantraId, malasPerDay: number | null): Promise<void> {
+    await this.transaction(dailyGoalWrite(mantraId, malasPerDay));
+  }
+
+  /**
+   * Reads as one request, so that they see the file at one moment, with any
+   * temporary table they share; the statements come from modules of database/
+   * loaded with the page that needs them, and change nothing in the file.
+   */
+  readTogether(statements: readonly SqlStatement[]): Promise<Row[][]> {
+    return this.transaction([...statements]);
+  }
+
   /** The database file's bytes as they are, also when it could not be opened as ours. */
   async exportDatabase(): Promise<Uint8Array> {
     this.connection ??= this.connect();
@@ -229,8 +371,7 @@ export class DatabaseHelper {
   /** Checks a file offered for a restore in full, and sums up its days; stores nothing. */
   async checkBackup(bytes: Uint8Array): Promise<BackupSummary> {
     this.connection ??= this.connect();
-    const [rows = []] = await this.connection.request(await this.importRequest(bytes, true));
-    return toSummary(rows[0]);
+    return toSummary(await this.connection.request(await this.importRequest(bytes, true)));
   }
 
   /**
@@ -242,14 +383,25 @@ export class DatabaseHelper {
     this.connection ??= this.connect();
     this._database = null;
     try {
-      const [rows = []] = await this.connection.request(await this.importRequest(bytes, false));
+      const results = await this.connection.request(await this.importRequest(bytes, false));
       this._database = { path: await this.filePath(), connection: this.connection };
-      return toSummary(rows[0]);
+      return toSummary(results);
     } catch (error) {
       // A refused file leaves the open database open.
       this._database = handle;
       throw error;
     }
+  }
+
+  /** Sums up the open database as `checkBackup` sums up a file offered for a restore. */
+  async summarizeDatabase(): Promise<BackupSummary> {
+    const results = [await this.query(daysSummary)];
+    for (const optional of mantraSql.mantraTableChecks) {
+      if (optional.summary && (await this.hasTable(optional.table))) {
+        results.push(await this.query(optional.summary));
+      }
+    }
+    return toSummary(results.map(([rows = []]) => rows));
   }
 
   private async importRequest(bytes: Uint8Array, checkOnly: boolean) {
@@ -260,12 +412,15 @@ export class DatabaseHelper {
       version: DatabaseHelper._dbVersion,
       schema: requiredSchema,
       checks: importChecks,
-      summary: {
-        sql: 'SELECT count(*) AS days, min(date) AS firstDay, max(date) AS lastDay FROM jaaps',
-        params: [],
-      },
+      optionalTables: [...mantraSql.mantraTableChecks, ...vowTableChecks, ...dailyGoalsCheck],
+      summary: daysSummary,
       checkOnly,
     };
+  }
+
+  private async hasTable(name: string): Promise<boolean> {
+    const [rows = []] = await this.query(mantraSql.tableExists(name));
+    return Boolean(rows[0]?.['present']);
   }
 
   private async filePath(): Promise<string> {
@@ -307,14 +462,20 @@ export class DatabaseHelper {
   }
 }
 
-function toSummary(row: Row | undefined): BackupSummary {
-  const days = integer(row?.['days'] ?? 0);
-  const first = row?.['firstDay'];
-  const last = row?.['lastDay'];
+/** The summaries of the file and of the optional tables it holds, as one. */
+function toSummary(results: Row[][]): BackupSummary {
+  const row: Row = Object.assign({}, ...results.map((rows) => rows[0] ?? {}));
+  const days = (name: string) => {
+    const value = row[name];
+    return typeof value === 'number' ? value : null;
+  };
+  const earliest = [days('firstDay'), days('mantraFirstDay')].filter((day) => day !== null);
+  const latest = [days('lastDay'), days('mantraLastDay')].filter((day) => day !== null);
   return {
-    days,
-    firstDay: typeof first === 'number' ? first : null,
-    lastDay: typeof last === 'number' ? last : null,
+    days: integer(row['days'] ?? 0) + integer(row['mantraDays'] ?? 0),
+    firstDay: earliest.length > 0 ? Math.min(...earliest) : null,
+    lastDay: latest.length > 0 ? Math.max(...latest) : null,
+    mantras: 1 + integer(row['mantras'] ?? 0),
   };
 }
 

@@ -13,6 +13,20 @@ export type Row = Record<string, SqlValue>;
 export type RequiredSchema = Readonly<Record<string, readonly string[]>>;
 
 /**
+ * A table a file may hold. When the file has it, it must have the columns, and
+ * pass the checks, each a query that returns a row for a value it must not
+ * hold; the summary's one row then joins that of the file's summary.
+ */
+export interface OptionalTableCheck {
+  table: string;
+  columns: readonly string[];
+  checks: readonly SqlStatement[];
+  summary?: SqlStatement;
+  /** Other tables the checks read: they run only where the file holds these too. */
+  alsoReads?: readonly string[];
+}
+
+/**
  * How a page asks for the database: at start-up it gives up soon when another
  * tab keeps it, and taking over it waits while the other tab hands it over.
  */
@@ -44,7 +58,12 @@ export type DatabaseRequestBody =
       schema: RequiredSchema;
       /** Queries over the candidate that return a row for each value it must not hold. */
       checks: readonly SqlStatement[];
-      /** Run over the accepted candidate; its result is the reply's. */
+      /** Tables that only some files hold, checked where they are there. */
+      optionalTables: readonly OptionalTableCheck[];
+      /**
+       * Run over the accepted candidate; its result is the reply's first, followed
+       * by those of the optional tables' summaries, for the tables it holds.
+       */
       summary: SqlStatement;
       /** Only checks the file and sums it up, replacing nothing. */
       checkOnly: boolean;

@@ -4,6 +4,7 @@ import type {
   DatabaseReply,
   DatabaseRequest,
   DatabaseRequestBody,
+  OptionalTableCheck,
   OwnershipMode,
   RequiredSchema,
   ResultSet,
@@ -146,7 +147,7 @@ export class SqliteHost {
    */
   private async importFile(request: ImportRequest): Promise<ResultSet[]> {
     const { accepted, summary } = await this.checkedImport(request);
-    if (request.checkOnly) return [summary];
+    if (request.checkOnly) return summary;
     const path = request.path;
     const wasOpen = this.db !== null && this.path === path;
     const previous = this.readFileIfAny(path);
@@ -169,7 +170,7 @@ export class SqliteHost {
       }
       throw error;
     }
-    return [summary];
+    return summary;
   }
 
   private readFileIfAny(path: string): Uint8Array | null {
@@ -183,7 +184,7 @@ export class SqliteHost {
   /** The offered bytes, set to the current version, or the reason they are refused. */
   private async checkedImport(
     request: ImportRequest,
-  ): Promise<{ accepted: Uint8Array; summary: ResultSet }> {
+  ): Promise<{ accepted: Uint8Array; summary: ResultSet[] }> {
     const { bytes } = request;
     if (bytes.length > largestBackupBytes) throw rejected('tooLarge');
     if (!hasSqliteHeader(bytes)) throw rejected('notSqlite');
@@ -205,15 +206,24 @@ export class SqliteHost {
       }
       if (verdict === 'new') throw rejected('notVandiro');
       if (verdict !== null && verdict !== 'unversioned') throw rejected(verdict);
+      let present: OptionalTableCheck[];
       try {
-        for (const check of request.checks) {
+        present = request.optionalTables.filter(
+          (optional) =>
+            hasTable(copy, optional) &&
+            (optional.alsoReads ?? []).every((table) => tablePresent(copy, table)),
+        );
+        const checks = [...request.checks, ...present.flatMap((optional) => optional.checks)];
+        for (const check of checks) {
           if (select(copy, check).values.length > 0) throw rejected('values');
         }
       } catch (error) {
         // A check that cannot even run (a table without rowids, say) finds a file not ours.
         throw error instanceof StorageError ? error : rejected('notVandiro');
       }
-      const summary = select(copy, request.summary);
+      const summary = [request.summary, ...present.flatMap(({ summary }) => summary ?? [])].map(
+        (statement) => select(copy, statement),
+      );
       if (verdict === 'unversioned') copy.exec(`PRAGMA user_version=${request.version}`);
       return { accepted: this.storage.exportCopy(copy), summary };
     } finally {
@@ -250,10 +260,26 @@ function inspect(
   if (fileVersion === 0 && tables.length === 0) return 'new';
   if (fileVersion !== 0 && fileVersion !== version) return 'version';
   for (const [table, columns] of Object.entries(schema)) {
-    const present = db.selectValues('SELECT name FROM pragma_table_info(?)', [table]);
+    const present = columnsOf(db, table);
     if (!columns.every((column) => present.includes(column))) return 'notVandiro';
   }
   return fileVersion === 0 ? 'unversioned' : null;
+}
+
+/** Whether the file holds the optional table; one without all its columns is not ours. */
+function hasTable(db: Database, optional: OptionalTableCheck): boolean {
+  const present = columnsOf(db, optional.table);
+  if (present.length === 0) return false;
+  if (!optional.columns.every((column) => present.includes(column))) throw rejected('notVandiro');
+  return true;
+}
+
+function tablePresent(db: Database, table: string): boolean {
+  return columnsOf(db, table).length > 0;
+}
+
+function columnsOf(db: Database, table: string): unknown[] {
+  return db.selectValues('SELECT name FROM pragma_table_info(?)', [table]);
 }
 
 /**

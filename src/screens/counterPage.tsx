@@ -1,13 +1,17 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import type { DataCalculator } from '../brain/calculations';
+import { goalTextsFor } from '../brain/goalTexts';
+import { defaultMantraId } from '../brain/mantra';
 import { screenTextsFor, type ScreenTextTable } from '../brain/screenTexts';
+import { GoalProgress } from '../widgets/goalProgress';
 import { ProgressIndicator } from '../widgets/progressIndicator';
 import { RudrakshSlider } from '../widgets/slider';
 import { listenForCountKeys } from './countKeys';
 import { beadPicture, CounterBackground } from './counterPictures';
 import { markReady } from './readyMark';
 import { useModel } from './modelContext';
+import { VowSlot } from './vowSlot';
 import { keepScreenAwake } from './screenWakeLock';
 import type { ScreenMessage } from './snackbar';
 import { UndoOffer } from './undoOffer';
@@ -188,10 +192,38 @@ function Gap({ height }: { height: number }) {
 interface CounterPageProps {
   /** Says what became of a task started here that could not end on the page itself. */
   onMessage: Report;
+  /** Opens the list of mantras, to choose another one. */
+  onChooseMantra: () => void;
+}
+
+// Long enough to be read, short enough not to stay over the counting.
+const reachedShownFor = 4000;
+
+/** Today's malas toward the daily goal, while one is set and today's count is known. */
+function DailyGoalProgress({ model }: { model: DataCalculator }) {
+  const goal = model.dailyGoal;
+  const celebrating = goal.celebrating;
+  useEffect(() => {
+    if (!celebrating) return;
+    const timer = setTimeout(() => goal.endCelebration(), reachedShownFor);
+    return () => clearTimeout(timer);
+  }, [goal, celebrating]);
+  if (goal.malasPerDay === null || !model.dayKnown) return null;
+  const texts = goalTextsFor(model.language);
+  const malas = model.shownMalaCount;
+  return (
+    <GoalProgress
+      done={malas}
+      goal={goal.malasPerDay}
+      label={texts.dailyGoal}
+      text={texts.progress(malas, goal.malasPerDay)}
+      reachedText={celebrating ? texts.goalReached : null}
+    />
+  );
 }
 
 /** Page 0: today's count over the pictures, the date, the mantra and the bead slider. */
-export function CounterPage({ onMessage }: CounterPageProps) {
+export function CounterPage({ onMessage, onChooseMantra }: CounterPageProps) {
   const model = useModel();
   const texts = model.languageText;
   const screenTexts = screenTextsFor(model.language);
@@ -243,6 +275,10 @@ export function CounterPage({ onMessage }: CounterPageProps) {
   };
 
   const english = model.language === 'en';
+  const mantra = model.mantras.current;
+  const added = mantra.id !== defaultMantraId;
+  // A long text of the user's is set smaller, so the bead stays in reach.
+  const fontSize = added && mantra.text.length > 120 ? '18px' : english ? '26px' : '30px';
   const inset = `${0.05 * width}px`;
   return (
     <div class="counterPage">
@@ -254,9 +290,26 @@ export function CounterPage({ onMessage }: CounterPageProps) {
           class="countRow"
           style={{ paddingLeft: `${0.15 * width}px`, paddingRight: `${0.05 * width}px` }}
         >
-          <p class="countText">
-            {model.countKnown ? `${model.shownJaapCount} - ${model.shownMalaCount}` : '– - –'}
-          </p>
+          {/* The mantra's name under its count, where it costs the column the least room; with
+              the default mantra alone there is nothing to switch to, and no room is taken. */}
+          <div class="countColumn">
+            <p class="countText">
+              {model.countKnown ? `${model.shownJaapCount} - ${model.shownMalaCount}` : '– - –'}
+            </p>
+            {model.mantras.several && (
+              <button
+                type="button"
+                class="mantraName userText"
+                dir="auto"
+                aria-haspopup="dialog"
+                aria-description={screenTexts.chooseMantra}
+                disabled={!model.canCount}
+                onClick={onChooseMantra}
+              >
+                {mantra.name}
+              </button>
+            )}
+          </div>
           <div class="dateColumn">
             <p class="dateLine" lang="en">
               {model.formattedDate}
@@ -266,9 +319,19 @@ export function CounterPage({ onMessage }: CounterPageProps) {
             </button>
           </div>
         </div>
-        <Gap height={0.15 * height} />
-        <p class="mantra" style={{ fontSize: english ? '26px' : '30px', paddingInline: inset }}>
-          {texts.mantraText}
+        {/* The day's goal over the vow, between gaps that give way to them. */}
+        <Gap height={0.075 * height} />
+        <div class="counterStatus" style={{ paddingInline: inset }}>
+          <DailyGoalProgress model={model} />
+          <VowSlot model={model} />
+        </div>
+        <Gap height={0.075 * height} />
+        <p
+          class={`mantra${added ? ' userText' : ''}`}
+          dir="auto"
+          style={{ fontSize, paddingInline: inset }}
+        >
+          {mantra.text}
         </p>
         <Gap height={(english ? 0.075 : 0.05) * height} />
         <div class="sliderBlock" style={{ paddingInline: inset }}>

@@ -5,10 +5,14 @@ import {
   observeElementRect,
   type VirtualizerOptions,
 } from '@tanstack/virtual-core';
-import type { RefObject } from 'preact';
+import type { JSX, RefObject } from 'preact';
+import { defaultMantraId } from '../brain/mantra';
+import { screenTextsFor } from '../brain/screenTexts';
 import { useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
+import type { DataCalculator } from '../brain/calculations';
 import { DateInfoCard } from '../widgets/infoCard';
 import { useModel } from './modelContext';
+import { PracticeSummary } from './practiceSummary';
 import './dateCardPage.css';
 
 /** Every row has this height, so rows are never measured and scrolling far costs nothing extra. */
@@ -19,50 +23,157 @@ const overscan = 6;
 /** Half the gap between cards, before the first and after the last. */
 const listPadding = 4;
 
-/** The stored days, newest first, one card per day; only the cards in view exist. */
+/** What the history list offers the summary above it. */
+export interface HistoryList {
+  /** Scrolls the list to the day's card and marks it; false when the day has no card. */
+  scrollToDay(dayKey: number): boolean;
+}
+
+/**
+ * The summary of the days, then the stored days, newest first, one card per
+ * day and mantra; only the cards in view exist. With several mantras, a choice
+ * of whose days are listed.
+ */
 export function DateCardPage() {
   const model = useModel();
   const countList = model.countList;
   const texts = model.languageText;
   const count = countList.length;
   const scrollRef = useRef<HTMLDivElement>(null);
-  const virtualizer = useListVirtualizer(count, scrollRef);
+  const summaryHeight = useHeightOf(scrollRef);
+  const virtualizer = useListVirtualizer(count, scrollRef, summaryHeight);
+  const [marked, setMarked] = useState<number | null>(null);
+  const focusWanted = useRef<number | null>(null);
+  const list = historyList(model, virtualizer, (dayKey) => {
+    focusWanted.current = dayKey;
+    setMarked(dayKey);
+  });
+
+  // Once its row is drawn, the card chosen takes the focus, so a screen reader reads out the day.
+  useLayoutEffect(() => {
+    const dayKey = focusWanted.current;
+    const row =
+      dayKey === null
+        ? null
+        : scrollRef.current?.querySelector<HTMLElement>(`.dateCardRow[data-day="${dayKey}"]`);
+    if (!row) return;
+    focusWanted.current = null;
+    row.focus({ preventScroll: true });
+  });
+
+  const named = model.mantras.historyMantra === 'all';
   return (
-    <div class="dateCardPage" ref={scrollRef}>
-      <div role="list" class="dateCardList" style={{ height: `${virtualizer.getTotalSize()}px` }}>
-        {virtualizer.getVirtualItems().map(({ index, start }) => {
-          const record = countList.at(index);
-          if (!record) return null;
-          return (
-            <div
-              key={index}
-              role="listitem"
-              aria-setsize={count}
-              aria-posinset={index + 1}
-              class="dateCardRow"
-              style={{ height: `${rowHeight}px`, transform: `translateY(${start}px)` }}
-            >
-              <DateInfoCard
-                date={record.date}
-                totalJaaps={record.totalJaaps}
-                malaCount={record.malaCount}
-                texts={texts}
-              />
-            </div>
-          );
-        })}
+    <div class="dateCardScreen">
+      {model.mantras.several && <HistoryChoicePicker />}
+      <div class="dateCardPage" ref={scrollRef}>
+        <PracticeSummary onDay={(dayKey) => list.scrollToDay(dayKey)} />
+        <div role="list" class="dateCardList" style={{ height: `${virtualizer.getTotalSize()}px` }}>
+          {virtualizer.getVirtualItems().map(({ index, start }) => {
+            const record = countList.at(index);
+            if (!record) return null;
+            return (
+              <div
+                key={index}
+                role="listitem"
+                aria-setsize={count}
+                aria-posinset={index + 1}
+                tabIndex={-1}
+                data-day={record.date}
+                class={record.date === marked ? 'dateCardRow dateCardRowMarked' : 'dateCardRow'}
+                style={{
+                  height: `${rowHeight}px`,
+                  transform: `translateY(${start - summaryHeight}px)`,
+                }}
+              >
+                <DateInfoCard
+                  date={record.date}
+                  totalJaaps={record.totalJaaps}
+                  malaCount={record.malaCount}
+                  texts={texts}
+                  mantraName={
+                    named ? model.mantras.nameOf(record.mantraId ?? defaultMantraId) : null
+                  }
+                />
+              </div>
+            );
+          })}
+        </div>
       </div>
     </div>
   );
 }
 
+/** Whose days the list shows: the current mantra's at first, every mantra's, or one's. */
+function HistoryChoicePicker() {
+  const model = useModel();
+  const book = model.mantras;
+  const texts = screenTextsFor(model.language);
+  const choice = book.historyChoice;
+  const value = choice === 'current' ? String(book.currentId) : String(choice);
+  const onChange = (event: JSX.TargetedEvent<HTMLSelectElement>) => {
+    const picked = event.currentTarget.value;
+    void book
+      .chooseHistory(picked === 'all' ? 'all' : Number(picked))
+      .catch((error: unknown) => reportError(error));
+  };
+  return (
+    <label class="historyChoice">
+      <span>{texts.historyShows}</span>
+      <select class="userText" value={value} onChange={onChange}>
+        <option value="all">{texts.allMantras}</option>
+        {book.listed.map((mantra) => (
+          <option key={mantra.id} value={String(mantra.id)}>
+            {mantra.name}
+          </option>
+        ))}
+      </select>
+    </label>
+  );
+}
+
+function historyList(
+  model: DataCalculator,
+  virtualizer: Virtualizer<HTMLDivElement, HTMLDivElement>,
+  mark: (dayKey: number) => void,
+): HistoryList {
+  return {
+    scrollToDay(dayKey) {
+      let index = 0;
+      for (const record of model.countList) {
+        if (record.date === dayKey) break;
+        index += 1;
+      }
+      if (index >= model.countList.length) return false;
+      virtualizer.scrollToIndex(index, { align: 'center' });
+      mark(dayKey);
+      return true;
+    },
+  };
+}
+
+/** The height of the scroll element's first child, the summary, kept up as it changes. */
+function useHeightOf(scrollRef: RefObject<HTMLDivElement>): number {
+  const [height, setHeight] = useState(0);
+  useLayoutEffect(() => {
+    const summary = scrollRef.current?.firstElementChild;
+    if (!summary) return;
+    setHeight(summary.getBoundingClientRect().height);
+    const observer = new ResizeObserver(() => setHeight(summary.getBoundingClientRect().height));
+    observer.observe(summary);
+    return () => observer.disconnect();
+  }, [scrollRef]);
+  return height;
+}
+
 /**
- * A virtualizer over `count` fixed-height rows of the element in `scrollRef`;
- * the caller redraws whenever the rows in view change.
+ * A virtualizer over `count` fixed-height rows that follow `scrollMargin`
+ * pixels of other content in the element in `scrollRef`; the caller redraws
+ * whenever the rows in view change.
  */
 function useListVirtualizer(
   count: number,
   scrollRef: RefObject<HTMLDivElement>,
+  scrollMargin: number,
 ): Virtualizer<HTMLDivElement, HTMLDivElement> {
   const [, redraw] = useReducer((version: number) => version + 1, 0);
   const options: VirtualizerOptions<HTMLDivElement, HTMLDivElement> = {
@@ -72,6 +183,7 @@ function useListVirtualizer(
     overscan,
     paddingStart: listPadding,
     paddingEnd: listPadding,
+    scrollMargin,
     observeElementRect,
     observeElementOffset,
     scrollToFn: elementScroll,

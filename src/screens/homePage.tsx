@@ -44,6 +44,8 @@ export function HomePage() {
   const shownPage = model.currentPage;
   const dialog = useRef<HTMLDialogElement>(null);
   const [message, setMessage] = useState<ScreenMessage | null>(null);
+  const [mantrasOpen, setMantrasOpen] = useState(false);
+  const openMantras = () => setMantrasOpen(true);
 
   // Once per home page and before anything is drawn; nothing here waits for the store.
   // The banner is no part of a usable start, so it keeps off the page's thread until then.
@@ -86,11 +88,11 @@ export function HomePage() {
         <button type="button" class="appBarAction" onClick={languageChanger}>
           {texts.language}
         </button>
-        <MoreMenuButton theme={theme} onMessage={setMessage} />
+        <MoreMenuButton theme={theme} onMessage={setMessage} onOpenMantras={openMantras} />
       </header>
       <main class="homePages">
         <section class="homePageSlot" hidden={shownPage !== 0} inert={shownPage !== 0}>
-          <CounterPage onMessage={setMessage} />
+          <CounterPage onMessage={setMessage} onChooseMantra={openMantras} />
         </section>
         <section class="homePageSlot" hidden={shownPage !== 1} inert={shownPage !== 1}>
           <HistoryPage />
@@ -121,6 +123,9 @@ export function HomePage() {
               .catch(() => setMessage(failedMessage((t) => t.languageFailed)));
           }}
         />
+      )}
+      {mantrasOpen && (
+        <MantraPanelLoader onClose={() => setMantrasOpen(false)} onMessage={setMessage} />
       )}
     </div>
   );
@@ -165,6 +170,23 @@ function HistoryPage() {
     );
   }
   return <history.DateCardPage />;
+}
+
+interface MantraPanelLoaderProps {
+  onClose: () => void;
+  onMessage: (message: ScreenMessage | null) => void;
+}
+
+/** The list of mantras, fetched the first time it is asked for: few starts need it. */
+function MantraPanelLoader({ onClose, onMessage }: MantraPanelLoaderProps) {
+  const panel = useLazyPart(() => import('./mantraPanel'), true);
+  useEffect(() => {
+    if (panel !== 'failed') return;
+    onMessage({ tone: 'failed', text: (texts) => texts.mantrasLoadFailed });
+    onClose();
+  }, [panel]);
+  if (panel === null || panel === 'failed') return null;
+  return <panel.MantraPanel onClose={onClose} onMessage={onMessage} />;
 }
 
 interface NavItemProps {

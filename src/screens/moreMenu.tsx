@@ -1,6 +1,7 @@
-import type { JSX } from 'preact';
+import type { ComponentType, JSX } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { csvFileName, largestBackupBytes } from '../brain/dayRecord';
+import { goalTextsFor } from '../brain/goalTexts';
 import { screenTextsFor, type ScreenTextTable } from '../brain/screenTexts';
 import { taskFailureOf } from '../brain/taskFailure';
 import type { ThemeChoice } from '../brain/themeChoice';
@@ -41,20 +42,28 @@ interface MoreMenuProps {
   onMessage: (message: ScreenMessage | null) => void;
   /** Drawn already open at this item, for a menu fetched by the press that opens it. */
   opensAt?: 'first' | 'last';
+  onOpenMantras: () => void;
 }
 
+type GoalDialog = ComponentType<{
+  onClose: () => void;
+  onMessage: (message: ScreenMessage | null) => void;
+}>;
+
 /**
- * The app bar's menu button and its menu: saving a backup or a CSV file,
- * restoring a backup, the vibration, sound and full-screen switches and the
- * theme. The menu follows the usual menu-button keys; a tap outside it closes
- * it and does nothing else.
+ * The app bar's menu button and its menu: the mantras, saving a backup or a CSV file,
+ * restoring a backup, the vow, the daily goal, the vibration, sound and full-screen
+ * switches and the theme. The menu follows the usual menu-button keys; a tap outside
+ * it closes it and does nothing else.
  */
-export function MoreMenu({ theme, onMessage, opensAt }: MoreMenuProps) {
+export function MoreMenu({ theme, onMessage, opensAt, onOpenMantras }: MoreMenuProps) {
   const model = useModel();
   const texts = screenTextsFor(model.language);
   const [open, setOpen] = useState(opensAt !== undefined);
   const [busy, setBusy] = useState(false);
   const [pending, setPending] = useState<PendingRestore | null>(null);
+  const [vowDialog, setVowDialog] = useState<ComponentType<{ onClose: () => void }> | null>(null);
+  const [goalDialog, setGoalDialog] = useState<GoalDialog | null>(null);
   const opening = useRef<'first' | 'last'>(opensAt ?? 'first');
   const button = useRef<HTMLButtonElement>(null);
   const menu = useRef<HTMLDivElement>(null);
@@ -149,8 +158,9 @@ export function MoreMenu({ theme, onMessage, opensAt }: MoreMenuProps) {
         return;
       }
       const summary = await model.checkBackup(bytes);
+      const saved = await model.savedSummary();
       onMessage(null);
-      setPending({ bytes, summary });
+      setPending({ bytes, summary, saved });
     } catch (error) {
       onMessage(failure((t) => t.checkFailed, error));
     } finally {
@@ -176,7 +186,28 @@ export function MoreMenu({ theme, onMessage, opensAt }: MoreMenuProps) {
     fullScreen.toggle().catch(() => onMessage(failure((t) => t.fullScreenFailed, null)));
   };
 
+  // The vow dialog ships in its own file, fetched when first asked for.
+  const openVow = () => {
+    import('./vowDialog').then(
+      (module) => setVowDialog(() => module.VowDialog),
+      (error: unknown) => onMessage(failure((t) => t.vowUnavailable, error)),
+    );
+  };
+
+  // The goal dialog ships in its own file, fetched when first asked for.
+  const openGoalDialog = () => {
+    import('./dailyGoalDialog').then(
+      (module) => setGoalDialog(() => module.DailyGoalDialog),
+      () =>
+        onMessage({
+          tone: 'failed',
+          text: () => goalTextsFor(model.language).goalUnavailable,
+        }),
+    );
+  };
+
   const items: MenuItem[] = [
+    { label: texts.mantras, disabled: !model.canCount, activate: onOpenMantras },
     { label: texts.saveBackup, disabled: busy || !model.canBackUp, activate: saveBackup },
     { label: texts.exportCsv, disabled: busy || !model.canCount, activate: saveCsv },
     {
@@ -184,6 +215,12 @@ export function MoreMenu({ theme, onMessage, opensAt }: MoreMenuProps) {
       disabled: busy || !model.canRestore,
       // The picker opens from the tap itself: a browser opens it for nothing less.
       activate: () => picker.current?.click(),
+    },
+    { label: texts.vow, disabled: !model.canCount, activate: openVow },
+    {
+      label: goalTextsFor(model.language).dailyGoal,
+      disabled: !model.canCount,
+      activate: openGoalDialog,
     },
     {
       label: texts.vibration,
@@ -266,6 +303,8 @@ export function MoreMenu({ theme, onMessage, opensAt }: MoreMenuProps) {
     event.preventDefault();
   };
 
+  const VowDialog = vowDialog;
+  const GoalDialogView = goalDialog;
   return (
     <div class="moreMenu">
       <button
@@ -314,15 +353,18 @@ export function MoreMenu({ theme, onMessage, opensAt }: MoreMenuProps) {
         hidden
         onChange={(event) => void onBackupChosen(event)}
       />
+      {VowDialog && <VowDialog onClose={() => setVowDialog(null)} />}
       <RestoreDialog
         pending={pending}
         texts={texts}
-        savedNow={model.storageFailure === 'damaged' ? null : model.records}
         unsaved={model.unsavedCount}
         canRestore={model.canRestore}
         onClose={() => setPending(null)}
         onRestore={restore}
       />
+      {GoalDialogView && (
+        <GoalDialogView onClose={() => setGoalDialog(null)} onMessage={onMessage} />
+      )}
     </div>
   );
 }

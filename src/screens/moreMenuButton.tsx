@@ -12,13 +12,14 @@ interface MoreMenuButtonProps {
   /** The theme on show, for the menu's theme choice. */
   theme: ThemeChoice;
   onMessage: (message: ScreenMessage | null) => void;
+  onOpenMantras: () => void;
 }
 
 /**
  * The app bar's menu button, drawn at once; the menu behind it, with its dialogs and file
  * handling, is fetched once the app is ready or by the first press, which then opens it.
  */
-export function MoreMenuButton({ theme, onMessage }: MoreMenuButtonProps) {
+export function MoreMenuButton({ theme, onMessage, onOpenMantras }: MoreMenuButtonProps) {
   const model = useModel();
   const [asked, setAsked] = useState<'first' | 'last' | null>(null);
   const menu = useLazyPart(() => import('./moreMenu'), useAfterReady() || asked !== null);
@@ -29,7 +30,14 @@ export function MoreMenuButton({ theme, onMessage }: MoreMenuButtonProps) {
   }, [menu, asked]);
 
   if (menu !== null && menu !== 'failed')
-    return <menu.MoreMenu theme={theme} onMessage={onMessage} opensAt={asked ?? undefined} />;
+    return (
+      <menu.MoreMenu
+        theme={theme}
+        onMessage={onMessage}
+        onOpenMantras={onOpenMantras}
+        opensAt={asked ?? undefined}
+      />
+    );
 
   const onKeyDown = (event: JSX.TargetedKeyboardEvent<HTMLButtonElement>) => {
     if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {

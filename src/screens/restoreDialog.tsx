@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { longDate } from '../brain/dayKey';
-import type { BackupSummary, DayRecord } from '../brain/dayRecord';
+import type { BackupSummary } from '../brain/dayRecord';
 import type { ScreenTextTable } from '../brain/screenTexts';
 import { useBackdropClose } from './dialogBackdrop';
 import './restoreDialog.css';
@@ -9,13 +9,13 @@ import './restoreDialog.css';
 export interface PendingRestore {
   bytes: Uint8Array;
   summary: BackupSummary;
+  /** What the file holds now, or null when it cannot be read. */
+  saved: BackupSummary | null;
 }
 
 interface RestoreDialogProps {
   pending: PendingRestore | null;
   texts: ScreenTextTable;
-  /** The days stored now, or null when the stored file cannot be read. */
-  savedNow: readonly DayRecord[] | null;
   /** Counts made here that the file lacks. */
   unsaved: number;
   canRestore: boolean;
@@ -26,7 +26,7 @@ interface RestoreDialogProps {
 
 /** Says what a restore would replace with what, and asks before it does. */
 export function RestoreDialog(props: RestoreDialogProps) {
-  const { pending, texts, savedNow, unsaved, canRestore, onClose, onRestore } = props;
+  const { pending, texts, unsaved, canRestore, onClose, onRestore } = props;
   const dialog = useRef<HTMLDialogElement>(null);
   const backdrop = useBackdropClose();
 
@@ -53,16 +53,16 @@ export function RestoreDialog(props: RestoreDialogProps) {
           </h2>
           <dl class="restoreDialogSummary">
             <dt>{texts.restoreSavedNow}</dt>
-            <dd>{savedNowText(texts, savedNow)}</dd>
+            <dd>{pending.saved ? summaryText(texts, pending.saved) : texts.savedUnreadable}</dd>
             <dt>{texts.restoreInBackup}</dt>
-            <dd>{daysText(texts, pending.summary)}</dd>
+            <dd>{summaryText(texts, pending.summary)}</dd>
           </dl>
           <p class="restoreDialogNote" id="restoreDialogNote">
             {texts.restoreReplaces}
             {unsaved > 0 && ` ${texts.restoreUnsaved(unsaved)}`}
           </p>
           {/* The safe choice comes first, so it is the one focused when the dialog opens. */}
-          <div class="restoreDialogActions">
+          <div class="appDialogActions">
             <button type="button" onClick={() => dialog.current?.close()}>
               {texts.cancel}
             </button>
@@ -76,15 +76,8 @@ export function RestoreDialog(props: RestoreDialogProps) {
   );
 }
 
-function savedNowText(texts: ScreenTextTable, records: readonly DayRecord[] | null): string {
-  if (records === null) return texts.savedUnreadable;
-  let firstDay: number | null = null;
-  let lastDay: number | null = null;
-  for (const { date } of records) {
-    if (firstDay === null || date < firstDay) firstDay = date;
-    if (lastDay === null || date > lastDay) lastDay = date;
-  }
-  return daysText(texts, { days: records.length, firstDay, lastDay });
+function summaryText(texts: ScreenTextTable, summary: BackupSummary): string {
+  return `${texts.mantraCount(summary.mantras)}; ${daysText(texts, summary)}`;
 }
 
 function daysText(texts: ScreenTextTable, { days, firstDay, lastDay }: BackupSummary): string {

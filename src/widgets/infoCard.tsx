@@ -7,15 +7,33 @@ export interface DateInfoCardProps {
   totalJaaps: number;
   malaCount: number;
   texts: TextTable;
+  /** Whose day it is, where the list holds several mantras' days. */
+  mantraName?: string | null;
 }
 
-/** One stored day: its totals on the first line, its date on the second. */
-export function DateInfoCard({ date, totalJaaps, malaCount, texts }: DateInfoCardProps) {
+/** One stored day: its totals on the first line, its date (and mantra) on the second. */
+export function DateInfoCard({
+  date,
+  totalJaaps,
+  malaCount,
+  texts,
+  mantraName,
+}: DateInfoCardProps) {
   const title = `${texts.jaapsCount}: ${totalJaaps} | ${texts.malaCount}: ${malaCount}`;
   return (
     <div class="infoCard">
       <p class="infoCardTitle">{title}</p>
-      <p class="infoCardSubtitle">{longDate(date)}</p>
+      <p class="infoCardSubtitle">
+        {longDate(date)}
+        {mantraName && (
+          <>
+            {' · '}
+            <span class="userText infoCardMantra" dir="auto">
+              {mantraName}
+            </span>
+          </>
+        )}
+      </p>
     </div>
   );
 }

@@ -187,9 +187,12 @@ describe('the More menu', () => {
       expect(await button.getAttribute('aria-expanded')).toBe('true');
       const items = menu.locator('[role^="menuitem"]');
       expect(await items.allTextContents()).toEqual([
+        'Mantras',
         'Save a backup',
         'Export as CSV',
         'Restore from a backup',
+        'Vow',
+        'Daily goal',
         'Vibration',
         'Sound',
         'Full screen',
@@ -201,21 +204,21 @@ describe('the More menu', () => {
       expect(await vibration.getAttribute('aria-checked')).toBe('true');
 
       const focused = () => page.evaluate(() => document.activeElement?.textContent);
-      expect(await focused()).toBe('Save a backup');
+      expect(await focused()).toBe('Mantras');
       await page.keyboard.press('ArrowDown');
-      expect(await focused()).toBe('Export as CSV');
+      expect(await focused()).toBe('Save a backup');
       await page.keyboard.press('ArrowUp');
       await page.keyboard.press('ArrowUp');
       expect(await focused()).toBe('Dark');
       await page.keyboard.press('ArrowDown');
-      expect(await focused()).toBe('Save a backup');
+      expect(await focused()).toBe('Mantras');
       await page.keyboard.press('End');
       expect(await focused()).toBe('Dark');
       await page.keyboard.press('Home');
-      expect(await focused()).toBe('Save a backup');
+      expect(await focused()).toBe('Mantras');
 
       // Space flips the switch and leaves the menu open on it.
-      for (let step = 0; step < 3; step += 1) await page.keyboard.press('ArrowDown');
+      for (let step = 0; step < 6; step += 1) await page.keyboard.press('ArrowDown');
       expect(await focused()).toBe('Vibration');
       await page.keyboard.press(' ');
       expect(await vibration.getAttribute('aria-checked')).toBe('false');
@@ -254,9 +257,12 @@ describe('the More menu', () => {
       const menu = page.getByRole('menu');
       const items = menu.locator('[role^="menuitem"]');
       expect(await items.allTextContents()).toEqual([
+        'मंत्र',
         'बैकअप सेव करें',
         'CSV के रूप में निर्यात करें',
         'बैकअप से वापस लाएँ',
+        'संकल्प',
+        'दैनिक लक्ष्य',
         'कंपन',
         'ध्वनि',
         'फ़ुल स्क्रीन',
@@ -279,6 +285,10 @@ describe('the More menu', () => {
     }));
 
   it('offers nothing that needs the database before it is open', () => {
+    // Mantras, backup, CSV, restore, vow, daily goal, vibration and sound: each of them needs
+    // the file; full screen and the three themes do not.
+    const menuItems = 8;
+    const freeItems = 4;
     // Holding the storage worker back keeps the database closed for as long as the test needs.
     let releaseWorker = () => {};
     const workerHeld = new Promise<void>((resolve) => (releaseWorker = resolve));
@@ -294,10 +304,9 @@ describe('the More menu', () => {
         // Before the start is done, the menu is fetched by the press that opens it.
         await page.getByRole('menu').waitFor();
         const items = page.getByRole('menu').locator('[role^="menuitem"]');
-        // Full screen and the theme need no database.
         expect(await items.evaluateAll((all) => all.map((item) => item.ariaDisabled))).toEqual([
-          ...Array<string>(5).fill('true'),
-          ...Array<string>(4).fill('false'),
+          ...Array<string>(menuItems).fill('true'),
+          ...Array<string>(freeItems).fill('false'),
         ]);
         let downloads = 0;
         page.on('download', () => (downloads += 1));
@@ -309,7 +318,7 @@ describe('the More menu', () => {
         await page.getByRole('slider').waitFor({ timeout: 15_000 });
         await menuButton(page).click();
         expect(await items.evaluateAll((all) => all.map((item) => item.ariaDisabled))).toEqual(
-          Array<string>(9).fill('false'),
+          Array<string>(menuItems + freeItems).fill('false'),
         );
         expect(downloads).toBe(0);
       },

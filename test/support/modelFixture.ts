@@ -13,7 +13,15 @@ export function vandiroFile(
   return (db: Database) => {
     db.exec('CREATE TABLE jaaps (date int, totalJaaps int, malaCount int)');
     db.exec('CREATE TABLE configuration (selectedLanguage Text)');
-    for (const row of rows) db.exec({ sql: 'INSERT INTO jaaps VALUES (?, ?, ?)', bind: [...row] });
+    // One transaction and one statement, so that a century of days is made in a moment.
+    db.transaction((tx) => {
+      const insert = tx.prepare('INSERT INTO jaaps VALUES (?, ?, ?)');
+      try {
+        for (const row of rows) insert.bind([...row]).stepReset();
+      } finally {
+        insert.finalize();
+      }
+    });
     if (language) db.exec({ sql: 'INSERT INTO configuration VALUES (?)', bind: [language] });
     db.exec('PRAGMA user_version=2');
   };

@@ -45,6 +45,7 @@ describe('restoring a backup', () => {
       days: 2,
       firstDay: 20250101,
       lastDay: today,
+      mantras: 1,
     });
     await model.restoreBackup(backup);
     expect([model.shownJaapCount, model.shownMalaCount, model.language]).toEqual([2, 1, 'hi']);

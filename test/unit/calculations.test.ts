@@ -81,6 +81,8 @@ describe('counting', () => {
   it('sends each count as one request, reads nothing after it, and notifies once', async () => {
     const { store, model, notified } = setUp();
     await startUp(model);
+    // The vows are read once the day is shown, after the start itself.
+    await settle();
     notified.mockClear();
     const before = store.requests.length;
     const count = model.sliderChange(1);

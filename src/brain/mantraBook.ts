@@ -1,0 +1,339 @@
+import type { DatabaseHelper } from '../database/databaseHelper';
+import type { DayRecord, MantraTotals } from './dayRecord';
+import type { SqlValue } from '../database/databaseMessages';
+import { englishTexts } from './englishTexts';
+import { hindiTexts } from './hindiTexts';
+import {
+  characterCount,
+  defaultMantraId,
+  mantraNameLimit,
+  mantraTextLimit,
+  type Mantra,
+  type MantraId,
+  type MantraInputFault,
+} from './mantra';
+import { screenTextsFor } from './screenTexts';
+
+const currentMantraSetting = 'currentMantra';
+const defaultNameSetting = 'defaultMantraName';
+
+/** What the history page lists: the current mantra's days, every mantra's, or one mantra's. */
+export type HistoryChoice = 'current' | 'all' | MantraId;
+
+/** A day of one mantra, as the history lists it. */
+export interface MantraDay extends DayRecord {
+  mantraId: MantraId;
+}
+
+/** A day the history lists: whose it is, where the list holds several mantras' days. */
+export type HistoryDay = DayRecord & { mantraId?: MantraId };
+
+/** What the model lends the book: the store, its guarded reads and its listeners. */
+export interface MantraBookHost {
+  store(): DatabaseHelper;
+  /** A read's result, or null when it failed, as the model has noted. */
+  read<T>(operation: Promise<T>): Promise<T | null>;
+  /** A step a screen waits on (a write, say): the model notes its failure, which goes on to the caller. */
+  task<T>(operation: Promise<T>): Promise<T>;
+  notify(): void;
+  /** Another mantra became current; resolves once its row of today is shown. */
+  currentChanged(): Promise<void>;
+  /** The default mantra's rows, as the model keeps them up to date. */
+  defaultDays(): readonly DayRecord[];
+  language(): string;
+  /** A mantra was deleted, and its vows and goal with it. */
+  deleted(id: MantraId): void;
+}
+
+/** The name as it is saved: without the spaces around it. */
+function savedName(name: string): string {
+  return name.trim();
+}
+
+function mantraInputFault(name: string, text: string): MantraInputFault | null {
+  const trimmed = savedName(name);
+  if (trimmed === '') return 'nameMissing';
+  if (characterCount(trimmed) > mantraNameLimit) return 'nameTooLong';
+  if (characterCount(text) > mantraTextLimit) return 'textTooLong';
+  return null;
+}
+
+/** Thrown for a name or text that cannot be saved; nothing was written. */
+export class MantraInputError extends Error {
+  constructor(readonly fault: MantraInputFault) {
+    super(`The mantra cannot be saved: ${fault}`);
+    this.name = 'MantraInputError';
+  }
+}
+
+/**
+ * The mantras of the file: the default one, whose days are the model's
+ * records, and those the user added; which one is current, and which days
+ * the history lists. Every change is stored first and shown once stored.
+ */
+export class MantraBook {
+  /** The added mantras, archived ones too, in list order. */
+  added: Mantra[] = [];
+  currentId: MantraId = defaultMantraId;
+  /** The name the user gave the default mantra, if any. */
+  defaultName: string | null = null;
+  historyChoice: HistoryChoice = 'current';
+  /** The added mantras' days that the history lists, as last read. */
+  private loadedDays: readonly MantraDay[] = [];
+  private merged: {
+    from: readonly DayRecord[];
+    loaded: readonly MantraDay[];
+    days: HistoryDay[];
+  } | null = null;
+
+  constructor(private readonly host: MantraBookHost) {}
+
+  /** Reads the list and, from the settings given, the current mantra and the default's name. */
+  async load(settings: ReadonlyMap<string, SqlValue>): Promise<void> {
+    const added = await this.host.read(this.host.store().viewMantras());
+    // A list that cannot be read keeps the one known; the model shows the failure.
+    if (added === null) return;
+    this.added = added;
+    const before = this.currentId;
+    const stored = settings.get(currentMantraSetting);
+    const name = settings.get(defaultNameSetting);
+    this.defaultName = typeof name === 'string' && name !== '' ? name : null;
+    // A mantra gone or archived in the file (a restore, say) leaves the default one current.
+    this.currentId =
+      typeof stored === 'number' && this.choosable.some((mantra) => mantra.id === stored)
+        ? stored
+        : defaultMantraId;
+    if (typeof this.historyChoice === 'number' && !this.knows(this.historyChoice)) {
+      this.historyChoice = 'current';
+    }
+    if (this.currentId !== before) await this.host.currentChanged();
+    await this.readHistory();
+  }
+
+  /** Every mantra the list shows: the default one first, then the added ones in order. */
+  get listed(): readonly Mantra[] {
+    return [this.defaultMantra, ...this.added];
+  }
+
+  /** The mantras that can be made current. */
+  get choosable(): readonly Mantra[] {
+    return this.listed.filter((mantra) => !mantra.archived);
+  }
+
+  get current(): Mantra {
+    return this.find(this.currentId) ?? this.defaultMantra;
+  }
+
+  /** More than the default mantra exists, so every day must say whose it is. */
+  get several(): boolean {
+    return this.added.length > 0;
+  }
+
+  nameOf(id: MantraId): string {
+    return this.find(id)?.name ?? '';
+  }
+
+  /**
+   * Takes a row of an added mantra as a count stored it into the history, where it
+   * lists that mantra's days, without reading them again.
+   */
+  counted(id: MantraId, record: DayRecord): void {
+    const shown = this.historyMantra;
+    if (shown === id || shown === 'all') {
+      const rank = (day: MantraDay) => this.added.findIndex((mantra) => mantra.id === day.mantraId);
+      this.loadedDays = withDay(this.loadedDays, { ...record, mantraId: id }, rank);
+    }
+  }
+
+  async choose(id: MantraId): Promise<void> {
+    if (!this.choosable.some((mantra) => mantra.id === id)) return;
+    await this.host.task(this.host.store().writeSetting(currentMantraSetting, id));
+    const before = this.currentId;
+    this.currentId = id;
+    if (id !== before) await this.host.currentChanged();
+    await this.readHistory();
+    this.host.notify();
+  }
+
+  /** Adds a mantra at the end of the list; it does not become current by itself. */
+  async add(name: string, text: string): Promise<MantraId> {
+    const fault = mantraInputFault(name, text);
+    if (fault) throw new MantraInputError(fault);
+    const id = await this.host.task(this.host.store().addMantra(savedName(name), text));
+    await this.reload();
+    return id;
+  }
+
+  /** Renames a mantra and sets its text; the default one keeps the text of the text tables. */
+  async edit(id: MantraId, name: string, text: string): Promise<void> {
+    const fault = mantraInputFault(name, id === defaultMantraId ? '' : text);
+    if (fault) throw new MantraInputError(fault);
+    if (id === defaultMantraId) {
+      await this.host.task(this.host.store().writeSetting(defaultNameSetting, savedName(name)));
+      this.defaultName = savedName(name);
+      this.host.notify();
+      return;
+    }
+    await this.host.task(this.host.store().editMantra(id, savedName(name), text));
+    await this.reload();
+  }
+
+  async move(id: MantraId, direction: 'up' | 'down'): Promise<void> {
+    if (id === defaultMantraId) return;
+    await this.host.task(this.host.store().moveMantra(id, direction));
+    await this.reload();
+  }
+
+  /** Hides a mantra from the choice, or brings it back; the current one gives way to the default. */
+  async archive(id: MantraId, archived: boolean): Promise<void> {
+    if (id === defaultMantraId) return;
+    await this.host.task(this.host.store().archiveMantra(id, archived));
+    if (archived && id === this.currentId) await this.makeDefaultCurrent();
+    await this.reload();
+  }
+
+  /** What deleting the mantra would lose. */
+  totals(id: MantraId): Promise<MantraTotals> {
+    return this.host.task(this.host.store().mantraTotals(id));
+  }
+
+  async delete(id: MantraId): Promise<void> {
+    if (id === defaultMantraId) return;
+    await this.host.task(this.host.store().deleteMantra(id));
+    if (id === this.currentId) await this.makeDefaultCurrent();
+    if (this.historyChoice === id) this.historyChoice = 'current';
+    this.host.deleted(id);
+    await this.reload();
+  }
+
+  async chooseHistory(choice: HistoryChoice): Promise<void> {
+    this.historyChoice = choice;
+    this.host.notify();
+    await this.readHistory();
+    this.host.notify();
+  }
+
+  /** The added mantras' days that the history lists, read again: after a count, say. */
+  async readHistory(): Promise<void> {
+    const shown = this.historyMantra;
+    const store = this.host.store();
+    if (shown === 'all') {
+      this.loadedDays = (await this.host.read(store.viewEveryMantraDay())) ?? this.loadedDays;
+    } else if (shown === defaultMantraId) {
+      this.loadedDays = [];
+    } else {
+      const days = await this.host.read(store.viewMantraDays(shown));
+      if (days) this.loadedDays = days.map((day) => ({ ...day, mantraId: shown }));
+    }
+  }
+
+  /** The days the history lists, oldest first; for one day, mantras in list order. */
+  history(): readonly HistoryDay[] {
+    const shown = this.historyMantra;
+    if (shown === defaultMantraId) return this.host.defaultDays();
+    if (shown !== 'all') return this.loadedDays;
+    const from = this.host.defaultDays();
+    if (this.merged?.from !== from || this.merged.loaded !== this.loadedDays) {
+      this.merged = { from, loaded: this.loadedDays, days: this.mergeDays(from) };
+    }
+    return this.merged.days;
+  }
+
+  /** The mantra whose days the history lists, or all of them. */
+  get historyMantra(): MantraId | 'all' {
+    return this.historyChoice === 'current' ? this.currentId : this.historyChoice;
+  }
+
+  private get defaultMantra(): Mantra {
+    const language = this.host.language();
+    return {
+      id: defaultMantraId,
+      name: this.defaultName ?? screenTextsFor(language).defaultMantraName,
+      text: (language === 'en' ? englishTexts : hindiTexts).mantraText,
+      position: 0,
+      archived: false,
+    };
+  }
+
+  private find(id: MantraId): Mantra | undefined {
+    return this.listed.find((mantra) => mantra.id === id);
+  }
+
+  private knows(id: MantraId): boolean {
+    return this.find(id) !== undefined;
+  }
+
+  /**
+   * The default mantra's days and the added ones', by date, the default one
+   * first on a day, as the list shows them. Both lists come in date order as a
+   * rule (the added ones always), so one pass merges them; the default one's
+   * rows of one day stay in the order they were stored.
+   */
+  private mergeDays(defaultDays: readonly DayRecord[]): HistoryDay[] {
+    const first = inDateOrder(defaultDays)
+      ? defaultDays
+      : [...defaultDays].sort((a, b) => a.date - b.date);
+    const added = this.loadedDays;
+    const days: HistoryDay[] = new Array<HistoryDay>(first.length + added.length);
+    let i = 0;
+    let j = 0;
+    for (let k = 0; k < days.length; k += 1) {
+      const own = first[i];
+      const other = added[j];
+      if (own && (!other || own.date <= other.date)) {
+        days[k] = own;
+        i += 1;
+      } else if (other) {
+        days[k] = other;
+        j += 1;
+      }
+    }
+    return days;
+  }
+
+  private async makeDefaultCurrent(): Promise<void> {
+    await this.host.task(this.host.store().writeSetting(currentMantraSetting, defaultMantraId));
+    this.currentId = defaultMantraId;
+    await this.host.currentChanged();
+  }
+
+  private async reload(): Promise<void> {
+    this.added = (await this.host.read(this.host.store().viewMantras())) ?? this.added;
+    await this.readHistory();
+    this.host.notify();
+  }
+}
+
+function inDateOrder(days: readonly DayRecord[]): boolean {
+  for (let i = 1; i < days.length; i += 1) {
+    if ((days[i - 1]?.date ?? 0) > (days[i]?.date ?? 0)) return false;
+  }
+  return true;
+}
+
+/**
+ * The days with `day` in place of the same mantra's row of that date, or
+ * added where it belongs: by date, then by `rank`. Only the last days are
+ * searched, where counts land.
+ */
+function withDay(
+  days: readonly MantraDay[],
+  day: MantraDay,
+  rank: (day: MantraDay) => number,
+): MantraDay[] {
+  const next = [...days];
+  let at = next.length;
+  for (; at > 0; at -= 1) {
+    const other = next[at - 1];
+    if (!other || other.date < day.date) break;
+    if (other.date === day.date) {
+      if (other.mantraId === day.mantraId) {
+        next[at - 1] = day;
+        return next;
+      }
+      if (rank(other) < rank(day)) break;
+    }
+  }
+  next.splice(at, 0, day);
+  return next;
+}

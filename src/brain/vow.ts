@@ -1,0 +1,128 @@
+import type { MantraId } from './mantra';
+
+/** How a vow ended: its number reached in time, its last day passed short, or ended by the user. */
+export type VowOutcome = 'fulfilled' | 'notCompleted' | 'ended';
+
+export const vowOutcomes: readonly VowOutcome[] = ['fulfilled', 'notCompleted', 'ended'];
+
+/** A vow of `recitations` of one mantra within `days` local days from `firstDay`. */
+export interface Vow {
+  id: number;
+  mantraId: MantraId;
+  recitations: number;
+  days: number;
+  /** Day key of the first day, whose stored counts belong to the vow. */
+  firstDay: number;
+  /** Day key of the day it ended on; null while it runs. */
+  endedOn: number | null;
+  outcome: VowOutcome | null;
+  /** Recitations it came to by its end; null while it runs. */
+  reached: number | null;
+}
+
+/** What the user asks for; the rest follows from it. */
+export interface VowDraft {
+  mantraId: MantraId;
+  recitations: number;
+  days: number;
+  firstDay: number;
+}
+
+export const vowLimits = {
+  recitations: { min: 108, max: 10_000_000 },
+  days: { min: 1, max: 1000 },
+  /** How far back the first day may lie. */
+  daysBack: 30,
+} as const;
+
+const dayMs = 86_400_000;
+
+// Day keys are turned into UTC midnights only to count days, so no clock change shifts them.
+function utcDayOf(dayKey: number): number {
+  return Date.UTC(Math.floor(dayKey / 10000), (Math.floor(dayKey / 100) % 100) - 1, dayKey % 100);
+}
+
+/** The day key `offset` calendar days after (or before) `dayKey`. */
+export function addDays(dayKey: number, offset: number): number {
+  const date = new Date(utcDayOf(dayKey) + offset * dayMs);
+  return date.getUTCFullYear() * 10000 + (date.getUTCMonth() + 1) * 100 + date.getUTCDate();
+}
+
+/** Calendar days from `from` to `to`: 0 for the same day. */
+export function daysBetween(from: number, to: number): number {
+  return Math.round((utcDayOf(to) - utcDayOf(from)) / dayMs);
+}
+
+export function lastDayOf(vow: Pick<Vow, 'firstDay' | 'days'>): number {
+  return addDays(vow.firstDay, vow.days - 1);
+}
+
+/** Why a draft cannot be a vow on `today`, or null when it can. */
+export function draftFault(
+  draft: VowDraft,
+  today: number,
+): 'recitations' | 'days' | 'firstDay' | null {
+  const { recitations, days } = vowLimits;
+  if (!Number.isInteger(draft.recitations) || draft.recitations < recitations.min) {
+    return 'recitations';
+  }
+  if (draft.recitations > recitations.max) return 'recitations';
+  if (!Number.isInteger(draft.days) || draft.days < days.min || draft.days > days.max) {
+    return 'days';
+  }
+  const back = daysBetween(draft.firstDay, today);
+  if (back < 0 || back > vowLimits.daysBack) return 'firstDay';
+  return null;
+}
+
+/** Where a running vow stands on `today`. */
+export interface VowProgress {
+  done: number;
+  recitations: number;
+  /** Today is day `dayNumber` of `days`. */
+  dayNumber: number;
+  days: number;
+  remaining: number;
+  /** What each day left, today included, must carry to finish; 0 once done. */
+  dailyFigure: number;
+  /** Done at least the vow's share of the days gone before today. */
+  onPace: boolean;
+}
+
+export function progressOf(vow: Vow, done: number, today: number): VowProgress {
+  const dayNumber = Math.min(Math.max(daysBetween(vow.firstDay, today) + 1, 1), vow.days);
+  const remaining = Math.max(vow.recitations - done, 0);
+  const daysLeft = vow.days - dayNumber + 1;
+  const daysGone = dayNumber - 1;
+  return {
+    done,
+    recitations: vow.recitations,
+    dayNumber,
+    days: vow.days,
+    remaining,
+    dailyFigure: Math.ceil(remaining / daysLeft),
+    // Compared in whole numbers, so a share such as a third is never rounded in the vow's favour.
+    onPace: done * vow.days >= vow.recitations * daysGone,
+  };
+}
+
+/** How a running vow's end is recorded. */
+export interface VowEnding {
+  outcome: VowOutcome;
+  endedOn: number;
+  reached: number;
+}
+
+/**
+ * Whether a running vow has ended by itself on `today`: `done` is what it came
+ * to within its days. Reaching the number fulfils it on the day it is reached;
+ * a vow whose last day has passed short ends on that last day.
+ */
+export function endingOf(vow: Vow, done: number, today: number): VowEnding | null {
+  const lastDay = lastDayOf(vow);
+  if (done >= vow.recitations) {
+    return { outcome: 'fulfilled', endedOn: Math.min(today, lastDay), reached: done };
+  }
+  if (today > lastDay) return { outcome: 'notCompleted', endedOn: lastDay, reached: done };
+  return null;
+}

@@ -1,0 +1,102 @@
+import type { JSX } from 'preact';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { goalOfInput, largestGoal } from '../brain/dailyGoal';
+import { goalTextsFor } from '../brain/goalTexts';
+import { screenTextsFor } from '../brain/screenTexts';
+import { useBackdropClose } from './dialogBackdrop';
+import { useModel } from './modelContext';
+import type { ScreenMessage } from './snackbar';
+import './dailyGoalDialog.css';
+
+interface DailyGoalDialogProps {
+  onClose: () => void;
+  onMessage: (message: ScreenMessage | null) => void;
+}
+
+/** Asks for the current mantra's malas a day; an empty field removes the goal. */
+export function DailyGoalDialog({ onClose, onMessage }: DailyGoalDialogProps) {
+  const model = useModel();
+  const texts = goalTextsFor(model.language);
+  const dialog = useRef<HTMLDialogElement>(null);
+  const backdrop = useBackdropClose();
+  const [text, setText] = useState(() => String(model.dailyGoal.malasPerDay ?? ''));
+  const [invalid, setInvalid] = useState(false);
+  const [saving, setSaving] = useState(false);
+
+  useLayoutEffect(() => {
+    dialog.current?.showModal();
+  }, []);
+
+  const save = async (event: JSX.TargetedSubmitEvent<HTMLFormElement>) => {
+    event.preventDefault();
+    const goal = goalOfInput(text);
+    if (goal === undefined) {
+      setInvalid(true);
+      return;
+    }
+    setSaving(true);
+    try {
+      await model.dailyGoal.save(goal);
+      // Drawn when shown, so the message follows a change of language.
+      const saved = () => goalTextsFor(model.language);
+      onMessage({
+        tone: 'done',
+        text: () => (goal === null ? saved().goalRemoved : saved().goalSaved),
+      });
+      dialog.current?.close();
+    } catch {
+      onMessage({ tone: 'failed', text: () => goalTextsFor(model.language).goalFailed });
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  return (
+    <dialog
+      ref={dialog}
+      class="appDialog dailyGoalDialog"
+      aria-labelledby="dailyGoalTitle"
+      onClose={onClose}
+      {...backdrop}
+    >
+      <form class="dailyGoalBox" onSubmit={(event) => void save(event)} noValidate>
+        <h2 class="dailyGoalTitle" id="dailyGoalTitle">
+          {texts.dailyGoal}
+        </h2>
+        <label class="dailyGoalLabel" for="dailyGoalInput">
+          {texts.malasADay}
+        </label>
+        <input
+          id="dailyGoalInput"
+          class="dailyGoalInput"
+          type="text"
+          inputMode="numeric"
+          autoComplete="off"
+          maxLength={String(largestGoal).length + 1}
+          value={text}
+          aria-invalid={invalid}
+          aria-describedby="dailyGoalHint"
+          onInput={(event) => {
+            setText(event.currentTarget.value);
+            setInvalid(false);
+          }}
+        />
+        <p
+          class={invalid ? 'dailyGoalHint dailyGoalHintInvalid' : 'dailyGoalHint'}
+          id="dailyGoalHint"
+          role={invalid ? 'alert' : undefined}
+        >
+          {invalid ? texts.goalInvalid : texts.goalHint}
+        </p>
+        <div class="appDialogActions">
+          <button type="button" onClick={() => dialog.current?.close()}>
+            {screenTextsFor(model.language).cancel}
+          </button>
+          <button type="submit" disabled={saving || !model.canCount}>
+            {texts.save}
+          </button>
+        </div>
+      </form>
+    </dialog>
+  );
+}

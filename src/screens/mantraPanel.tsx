@@ -1,0 +1,366 @@
+import type { JSX } from 'preact';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { characterCount, defaultMantraId, mantraNameLimit, mantraTextLimit } from '../brain/mantra';
+import type { Mantra, MantraId } from '../brain/mantra';
+import { MantraInputError } from '../brain/mantraBook';
+import { screenTextsFor, type ScreenTextTable } from '../brain/screenTexts';
+import type { MantraTotals } from '../brain/dayRecord';
+import { useBackdropClose } from './dialogBackdrop';
+import { shareDatabase } from './fileSharing';
+import { useModel } from './modelContext';
+import type { ScreenMessage } from './snackbar';
+import './mantraPanel.css';
+
+type View =
+  | { kind: 'list' }
+  /** `id` null adds a mantra. */
+  | { kind: 'form'; id: MantraId | null }
+  | { kind: 'delete'; mantra: Mantra; totals: MantraTotals };
+
+interface MantraPanelProps {
+  onClose: () => void;
+  onMessage: (message: ScreenMessage | null) => void;
+}
+
+/**
+ * The list of mantras, the current one marked: a tap on a name makes it
+ * current and closes the list; each added mantra can be edited, moved,
+ * archived or deleted, the default one only renamed.
+ */
+export function MantraPanel({ onClose, onMessage }: MantraPanelProps) {
+  const model = useModel();
+  const texts = screenTextsFor(model.language);
+  const dialog = useRef<HTMLDialogElement>(null);
+  const backdrop = useBackdropClose();
+  const [view, setView] = useState<View>({ kind: 'list' });
+  const [problem, setProblem] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+
+  useLayoutEffect(() => {
+    dialog.current?.showModal();
+  }, []);
+
+  const show = (next: View) => {
+    setProblem(null);
+    setView(next);
+  };
+
+  /** Runs a change; a failure stays on show in the panel, which stays as it was. */
+  const run = async (change: () => Promise<void>, failed: (t: ScreenTextTable) => string) => {
+    setBusy(true);
+    setProblem(null);
+    try {
+      await change();
+    } catch (error) {
+      setProblem(
+        error instanceof MantraInputError ? texts.mantraFault[error.fault] : failed(texts),
+      );
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const choose = (id: MantraId) =>
+    run(
+      async () => {
+        await model.mantras.choose(id);
+        dialog.current?.close();
+      },
+      (t) => t.mantraChangeFailed,
+    );
+
+  const askDelete = (mantra: Mantra) =>
+    run(
+      async () => {
+        const totals = await model.mantras.totals(mantra.id);
+        show({ kind: 'delete', mantra, totals });
+      },
+      (t) => t.mantraChangeFailed,
+    );
+
+  return (
+    <dialog
+      ref={dialog}
+      class="appDialog mantraPanel"
+      aria-labelledby="mantraPanelTitle"
+      onClose={onClose}
+      {...backdrop}
+    >
+      <div class="mantraPanelBox">
+        {view.kind === 'list' && (
+          <MantraList
+            texts={texts}
+            busy={busy}
+            onChoose={(id) => void choose(id)}
+            onEdit={(id) => show({ kind: 'form', id })}
+            onMove={(id, direction) =>
+              void run(
+                () => model.mantras.move(id, direction),
+                (t) => t.mantraChangeFailed,
+              )
+            }
+            onArchive={(id, archived) =>
+              void run(
+                () => model.mantras.archive(id, archived),
+                (t) => t.mantraChangeFailed,
+              )
+            }
+            onDelete={(mantra) => void askDelete(mantra)}
+            onAdd={() => show({ kind: 'form', id: null })}
+            onClose={() => dialog.current?.close()}
+          />
+        )}
+        {view.kind === 'form' && (
+          <MantraForm
+            texts={texts}
+            busy={busy}
+            mantra={
+              view.id === null ? null : (model.mantras.listed.find((m) => m.id === view.id) ?? null)
+            }
+            onSave={(name, text) =>
+              void run(
+                async () => {
+                  if (view.id === null) await model.mantras.add(name, text);
+                  else await model.mantras.edit(view.id, name, text);
+                  show({ kind: 'list' });
+                },
+                (t) => t.mantraSaveFailed,
+              )
+            }
+            onCancel={() => show({ kind: 'list' })}
+          />
+        )}
+        {view.kind === 'delete' && (
+          <DeleteQuestion
+            texts={texts}
+            busy={busy}
+            mantra={view.mantra}
+            totals={view.totals}
+            onBackup={() =>
+              void run(
+                async () => {
+                  await shareDatabase(await model.exportBackup());
+                  onMessage({ tone: 'done', text: (t) => t.backupSaved });
+                },
+                (t) => t.backupFailed,
+              )
+            }
+            onDelete={() =>
+              void run(
+                async () => {
+                  await model.mantras.delete(view.mantra.id);
+                  onMessage({ tone: 'done', text: (t) => t.mantraDeleted });
+                  show({ kind: 'list' });
+                },
+                (t) => t.mantraChangeFailed,
+              )
+            }
+            onCancel={() => show({ kind: 'list' })}
+          />
+        )}
+        {problem !== null && (
+          <p class="mantraPanelProblem" role="alert">
+            {problem}
+          </p>
+        )}
+      </div>
+    </dialog>
+  );
+}
+
+interface MantraListProps {
+  texts: ScreenTextTable;
+  busy: boolean;
+  onChoose: (id: MantraId) => void;
+  onEdit: (id: MantraId) => void;
+  onMove: (id: MantraId, direction: 'up' | 'down') => void;
+  onArchive: (id: MantraId, archived: boolean) => void;
+  onDelete: (mantra: Mantra) => void;
+  onAdd: () => void;
+  onClose: () => void;
+}
+
+function MantraList(props: MantraListProps) {
+  const { texts, busy } = props;
+  const book = useModel().mantras;
+  const listed = book.listed;
+  const active = listed.filter((mantra) => !mantra.archived);
+  const archived = listed.filter((mantra) => mantra.archived);
+  // The default mantra stays first; the added ones move among themselves.
+  const movable = active.filter((mantra) => mantra.id !== defaultMantraId);
+  const row = (mantra: Mantra) => {
+    const current = mantra.id === book.currentId;
+    const place = movable.indexOf(mantra);
+    return (
+      <li key={mantra.id} class="mantraRow" aria-current={current ? 'true' : undefined}>
+        <button
+          type="button"
+          class="mantraRowName userText"
+          dir="auto"
+          disabled={busy || mantra.archived}
+          onClick={() => props.onChoose(mantra.id)}
+        >
+          {mantra.name}
+        </button>
+        {current && <span class="mantraRowCurrent">{texts.currentMantra}</span>}
+        <div class="mantraRowActions">
+          <button type="button" disabled={busy} onClick={() => props.onEdit(mantra.id)}>
+            {texts.editMantra}
+          </button>
+          {mantra.id !== defaultMantraId && !mantra.archived && (
+            <>
+              <button
+                type="button"
+                disabled={busy || place <= 0}
+                onClick={() => props.onMove(mantra.id, 'up')}
+              >
+                {texts.moveUp}
+              </button>
+              <button
+                type="button"
+                disabled={busy || place === movable.length - 1}
+                onClick={() => props.onMove(mantra.id, 'down')}
+              >
+                {texts.moveDown}
+              </button>
+            </>
+          )}
+          {mantra.id !== defaultMantraId && (
+            <>
+              <button
+                type="button"
+                disabled={busy}
+                onClick={() => props.onArchive(mantra.id, !mantra.archived)}
+              >
+                {mantra.archived ? texts.unarchive : texts.archive}
+              </button>
+              <button type="button" disabled={busy} onClick={() => props.onDelete(mantra)}>
+                {texts.deleteMantra}
+              </button>
+            </>
+          )}
+        </div>
+      </li>
+    );
+  };
+  return (
+    <>
+      <h2 class="mantraPanelTitle" id="mantraPanelTitle">
+        {texts.mantras}
+      </h2>
+      <ul class="mantraList">{active.map(row)}</ul>
+      {archived.length > 0 && (
+        <>
+          <h3 class="mantraPanelSection">{texts.archived}</h3>
+          <ul class="mantraList">{archived.map(row)}</ul>
+        </>
+      )}
+      <div class="mantraPanelActions">
+        <button type="button" onClick={props.onClose}>
+          {texts.close}
+        </button>
+        <button type="button" disabled={busy} onClick={props.onAdd}>
+          {texts.addMantra}
+        </button>
+      </div>
+    </>
+  );
+}
+
+interface MantraFormProps {
+  texts: ScreenTextTable;
+  busy: boolean;
+  /** The mantra edited, or null for a new one. */
+  mantra: Mantra | null;
+  onSave: (name: string, text: string) => void;
+  onCancel: () => void;
+}
+
+function MantraForm({ texts, busy, mantra, onSave, onCancel }: MantraFormProps) {
+  const [name, setName] = useState(mantra?.name ?? '');
+  const [text, setText] = useState(mantra?.text ?? '');
+  // The default mantra's text comes from the text tables, in the language shown.
+  const withText = mantra?.id !== defaultMantraId;
+  const onSubmit = (event: JSX.TargetedSubmitEvent<HTMLFormElement>) => {
+    event.preventDefault();
+    onSave(name, text);
+  };
+  return (
+    <form class="mantraForm" onSubmit={onSubmit} noValidate>
+      <h2 class="mantraPanelTitle" id="mantraPanelTitle">
+        {mantra ? texts.editMantra : texts.addMantra}
+      </h2>
+      <label class="mantraField">
+        <span>{texts.mantraName}</span>
+        <input
+          class="userText"
+          dir="auto"
+          value={name}
+          required
+          autoComplete="off"
+          onInput={(event) => setName(event.currentTarget.value)}
+        />
+        <small>{`${characterCount(name.trim())} / ${mantraNameLimit}`}</small>
+      </label>
+      {withText && (
+        <label class="mantraField">
+          <span>{texts.mantraTextLabel}</span>
+          <textarea
+            class="userText"
+            dir="auto"
+            rows={5}
+            value={text}
+            onInput={(event) => setText(event.currentTarget.value)}
+          />
+          <small>{`${characterCount(text)} / ${mantraTextLimit}`}</small>
+        </label>
+      )}
+      {!withText && <p class="mantraPanelNote">{texts.defaultKept}</p>}
+      <div class="mantraPanelActions">
+        <button type="button" onClick={onCancel}>
+          {texts.cancel}
+        </button>
+        <button type="submit" disabled={busy}>
+          {texts.save}
+        </button>
+      </div>
+    </form>
+  );
+}
+
+interface DeleteQuestionProps {
+  texts: ScreenTextTable;
+  busy: boolean;
+  mantra: Mantra;
+  totals: MantraTotals;
+  onBackup: () => void;
+  onDelete: () => void;
+  onCancel: () => void;
+}
+
+function DeleteQuestion(props: DeleteQuestionProps) {
+  const { texts, busy, mantra, totals } = props;
+  return (
+    <>
+      <h2 class="mantraPanelTitle userText" id="mantraPanelTitle" dir="auto">
+        {texts.deleteTitle(mantra.name)}
+      </h2>
+      <p class="mantraPanelNote">
+        {totals.days > 0 ? texts.deleteLoses(totals.days, totals.recitations) : texts.deleteNothing}
+      </p>
+      <div class="mantraPanelActions">
+        <button type="button" onClick={props.onCancel}>
+          {texts.cancel}
+        </button>
+        {totals.days > 0 && (
+          <button type="button" disabled={busy} onClick={props.onBackup}>
+            {texts.backupFirst}
+          </button>
+        )}
+        <button type="button" class="mantraDelete" disabled={busy} onClick={props.onDelete}>
+          {texts.deleteMantra}
+        </button>
+      </div>
+    </>
+  );
+}

@@ -1,0 +1,199 @@
+import { useLayoutEffect, useReducer, useState } from 'preact/hooks';
+import { longDate, longMonth } from '../brain/dayKey';
+import { PracticeReport, type PracticeSummary as Summary } from '../brain/practiceReport';
+import { summaryTextsFor, type SummaryTextTable } from '../brain/summaryTexts';
+import { addDays } from '../brain/streaks';
+import { calendarStartOf, type KeyedTotals, type Totals } from '../brain/practiceFigures';
+import { MalaChart, type ChartBar } from '../widgets/malaChart';
+import { YearCalendar, type CalendarDay } from '../widgets/yearCalendar';
+import { useModel } from './modelContext';
+import './practiceSummary.css';
+
+type ChartRange = 'days7' | 'days30' | 'months12';
+
+const monthTicks = ['J', 'F', 'M', 'A', 'M', 'J', 'J', 'A', 'S', 'O', 'N', 'D'];
+
+interface PracticeSummaryProps {
+  /** A day of the chart or the calendar was chosen: show its card. */
+  onDay: (dayKey: number) => void;
+}
+
+/** The shape of the practice above the list of days: totals, streaks, a chart and a year. */
+export function PracticeSummary({ onDay }: PracticeSummaryProps) {
+  const model = useModel();
+  const report = PracticeReport.of(model);
+  const [, redraw] = useReducer((version: number) => version + 1, 0);
+  const [range, setRange] = useState<ChartRange>('days7');
+  useLayoutEffect(() => {
+    const stop = report.addListener(() => redraw(undefined));
+    void report.refresh();
+    return stop;
+  }, [report]);
+
+  const texts = summaryTextsFor(model.language);
+  const summary = report.summary;
+  if (!summary) {
+    return (
+      <section class="practiceSummary practiceSummaryWaiting" aria-busy={!report.failed}>
+        {report.failed && <p role="alert">{texts.summaryFailed}</p>}
+      </section>
+    );
+  }
+  const byDay = new Map(summary.days.map((day) => [day.key, day]));
+  const { totals, streaks } = summary;
+  const ranges: [ChartRange, string][] = [
+    ['days7', texts.last7Days],
+    ['days30', texts.last30Days],
+    ['months12', texts.last12Months],
+  ];
+  return (
+    <section class="practiceSummary" aria-label={texts.chartName}>
+      {report.failed && <p role="alert">{texts.summaryFailed}</p>}
+      <dl class="practiceTotals">
+        <Period name={texts.today} totals={totals.today} texts={texts} />
+        <Period name={texts.thisWeek} totals={totals.week} texts={texts} />
+        <Period name={texts.thisMonth} totals={totals.month} texts={texts} />
+        <Period name={texts.allTime} totals={totals.all} texts={texts} />
+      </dl>
+      <dl class="practiceStreaks">
+        <div>
+          <dt>{texts.currentStreak}</dt>
+          <dd>{texts.days(streaks.current)}</dd>
+        </div>
+        <div>
+          <dt>{texts.bestStreak}</dt>
+          <dd>{texts.days(streaks.best)}</dd>
+        </div>
+      </dl>
+      <p class="practiceKept">
+        {texts.keptOfLast(streaks.keptOfLast7, 7)} · {texts.keptOfLast(streaks.keptOfLast30, 30)}
+      </p>
+      <div class="practiceRanges" role="group" aria-label={texts.chartName}>
+        {ranges.map(([value, label]) => (
+          <button
+            key={value}
+            type="button"
+            class="practiceRange"
+            aria-pressed={range === value}
+            onClick={() => setRange(value)}
+          >
+            {label}
+          </button>
+        ))}
+      </div>
+      <MalaChart
+        name={`${texts.chartName}: ${ranges.find(([value]) => value === range)?.[1] ?? ''}`}
+        bars={
+          range === 'months12'
+            ? monthBars(summary, texts)
+            : dayBars(summary, byDay, range === 'days7' ? 7 : 30, texts)
+        }
+        // A month holds many days, so the daily goal is no line for its bar.
+        goal={range === 'months12' ? null : summary.goal}
+        goalLabel={summary.goal === null ? '' : texts.goalLine(summary.goal)}
+        onBar={(key) => onDay(range === 'months12' ? lastDayOfMonth(summary, key) : key)}
+      />
+      <YearCalendar
+        name={texts.yearCalendar}
+        days={calendarDays(summary, byDay, texts)}
+        lessLabel={texts.less}
+        moreLabel={texts.more}
+        onDay={onDay}
+      />
+    </section>
+  );
+}
+
+function Period({
+  name,
+  totals,
+  texts,
+}: {
+  name: string;
+  totals: Totals;
+  texts: SummaryTextTable;
+}) {
+  return (
+    <div class="practicePeriod">
+      <dt>{name}</dt>
+      <dd>
+        <span class="practiceMalas">{texts.malas(totals.malas)}</span>
+        <span class="practiceJaaps">{texts.jaaps(totals.jaaps)}</span>
+      </dd>
+    </div>
+  );
+}
+
+function dayLabel(key: number, malas: number, texts: SummaryTextTable): string {
+  return `${longDate(key)}: ${texts.malas(malas)}`;
+}
+
+function dayBars(
+  summary: Summary,
+  byDay: ReadonlyMap<number, KeyedTotals>,
+  count: number,
+  texts: SummaryTextTable,
+): ChartBar[] {
+  return Array.from({ length: count }, (_, index) => {
+    const key = addDays(summary.today, index - count + 1);
+    const day = byDay.get(key);
+    const malas = day?.malas ?? 0;
+    // Thirty bars have room for a date under every fifth.
+    const tick = count <= 7 || (count - 1 - index) % 5 === 0 ? String(key % 100) : '';
+    return { key, label: dayLabel(key, malas, texts), tick, malas, reachable: day !== undefined };
+  });
+}
+
+function monthBars(summary: Summary, texts: SummaryTextTable): ChartBar[] {
+  const byMonth = new Map(summary.months.map((month) => [month.key, month]));
+  const thisMonth = Math.floor(summary.today / 100);
+  const index = Math.floor(thisMonth / 100) * 12 + (thisMonth % 100) - 1;
+  return Array.from({ length: 12 }, (_, offset) => {
+    const at = index - 11 + offset;
+    const key = Math.floor(at / 12) * 100 + (at % 12) + 1;
+    const malas = byMonth.get(key)?.malas ?? 0;
+    return {
+      key,
+      label: `${longMonth(key)}: ${texts.malas(malas)}`,
+      tick: monthTicks[at % 12] ?? '',
+      malas,
+      reachable: byMonth.has(key),
+    };
+  });
+}
+
+/** The month's latest stored day, whose card stands first among the month's in the list. */
+function lastDayOfMonth(summary: Summary, monthKey: number): number {
+  let last = monthKey * 100 + 1;
+  for (const day of summary.days) if (Math.floor(day.key / 100) === monthKey) last = day.key;
+  return last;
+}
+
+function calendarDays(
+  summary: Summary,
+  byDay: ReadonlyMap<number, KeyedTotals>,
+  texts: SummaryTextTable,
+): CalendarDay[] {
+  // Shaded against the goal where one is set, so a full day looks full; else against the best day.
+  const scale = summary.goal ?? Math.max(1, ...summary.days.map((day) => day.malas));
+  const days: CalendarDay[] = [];
+  for (let key = calendarStartOf(summary.today); key <= summary.today; key = addDays(key, 1)) {
+    const day = byDay.get(key);
+    const malas = day?.malas ?? 0;
+    days.push({
+      key,
+      label: dayLabel(key, malas, texts),
+      shade: shadeOf(malas, scale),
+      reachable: day !== undefined,
+    });
+  }
+  return days;
+}
+
+function shadeOf(malas: number, scale: number): CalendarDay['shade'] {
+  if (malas <= 0) return 0;
+  const share = malas / scale;
+  if (share >= 1) return 4;
+  if (share >= 2 / 3) return 3;
+  return share >= 1 / 3 ? 2 : 1;
+}

@@ -1,0 +1,301 @@
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import type { DataCalculator } from '../brain/calculations';
+import { longDate } from '../brain/dayKey';
+import { indianNumber } from '../brain/indianNumber';
+import { addDays, draftFault, lastDayOf, vowLimits, type Vow } from '../brain/vow';
+import { vowTextsFor, type VowTextTable } from '../brain/vowTexts';
+import { useBackdropClose } from './dialogBackdrop';
+import { useModel } from './modelContext';
+import './vowDialog.css';
+
+const recitationChoices = [11_000, 108_000, 125_000];
+const dayChoices = [21, 40, 108];
+
+interface VowDialogProps {
+  /** The dialog closed: Close, Escape or a tap outside. */
+  onClose: () => void;
+}
+
+/** Takes a vow for the current mantra, or shows and ends the running one; lists every vow. */
+export function VowDialog({ onClose }: VowDialogProps) {
+  const model = useModel();
+  const texts = vowTextsFor(model.language);
+  const dialog = useRef<HTMLDialogElement>(null);
+  const backdrop = useBackdropClose();
+
+  useLayoutEffect(() => {
+    dialog.current?.showModal();
+  }, []);
+
+  const running = model.vows.running();
+  return (
+    <dialog
+      ref={dialog}
+      class="appDialog vowDialog"
+      aria-labelledby="vowDialogTitle"
+      onClose={onClose}
+      {...backdrop}
+    >
+      <div class="vowDialogBox">
+        <h2 class="vowDialogTitle" id="vowDialogTitle">
+          {texts.vow}
+        </h2>
+        <p class="vowDialogMantra">{texts.forMantra(model.mantras.current.name)}</p>
+        {running ? (
+          <RunningVow model={model} vow={running} texts={texts} />
+        ) : (
+          <VowForm model={model} texts={texts} />
+        )}
+        {model.vows.failed && (
+          <p class="vowDialogError" role="alert">
+            {texts.readFailed}{' '}
+            <button type="button" class="vowDialogInline" onClick={() => model.vows.retry()}>
+              {texts.tryAgain}
+            </button>
+          </p>
+        )}
+        <VowList model={model} texts={texts} />
+        <div class="vowDialogActions">
+          <button type="button" onClick={() => dialog.current?.close()}>
+            {texts.close}
+          </button>
+        </div>
+      </div>
+    </dialog>
+  );
+}
+
+/** A typed number, with grouping commas, blanks or Devanagari digits as people write them. */
+function numberOf(typed: string): number {
+  const latin = typed.replace(/[०-९]/g, (digit) => String(digit.charCodeAt(0) - 0x966));
+  const digits = latin.replace(/[,\s]/g, '');
+  return /^\d{1,9}$/.test(digits) ? Number(digits) : Number.NaN;
+}
+
+interface PartProps {
+  model: DataCalculator;
+  texts: VowTextTable;
+}
+
+function VowForm({ model, texts }: PartProps) {
+  const [recitations, setRecitations] = useState('');
+  const [days, setDays] = useState('');
+  const [back, setBack] = useState(0);
+  const [fault, setFault] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const today = model.vows.today;
+
+  const start = async () => {
+    if (today === null) return;
+    const draft = {
+      mantraId: model.mantras.currentId,
+      recitations: numberOf(recitations),
+      days: numberOf(days),
+      firstDay: addDays(today, -back),
+    };
+    const wrong = draftFault(draft, today);
+    if (wrong) {
+      setFault(
+        {
+          recitations: texts.recitationsFault,
+          days: texts.daysFault,
+          firstDay: texts.firstDayFault,
+        }[wrong],
+      );
+      return;
+    }
+    setBusy(true);
+    setFault(null);
+    try {
+      if (!(await model.vows.start(draft))) setFault(texts.alreadyRunning);
+    } catch {
+      setFault(texts.startFailed);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <form
+      class="vowForm"
+      onSubmit={(event) => {
+        event.preventDefault();
+        void start();
+      }}
+    >
+      <NumberField
+        id="vowRecitations"
+        label={texts.recitations}
+        value={recitations}
+        choices={recitationChoices}
+        onInput={setRecitations}
+      />
+      <NumberField
+        id="vowDays"
+        label={texts.days}
+        value={days}
+        choices={dayChoices}
+        onInput={setDays}
+      />
+      <label class="vowFieldLabel" for="vowFirstDay">
+        {texts.firstDay}
+      </label>
+      <select
+        id="vowFirstDay"
+        class="vowSelect"
+        value={String(back)}
+        onChange={(event) => setBack(Number(event.currentTarget.value))}
+      >
+        {today !== null &&
+          Array.from({ length: vowLimits.daysBack + 1 }, (_, offset) => (
+            <option key={offset} value={String(offset)}>
+              {`${offset === 0 ? texts.today : texts.daysBack(offset)} · ${longDate(addDays(today, -offset))}`}
+            </option>
+          ))}
+      </select>
+      {fault && (
+        <p class="vowDialogError" role="alert">
+          {fault}
+        </p>
+      )}
+      <div class="vowDialogActions">
+        <button
+          type="submit"
+          class="vowPrimary"
+          disabled={busy || today === null || !model.canCount}
+        >
+          {texts.startVow}
+        </button>
+      </div>
+    </form>
+  );
+}
+
+interface NumberFieldProps {
+  id: string;
+  label: string;
+  value: string;
+  choices: readonly number[];
+  onInput: (value: string) => void;
+}
+
+function NumberField({ id, label, value, choices, onInput }: NumberFieldProps) {
+  return (
+    <>
+      <label class="vowFieldLabel" for={id}>
+        {label}
+      </label>
+      <input
+        id={id}
+        class="vowInput"
+        type="text"
+        inputMode="numeric"
+        autoComplete="off"
+        value={value}
+        onInput={(event) => onInput(event.currentTarget.value)}
+      />
+      <div class="vowChoices" role="group" aria-label={label}>
+        {choices.map((choice) => (
+          <button
+            key={choice}
+            type="button"
+            class="vowChoice"
+            aria-pressed={numberOf(value) === choice}
+            onClick={() => onInput(indianNumber(choice))}
+          >
+            {indianNumber(choice)}
+          </button>
+        ))}
+      </div>
+    </>
+  );
+}
+
+function RunningVow({ model, vow, texts }: PartProps & { vow: Vow }) {
+  const [asking, setAsking] = useState(false);
+  const [failed, setFailed] = useState(false);
+  const progress = model.vows.progress;
+
+  const end = async () => {
+    setFailed(false);
+    try {
+      await model.vows.endEarly();
+      setAsking(false);
+    } catch {
+      setFailed(true);
+    }
+  };
+
+  return (
+    <div class="vowRunning">
+      <p class="vowRunningNumber">{texts.numberInDays(vow.recitations, vow.days)}</p>
+      <p>{`${longDate(vow.firstDay)} – ${longDate(lastDayOf(vow))}`}</p>
+      {progress && <p>{texts.progressLine(progress)}</p>}
+      {failed && (
+        <p class="vowDialogError" role="alert">
+          {texts.endFailed}
+        </p>
+      )}
+      {asking ? (
+        <div class="vowConfirm" role="group" aria-labelledby="vowEndAsk">
+          <p id="vowEndAsk">{texts.endVowAsk}</p>
+          <div class="vowDialogActions">
+            <button type="button" onClick={() => setAsking(false)}>
+              {texts.keepVow}
+            </button>
+            <button type="button" class="vowDanger" onClick={() => void end()}>
+              {texts.endVow}
+            </button>
+          </div>
+        </div>
+      ) : (
+        <div class="vowDialogActions">
+          <button
+            type="button"
+            class="vowDanger"
+            disabled={!model.canCount}
+            onClick={() => setAsking(true)}
+          >
+            {texts.endVow}
+          </button>
+        </div>
+      )}
+    </div>
+  );
+}
+
+function outcomeText(vow: Vow, texts: VowTextTable): string {
+  const reached = vow.reached ?? 0;
+  switch (vow.outcome) {
+    case null:
+      return texts.running;
+    case 'fulfilled':
+      return texts.fulfilled(vow.endedOn ?? lastDayOf(vow));
+    case 'notCompleted':
+      return texts.notCompleted(reached, vow.recitations);
+    case 'ended':
+      return texts.endedEarly(vow.endedOn ?? vow.firstDay, reached, vow.recitations);
+  }
+}
+
+function VowList({ model, texts }: PartProps) {
+  const vows = model.vows.vows;
+  return (
+    <section class="vowList" aria-labelledby="vowListTitle">
+      <h3 id="vowListTitle">{texts.yourVows}</h3>
+      {vows.length === 0 ? (
+        <p>{texts.noVows}</p>
+      ) : (
+        <ul>
+          {vows.map((vow) => (
+            <li key={vow.id} class={`vowListItem vowOutcome-${vow.outcome ?? 'running'}`}>
+              <span class="vowListMantra">{model.mantras.nameOf(vow.mantraId)}</span>
+              <span>{`${texts.numberInDays(vow.recitations, vow.days)} · ${longDate(vow.firstDay)} – ${longDate(lastDayOf(vow))}`}</span>
+              <span class="vowListOutcome">{outcomeText(vow, texts)}</span>
+            </li>
+          ))}
+        </ul>
+      )}
+    </section>
+  );
+}

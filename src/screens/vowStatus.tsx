@@ -1,0 +1,29 @@
+import { vowTextsFor } from '../brain/vowTexts';
+import { VowProgress } from '../widgets/vowProgress';
+import { useModel } from './modelContext';
+
+/** The counter page's word on the current mantra's vow: its progress, or that it was fulfilled today. */
+export function VowStatus() {
+  const model = useModel();
+  const texts = vowTextsFor(model.language);
+  const progress = model.vows.progress;
+  if (progress) {
+    return (
+      <VowProgress
+        label={texts.vow}
+        value={progress.done}
+        max={progress.recitations}
+        line={texts.progressLine(progress)}
+        pace={progress.onPace ? texts.onPace : texts.behindPace}
+        onPace={progress.onPace}
+      />
+    );
+  }
+  const fulfilled = model.vows.fulfilledToday;
+  if (!fulfilled) return null;
+  return (
+    <p class="vowFulfilled" role="status">
+      {texts.fulfilledLine(fulfilled.recitations)}
+    </p>
+  );
+}

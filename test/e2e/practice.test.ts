@@ -1,0 +1,146 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { addDays } from '../../src/brain/streaks';
+import { databaseBytes } from '../support/memoryDatabase.ts';
+import { launchPhoneBrowser, newPhoneContext } from '../support/phone.ts';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchPhoneBrowser();
+});
+afterAll(() => browser.close());
+
+const today = 20261219;
+const now = new Date(2026, 11, 19, 9, 0);
+
+type Day = [date: number, totalJaaps: number, malaCount: number];
+
+/** A year and more of days with the counts of a real practice: some full, some light, some missed. */
+function yearOfDays(): Day[] {
+  const days: Day[] = [];
+  for (let back = 400; back >= 1; back -= 1) {
+    if (back % 9 === 4 || back % 23 === 0) continue;
+    const malas = (back * 5) % 7;
+    days.push([addDays(today, -back), malas * 108 + ((back * 31) % 108), malas]);
+  }
+  days.push([today, 3 * 108 + 107, 3]);
+  return days;
+}
+
+/** A backup as the app would write it, with the days and a goal of `goal` malas a day. */
+function backupWith(days: readonly Day[], goal: number | null, language = 'en') {
+  return databaseBytes((db) => {
+    db.exec('CREATE TABLE jaaps (date int, totalJaaps int, malaCount int)');
+    db.exec('CREATE TABLE configuration (selectedLanguage Text)');
+    db.exec({ sql: 'INSERT INTO configuration VALUES (?)', bind: [language] });
+    db.exec('PRAGMA user_version=2');
+    for (const day of days) db.exec({ sql: 'INSERT INTO jaaps VALUES (?, ?, ?)', bind: [...day] });
+    if (goal !== null) {
+      db.exec(
+        'CREATE TABLE dailyGoals (mantraId INTEGER PRIMARY KEY, malasPerDay INTEGER NOT NULL)',
+      );
+      db.exec({ sql: 'INSERT INTO dailyGoals VALUES (0, ?)', bind: [goal] });
+    }
+  });
+}
+
+/** A new phone with the app started on it and the backup restored, if one is given. */
+async function phoneWith(bytes: Uint8Array | null) {
+  const context = await newPhoneContext(browser);
+  const page = await context.newPage();
+  await page.clock.setFixedTime(now);
+  await page.goto(inject('baseURL'));
+  await page.getByRole('slider').waitFor({ timeout: 15_000 });
+  if (bytes) {
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'More' }).click();
+    await page.getByRole('menuitem', { name: 'Restore from a backup' }).click();
+    await (
+      await chooser
+    ).setFiles({
+      name: 'vandiroDBREV.db',
+      mimeType: 'application/octet-stream',
+      buffer: Buffer.from(bytes),
+    });
+    await page
+      .getByRole('dialog')
+      .getByRole('button', { name: /Restore|रीस्टोर/ })
+      .click();
+    await page.getByRole('slider').waitFor({ timeout: 15_000 });
+  }
+  return { context, page };
+}
+
+const goalBar = (page: Page) => page.getByRole('progressbar', { name: 'Daily goal' });
+
+describe('the daily goal', () => {
+  it('is set from the More menu, shown on the counter page and marked when reached', async () => {
+    const { context, page } = await phoneWith(backupWith([[today, 108 + 106, 1]], null));
+    try {
+      expect(await goalBar(page).count()).toBe(0);
+      await page.getByRole('button', { name: 'More' }).click();
+      await page.getByRole('menuitem', { name: 'Daily goal' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Daily goal' });
+      const field = dialog.getByRole('textbox', { name: 'Malas a day' });
+      await field.fill('0');
+      await dialog.getByRole('button', { name: 'Save' }).click();
+      await dialog.getByRole('alert').filter({ hasText: 'whole number from 1 to 1,000' }).waitFor();
+      await field.fill('2');
+      await dialog.getByRole('button', { name: 'Save' }).click();
+      await page.getByRole('status').filter({ hasText: 'Daily goal saved.' }).waitFor();
+
+      await goalBar(page).waitFor();
+      expect(await goalBar(page).getAttribute('aria-valuemax')).toBe('2');
+      expect(await goalBar(page).getAttribute('aria-valuetext')).toBe('1 of 2 malas');
+
+      // The last recitation of the second mala reaches the goal; counting goes on past it.
+      await page.keyboard.press('PageDown');
+      await expect.poll(() => page.locator('.countText').textContent()).toBe('107 - 1');
+      expect(await page.getByText('Daily goal reached!').count()).toBe(0);
+      await page.keyboard.press('PageDown');
+      await expect.poll(() => goalBar(page).getAttribute('aria-valuenow')).toBe('2');
+      await page.getByRole('status').filter({ hasText: 'Daily goal reached!' }).waitFor();
+      await page.keyboard.press('PageDown');
+      await expect.poll(() => page.locator('.countText').textContent()).toBe('1 - 2');
+      expect(await goalBar(page).getAttribute('aria-valuetext')).toBe('2 of 2 malas');
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('the summary above the history', () => {
+  it('sums up the days, and a bar or a day of the calendar brings its card into view', async () => {
+    const days = yearOfDays();
+    const { context, page } = await phoneWith(backupWith(days, 4));
+    try {
+      await page.getByRole('button', { name: 'Count' }).click();
+      const summary = page.locator('.practiceSummary');
+      const allTime = days.reduce((sum, day) => sum + day[2], 0);
+      await summary.getByText(`${allTime.toLocaleString('en-US')} malas`).waitFor();
+      await summary.getByText('3 malas', { exact: true }).first().waitFor();
+
+      const bars = page.getByRole('group', { name: 'Malas: 7 days' }).getByRole('button');
+      expect(await bars.count()).toBe(7);
+      await page.getByRole('button', { name: '30 days' }).click();
+      const month = page.getByRole('group', { name: 'Malas: 30 days' }).getByRole('button');
+      expect(await month.count()).toBe(30);
+
+      // The oldest of the thirty bars, whose card lies far down the list.
+      const oldest = days.find(([date]) => date === addDays(today, -29));
+      expect(oldest).toBeDefined();
+      await month.first().click();
+      const card = page.locator(`[role="listitem"][data-day="${addDays(today, -29)}"]`);
+      await expect.poll(() => card.evaluate((row) => row === document.activeElement)).toBe(true);
+      expect(await card.isVisible()).toBe(true);
+
+      const calendarDay = page.getByRole('img', { name: 'January 5, 2026: 4 malas' });
+      expect(await calendarDay.count()).toBe(1);
+      await calendarDay.click();
+      const january = page.locator('[role="listitem"][data-day="20260105"]');
+      await expect.poll(() => january.evaluate((row) => row === document.activeElement)).toBe(true);
+    } finally {
+      await context.close();
+    }
+  });
+});

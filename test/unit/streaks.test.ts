@@ -1,0 +1,140 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { dayKeyOf } from '../../src/brain/dayKey';
+import { defaultMantraId } from '../../src/brain/mantra';
+import { addDays, streaksOf, type Streaks } from '../../src/brain/streaks';
+import { readPracticeFigures } from '../../src/database/practiceStatements';
+import { memoryStore } from '../support/memoryDatabase';
+import { vandiroFile } from '../support/modelFixture';
+
+type Row = readonly [number, number, number];
+
+/** Days from `first` to `last`, each with `malas` malas. */
+function days(first: number, last: number, malas: number): Row[] {
+  const rows: Row[] = [];
+  for (let key = first; key <= last; key = addDays(key, 1)) rows.push([key, malas * 108, malas]);
+  return rows;
+}
+
+/** The streaks as the history page gets them: runs summed up by SQLite, then judged. */
+async function streaksFor(rows: readonly Row[], goal: number | null, today: number) {
+  const store = memoryStore(vandiroFile(rows));
+  await store.helper.database;
+  const figures = await readPracticeFigures(store.helper, defaultMantraId, today, goal ?? 1);
+  return streaksOf(figures.runs, today);
+}
+
+function inZone(zone: string, instant: Date): number {
+  process.env['TZ'] = zone;
+  return dayKeyOf(instant);
+}
+
+const originalZone = process.env['TZ'];
+afterEach(() => {
+  if (originalZone === undefined) delete process.env['TZ'];
+  else process.env['TZ'] = originalZone;
+});
+
+interface Case {
+  name: string;
+  rows: () => Row[];
+  goal: number | null;
+  today: () => number;
+  expected: Streaks;
+}
+
+const december19 = () => 20261219;
+
+const cases: Case[] = [
+  {
+    name: 'goal met on every day up to today',
+    rows: () => days(20261217, 20261219, 5),
+    goal: 5,
+    today: december19,
+    expected: { current: 3, best: 3, keptOfLast7: 3, keptOfLast30: 3 },
+  },
+  {
+    name: 'goal not met: a day with malas below it is not kept',
+    rows: () => [...days(20261216, 20261217, 5), [20261218, 4 * 108, 4], [20261219, 0, 0]],
+    goal: 5,
+    today: december19,
+    expected: { current: 0, best: 2, keptOfLast7: 2, keptOfLast30: 2 },
+  },
+  {
+    name: 'today not over: a streak up to yesterday still runs, and today adds once kept',
+    rows: () => [...days(20261215, 20261218, 6), [20261219, 3 * 108, 3]],
+    goal: 6,
+    today: december19,
+    expected: { current: 4, best: 4, keptOfLast7: 4, keptOfLast30: 4 },
+  },
+  {
+    name: 'no goal: one mala keeps a day, recitations short of one do not',
+    rows: () => [
+      [20261217, 108, 1],
+      [20261218, 250, 2],
+      [20261219, 107, 0],
+    ],
+    goal: null,
+    today: december19,
+    expected: { current: 2, best: 2, keptOfLast7: 2, keptOfLast30: 2 },
+  },
+  {
+    name: 'a gap ends a run; the best one is older, partly inside the last 30 days',
+    rows: () => [...days(20261115, 20261125, 2), ...days(20261217, 20261219, 2)],
+    goal: 2,
+    today: december19,
+    expected: { current: 3, best: 11, keptOfLast7: 3, keptOfLast30: 9 },
+  },
+  {
+    name: 'a missed yesterday breaks the streak before today is kept',
+    rows: () => days(20261214, 20261217, 1),
+    goal: null,
+    today: december19,
+    expected: { current: 0, best: 4, keptOfLast7: 4, keptOfLast30: 4 },
+  },
+  {
+    name: 'a run goes on across the ends of a month and a year',
+    rows: () => days(20251230, 20260102, 1),
+    goal: 1,
+    today: () => 20260102,
+    expected: { current: 4, best: 4, keptOfLast7: 4, keptOfLast30: 4 },
+  },
+  {
+    name: 'a day of 23 hours, where the clocks went forward, is one day like any other',
+    rows: () => days(20260328, 20260330, 1),
+    goal: 1,
+    today: () => inZone('Europe/Berlin', new Date(Date.UTC(2026, 2, 30, 10))),
+    expected: { current: 3, best: 3, keptOfLast7: 3, keptOfLast30: 3 },
+  },
+  {
+    name: 'flown east, where it is already tomorrow: the streak up to yesterday still runs',
+    rows: () => days(20261218, 20261219, 1),
+    goal: 1,
+    today: () => inZone('Asia/Kolkata', new Date(Date.UTC(2026, 11, 19, 20))),
+    expected: { current: 2, best: 2, keptOfLast7: 2, keptOfLast30: 2 },
+  },
+  {
+    name: 'flown west, where it is still the same day: that day is today',
+    rows: () => days(20261218, 20261219, 1),
+    goal: 1,
+    today: () => inZone('America/Los_Angeles', new Date(Date.UTC(2026, 11, 20, 4))),
+    expected: { current: 2, best: 2, keptOfLast7: 2, keptOfLast30: 2 },
+  },
+];
+
+describe('streaks', () => {
+  it.each(cases)('$name', async ({ rows, goal, today, expected }) => {
+    expect(await streaksFor(rows(), goal, today())).toEqual(expected);
+  });
+
+  it('finds the best run among thousands of runs of stored days', async () => {
+    // Every other day kept for a century, and in the middle 79 days in a row, joined
+    // by the kept days at either end.
+    const rows: Row[] = [];
+    for (let day = 0; day < 36_500; day += 2) rows.push([addDays(19270101, day), 108, 1]);
+    rows.push(...days(addDays(19270101, 20_001), addDays(19270101, 20_079), 1));
+    const today = addDays(19270101, 36_500);
+    const streaks = await streaksFor(rows, null, today);
+    expect(streaks.best).toBe(81);
+    expect(streaks.keptOfLast30).toBe(14);
+  });
+});
