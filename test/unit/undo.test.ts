@@ -87,4 +87,21 @@ describe('which counts can be taken back', () => {
       { date: 20261220, totalJaaps: 1 },
     ]);
   });
+
+  it("only the current mantra's, each from the day of that mantra it was made on", async () => {
+    const { model, store } = await started(30, 0);
+    await count(model);
+    const om = await model.mantras.add('Om', '');
+    await model.mantras.choose(om);
+    expect(model.canUndo).toBe(false);
+    await count(model, 2);
+    await model.undoCount();
+    await model.undoCount();
+    expect(model.canUndo).toBe(false);
+    expect(await store.raw('SELECT totalJaaps FROM mantraDays')).toEqual([{ totalJaaps: 0 }]);
+    await model.mantras.choose(0);
+    await model.undoCount();
+    expect(await store.raw('SELECT totalJaaps FROM jaaps')).toEqual([{ totalJaaps: 30 }]);
+    expect(model.shownJaapCount).toBe(30);
+  });
 });
