@@ -8,7 +8,7 @@ import {
 import type { JSX, RefObject } from 'preact';
 import { defaultMantraId } from '../brain/mantra';
 import { screenTextsFor } from '../brain/screenTexts';
-import { useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useMemo, useReducer, useRef, useState } from 'preact/hooks';
 import type { DataCalculator } from '../brain/calculations';
 import { DateInfoCard } from '../widgets/infoCard';
 import { useModel } from './modelContext';
@@ -61,12 +61,21 @@ export function DateCardPage() {
     row.focus({ preventScroll: true });
   });
 
+  const listNow = useRef(list);
+  listNow.current = list;
+  // The summary redraws on the model's notifications by itself. Handed the same element each
+  // time, it is left alone by the list's redraws, which come with every frame of a fling.
+  const summary = useMemo(
+    () => <PracticeSummary onDay={(dayKey) => listNow.current.scrollToDay(dayKey)} />,
+    [],
+  );
+
   const named = model.mantras.historyMantra === 'all';
   return (
     <div class="dateCardScreen">
       {model.mantras.several && <HistoryChoicePicker />}
       <div class="dateCardPage" ref={scrollRef}>
-        <PracticeSummary onDay={(dayKey) => list.scrollToDay(dayKey)} />
+        {summary}
         <div role="list" class="dateCardList" style={{ height: `${virtualizer.getTotalSize()}px` }}>
           {virtualizer.getVirtualItems().map(({ index, start }) => {
             const record = countList.at(index);
