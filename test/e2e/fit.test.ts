@@ -38,7 +38,7 @@ describe.each([
   { width: 390, height: 844 },
 ])('on a $width × $height screen', ({ width, height }) => {
   it.each(['en', 'hi'] as const)(
-    'shows the bead and the storage note above the banner without scrolling (%s)',
+    'shows the bead, the storage note and the open menu above the banner (%s)',
     async (language) => {
       const context = await browser.newContext({ ...phone, viewport: { width, height } });
       try {
@@ -69,6 +69,11 @@ describe.each([
           return Math.round(mantra.getBoundingClientRect().height / lineHeight);
         });
         expect(lines).toBe(4);
+
+        // The menu scrolls within the room above the banner, which would hide its last items.
+        await page.getByRole('button', { name: language === 'en' ? 'More' : 'और' }).click();
+        const menu = await box(page, '.moreMenuList');
+        expect(menu.bottom).toBeLessThanOrEqual(banner.top);
       } finally {
         await context.close();
       }
