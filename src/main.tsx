@@ -26,23 +26,30 @@ export function VandiroApp({ model }: { model: DataCalculator }) {
 }
 
 /**
- * Until the start-up is usable, what changes within one frame is drawn in one render rather
- * than in one for each reply, which would hold back the replies behind it.
+ * Until the tab can count (or knows it cannot), what changes within one frame is drawn in
+ * one render rather than in one for each reply, which would hold back the replies behind
+ * it. From then on every change is drawn at once, so that the slider never acts on a value
+ * not yet drawn.
  */
-function drawStartUpInBatches(): void {
+function drawStartUpInBatches(model: DataCalculator): void {
   const immediate = options.debounceRendering;
   options.debounceRendering = (draw) => setTimeout(draw, startUpBatchMs);
-  void afterStartUp().then(() => {
-    options.debounceRendering = immediate;
+  const stop = model.addListener(() => {
+    if (model.canCount || model.storageFailure !== null) end();
   });
+  void afterStartUp().then(end);
+  function end() {
+    stop();
+    options.debounceRendering = immediate;
+  }
 }
 
 const root = document.getElementById('app');
 if (root) {
-  drawStartUpInBatches();
   const started = prestartSqliteWorker(workerPatienceMs);
   // The worker takes the open as soon as it runs: it is asked for before anything is drawn.
   const model = new DataCalculator();
+  drawStartUpInBatches(model);
   void model.start(afterStartUp());
   void started.then(() => {
     render(<VandiroApp model={model} />, root);
