@@ -72,6 +72,14 @@ function print(result: Result): void {
     if (node && typeof node === 'object' && 'snippet' in node) {
       console.log(`  largest paint: ${String(node.snippet)}`);
     }
+    // What the largest paint waited on: the page, the picture's request, its load, its render.
+    const phases = lcpElement.items[1];
+    if (phases?.type === 'table') {
+      const parts = phases.items.map(
+        (phase) => `${String(phase['phase'])} ${Math.round(Number(phase['timing']))} ms`,
+      );
+      console.log(`  largest paint's phases: ${parts.join(', ')}`);
+    }
   }
   printTable(
     result,

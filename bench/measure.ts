@@ -6,6 +6,7 @@ import type { Point, Tab } from './browser.ts';
 import * as probes from './pageProbes.ts';
 
 export const coldRounds = 8;
+export const firstVisitRounds = 3;
 const tracedRounds = 3;
 const countWarmup = 3;
 export const countSamples = 40;
@@ -64,6 +65,7 @@ export interface MemoryFigures {
 export interface Figures {
   browser: string;
   firstStart: Startup;
+  firstVisits: { app: Startup[]; floor: Startup[] };
   coldHistory: Prepared;
   cold: { app: Startup[]; floor: Startup[] };
   traced: TracedStartup[];
@@ -240,8 +242,52 @@ async function listTapTimes(tab: Tab, backName: string): Promise<number[]> {
   return times;
 }
 
-/** Drives every measured page in `context`, served from `origin`, and returns what it saw. */
-export async function measure(context: BrowserContext, origin: string): Promise<Figures> {
+/** A browser on a profile of its own, as a phone that never saw the origin; `close` removes it. */
+export type NewProfile = () => Promise<{ context: BrowserContext; close: () => Promise<void> }>;
+
+/**
+ * First visits on new profiles, the floor page's taking turns with the app's: nothing is
+ * cached, no service worker is there, and the pool is made afresh.
+ */
+async function measureFirstVisits(
+  newProfile: NewProfile,
+  origin: string,
+): Promise<Figures['firstVisits']> {
+  const visits: Figures['firstVisits'] = { app: [], floor: [] };
+  for (let round = 0; round < firstVisitRounds; round += 1) {
+    for (const page of ['floor', 'app'] as const) {
+      const profile = await newProfile();
+      try {
+        if (page === 'app') {
+          const { tab, start } = await openApp(profile.context, origin);
+          visits.app.push(start);
+          await tab.close();
+        } else {
+          const floor = await openPage(
+            profile.context,
+            `${origin}/tools/floor.html?mode=open`,
+            'the floor page',
+          );
+          visits.floor.push(await startupOf(floor, 'floor-ready'));
+          await floor.close();
+        }
+      } finally {
+        await profile.close();
+      }
+    }
+  }
+  return visits;
+}
+
+/**
+ * Drives every measured page in `context`, served from `origin`, and returns what it saw;
+ * first visits each get a profile of their own from `newProfile`.
+ */
+export async function measure(
+  context: BrowserContext,
+  origin: string,
+  newProfile: NewProfile,
+): Promise<Figures> {
   const figures: Partial<Figures> = {};
   const today = new Date().toDateString();
   const control = context.pages()[0] ?? (await context.newPage());
@@ -271,6 +317,7 @@ export async function measure(context: BrowserContext, origin: string): Promise<
     firstStart = start;
     await tab.close();
   }
+  const firstVisits = await measureFirstVisits(newProfile, origin);
 
   // Starts of the installed app, each in a new tab of the running browser, with the
   // caches warm and the service worker stopped, as after the app was last closed a
@@ -374,6 +421,7 @@ export async function measure(context: BrowserContext, origin: string): Promise<
     ...(figures as Figures),
     browser,
     firstStart,
+    firstVisits,
     coldHistory,
     cold,
     traced,

@@ -110,6 +110,31 @@ export function report(figures: Figures, sizes: Sizes, elapsedMs: number): void 
       '',
       verdict(shellFirst === cold.app.length),
     ],
+  );
+  const visitReady = figures.firstVisits.app.map((start) => start.ready);
+  const visitFloorReady = figures.firstVisits.floor.map((start) => start.ready);
+  const visitRatio = median(visitReady) / median(visitFloorReady);
+  const visitFcp = figures.firstVisits.app.map((start) => start.firstContentfulPaint);
+  const visitFloorFcp = figures.firstVisits.floor.map((start) => start.firstContentfulPaint);
+  rows.push(
+    [
+      `first visit, new profile, to ready (${visitReady.length} rounds)`,
+      ms(median(visitReady)),
+      ms(p95(visitReady)),
+      '≤ 1.25× floor',
+      ms(median(visitFloorReady)),
+      times(visitRatio),
+      verdict(visitRatio <= 1.25),
+    ],
+    [
+      'first visit, new profile, first paint',
+      ms(median(visitFcp)),
+      ms(p95(visitFcp)),
+      '',
+      ms(median(visitFloorFcp)),
+      times(median(visitFcp) / median(visitFloorFcp)),
+      '',
+    ],
     ['first start ever, to ready (n = 1)', ms(figures.firstStart.ready), '', '', '', '', ''],
     [
       'first start ever, first paint (n = 1)',

@@ -41,6 +41,13 @@ function fail(error: unknown): never {
   process.exit(1);
 }
 
+const browserOptions = {
+  ...phone,
+  executablePath: chromiumPath(),
+  args: quietChromiumArgs,
+  headless: true,
+};
+
 async function main(): Promise<void> {
   const started = performance.now();
   // Vite builds for development when NODE_ENV says so; the bench times the real bundle.
@@ -59,13 +66,19 @@ async function main(): Promise<void> {
   const profile = await temporaryDir('vandiro-bench-profile-');
   let context: BrowserContext | undefined;
   try {
-    context = await chromium.launchPersistentContext(profile, {
-      ...phone,
-      executablePath: chromiumPath(),
-      args: quietChromiumArgs,
-      headless: true,
-    });
-    const figures = await measure(context, server.origin);
+    context = await chromium.launchPersistentContext(profile, browserOptions);
+    const newProfile = async () => {
+      const dir = await temporaryDir('vandiro-bench-visit-');
+      const fresh = await chromium.launchPersistentContext(dir, browserOptions);
+      return {
+        context: fresh,
+        async close() {
+          await fresh.close();
+          await removeTemporaryDir(dir);
+        },
+      };
+    };
+    const figures = await measure(context, server.origin, newProfile);
     await context.close();
     context = undefined;
     report(figures, sizes, performance.now() - started);

@@ -4,6 +4,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 
 export const benchDir = dirname(fileURLToPath(import.meta.url));
@@ -54,6 +55,8 @@ export interface Server {
   close: () => Promise<void>;
 }
 
+const compressible = /^(text\/|application\/(json|manifest\+json|wasm)|image\/svg)/;
+
 const notFound = () => Object.assign(new Error('not found'), { code: 'ENOENT' });
 
 /**
@@ -70,12 +73,18 @@ export async function serve(mounts: Record<string, string>): Promise<Server> {
       let file = normalize(join(base, path.slice(prefix.length)));
       if (file !== base && !file.startsWith(base + sep)) throw notFound();
       if ((await stat(file)).isDirectory()) file = join(file, 'index.html');
-      const body = await readFile(file);
+      const raw = await readFile(file);
       const hashed = /[-.][\w-]{8}\.\w+$/.test(file) && file.includes(`${sep}assets${sep}`);
+      const type = contentTypes[extname(file)] ?? 'application/octet-stream';
+      // Text and wasm go compressed, as any static host sends them; pictures and fonts are already.
+      const zipped =
+        compressible.test(type) && /\bgzip\b/.test(String(request.headers['accept-encoding']));
+      const body = zipped ? gzipSync(raw) : raw;
       response.writeHead(200, {
-        'Content-Type': contentTypes[extname(file)] ?? 'application/octet-stream',
+        'Content-Type': type,
         'Content-Length': body.length,
         'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+        ...(zipped ? { 'Content-Encoding': 'gzip', Vary: 'Accept-Encoding' } : {}),
       });
       response.end(body);
     } catch (error) {

@@ -2,20 +2,22 @@ import '@fontsource/noto-sans-devanagari/devanagari-400.css';
 import '@fontsource/noto-sans-devanagari/devanagari-700.css';
 import '@fontsource/roboto/latin-500.css';
 import './styles/app.css';
-import { render } from 'preact';
-import { useState } from 'preact/hooks';
+import { options, render } from 'preact';
 import { DataCalculator } from './brain/calculations';
 import { prestartSqliteWorker } from './database/workerPort';
 import { startOffline } from './pwa/startOffline';
 import { HomePage } from './screens/homePage';
 import { ModelContext } from './screens/modelContext';
+import { afterStartUp } from './screens/lazyPart';
 
-// Enough for the worker's thread to be set up; it loads SQLite on its own from then on.
-const workerPatienceMs = 30;
+// A worker's thread is set up only while the page's own thread is free: the first render
+// waits until the worker runs (it loads SQLite on its own from then on), or this long.
+const workerPatienceMs = 400;
+// A frame's worth: the start-up's replies that come close together are drawn once.
+const startUpBatchMs = 16;
 
-/** The root: the one model for every screen, made when the home page first asks for it. */
-export function VandiroApp() {
-  const [model] = useState(() => new DataCalculator());
+/** The root: the one model for every screen. */
+export function VandiroApp({ model }: { model: DataCalculator }) {
   return (
     <ModelContext.Provider value={model}>
       <HomePage />
@@ -23,11 +25,34 @@ export function VandiroApp() {
   );
 }
 
+/**
+ * Until the tab can count (or knows it cannot), what changes within one frame is drawn in
+ * one render rather than in one for each reply, which would hold back the replies behind
+ * it. From then on every change is drawn at once, so that the slider never acts on a value
+ * not yet drawn.
+ */
+function drawStartUpInBatches(model: DataCalculator): void {
+  const immediate = options.debounceRendering;
+  options.debounceRendering = (draw) => setTimeout(draw, startUpBatchMs);
+  const stop = model.addListener(() => {
+    if (model.canCount || model.storageFailure !== null) end();
+  });
+  void afterStartUp().then(end);
+  function end() {
+    stop();
+    options.debounceRendering = immediate;
+  }
+}
+
 const root = document.getElementById('app');
 if (root) {
-  // Drawn once SQLite's worker runs, so that it loads while the page draws itself.
-  void prestartSqliteWorker(workerPatienceMs).then(() => {
-    render(<VandiroApp />, root);
+  const started = prestartSqliteWorker(workerPatienceMs);
+  // The worker takes the open as soon as it runs: it is asked for before anything is drawn.
+  const model = new DataCalculator();
+  drawStartUpInBatches(model);
+  void model.start(afterStartUp());
+  void started.then(() => {
+    render(<VandiroApp model={model} />, root);
     startOffline();
   });
 }

@@ -144,16 +144,30 @@ export class DataCalculator {
 
   /**
    * The start-up: opens the database, reads today, the history and the settings, and
-   * asks for storage to be kept. Never fails: what went wrong is in the model.
+   * asks for storage to be kept. Never fails: what went wrong is in the model. The history
+   * is no part of the first screen: it is read once the tab may count and `historyWhen`
+   * has resolved (with the first screen shown, say).
    */
-  async start(): Promise<void> {
+  async start(historyWhen: Promise<void> = Promise.resolve()): Promise<void> {
     if (this.hold.phase !== 'starting') return;
     const kept = this.device.persistStorage().catch(() => false);
     // The storage note sits below the bead and moves it up: it is in place before the tab
     // may count, so the bead never moves under a finger. A browser that asks its user
     // instead of answering shows the note once the user has answered.
     const noted = () => Promise.race([this.warnOfEviction(kept), delay(persistenceWaitMs)]);
-    await this.openAndRead({ kind: 'open' }, () => this.databaseHelper.database, false, noted);
+    // A count stored before the read is in the rows it returns, and one stored after it
+    // returns its row after them: either way the history ends as the file holds it.
+    const opened = await this.openAndRead(
+      { kind: 'open' },
+      () => this.databaseHelper.database,
+      false,
+      noted,
+      false,
+    );
+    if (!opened) return;
+    await historyWhen;
+    await this.getRecords();
+    this.notify();
   }
 
   /** "Try again" after a failure that stopped the tab: a new worker opens the file anew. */
@@ -515,28 +529,30 @@ export class DataCalculator {
     open: () => Promise<unknown>,
     changedElsewhere = true,
     beforeCounting: () => Promise<void> = () => Promise.resolve(),
-  ): Promise<void> {
-    if (!this.apply(event)) return;
+    withHistory = true,
+  ): Promise<boolean> {
+    if (!this.apply(event)) return false;
     try {
       await open();
     } catch (error) {
       this.apply({ kind: 'openFailed', failure: holdFailureOf(error) });
       this.fileFault = error instanceof StorageError ? (error.fileFault ?? null) : null;
       this.notify();
-      return;
+      return false;
     }
     this.fileFault = null;
     this.countFailure = null;
-    await this.readAfresh(changedElsewhere);
+    await this.readAfresh(changedElsewhere, withHistory);
     await beforeCounting();
     this.apply({ kind: 'opened' });
+    return holdsDatabase(this.hold);
   }
 
   /**
-   * Today, the history and the settings, as the file holds them now; `changedElsewhere`
-   * when another tab or a restore may have changed it meanwhile.
+   * Today, the history (unless `withHistory` is false) and the settings, as the file holds
+   * them now; `changedElsewhere` when another tab or a restore may have changed it meanwhile.
    */
-  private async readAfresh(changedElsewhere: boolean): Promise<void> {
+  private async readAfresh(changedElsewhere: boolean, withHistory = true): Promise<void> {
     if (changedElsewhere) {
       this.ledger.forgetStored();
       // Counts stored here may be gone or mixed with others': none is taken back.
@@ -548,7 +564,7 @@ export class DataCalculator {
     this.soundChosen = false;
     this.themeChosen = false;
     await this.loadToday();
-    await this.getRecords();
+    if (withHistory) await this.getRecords();
     await this.languageChecker();
     await this.settingsChecker();
   }

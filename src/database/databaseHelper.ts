@@ -95,6 +95,8 @@ const addDay =
   'INSERT INTO jaaps SELECT ?, max(0, ?), max(0, ?) / ? WHERE changes() = 0 ' +
   'RETURNING date, totalJaaps, malaCount';
 
+const changesTables = /\b(CREATE|DROP|ALTER)\s+TABLE\b/i;
+
 /**
  * Every statement of the app. All requests go to one worker, which runs them
  * one at a time in the order they are issued here; a write and its
@@ -115,6 +117,12 @@ export class DatabaseHelper {
   _database: DatabaseHandle | null = null;
   private opening: Promise<DatabaseHandle> | null = null;
   private connection: DatabaseConnection | null = null;
+  /**
+   * The file's tables as read with the open, until a statement of this tab may change them:
+   * the start-up's checks for a table then need no request of their own. Null inside when
+   * that read failed, and a check asks the file.
+   */
+  private tables: Promise<ReadonlySet<string> | null> | null = null;
 
   constructor(private readonly connect: () => DatabaseConnection) {}
 
@@ -144,6 +152,7 @@ export class DatabaseHelper {
    * on the storage.
    */
   restart(): void {
+    this.tables = null;
     this.connection?.stop();
     this.connection = null;
     this._database = null;
@@ -154,6 +163,7 @@ export class DatabaseHelper {
   async close(): Promise<void> {
     const connection = this._database?.connection ?? this.connection;
     this._database = null;
+    this.tables = null;
     await connection?.request({ kind: 'close' });
   }
 
@@ -382,6 +392,7 @@ export class DatabaseHelper {
     const handle = this._database;
     this.connection ??= this.connect();
     this._database = null;
+    this.tables = null;
     try {
       const results = await this.connection.request(await this.importRequest(bytes, false));
       this._database = { path: await this.filePath(), connection: this.connection };
@@ -419,6 +430,8 @@ export class DatabaseHelper {
   }
 
   private async hasTable(name: string): Promise<boolean> {
+    const known = await this.tables;
+    if (known) return known.has(name);
     const [rows = []] = await this.query(mantraSql.tableExists(name));
     return Boolean(rows[0]?.['present']);
   }
@@ -430,7 +443,7 @@ export class DatabaseHelper {
   private async open(ownership: OwnershipMode): Promise<DatabaseHandle> {
     const path = await this.filePath();
     this.connection ??= this.connect();
-    await this.connection.request({
+    const opened = this.connection.request({
       kind: 'open',
       path,
       version: DatabaseHelper._dbVersion,
@@ -438,7 +451,14 @@ export class DatabaseHelper {
       schema: requiredSchema,
       ownership,
     });
+    // Sent at once behind the open, so that both come back together; it fails with the open.
+    const tables = this.connection.request({ kind: 'query', statement: mantraSql.tableList }).then(
+      ([rows = []]) => new Set(rows.map((row) => String(row['name']))),
+      () => null,
+    );
+    await opened;
     this._database = { path, connection: this.connection };
+    this.tables = tables;
     return this._database;
   }
 
@@ -447,6 +467,8 @@ export class DatabaseHelper {
   }
 
   private transaction(statements: SqlStatement[]): Promise<Row[][]> {
+    // Only a statement of this tab makes or drops a table while the file is open here.
+    if (statements.some((statement) => changesTables.test(statement.sql))) this.tables = null;
     return this.requireOpen((connection) =>
       connection.request({ kind: 'transaction', statements }),
     );

@@ -24,6 +24,12 @@ export const tableExists = (name: string): SqlStatement => ({
   params: [name],
 });
 
+/** The names of the file's tables. */
+export const tableList: SqlStatement = {
+  sql: "SELECT name FROM sqlite_schema WHERE type = 'table'",
+  params: [],
+};
+
 export const listMantras: SqlStatement = {
   sql: 'SELECT id, name, text, position, archived FROM mantras ORDER BY position, id',
   params: [],

@@ -81,6 +81,28 @@ describe('pictures', () => {
       );
       expect(await bead.boundingBox()).toMatchObject({ width: 72, height: 72 });
     }));
+
+  it('paints the background from the page alone, with no text, and the app draws over it', async () => {
+    const context = await browser.newContext({ ...phone, javaScriptEnabled: false });
+    try {
+      const page = await context.newPage();
+      await page.goto(inject('baseURL'));
+      const background = page.locator('img.counterPageLayer');
+      await expect
+        .poll(() => background.evaluate((img: HTMLImageElement) => img.complete && img.currentSrc))
+        .toMatch(/background-2x\.webp$/);
+      expect(await background.boundingBox()).toMatchObject({ x: 0, width: 390 });
+      expect((await page.locator('body').innerText()).trim()).toBe('');
+    } finally {
+      await context.close();
+    }
+    await withPhone(async (page) => {
+      await page.goto(inject('baseURL'));
+      await waitForDay(page, 'December 19, 2026');
+      const drawn = ['.homePage', 'header.appBar', 'nav.bottomNav', 'img.counterPageLayer'];
+      for (const selector of drawn) expect(await page.locator(selector).count()).toBe(1);
+    });
+  });
 });
 
 describe('counting with a finger', () => {

@@ -185,6 +185,28 @@ describe('history and dates', () => {
   });
 
   it.each([
+    { name: 'no count meanwhile', counts: 0 },
+    { name: 'counts made before it', counts: 2 },
+  ])(
+    'counts before the history is read at start-up, which then holds the file as stored ($name)',
+    async ({ counts }) => {
+      const { model } = setUp(vandiroFile([[20261205, 3, 0]]));
+      let showHistory = () => {};
+      const starting = model.start(new Promise<void>((resolve) => (showHistory = resolve)));
+      await vi.waitFor(() => expect(model.canCount).toBe(true));
+      for (let i = 0; i < counts; i += 1) await model.countOnce();
+      // Only the rows counts returned are known until the history is read.
+      expect(model.records.map((r) => r.date)).toEqual([today]);
+      showHistory();
+      await starting;
+      expect(model.records).toEqual([
+        { date: 20261205, totalJaaps: 3, malaCount: 0 },
+        { date: today, totalJaaps: counts, malaCount: 0 },
+      ]);
+    },
+  );
+
+  it.each([
     { at: new Date(2026, 11, 19), shown: 'December 19, 2026' },
     { at: new Date(2027, 0, 5, 23, 59), shown: 'January 5, 2027' },
     { at: new Date(2028, 1, 29), shown: 'February 29, 2028' },

@@ -199,3 +199,57 @@ describe('DatabaseHelper', () => {
     expect(DatabaseHelper._dbVersion).toBe(2);
   });
 });
+
+describe("the file's tables, as read with the open", () => {
+  const tablesMade = [
+    {
+      table: 'settings',
+      make: (helper: DatabaseHelper) => helper.writeSetting('sound', 1),
+      read: async (helper: DatabaseHelper) => (await helper.readSettings()).get('sound'),
+      after: 1,
+    },
+    {
+      table: 'mantras',
+      make: (helper: DatabaseHelper) => helper.addMantra('Om', 'Om namah'),
+      read: async (helper: DatabaseHelper) => (await helper.viewMantras()).map((m) => m.name),
+      after: ['Om'],
+    },
+    {
+      table: 'daily goals',
+      make: (helper: DatabaseHelper) => helper.writeDailyGoal(0, 3),
+      read: (helper: DatabaseHelper) => helper.readDailyGoal(0),
+      after: 3,
+    },
+    {
+      table: 'vows',
+      make: (helper: DatabaseHelper) =>
+        helper.startVow({ mantraId: 0, recitations: 1080, days: 10, firstDay: 20261219 }),
+      read: async (helper: DatabaseHelper) => (await helper.readVows()).length,
+      after: 1,
+    },
+  ];
+
+  it('answers the start-up that a file lacks a table without asking the file again', async () => {
+    const store = await openStore(vandiroFile());
+    const sent = store.requests.length;
+    expect(await store.helper.readSettings()).toEqual(new Map());
+    expect(await store.helper.viewMantras()).toEqual([]);
+    expect(await store.helper.readDailyGoal(0)).toBeNull();
+    expect(store.requests.length).toBe(sent);
+  });
+
+  it.each(tablesMade)('sees the $table table this tab makes after the open', async (made) => {
+    const store = await openStore(vandiroFile());
+    await made.make(store.helper);
+    expect(await made.read(store.helper)).toEqual(made.after);
+  });
+
+  it('sees tables a restored file brings', async () => {
+    const source = await openStore(vandiroFile());
+    for (const made of tablesMade) await made.make(source.helper);
+    const bytes = await source.helper.exportDatabase();
+    const store = await openStore(vandiroFile());
+    await store.helper.importDatabase(bytes);
+    for (const made of tablesMade) expect(await made.read(store.helper)).toEqual(made.after);
+  });
+});
