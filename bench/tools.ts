@@ -136,13 +136,16 @@ async function durable(samples: number, warmup: number): Promise<DurableFigures>
   const beforeSend: number[] = [];
   for (let index = 0; index < warmup + samples; index += 1) {
     // SQLite leaves a page alone when a row gets the very bytes it already holds, and
-    // then a commit has nothing to write: the bare write must change the value, to one
-    // that the model's next count changes again.
+    // then a commit has nothing to write: the bare write must change the value. The count
+    // adds one to it, so the next bare write steps by two, past the value the count left.
     const bareStarted = performance.now();
     await connection.request({
       kind: 'transaction',
       statements: [
-        { sql: 'UPDATE jaaps SET totalJaaps=? WHERE date=?', params: [1_000_000 + index, today] },
+        {
+          sql: 'UPDATE jaaps SET totalJaaps=? WHERE date=?',
+          params: [1_000_000 + 2 * index, today],
+        },
       ],
     });
     const bareMs = performance.now() - bareStarted;

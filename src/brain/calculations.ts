@@ -661,11 +661,13 @@ export class DataCalculator {
     const expected =
       (this.shownRow?.totalJaaps ?? 0) + this.ledger.sentOf(day) + this.ledger.unsavedOf(day);
     const malaDone = (expected + 1) % malaSize === 0;
-    if (this.vibration) this.device.vibrate(malaDone ? malaVibration : beadVibration);
-    if (this.sound) this.device.chime(malaDone ? 'mala' : 'bead');
     this.countsMadeHere.set(countDayKey(day), this.madeHereOn(day) + 1);
     this.countsMade += 1;
-    await this.storeCounts(day, 1);
+    // The write is on its way before the phone is asked to buzz or sound.
+    const stored = this.storeCounts(day, 1);
+    if (this.vibration) this.device.vibrate(malaDone ? malaVibration : beadVibration);
+    if (this.sound) this.device.chime(malaDone ? 'mala' : 'bead');
+    await stored;
   }
 
   /**

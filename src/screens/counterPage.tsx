@@ -10,7 +10,7 @@ import { RudrakshSlider } from '../widgets/slider';
 import { listenForCountKeys } from './countKeys';
 import { beadPicture, CounterBackground } from './counterPictures';
 import { markReady } from './readyMark';
-import { useModel } from './modelContext';
+import { useModelShowing, type ShownParts } from './modelContext';
 import { VowSlot } from './vowSlot';
 import { keepScreenAwake } from './screenWakeLock';
 import type { ScreenMessage } from './snackbar';
@@ -36,33 +36,50 @@ function useScreenSize(): ScreenSize {
   return size;
 }
 
-interface SliderState {
-  thumbImageData: HTMLImageElement | null;
-  thumbLoaded: boolean;
-  sliderValue: number;
-  onChanged: (value: number) => void;
-}
-
 type Report = (message: ScreenMessage) => void;
 
-/** The slider once it can count; until then what it is waiting for, or why it cannot come. */
-function sliderOrNo(
-  model: DataCalculator,
-  texts: ScreenTextTable,
-  slider: SliderState,
-  report: Report,
-) {
+interface SliderBlockProps {
+  /** The decoded bead picture, or null for a plain bead. */
+  picture: HTMLImageElement | null;
+  /** The picture is decoded, or will not be: the slider may be drawn. */
+  pictureSettled: boolean;
+  report: Report;
+}
+
+/** What the slider's place shows: the model's hold on the file, its failures and unsaved counts. */
+const sliderParts: ShownParts = (model) => [
+  model.language,
+  model.canCount,
+  model.unsavedCount,
+  model.storageFailure,
+  model.fileFault,
+  model.dayKnown,
+  model.hold.phase,
+];
+
+/**
+ * The slider once it can count; until then what it is waiting for, or why it cannot come.
+ * The bead's position is kept here, so that a move of the thumb redraws the slider alone.
+ */
+function SliderBlock({ picture, pictureSettled, report }: SliderBlockProps) {
+  const model = useModelShowing(sliderParts);
+  const texts = screenTextsFor(model.language);
+  const [sliderValue, setSliderValue] = useState(0);
+  const onChanged = (value: number) => {
+    setSliderValue(value);
+    void model.sliderChange(value);
+  };
   const unsaved = model.unsavedCount;
-  if (model.canCount && slider.thumbLoaded) {
+  if (model.canCount && pictureSettled) {
     return (
       <>
         <RudrakshSlider
-          sliderValue={slider.sliderValue}
-          onChanged={slider.onChanged}
-          picture={slider.thumbImageData}
+          sliderValue={sliderValue}
+          onChanged={onChanged}
+          picture={picture}
           label={texts.sliderName}
         />
-        <UndoOffer model={model} texts={texts} report={report} />
+        <UndoOffer texts={texts} report={report} />
         {unsaved > 0 ? (
           <Notice
             texts={[texts.notSaved, texts.unsavedCounts(unsaved), failureText(model, texts)]}
@@ -199,8 +216,18 @@ interface CounterPageProps {
 // Long enough to be read, short enough not to stay over the counting.
 const reachedShownFor = 4000;
 
+/** What the goal's bar shows. */
+const goalParts: ShownParts = (model) => [
+  model.language,
+  model.dayKnown,
+  model.shownMalaCount,
+  model.dailyGoal.malasPerDay,
+  model.dailyGoal.celebrating,
+];
+
 /** Today's malas toward the daily goal, while one is set and today's count is known. */
-function DailyGoalProgress({ model }: { model: DataCalculator }) {
+function DailyGoalProgress() {
+  const model = useModelShowing(goalParts);
   const goal = model.dailyGoal;
   const celebrating = goal.celebrating;
   useEffect(() => {
@@ -222,15 +249,46 @@ function DailyGoalProgress({ model }: { model: DataCalculator }) {
   );
 }
 
+const countParts: ShownParts = (model) => [
+  model.countKnown,
+  model.shownJaapCount,
+  model.shownMalaCount,
+];
+
+/** Today's count as stored: the only part of the page that every count redraws. */
+function CountText() {
+  const model = useModelShowing(countParts);
+  return (
+    <p class="countText">
+      {model.countKnown ? `${model.shownJaapCount} - ${model.shownMalaCount}` : '– - –'}
+    </p>
+  );
+}
+
+/** What the page itself shows, around the parts that follow the counts. */
+const pageParts: ShownParts = (model) => {
+  const mantra = model.mantras.current;
+  return [
+    model.language,
+    mantra.id,
+    mantra.name,
+    mantra.text,
+    model.mantras.several,
+    model.canCount,
+    model.currentPage,
+    model.formattedDate,
+    model.evictionWarning,
+  ];
+};
+
 /** Page 0: today's count over the pictures, the date, the mantra and the bead slider. */
 export function CounterPage({ onMessage, onChooseMantra }: CounterPageProps) {
-  const model = useModel();
+  const model = useModelShowing(pageParts);
   const texts = model.languageText;
   const screenTexts = screenTextsFor(model.language);
   const { width, height } = useScreenSize();
   const [thumbImageData, setThumbImageData] = useState<HTMLImageElement | null>(null);
   const [thumbLoaded, setThumbLoaded] = useState(false);
-  const [sliderValue, setSliderValue] = useState(0);
 
   useEffect(() => {
     let alive = true;
@@ -269,11 +327,6 @@ export function CounterPage({ onMessage, onChooseMantra }: CounterPageProps) {
     [model],
   );
 
-  const onChanged = (value: number) => {
-    setSliderValue(value);
-    void model.sliderChange(value);
-  };
-
   const english = model.language === 'en';
   const mantra = model.mantras.current;
   const added = mantra.id !== defaultMantraId;
@@ -293,9 +346,7 @@ export function CounterPage({ onMessage, onChooseMantra }: CounterPageProps) {
           {/* The mantra's name under its count, where it costs the column the least room; with
               the default mantra alone there is nothing to switch to, and no room is taken. */}
           <div class="countColumn">
-            <p class="countText">
-              {model.countKnown ? `${model.shownJaapCount} - ${model.shownMalaCount}` : '– - –'}
-            </p>
+            <CountText />
             {model.mantras.several && (
               <button
                 type="button"
@@ -322,8 +373,8 @@ export function CounterPage({ onMessage, onChooseMantra }: CounterPageProps) {
         {/* The day's goal over the vow, between gaps that give way to them. */}
         <Gap height={0.075 * height} />
         <div class="counterStatus" style={{ paddingInline: inset }}>
-          <DailyGoalProgress model={model} />
-          <VowSlot model={model} />
+          <DailyGoalProgress />
+          <VowSlot />
         </div>
         <Gap height={0.075 * height} />
         <p
@@ -335,12 +386,7 @@ export function CounterPage({ onMessage, onChooseMantra }: CounterPageProps) {
         </p>
         <Gap height={(english ? 0.075 : 0.05) * height} />
         <div class="sliderBlock" style={{ paddingInline: inset }}>
-          {sliderOrNo(
-            model,
-            screenTexts,
-            { thumbImageData, thumbLoaded, sliderValue, onChanged },
-            onMessage,
-          )}
+          <SliderBlock picture={thumbImageData} pictureSettled={thumbLoaded} report={onMessage} />
           {model.evictionWarning && (
             <EvictionWarning model={model} texts={screenTexts} report={onMessage} />
           )}

@@ -11,7 +11,7 @@ import { screenTextsFor } from '../brain/screenTexts';
 import { useLayoutEffect, useMemo, useReducer, useRef, useState } from 'preact/hooks';
 import type { DataCalculator } from '../brain/calculations';
 import { DateInfoCard } from '../widgets/infoCard';
-import { useModel } from './modelContext';
+import { useModel, useModelWhileShown } from './modelContext';
 import { PracticeSummary } from './practiceSummary';
 import './dateCardPage.css';
 
@@ -35,7 +35,7 @@ export interface HistoryList {
  * of whose days are listed.
  */
 export function DateCardPage() {
-  const model = useModel();
+  const model = useModelWhileShown((shown) => shown.currentPage === 1);
   const countList = model.countList;
   const texts = model.languageText;
   const count = countList.length;

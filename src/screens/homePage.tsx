@@ -5,7 +5,7 @@ import { screenTextsFor, type ScreenTextTable } from '../brain/screenTexts';
 import { ProgressIndicator } from '../widgets/progressIndicator';
 import { CounterPage } from './counterPage';
 import { afterStartUp, useAfterReady, useLazyPart } from './lazyPart';
-import { useModel } from './modelContext';
+import { useModelShowing } from './modelContext';
 import { MoreMenuButton } from './moreMenuButton';
 import { Snackbar, type ScreenMessage } from './snackbar';
 import { useTheme } from './theme';
@@ -38,7 +38,8 @@ function usePageLifecycle(model: DataCalculator): void {
 
 /** The only screen: app bar, the counter and history pages, and the bottom navigation. */
 export function HomePage() {
-  const model = useModel();
+  // Each page and part below follows the model by itself: a count redraws only its figures.
+  const model = useModelShowing((shown) => [shown.language, shown.currentPage, shown.theme]);
   const texts = model.languageText;
   const screenTexts = screenTextsFor(model.language);
   const shownPage = model.currentPage;
@@ -142,7 +143,11 @@ function failedMessage(text: (texts: ScreenTextTable) => string): ScreenMessage 
  * so that the first bundle and the first frames hold only what counting needs.
  */
 function HistoryPage() {
-  const model = useModel();
+  const model = useModelShowing((shown) => [
+    shown.language,
+    shown.currentPage,
+    shown.storageFailure !== null,
+  ]);
   // Drawn hidden, even its first cards take frames that the start-up needs; asked for, it comes at once.
   const ready = useAfterReady();
   const wanted = ready || model.storageFailure !== null || model.currentPage === 1;

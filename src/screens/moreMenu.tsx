@@ -8,7 +8,7 @@ import type { ThemeChoice } from '../brain/themeChoice';
 import { shareDatabase, shareOrDownload } from './fileSharing';
 import { useFullScreen } from './fullScreen';
 import { MoreIcon } from './moreIcon';
-import { useModel } from './modelContext';
+import { useModelShowing } from './modelContext';
 import { RestoreDialog, type PendingRestore } from './restoreDialog';
 import type { ScreenMessage } from './snackbar';
 import './moreMenuButton.css';
@@ -57,11 +57,14 @@ type GoalDialog = ComponentType<{
  * it closes it and does nothing else.
  */
 export function MoreMenu({ theme, onMessage, opensAt, onOpenMantras }: MoreMenuProps) {
-  const model = useModel();
-  const texts = screenTextsFor(model.language);
   const [open, setOpen] = useState(opensAt !== undefined);
   const [busy, setBusy] = useState(false);
   const [pending, setPending] = useState<PendingRestore | null>(null);
+  // Closed, the menu shows only its button: counts made meanwhile do not redraw it.
+  const model = useModelShowing((shown) =>
+    open || pending !== null ? [true, {}] : [shown.language],
+  );
+  const texts = screenTextsFor(model.language);
   const [vowDialog, setVowDialog] = useState<ComponentType<{ onClose: () => void }> | null>(null);
   const [goalDialog, setGoalDialog] = useState<GoalDialog | null>(null);
   const opening = useRef<'first' | 'last'>(opensAt ?? 'first');

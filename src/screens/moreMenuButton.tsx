@@ -4,7 +4,7 @@ import { screenTextsFor } from '../brain/screenTexts';
 import type { ThemeChoice } from '../brain/themeChoice';
 import { useAfterReady, useLazyPart } from './lazyPart';
 import { MoreIcon } from './moreIcon';
-import { useModel } from './modelContext';
+import { useModelShowing } from './modelContext';
 import type { ScreenMessage } from './snackbar';
 import './moreMenuButton.css';
 
@@ -20,7 +20,8 @@ interface MoreMenuButtonProps {
  * handling, is fetched once the app is ready or by the first press, which then opens it.
  */
 export function MoreMenuButton({ theme, onMessage, onOpenMantras }: MoreMenuButtonProps) {
-  const model = useModel();
+  // The menu follows the model by itself; this button shows only its name.
+  const model = useModelShowing((shown) => [shown.language]);
   const [asked, setAsked] = useState<'first' | 'last' | null>(null);
   const menu = useLazyPart(() => import('./moreMenu'), useAfterReady() || asked !== null);
 

@@ -6,7 +6,7 @@ import { addDays } from '../brain/streaks';
 import { calendarStartOf, type KeyedTotals, type Totals } from '../brain/practiceFigures';
 import { MalaChart, type ChartBar } from '../widgets/malaChart';
 import { YearCalendar, type CalendarDay } from '../widgets/yearCalendar';
-import { useModel } from './modelContext';
+import { useModelWhileShown } from './modelContext';
 import './practiceSummary.css';
 
 type ChartRange = 'days7' | 'days30' | 'months12';
@@ -20,7 +20,8 @@ interface PracticeSummaryProps {
 
 /** The shape of the practice above the list of days: totals, streaks, a chart and a year. */
 export function PracticeSummary({ onDay }: PracticeSummaryProps) {
-  const model = useModel();
+  // Its figures are read only while the history is shown; its own report redraws it when they come.
+  const model = useModelWhileShown((shown) => shown.currentPage === 1);
   const report = PracticeReport.of(model);
   const [, redraw] = useReducer((version: number) => version + 1, 0);
   const [range, setRange] = useState<ChartRange>('days7');

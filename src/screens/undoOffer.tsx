@@ -1,23 +1,25 @@
 import { useEffect, useState } from 'preact/hooks';
-import type { DataCalculator } from '../brain/calculations';
 import type { ScreenTextTable } from '../brain/screenTexts';
+import { useModelShowing, type ShownParts } from './modelContext';
 import type { ScreenMessage } from './snackbar';
 
 /** How long the latest count, or the latest taken back, leaves the offer open. */
 const offerMs = 5000;
 
 interface UndoOfferProps {
-  model: DataCalculator;
   texts: ScreenTextTable;
   report: (message: ScreenMessage) => void;
 }
+
+const offerParts: ShownParts = (model) => [model.countsMade, model.canUndo];
 
 /**
  * "Undo" for a few seconds after each count made here. Its place below the bead is kept
  * while nothing is offered, so the bead never moves between counts; it is announced but
  * never takes the focus, so the keys that count go on counting.
  */
-export function UndoOffer({ model, texts, report }: UndoOfferProps) {
+export function UndoOffer({ texts, report }: UndoOfferProps) {
+  const model = useModelShowing(offerParts);
   const [offered, setOffered] = useState(false);
   const [takenBack, setTakenBack] = useState(0);
   const { countsMade } = model;

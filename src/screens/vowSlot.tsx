@@ -1,12 +1,17 @@
 import type { ComponentType } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
-import type { DataCalculator } from '../brain/calculations';
+import { useModelShowing, type ShownParts } from './modelContext';
+
+const slotParts: ShownParts = (model) => [
+  model.vows.progress !== null || model.vows.fulfilledToday !== null,
+];
 
 /**
  * Where the counter page tells of a vow. What it draws ships in a file of its
  * own, fetched only once there is a vow to tell of.
  */
-export function VowSlot({ model }: { model: DataCalculator }) {
+export function VowSlot() {
+  const model = useModelShowing(slotParts);
   const [status, setStatus] = useState<ComponentType | null>(null);
   const wanted = model.vows.progress !== null || model.vows.fulfilledToday !== null;
 

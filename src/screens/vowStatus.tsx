@@ -1,10 +1,21 @@
 import { vowTextsFor } from '../brain/vowTexts';
 import { VowProgress } from '../widgets/vowProgress';
-import { useModel } from './modelContext';
+import { useModelShowing, type ShownParts } from './modelContext';
+
+/** The vow's figures, made anew on every reading, and the language they are told in. */
+const statusParts: ShownParts = (model) => {
+  const progress = model.vows.progress;
+  return [
+    model.language,
+    model.vows.fulfilledToday,
+    progress !== null,
+    ...(progress ? Object.values(progress) : []),
+  ];
+};
 
 /** The counter page's word on the current mantra's vow: its progress, or that it was fulfilled today. */
 export function VowStatus() {
-  const model = useModel();
+  const model = useModelShowing(statusParts);
   const texts = vowTextsFor(model.language);
   const progress = model.vows.progress;
   if (progress) {

@@ -30,7 +30,12 @@ interface SliderThumbImgProps {
  */
 export function SliderThumbImg({ picture, value }: SliderThumbImgProps) {
   const { width, height } = thumbSize(picture);
-  const style = { left: `${value * 100}%`, width: `${width}px`, height: `${height}px` };
+  // Moved, not laid out: a move of the bead costs neither a layout nor a repaint.
+  const style = {
+    transform: `translate(calc(${value} * 100cqw - 50%), -50%)`,
+    width: `${width}px`,
+    height: `${height}px`,
+  };
   if (!picture) return <span class="beadThumb beadThumbPlain" style={style} />;
   return (
     <img
@@ -113,7 +118,10 @@ export function RudrakshSlider({ sliderValue, onChanged, picture, label }: Rudra
       onKeyDown={onKeyDown}
     >
       <span class="beadSliderTrack" />
-      <span class="beadSliderActive" style={{ width: `${sliderValue * 100}%` }} />
+      <span
+        class="beadSliderActive"
+        style={{ clipPath: `inset(-8px ${(1 - sliderValue) * 100}% -8px 0)` }}
+      />
       <SliderThumbImg picture={picture} value={sliderValue} />
     </div>
   );

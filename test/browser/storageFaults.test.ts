@@ -1,4 +1,3 @@
-import { h, render } from 'preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cdp, page, userEvent } from 'vitest/browser';
 import { DataCalculator } from '../../src/brain/calculations';
@@ -6,9 +5,8 @@ import { DatabaseConnection } from '../../src/database/databaseConnection';
 import { DatabaseHelper } from '../../src/database/databaseHelper';
 import type { FileFault } from '../../src/database/storageError';
 import { startSqliteWorker, workerPort } from '../../src/database/workerPort';
-import { HomePage } from '../../src/screens/homePage';
-import { ModelContext } from '../../src/screens/modelContext';
 import { byteDigest } from '../support/byteDigest';
+import { drawApp } from '../support/drawnApp';
 import { plantPoolFile } from '../support/opfsPlanter';
 import { removePoolDirectory } from '../support/opfsPool';
 import { databaseBytes } from '../support/memoryDatabase';
@@ -35,15 +33,8 @@ function start(): DataCalculator {
   return new DataCalculator(helper, () => new Date(2026, 11, 19, 9, 0), quietDevice());
 }
 
-/** The whole app drawn over `model`, as VandiroApp draws it. */
 function renderApp(model: DataCalculator): void {
-  const root = document.createElement('div');
-  document.body.append(root);
-  render(h(ModelContext.Provider, { value: model }, h(HomePage, {})), root);
-  unmount = () => {
-    render(null, root);
-    root.remove();
-  };
+  unmount = drawApp(model);
 }
 
 /** The app is closed; its files stay. */
