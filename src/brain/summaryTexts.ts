@@ -21,8 +21,10 @@ export interface SummaryTextTable {
   readonly summaryFailed: string;
 }
 
-// Figures in Latin digits in both languages, as the counter and the dates show them.
-const englishNumber = (count: number) => count.toLocaleString('en-US');
+// Figures in Latin digits in both languages, as the counter and the dates show them. One
+// formatter for all: the calendar alone says a count for each of its 371 days.
+const latinDigits = new Intl.NumberFormat('en-US');
+const englishNumber = (count: number) => latinDigits.format(count);
 
 const englishSummaryTexts: SummaryTextTable = Object.freeze<SummaryTextTable>({
   malas: (count) => (count === 1 ? '1 mala' : `${englishNumber(count)} malas`),

@@ -5,11 +5,13 @@ import {
   observeElementRect,
   type VirtualizerOptions,
 } from '@tanstack/virtual-core';
-import type { JSX, RefObject } from 'preact';
+import { Component, type JSX, type RefObject } from 'preact';
 import { defaultMantraId } from '../brain/mantra';
 import { screenTextsFor } from '../brain/screenTexts';
 import { useLayoutEffect, useMemo, useReducer, useRef, useState } from 'preact/hooks';
 import type { DataCalculator } from '../brain/calculations';
+import type { HistoryDay } from '../brain/mantraBook';
+import type { TextTable } from '../brain/textTable';
 import { DateInfoCard } from '../widgets/infoCard';
 import { useModel, useModelWhileShown } from './modelContext';
 import { PracticeSummary } from './practiceSummary';
@@ -81,35 +83,68 @@ export function DateCardPage() {
             const record = countList.at(index);
             if (!record) return null;
             return (
-              <div
+              <DateCardRow
                 key={index}
-                role="listitem"
-                aria-setsize={count}
-                aria-posinset={index + 1}
-                tabIndex={-1}
-                data-day={record.date}
-                class={record.date === marked ? 'dateCardRow dateCardRowMarked' : 'dateCardRow'}
-                style={{
-                  height: `${rowHeight}px`,
-                  transform: `translateY(${start - summaryHeight}px)`,
-                }}
-              >
-                <DateInfoCard
-                  date={record.date}
-                  totalJaaps={record.totalJaaps}
-                  malaCount={record.malaCount}
-                  texts={texts}
-                  mantraName={
-                    named ? model.mantras.nameOf(record.mantraId ?? defaultMantraId) : null
-                  }
-                />
-              </div>
+                index={index}
+                count={count}
+                record={record}
+                top={start - summaryHeight}
+                marked={record.date === marked}
+                texts={texts}
+                mantraName={named ? model.mantras.nameOf(record.mantraId ?? defaultMantraId) : null}
+              />
             );
           })}
         </div>
       </div>
     </div>
   );
+}
+
+interface DateCardRowProps {
+  index: number;
+  count: number;
+  record: HistoryDay;
+  /** From the top of the list. */
+  top: number;
+  marked: boolean;
+  texts: TextTable;
+  mantraName: string | null;
+}
+
+/**
+ * One day's card in the list. The list redraws with every frame of a fling, and only the
+ * rows that came into view, or whose day changed, are drawn again.
+ */
+class DateCardRow extends Component<DateCardRowProps> {
+  override shouldComponentUpdate(next: DateCardRowProps): boolean {
+    const now = this.props;
+    return (Object.keys(next) as (keyof DateCardRowProps)[]).some(
+      (name) => next[name] !== now[name],
+    );
+  }
+
+  override render({ index, count, record, top, marked, texts, mantraName }: DateCardRowProps) {
+    return (
+      <div
+        role="listitem"
+        aria-setsize={count}
+        aria-posinset={index + 1}
+        tabIndex={-1}
+        data-day={record.date}
+        class={marked ? 'dateCardRow dateCardRowMarked' : 'dateCardRow'}
+        style={{ height: `${rowHeight}px`, transform: `translateY(${top}px)` }}
+      >
+        <DateInfoCard
+          date={record.date}
+          totalJaaps={record.totalJaaps}
+          malaCount={record.malaCount}
+          texts={texts}
+          mantraName={mantraName}
+        />
+      </div>
+    );
+  }
 }
 
 /** Whose days the list shows: the current mantra's at first, every mantra's, or one's. */

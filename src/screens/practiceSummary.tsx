@@ -1,4 +1,4 @@
-import { useLayoutEffect, useReducer, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useMemo, useReducer, useState } from 'preact/hooks';
 import { longDate, longMonth } from '../brain/dayKey';
 import { PracticeReport, type PracticeSummary as Summary } from '../brain/practiceReport';
 import { summaryTextsFor, type SummaryTextTable } from '../brain/summaryTexts';
@@ -18,7 +18,11 @@ interface PracticeSummaryProps {
   onDay: (dayKey: number) => void;
 }
 
-/** The shape of the practice above the list of days: totals, streaks, a chart and a year. */
+/**
+ * The shape of the practice above the list of days: totals, streaks, a chart and a year.
+ * Its box has one height whatever it holds, so the list below never moves; while the page
+ * comes into view its contents wait a frame, so that the first cards are drawn first.
+ */
 export function PracticeSummary({ onDay }: PracticeSummaryProps) {
   // Its figures are read only while the history is shown; its own report redraws it when they come.
   const model = useModelWhileShown((shown) => shown.currentPage === 1);
@@ -30,16 +34,61 @@ export function PracticeSummary({ onDay }: PracticeSummaryProps) {
     void report.refresh();
     return stop;
   }, [report]);
+  const drawn = useDrawnAfterShown(model.currentPage === 1);
 
   const texts = summaryTextsFor(model.language);
-  const summary = report.summary;
-  if (!summary) {
-    return (
-      <section class="practiceSummary practiceSummaryWaiting" aria-busy={!report.failed}>
-        {report.failed && <p role="alert">{texts.summaryFailed}</p>}
-      </section>
-    );
-  }
+  const { summary, failed } = report;
+  // Every notification of the model redraws this; the parts are made again only when what they show changed.
+  const parts = useMemo(
+    () =>
+      summary && (
+        <SummaryParts
+          summary={summary}
+          texts={texts}
+          range={range}
+          onRange={setRange}
+          onDay={onDay}
+        />
+      ),
+    [summary, texts, range, onDay],
+  );
+  return (
+    <section
+      class={drawn ? 'practiceSummary' : 'practiceSummary practiceSummaryLater'}
+      aria-label={texts.chartName}
+      aria-busy={!summary && !failed}
+    >
+      {failed && (
+        <p class="practiceFailed" role="alert">
+          {texts.summaryFailed}
+        </p>
+      )}
+      {parts}
+    </section>
+  );
+}
+
+/** False while not shown, and from when `shown` turns true until the frame after it has been painted. */
+function useDrawnAfterShown(shown: boolean): boolean {
+  const [drawn, setDrawn] = useState(false);
+  // Effects run once the frame that shows the page is painted; the summary is drawn in the next.
+  useEffect(() => {
+    if (!shown) return setDrawn(false);
+    const frame = requestAnimationFrame(() => setDrawn(true));
+    return () => cancelAnimationFrame(frame);
+  }, [shown]);
+  return drawn && shown;
+}
+
+interface SummaryPartsProps {
+  summary: Summary;
+  texts: SummaryTextTable;
+  range: ChartRange;
+  onRange: (range: ChartRange) => void;
+  onDay: (dayKey: number) => void;
+}
+
+function SummaryParts({ summary, texts, range, onRange, onDay }: SummaryPartsProps) {
   const byDay = new Map(summary.days.map((day) => [day.key, day]));
   const { totals, streaks } = summary;
   const ranges: [ChartRange, string][] = [
@@ -48,8 +97,7 @@ export function PracticeSummary({ onDay }: PracticeSummaryProps) {
     ['months12', texts.last12Months],
   ];
   return (
-    <section class="practiceSummary" aria-label={texts.chartName}>
-      {report.failed && <p role="alert">{texts.summaryFailed}</p>}
+    <>
       <dl class="practiceTotals">
         <Period name={texts.today} totals={totals.today} texts={texts} />
         <Period name={texts.thisWeek} totals={totals.week} texts={texts} />
@@ -67,7 +115,8 @@ export function PracticeSummary({ onDay }: PracticeSummaryProps) {
         </div>
       </dl>
       <p class="practiceKept">
-        {texts.keptOfLast(streaks.keptOfLast7, 7)} · {texts.keptOfLast(streaks.keptOfLast30, 30)}
+        <span>{texts.keptOfLast(streaks.keptOfLast7, 7)}</span>
+        <span>{texts.keptOfLast(streaks.keptOfLast30, 30)}</span>
       </p>
       <div class="practiceRanges" role="group" aria-label={texts.chartName}>
         {ranges.map(([value, label]) => (
@@ -76,7 +125,7 @@ export function PracticeSummary({ onDay }: PracticeSummaryProps) {
             type="button"
             class="practiceRange"
             aria-pressed={range === value}
-            onClick={() => setRange(value)}
+            onClick={() => onRange(value)}
           >
             {label}
           </button>
@@ -101,7 +150,7 @@ export function PracticeSummary({ onDay }: PracticeSummaryProps) {
         moreLabel={texts.more}
         onDay={onDay}
       />
-    </section>
+    </>
   );
 }
 

@@ -126,6 +126,26 @@ describe('streaks', () => {
     expect(await streaksFor(rows(), goal, today())).toEqual(expected);
   });
 
+  // Where a run of days crosses the end of a month, which the store judges from the dates' digits.
+  it.each([
+    { name: 'a common February ends on the 28th', kept: [20260227, 20260228, 20260301], best: 3 },
+    { name: 'a leap February does not end on the 28th', kept: [20240228, 20240301], best: 1 },
+    { name: 'a leap day joins its neighbours', kept: [20240228, 20240229, 20240301], best: 3 },
+    { name: '1900 had no leap day', kept: [19000228, 19000301], best: 2 },
+    { name: '2000 had one', kept: [20000228, 20000301], best: 1 },
+    { name: 'a month of 30 days', kept: [20260429, 20260430, 20260501], best: 3 },
+    { name: 'a month of 31 days does not end on the 30th', kept: [20260130, 20260201], best: 1 },
+    { name: 'no day kept at all', kept: [], best: 0 },
+  ])('$name', async ({ kept, best }) => {
+    const rows: Row[] = [...kept.map((date): Row => [date, 108, 1]), [20270105, 20, 0]];
+    expect((await streaksFor(rows, null, 20270105)).best).toBe(best);
+  });
+
+  it('keeps no day after today', async () => {
+    const streaks = await streaksFor(days(20261216, 20261222, 1), null, 20261219);
+    expect(streaks).toEqual({ current: 4, best: 4, keptOfLast7: 4, keptOfLast30: 4 });
+  });
+
   it('finds the best run among thousands of runs of stored days', async () => {
     // Every other day kept for a century, and in the middle 79 days in a row, joined
     // by the kept days at either end.
