@@ -63,6 +63,9 @@ interface RudrakshSliderProps {
  */
 export function RudrakshSlider({ sliderValue, onChanged, picture, label }: RudrakshSliderProps) {
   const activePointer = useRef<number | null>(null);
+  // Measured once a drag begins: the track stays put under the finger, and a move that
+  // measured it would make the browser restyle the bead's last move then and there.
+  const track = useRef<DOMRect | null>(null);
   const { width, height } = thumbSize(picture);
 
   const moveTo = (value: number) => {
@@ -70,8 +73,8 @@ export function RudrakshSlider({ sliderValue, onChanged, picture, label }: Rudra
   };
 
   const moveToPointer = (event: JSX.TargetedPointerEvent<HTMLDivElement>) => {
-    const track = event.currentTarget.getBoundingClientRect();
-    moveTo(positionFromPointer(event.clientX, track.left, track.width));
+    const box = (track.current ??= event.currentTarget.getBoundingClientRect());
+    moveTo(positionFromPointer(event.clientX, box.left, box.width));
   };
 
   const onPointerDown = (event: JSX.TargetedPointerEvent<HTMLDivElement>) => {
@@ -79,6 +82,7 @@ export function RudrakshSlider({ sliderValue, onChanged, picture, label }: Rudra
     // Captured, the drag keeps reporting when the finger runs past either end.
     event.currentTarget.setPointerCapture(event.pointerId);
     activePointer.current = event.pointerId;
+    track.current = event.currentTarget.getBoundingClientRect();
     moveToPointer(event);
   };
 
@@ -87,7 +91,9 @@ export function RudrakshSlider({ sliderValue, onChanged, picture, label }: Rudra
   };
 
   const endDrag = (event: JSX.TargetedPointerEvent<HTMLDivElement>) => {
-    if (event.pointerId === activePointer.current) activePointer.current = null;
+    if (event.pointerId !== activePointer.current) return;
+    activePointer.current = null;
+    track.current = null;
   };
 
   const onKeyDown = (event: JSX.TargetedKeyboardEvent<HTMLDivElement>) => {
