@@ -73,18 +73,21 @@ export function DateCardPage() {
   );
 
   const named = model.mantras.historyMantra === 'all';
+  // The rows on show are consecutive, so a row's place among them modulo their number keys it:
+  // the card that leaves at one end is the one reused, with its new day, at the other.
+  const rows = virtualizer.getVirtualItems();
   return (
     <div class="dateCardScreen">
       {model.mantras.several && <HistoryChoicePicker />}
       <div class="dateCardPage" ref={scrollRef}>
         {summary}
         <div role="list" class="dateCardList" style={{ height: `${virtualizer.getTotalSize()}px` }}>
-          {virtualizer.getVirtualItems().map(({ index, start }) => {
+          {rows.map(({ index, start }) => {
             const record = countList.at(index);
             if (!record) return null;
             return (
               <DateCardRow
-                key={index}
+                key={index % rows.length}
                 index={index}
                 count={count}
                 record={record}
@@ -114,7 +117,8 @@ interface DateCardRowProps {
 
 /**
  * One day's card in the list. The list redraws with every frame of a fling, and only the
- * rows that came into view, or whose day changed, are drawn again.
+ * rows that came into view, or whose day changed, are drawn again, each into a card that
+ * left the view.
  */
 class DateCardRow extends Component<DateCardRowProps> {
   override shouldComponentUpdate(next: DateCardRowProps): boolean {
