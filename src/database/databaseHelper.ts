@@ -431,7 +431,8 @@ export class DatabaseHelper {
 
   private async hasTable(name: string): Promise<boolean> {
     const known = await this.tables;
-    if (known) return known.has(name);
+    // Read again here: a request that failed meanwhile has dropped what the open read.
+    if (known && this.tables) return known.has(name);
     const [rows = []] = await this.query(mantraSql.tableExists(name));
     return Boolean(rows[0]?.['present']);
   }
@@ -480,7 +481,12 @@ export class DatabaseHelper {
         new StorageError({ kind: 'notOpen', message: 'The database has not been opened yet' }),
       );
     }
-    return run(this._database.connection);
+    return run(this._database.connection).catch((error: unknown) => {
+      // A file found damaged is closed by the worker, and whatever failed may have left it
+      // otherwise than read: only the file itself answers from now on.
+      this.tables = null;
+      throw error;
+    });
   }
 }
 

@@ -63,7 +63,8 @@ async function beforeTheApp(page: Page) {
     getComputedStyle(document.documentElement).backgroundColor,
     document.querySelector('meta[name="theme-color"]')?.getAttribute('content'),
   ]);
-  expect(await page.locator('.homePage').count()).toBe(0);
+  // The page's own shell is there from the start; only the app writes the title into it.
+  expect(await page.locator('.appBarTitle').count()).toBe(0);
   release();
   return shown;
 }
