@@ -13,6 +13,8 @@ const monthNames = [
   'December',
 ];
 
+const dayMs = 86_400_000;
+
 /** The local calendar date as the integer yyyyMMdd. */
 export function dayKeyOf(date: Date): number {
   return date.getFullYear() * 10000 + (date.getMonth() + 1) * 100 + date.getDate();
@@ -30,4 +32,25 @@ export function longDate(dayKey: number): string {
 /** A month key yyyyMM as "MMMM y", with the English month name in every language. */
 export function longMonth(monthKey: number): string {
   return `${monthNames[(monthKey % 100) - 1] ?? ''} ${Math.floor(monthKey / 100)}`;
+}
+
+/**
+ * The day's number on a calendar of whole days. Taken from the date's digits
+ * through UTC, so a day that had 23 or 25 hours where it was lived, or a change
+ * of time zone, never shifts it.
+ */
+export function dayNumberOf(dayKey: number): number {
+  const year = Math.floor(dayKey / 10000);
+  const month = Math.floor(dayKey / 100) % 100;
+  return Date.UTC(year, month - 1, dayKey % 100) / dayMs;
+}
+
+function dayKeyOfNumber(dayNumber: number): number {
+  const date = new Date(dayNumber * dayMs);
+  return date.getUTCFullYear() * 10000 + (date.getUTCMonth() + 1) * 100 + date.getUTCDate();
+}
+
+/** The day key `days` calendar days after (or before) `dayKey`. */
+export function addDays(dayKey: number, days: number): number {
+  return dayKeyOfNumber(dayNumberOf(dayKey) + days);
 }

@@ -1,4 +1,5 @@
-import { addDays, weekStartOf, type KeptRun } from './streaks';
+import { addDays } from './dayKey';
+import { weekStartOf, type KeptRun } from './streaks';
 
 export interface Totals {
   jaaps: number;

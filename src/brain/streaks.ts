@@ -1,3 +1,5 @@
+import { addDays, dayNumberOf } from './dayKey';
+
 /** A stretch of consecutive kept days, as day keys yyyyMMdd. */
 export interface KeptRun {
   first: number;
@@ -14,26 +16,6 @@ export interface Streaks {
 }
 
 const dayMs = 86_400_000;
-
-/**
- * The day's number on a calendar of whole days. Taken from the date's digits
- * through UTC, so a day that had 23 or 25 hours where it was lived, or a change
- * of time zone, never shifts it.
- */
-function dayNumberOf(dayKey: number): number {
-  const year = Math.floor(dayKey / 10000);
-  const month = Math.floor(dayKey / 100) % 100;
-  return Date.UTC(year, month - 1, dayKey % 100) / dayMs;
-}
-
-function dayKeyOfNumber(dayNumber: number): number {
-  const date = new Date(dayNumber * dayMs);
-  return date.getUTCFullYear() * 10000 + (date.getUTCMonth() + 1) * 100 + date.getUTCDate();
-}
-
-export function addDays(dayKey: number, days: number): number {
-  return dayKeyOfNumber(dayNumberOf(dayKey) + days);
-}
 
 /** Monday of the day's week. */
 export function weekStartOf(dayKey: number): number {

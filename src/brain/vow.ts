@@ -1,3 +1,4 @@
+import { addDays, dayNumberOf } from './dayKey';
 import type { MantraId } from './mantra';
 
 /** How a vow ended: its number reached in time, its last day passed short, or ended by the user. */
@@ -35,22 +36,9 @@ export const vowLimits = {
   daysBack: 30,
 } as const;
 
-const dayMs = 86_400_000;
-
-// Day keys are turned into UTC midnights only to count days, so no clock change shifts them.
-function utcDayOf(dayKey: number): number {
-  return Date.UTC(Math.floor(dayKey / 10000), (Math.floor(dayKey / 100) % 100) - 1, dayKey % 100);
-}
-
-/** The day key `offset` calendar days after (or before) `dayKey`. */
-export function addDays(dayKey: number, offset: number): number {
-  const date = new Date(utcDayOf(dayKey) + offset * dayMs);
-  return date.getUTCFullYear() * 10000 + (date.getUTCMonth() + 1) * 100 + date.getUTCDate();
-}
-
 /** Calendar days from `from` to `to`: 0 for the same day. */
-export function daysBetween(from: number, to: number): number {
-  return Math.round((utcDayOf(to) - utcDayOf(from)) / dayMs);
+function daysBetween(from: number, to: number): number {
+  return dayNumberOf(to) - dayNumberOf(from);
 }
 
 export function lastDayOf(vow: Pick<Vow, 'firstDay' | 'days'>): number {

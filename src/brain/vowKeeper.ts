@@ -1,7 +1,7 @@
 import type { DatabaseHelper } from '../database/databaseHelper';
 import { defaultMantraId, type MantraId } from './mantra';
+import { addDays } from './dayKey';
 import {
-  addDays,
   endingOf,
   lastDayOf,
   progressOf,

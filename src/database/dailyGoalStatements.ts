@@ -51,7 +51,7 @@ export function dailyGoalWrite(mantraId: MantraId, malasPerDay: number | null): 
       params: [],
     },
     malasPerDay === null
-      ? { sql: `DELETE FROM ${dailyGoalsTable} WHERE mantraId = ?`, params: [mantraId] }
+      ? deleteGoalOf(mantraId)
       : {
           sql: `INSERT INTO ${dailyGoalsTable} VALUES (?, ?) ON CONFLICT (mantraId) DO UPDATE SET malasPerDay = excluded.malasPerDay`,
           params: [mantraId, malasPerDay],

@@ -95,7 +95,8 @@ const addDay =
   'INSERT INTO jaaps SELECT ?, max(0, ?), max(0, ?) / ? WHERE changes() = 0 ' +
   'RETURNING date, totalJaaps, malaCount';
 
-const changesTables = /\b(CREATE|DROP|ALTER)\s+TABLE\b/i;
+// A temporary table (the summary's) is no table of the file.
+const changesTables = /\b(CREATE|DROP|ALTER)\s+TABLE\s+(?!\s|(IF\s+(NOT\s+)?EXISTS\s+)?temp\.)/i;
 
 /**
  * Every statement of the app. All requests go to one worker, which runs them

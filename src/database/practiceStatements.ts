@@ -6,7 +6,8 @@ import {
   type PracticeFigures,
   type Totals,
 } from '../brain/practiceFigures';
-import { addDays, weekStartOf } from '../brain/streaks';
+import { addDays } from '../brain/dayKey';
+import { weekStartOf } from '../brain/streaks';
 import type { DatabaseHelper } from './databaseHelper';
 import type { Row, SqlStatement, SqlValue } from './databaseMessages';
 import { daysOfMantra } from './mantraDays';

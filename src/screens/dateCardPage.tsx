@@ -13,7 +13,7 @@ import type { DataCalculator } from '../brain/calculations';
 import type { HistoryDay } from '../brain/mantraBook';
 import type { TextTable } from '../brain/textTable';
 import { DateInfoCard } from '../widgets/infoCard';
-import { useModel, useModelWhileShown } from './modelContext';
+import { useModelWhileShown } from './modelContext';
 import { PracticeSummary } from './practiceSummary';
 import './dateCardPage.css';
 
@@ -26,10 +26,12 @@ const overscan = 6;
 const listPadding = 4;
 
 /** What the history list offers the summary above it. */
-export interface HistoryList {
+interface HistoryList {
   /** Scrolls the list to the day's card and marks it; false when the day has no card. */
   scrollToDay(dayKey: number): boolean;
 }
+
+const historyShown = (model: DataCalculator) => model.currentPage === 1;
 
 /**
  * The summary of the days, then the stored days, newest first, one card per
@@ -37,7 +39,7 @@ export interface HistoryList {
  * of whose days are listed.
  */
 export function DateCardPage() {
-  const model = useModelWhileShown((shown) => shown.currentPage === 1);
+  const model = useModelWhileShown(historyShown);
   const countList = model.countList;
   const texts = model.languageText;
   const count = countList.length;
@@ -153,7 +155,8 @@ class DateCardRow extends Component<DateCardRowProps> {
 
 /** Whose days the list shows: the current mantra's at first, every mantra's, or one's. */
 function HistoryChoicePicker() {
-  const model = useModel();
+  // Like the page it heads, it is left alone by the counts made while it is out of sight.
+  const model = useModelWhileShown(historyShown);
   const book = model.mantras;
   const texts = screenTextsFor(model.language);
   const choice = book.historyChoice;

@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useMemo, useReducer, useState } from 'preac
 import { longDate, longMonth } from '../brain/dayKey';
 import { PracticeReport, type PracticeSummary as Summary } from '../brain/practiceReport';
 import { summaryTextsFor, type SummaryTextTable } from '../brain/summaryTexts';
-import { addDays } from '../brain/streaks';
+import { addDays } from '../brain/dayKey';
 import { calendarStartOf, type KeyedTotals, type Totals } from '../brain/practiceFigures';
 import { MalaChart, type ChartBar } from '../widgets/malaChart';
 import { YearCalendar, type CalendarDay } from '../widgets/yearCalendar';

@@ -2,13 +2,13 @@ import { useEffect } from 'preact/hooks';
 import type { DataCalculator } from '../brain/calculations';
 import { themeChoiceOf, type ThemeChoice } from '../brain/themeChoice';
 
-// The database holds the choice; this copy is for public/themeStart.js, which must
+// The database holds the choice; this copy is for themeStart.js, which must
 // read it before the first paint, long before the database can be asked.
 const mirrorKey = 'vandiro-theme';
 const darkScheme = '(prefers-color-scheme: dark)';
 
 /** The choice the page started in, as last stored on this phone. */
-export function mirroredTheme(): ThemeChoice {
+function mirroredTheme(): ThemeChoice {
   try {
     return themeChoiceOf(localStorage.getItem(mirrorKey));
   } catch {

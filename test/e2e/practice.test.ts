@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { addDays } from '../../src/brain/streaks';
+import { addDays } from '../../src/brain/dayKey';
 import { databaseBytes } from '../support/memoryDatabase.ts';
 import { launchPhoneBrowser, newPhoneContext } from '../support/phone.ts';
 

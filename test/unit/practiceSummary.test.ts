@@ -1,7 +1,7 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { describe, expect, it } from 'vitest';
 import { defaultMantraId } from '../../src/brain/mantra';
-import { addDays } from '../../src/brain/streaks';
+import { addDays } from '../../src/brain/dayKey';
 import { calendarStartOf, twelveMonthsStartOf } from '../../src/brain/practiceFigures';
 import { readPracticeFigures } from '../../src/database/practiceStatements';
 import { memoryStore } from '../support/memoryDatabase';

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { dayKeyOf } from '../../src/brain/dayKey';
 import { defaultMantraId } from '../../src/brain/mantra';
-import { addDays, streaksOf, type Streaks } from '../../src/brain/streaks';
+import { addDays } from '../../src/brain/dayKey';
+import { streaksOf, type Streaks } from '../../src/brain/streaks';
 import { readPracticeFigures } from '../../src/database/practiceStatements';
 import { memoryStore } from '../support/memoryDatabase';
 import { vandiroFile } from '../support/modelFixture';
