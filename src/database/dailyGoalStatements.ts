@@ -1,9 +1,7 @@
 import type { MantraId } from '../brain/mantra';
 import type { OptionalTableCheck, SqlStatement } from './databaseMessages';
+import { dailyGoalsTable } from './fileTables';
 import { mantraOwnerChecks } from './mantraStatements';
-
-// A table of its own, made by the first goal saved, so a file from before goals opens unchanged.
-export const dailyGoalsTable = 'dailyGoals';
 
 const dailyGoalColumns = ['mantraId', 'malasPerDay'];
 

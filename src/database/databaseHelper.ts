@@ -1,12 +1,5 @@
 import type { Mantra, MantraId } from '../brain/mantra';
 import {
-  dailyGoalRead,
-  dailyGoalWrite,
-  dailyGoalsCheck,
-  dailyGoalsTable,
-  deleteGoalOf,
-} from './dailyGoalStatements';
-import {
   databaseFileName,
   malaSize,
   type BackupSummary,
@@ -22,19 +15,9 @@ import type {
   SqlStatement,
   SqlValue,
 } from './databaseMessages';
-import * as mantraSql from './mantraStatements';
+import { dailyGoalsTable, tableExists, tableList, vowsTable } from './fileTables';
 import { StorageError } from './storageError';
 import type { Vow, VowDraft, VowEnding } from '../brain/vow';
-import {
-  allVows,
-  endVowStatements,
-  recitationsBetween,
-  startVowStatements,
-  deleteVowsOf,
-  vowOfRow,
-  vowsTable,
-  vowTableChecks,
-} from './vowStatements';
 import { startSqliteWorker, workerPort } from './workerPort';
 
 /** The open database: the worker connection that serves it. */
@@ -55,10 +38,6 @@ const requiredSchema: RequiredSchema = {
   jaaps: ['date', 'totalJaaps', 'malaCount'],
   configuration: ['selectedLanguage'],
 };
-
-// A restored file must hold nothing the app could not have written itself.
-// Selecting rowids also refuses a jaaps without them, which the history's reads rely on.
-const importChecks = mantraSql.dayTableChecks('jaaps');
 
 const daysSummary: SqlStatement = {
   sql: 'SELECT count(*) AS days, min(date) AS firstDay, max(date) AS lastDay FROM jaaps',
@@ -94,6 +73,26 @@ const addToDay =
 const addDay =
   'INSERT INTO jaaps SELECT ?, max(0, ?), max(0, ?) / ? WHERE changes() = 0 ' +
   'RETURNING date, totalJaaps, malaCount';
+
+/**
+ * A module of statements loaded on first use, not with the first screen. Once loaded, `now`
+ * holds it, and a method that takes it from there, without an await, issues its request as
+ * soon as it is called, in the order of the calls, as every other method does.
+ */
+class LazyStatements<T> {
+  now: T | null = null;
+
+  constructor(private readonly fetch: () => Promise<T>) {}
+
+  async load(): Promise<T> {
+    this.now ??= await this.fetch();
+    return this.now;
+  }
+}
+
+const mantraStatements = new LazyStatements(() => import('./mantraStatements'));
+const vowStatements = new LazyStatements(() => import('./vowStatements'));
+const dailyGoalStatements = new LazyStatements(() => import('./dailyGoalStatements'));
 
 // A temporary table (the summary's) is no table of the file.
 const changesTables = /\b(CREATE|DROP|ALTER)\s+TABLE\s+(?!\s|(IF\s+(NOT\s+)?EXISTS\s+)?temp\.)/i;
@@ -248,6 +247,7 @@ export class DatabaseHelper {
   /** The mantras the user added, in list order; none in a file that never had one. */
   async viewMantras(): Promise<Mantra[]> {
     if (!(await this.hasTable('mantras'))) return [];
+    const mantraSql = mantraStatements.now ?? (await mantraStatements.load());
     const [rows = []] = await this.query(mantraSql.listMantras);
     return rows.map((row) => ({
       id: integer(row['id']),
@@ -260,30 +260,40 @@ export class DatabaseHelper {
 
   /** Adds a mantra at the end of the list, making its tables the first time; returns its key. */
   async addMantra(name: string, text: string): Promise<MantraId> {
+    const mantraSql = mantraStatements.now ?? (await mantraStatements.load());
     const results = await this.transaction(mantraSql.addMantra(name, text));
     return integer(results.at(-1)?.[0]?.['id']);
   }
 
   async editMantra(id: MantraId, name: string, text: string): Promise<void> {
+    const mantraSql = mantraStatements.now ?? (await mantraStatements.load());
     await this.transaction(mantraSql.editMantra(id, name, text));
   }
 
   async moveMantra(id: MantraId, direction: 'up' | 'down'): Promise<void> {
+    const mantraSql = mantraStatements.now ?? (await mantraStatements.load());
     await this.transaction(mantraSql.moveMantra(id, direction));
   }
 
   async archiveMantra(id: MantraId, archived: boolean): Promise<void> {
+    const mantraSql = mantraStatements.now ?? (await mantraStatements.load());
     await this.transaction(mantraSql.archiveMantra(id, archived));
   }
 
   /** Deletes a mantra together with all its days, vows and goal. */
   async deleteMantra(id: MantraId): Promise<void> {
-    const vows = (await this.hasTable(vowsTable)) ? [deleteVowsOf(id)] : [];
-    const goal = (await this.hasTable(dailyGoalsTable)) ? [deleteGoalOf(id)] : [];
+    const [mantraSql, vowSql, goalSql] = await Promise.all([
+      mantraStatements.load(),
+      vowStatements.load(),
+      dailyGoalStatements.load(),
+    ]);
+    const vows = (await this.hasTable(vowsTable)) ? [vowSql.deleteVowsOf(id)] : [];
+    const goal = (await this.hasTable(dailyGoalsTable)) ? [goalSql.deleteGoalOf(id)] : [];
     await this.transaction([...vows, ...goal, ...mantraSql.deleteMantra(id)]);
   }
 
   async mantraTotals(id: MantraId): Promise<MantraTotals> {
+    const mantraSql = mantraStatements.now ?? (await mantraStatements.load());
     const [rows = []] = await this.query(mantraSql.mantraTotals(id));
     return {
       days: integer(rows[0]?.['days'] ?? 0),
@@ -293,6 +303,7 @@ export class DatabaseHelper {
 
   /** An added mantra's row of a day, if it has one. */
   async mantraDayExists(id: MantraId, date: number): Promise<DayRecord | null> {
+    const mantraSql = mantraStatements.now ?? (await mantraStatements.load());
     const [rows = []] = await this.query(mantraSql.mantraDay(id, date));
     const first = rows[0];
     return first ? toDayRecord(first) : null;
@@ -300,6 +311,7 @@ export class DatabaseHelper {
 
   /** An added mantra's days, oldest first. */
   async viewMantraDays(id: MantraId): Promise<DayRecord[]> {
+    const mantraSql = mantraStatements.now ?? (await mantraStatements.load());
     const [rows = []] = await this.query(mantraSql.mantraDaysInOrder(id));
     return rows.map(toDayRecord);
   }
@@ -307,6 +319,7 @@ export class DatabaseHelper {
   /** The days of every added mantra, oldest first; none in a file that never had one. */
   async viewEveryMantraDay(): Promise<MantraDayRecord[]> {
     if (!(await this.hasTable('mantraDays'))) return [];
+    const mantraSql = mantraStatements.now ?? (await mantraStatements.load());
     const [rows = []] = await this.query(mantraSql.everyMantraDay);
     return rows.map((row) => ({ mantraId: integer(row['mantraId']), ...toDayRecord(row) }));
   }
@@ -316,6 +329,7 @@ export class DatabaseHelper {
    * the day's row when it has none, and returns the row as stored.
    */
   async addMantraJaaps(mantraId: MantraId, date: number, n: number): Promise<DayRecord> {
+    const mantraSql = mantraStatements.now ?? (await mantraStatements.load());
     const [rows = []] = await this.transaction(mantraSql.addMantraJaaps(mantraId, date, n));
     const row = rows[0];
     if (!row) {
@@ -327,12 +341,14 @@ export class DatabaseHelper {
   /** Every vow, the newest first; a file that never had one has none. */
   async readVows(): Promise<Vow[]> {
     if (!(await this.hasTable(vowsTable))) return [];
+    const { allVows, vowOfRow } = vowStatements.now ?? (await vowStatements.load());
     const [rows = []] = await this.query(allVows);
     return rows.map(vowOfRow);
   }
 
   /** Starts a vow unless its mantra has one running, and reads every vow again. */
   async startVow(draft: VowDraft): Promise<{ started: boolean; vows: Vow[] }> {
+    const { startVowStatements, vowOfRow } = vowStatements.now ?? (await vowStatements.load());
     const results = await this.transaction(startVowStatements(draft));
     return {
       started: Boolean(results.at(-2)?.[0]?.['added']),
@@ -342,12 +358,14 @@ export class DatabaseHelper {
 
   /** Records how a running vow ended, and reads every vow again. */
   async endVow(id: number, ending: VowEnding): Promise<Vow[]> {
+    const { endVowStatements, vowOfRow } = vowStatements.now ?? (await vowStatements.load());
     const results = await this.transaction(endVowStatements(id, ending));
     return (results.at(-1) ?? []).map(vowOfRow);
   }
 
   /** The recitations of a mantra stored for the days `from` through `through`. */
   async recitationsBetween(mantraId: MantraId, from: number, through: number): Promise<number> {
+    const { recitationsBetween } = vowStatements.now ?? (await vowStatements.load());
     const [rows = []] = await this.query(recitationsBetween(mantraId, from, through));
     return integer(rows[0]?.['done'] ?? 0);
   }
@@ -355,12 +373,14 @@ export class DatabaseHelper {
   /** Malas a day for the mantra, or null where none is set or the file has no goals yet. */
   async readDailyGoal(mantraId: MantraId): Promise<number | null> {
     if (!(await this.hasTable(dailyGoalsTable))) return null;
+    const { dailyGoalRead } = dailyGoalStatements.now ?? (await dailyGoalStatements.load());
     const [rows = []] = await this.query(dailyGoalRead(mantraId));
     const malas = rows[0]?.['malasPerDay'];
     return typeof malas === 'number' ? malas : null;
   }
 
   async writeDailyGoal(mantraId: MantraId, malasPerDay: number | null): Promise<void> {
+    const { dailyGoalWrite } = dailyGoalStatements.now ?? (await dailyGoalStatements.load());
     await this.transaction(dailyGoalWrite(mantraId, malasPerDay));
   }
 
@@ -408,6 +428,7 @@ export class DatabaseHelper {
   /** Sums up the open database as `checkBackup` sums up a file offered for a restore. */
   async summarizeDatabase(): Promise<BackupSummary> {
     const results = [await this.query(daysSummary)];
+    const mantraSql = mantraStatements.now ?? (await mantraStatements.load());
     for (const optional of mantraSql.mantraTableChecks) {
       if (optional.summary && (await this.hasTable(optional.table))) {
         results.push(await this.query(optional.summary));
@@ -417,14 +438,25 @@ export class DatabaseHelper {
   }
 
   private async importRequest(bytes: Uint8Array, checkOnly: boolean) {
+    const [mantraSql, vowSql, goalSql] = await Promise.all([
+      mantraStatements.load(),
+      vowStatements.load(),
+      dailyGoalStatements.load(),
+    ]);
     return {
       kind: 'importFile' as const,
       path: await this.filePath(),
       bytes,
       version: DatabaseHelper._dbVersion,
       schema: requiredSchema,
-      checks: importChecks,
-      optionalTables: [...mantraSql.mantraTableChecks, ...vowTableChecks, ...dailyGoalsCheck],
+      // A restored file must hold nothing the app could not have written itself. Selecting
+      // rowids also refuses a jaaps without them, which the history's reads rely on.
+      checks: mantraSql.dayTableChecks('jaaps'),
+      optionalTables: [
+        ...mantraSql.mantraTableChecks,
+        ...vowSql.vowTableChecks,
+        ...goalSql.dailyGoalsCheck,
+      ],
       summary: daysSummary,
       checkOnly,
     };
@@ -434,7 +466,7 @@ export class DatabaseHelper {
     const known = await this.tables;
     // Read again here: a request that failed meanwhile has dropped what the open read.
     if (known && this.tables) return known.has(name);
-    const [rows = []] = await this.query(mantraSql.tableExists(name));
+    const [rows = []] = await this.query(tableExists(name));
     return Boolean(rows[0]?.['present']);
   }
 
@@ -454,7 +486,7 @@ export class DatabaseHelper {
       ownership,
     });
     // Sent at once behind the open, so that both come back together; it fails with the open.
-    const tables = this.connection.request({ kind: 'query', statement: mantraSql.tableList }).then(
+    const tables = this.connection.request({ kind: 'query', statement: tableList }).then(
       ([rows = []]) => new Set(rows.map((row) => String(row['name']))),
       () => null,
     );

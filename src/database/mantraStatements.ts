@@ -19,17 +19,6 @@ const creation: readonly SqlStatement[] = [
   },
 ];
 
-export const tableExists = (name: string): SqlStatement => ({
-  sql: "SELECT count(*) AS present FROM sqlite_schema WHERE type = 'table' AND name = ?",
-  params: [name],
-});
-
-/** The names of the file's tables. */
-export const tableList: SqlStatement = {
-  sql: "SELECT name FROM sqlite_schema WHERE type = 'table'",
-  params: [],
-};
-
 export const listMantras: SqlStatement = {
   sql: 'SELECT id, name, text, position, archived FROM mantras ORDER BY position, id',
   params: [],

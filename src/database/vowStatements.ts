@@ -2,11 +2,8 @@ import type { MantraId } from '../brain/mantra';
 import { vowLimits, vowOutcomes, type Vow, type VowDraft, type VowEnding } from '../brain/vow';
 import type { OptionalTableCheck, Row, SqlStatement, SqlValue } from './databaseMessages';
 import { daysOfMantra } from './mantraDays';
+import { vowsTable } from './fileTables';
 import { mantraOwnerChecks } from './mantraStatements';
-
-// Vows live in a table of their own, made with the first vow, so that a file from before them
-// opens unchanged.
-export const vowsTable = 'vows';
 
 const vowColumns = [
   'id',

@@ -2,7 +2,7 @@ import type { JSX } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { goalOfInput, largestGoal } from '../brain/dailyGoal';
 import { goalTextsFor } from '../brain/goalTexts';
-import { screenTextsFor } from '../brain/screenTexts';
+import { panelTextsFor } from '../brain/panelTexts';
 import { useBackdropClose } from './dialogBackdrop';
 import { useModel } from './modelContext';
 import type { ScreenMessage } from './snackbar';
@@ -90,7 +90,7 @@ export function DailyGoalDialog({ onClose, onMessage }: DailyGoalDialogProps) {
         </p>
         <div class="appDialogActions">
           <button type="button" onClick={() => dialog.current?.close()}>
-            {screenTextsFor(model.language).cancel}
+            {panelTextsFor(model.language).cancel}
           </button>
           <button type="submit" disabled={saving || !model.canCount}>
             {texts.save}

@@ -7,7 +7,7 @@ import {
 } from '@tanstack/virtual-core';
 import { Component, type JSX, type RefObject } from 'preact';
 import { defaultMantraId } from '../brain/mantra';
-import { screenTextsFor } from '../brain/screenTexts';
+import { panelTextsFor } from '../brain/panelTexts';
 import { useLayoutEffect, useMemo, useReducer, useRef, useState } from 'preact/hooks';
 import type { DataCalculator } from '../brain/calculations';
 import type { HistoryDay } from '../brain/mantraBook';
@@ -158,7 +158,7 @@ function HistoryChoicePicker() {
   // Like the page it heads, it is left alone by the counts made while it is out of sight.
   const model = useModelWhileShown(historyShown);
   const book = model.mantras;
-  const texts = screenTextsFor(model.language);
+  const texts = panelTextsFor(model.language);
   const choice = book.historyChoice;
   const value = choice === 'current' ? String(book.currentId) : String(choice);
   const onChange = (event: JSX.TargetedEvent<HTMLSelectElement>) => {

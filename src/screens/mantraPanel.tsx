@@ -3,7 +3,7 @@ import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { characterCount, defaultMantraId, mantraNameLimit, mantraTextLimit } from '../brain/mantra';
 import type { Mantra, MantraId } from '../brain/mantra';
 import { MantraInputError } from '../brain/mantraBook';
-import { screenTextsFor, type ScreenTextTable } from '../brain/screenTexts';
+import { panelTextsFor, panelTextsOf, type PanelTextTable } from '../brain/panelTexts';
 import type { MantraTotals } from '../brain/dayRecord';
 import { useBackdropClose } from './dialogBackdrop';
 import { shareDatabase } from './fileSharing';
@@ -29,7 +29,7 @@ interface MantraPanelProps {
  */
 export function MantraPanel({ onClose, onMessage }: MantraPanelProps) {
   const model = useModel();
-  const texts = screenTextsFor(model.language);
+  const texts = panelTextsFor(model.language);
   const dialog = useRef<HTMLDialogElement>(null);
   const backdrop = useBackdropClose();
   const [view, setView] = useState<View>({ kind: 'list' });
@@ -46,7 +46,7 @@ export function MantraPanel({ onClose, onMessage }: MantraPanelProps) {
   };
 
   /** Runs a change; a failure stays on show in the panel, which stays as it was. */
-  const run = async (change: () => Promise<void>, failed: (t: ScreenTextTable) => string) => {
+  const run = async (change: () => Promise<void>, failed: (t: PanelTextTable) => string) => {
     setBusy(true);
     setProblem(null);
     try {
@@ -140,7 +140,7 @@ export function MantraPanel({ onClose, onMessage }: MantraPanelProps) {
               void run(
                 async () => {
                   await shareDatabase(await model.exportBackup());
-                  onMessage({ tone: 'done', text: (t) => t.backupSaved });
+                  onMessage({ tone: 'done', text: (t) => panelTextsOf(t).backupSaved });
                 },
                 (t) => t.backupFailed,
               )
@@ -149,7 +149,7 @@ export function MantraPanel({ onClose, onMessage }: MantraPanelProps) {
               void run(
                 async () => {
                   await model.mantras.delete(view.mantra.id);
-                  onMessage({ tone: 'done', text: (t) => t.mantraDeleted });
+                  onMessage({ tone: 'done', text: (t) => panelTextsOf(t).mantraDeleted });
                   show({ kind: 'list' });
                 },
                 (t) => t.mantraChangeFailed,
@@ -169,7 +169,7 @@ export function MantraPanel({ onClose, onMessage }: MantraPanelProps) {
 }
 
 interface MantraListProps {
-  texts: ScreenTextTable;
+  texts: PanelTextTable;
   busy: boolean;
   onChoose: (id: MantraId) => void;
   onEdit: (id: MantraId) => void;
@@ -268,7 +268,7 @@ function MantraList(props: MantraListProps) {
 }
 
 interface MantraFormProps {
-  texts: ScreenTextTable;
+  texts: PanelTextTable;
   busy: boolean;
   /** The mantra edited, or null for a new one. */
   mantra: Mantra | null;
@@ -329,7 +329,7 @@ function MantraForm({ texts, busy, mantra, onSave, onCancel }: MantraFormProps) 
 }
 
 interface DeleteQuestionProps {
-  texts: ScreenTextTable;
+  texts: PanelTextTable;
   busy: boolean;
   mantra: Mantra;
   totals: MantraTotals;

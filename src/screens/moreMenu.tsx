@@ -2,7 +2,7 @@ import type { ComponentType, JSX } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { csvFileName, largestBackupBytes } from '../brain/dayRecord';
 import { goalTextsFor } from '../brain/goalTexts';
-import { screenTextsFor, type ScreenTextTable } from '../brain/screenTexts';
+import { panelTextsFor, panelTextsOf, type PanelTextTable } from '../brain/panelTexts';
 import { taskFailureOf } from '../brain/taskFailure';
 import type { ThemeChoice } from '../brain/themeChoice';
 import { shareDatabase, shareOrDownload } from './fileSharing';
@@ -64,7 +64,7 @@ export function MoreMenu({ theme, onMessage, opensAt, onOpenMantras }: MoreMenuP
   const model = useModelShowing((shown) =>
     open || pending !== null ? [true, {}] : [shown.language],
   );
-  const texts = screenTextsFor(model.language);
+  const texts = panelTextsFor(model.language);
   const [vowDialog, setVowDialog] = useState<ComponentType<{ onClose: () => void }> | null>(null);
   const [goalDialog, setGoalDialog] = useState<GoalDialog | null>(null);
   const opening = useRef<'first' | 'last'>(opensAt ?? 'first');
@@ -104,7 +104,7 @@ export function MoreMenu({ theme, onMessage, opensAt, onOpenMantras }: MoreMenuP
     return () => document.removeEventListener('pointerdown', onPointerDown, true);
   }, [open]);
 
-  const runTask = async (task: () => Promise<void>, done: ScreenMessage, failed: Failure) => {
+  const runTask = async (task: () => Promise<void>, done: ScreenMessage, failed: PanelText) => {
     setBusy(true);
     try {
       await task();
@@ -146,7 +146,10 @@ export function MoreMenu({ theme, onMessage, opensAt, onOpenMantras }: MoreMenuP
     if (file.size > largestBackupBytes) {
       onMessage({
         tone: 'failed',
-        text: (t) => `${t.backupFault.tooLarge} ${t.nothingChanged}`,
+        text: (texts) => {
+          const t = panelTextsOf(texts);
+          return `${t.backupFault.tooLarge} ${t.nothingChanged}`;
+        },
       });
       return;
     }
@@ -181,7 +184,7 @@ export function MoreMenu({ theme, onMessage, opensAt, onOpenMantras }: MoreMenuP
     );
   };
 
-  const storeSetting = (write: Promise<void>, failed: Failure) => {
+  const storeSetting = (write: Promise<void>, failed: PanelText) => {
     write.catch((error: unknown) => onMessage(failure(failed, error)));
   };
 
@@ -391,21 +394,22 @@ function MenuEntry({ item, onChoose }: { item: MenuItem; onChoose: (item: MenuIt
   );
 }
 
-type Failure = (texts: ScreenTextTable) => string;
+type PanelText = (texts: PanelTextTable) => string;
 
-function done(text: ScreenMessage['text']): ScreenMessage {
-  return { tone: 'done', text };
+function done(text: PanelText): ScreenMessage {
+  return { tone: 'done', text: (texts) => text(panelTextsOf(texts)) };
 }
 
-function working(text: ScreenMessage['text']): ScreenMessage {
-  return { tone: 'working', text };
+function working(text: PanelText): ScreenMessage {
+  return { tone: 'working', text: (texts) => text(panelTextsOf(texts)) };
 }
 
 /** What failed, and why where the reason is one the user can act on. */
-function failure(what: Failure, error: unknown): ScreenMessage {
+function failure(what: PanelText, error: unknown): ScreenMessage {
   return {
     tone: 'failed',
-    text: (texts) => {
+    text: (screenTexts) => {
+      const texts = panelTextsOf(screenTexts);
       const reason = taskFailureOf(error);
       if (reason?.fileFault)
         return `${texts.backupFault[reason.fileFault]} ${texts.nothingChanged}`;

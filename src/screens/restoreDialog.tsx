@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { longDate } from '../brain/dayKey';
 import type { BackupSummary } from '../brain/dayRecord';
-import type { ScreenTextTable } from '../brain/screenTexts';
+import type { PanelTextTable } from '../brain/panelTexts';
 import { useBackdropClose } from './dialogBackdrop';
 import './restoreDialog.css';
 
@@ -15,7 +15,7 @@ export interface PendingRestore {
 
 interface RestoreDialogProps {
   pending: PendingRestore | null;
-  texts: ScreenTextTable;
+  texts: PanelTextTable;
   /** Counts made here that the file lacks. */
   unsaved: number;
   canRestore: boolean;
@@ -76,11 +76,11 @@ export function RestoreDialog(props: RestoreDialogProps) {
   );
 }
 
-function summaryText(texts: ScreenTextTable, summary: BackupSummary): string {
+function summaryText(texts: PanelTextTable, summary: BackupSummary): string {
   return `${texts.mantraCount(summary.mantras)}; ${daysText(texts, summary)}`;
 }
 
-function daysText(texts: ScreenTextTable, { days, firstDay, lastDay }: BackupSummary): string {
+function daysText(texts: PanelTextTable, { days, firstDay, lastDay }: BackupSummary): string {
   if (days === 0 || firstDay === null || lastDay === null) return texts.noDays;
   const span =
     firstDay === lastDay ? longDate(firstDay) : `${longDate(firstDay)} – ${longDate(lastDay)}`;
