@@ -65,5 +65,10 @@ export default defineConfig({
   ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: { target: 'es2022' },
+  build: {
+    target: 'es2022',
+    // Every browser that runs the app's database preloads modules itself; one that did not
+    // would only fetch a lazy part's files one after another, never fail for it.
+    modulePreload: { polyfill: false },
+  },
 });

@@ -146,7 +146,8 @@ export class DataCalculator {
    * The start-up: opens the database, reads today, the history and the settings, and
    * asks for storage to be kept. Never fails: what went wrong is in the model. The history
    * is no part of the first screen: it is read once the tab may count and `historyWhen`
-   * has resolved (with the first screen shown, say).
+   * has resolved (with the first screen shown, say). The entry calls it once, before the first
+   * render, so that the open is on its way before anything is drawn; the screens never do.
    */
   async start(historyWhen: Promise<void> = Promise.resolve()): Promise<void> {
     if (this.hold.phase !== 'starting') return;
@@ -189,10 +190,11 @@ export class DataCalculator {
     this.notify();
   }
 
-  /** Reads every day for the history. */
+  /** Reads every day for the history: the default mantra's, and those of the added ones it lists. */
   async getRecords(): Promise<void> {
     const rows = await this.read(this.databaseHelper.viewRecords());
     if (rows) this.cache.replace(rows);
+    await this.mantras.readHistory();
   }
 
   get records(): DayRecord[] {
@@ -563,10 +565,14 @@ export class DataCalculator {
     this.vibrationChosen = false;
     this.soundChosen = false;
     this.themeChosen = false;
+    // The settings say which mantra is current, so they come before its row of today: read
+    // first, the default mantra's row would be read, and on a new day made, for nothing. Both
+    // only read, and the day's read finds a damaged file before the language's read, which
+    // writes to a file without one, can change it.
+    await this.settingsChecker();
     await this.loadToday();
     if (withHistory) await this.getRecords();
     await this.languageChecker();
-    await this.settingsChecker();
   }
 
   /** Moves the hold on, acting on the phase entered; false when the event meant nothing. */

@@ -88,7 +88,10 @@ export class MantraBook {
 
   constructor(private readonly host: MantraBookHost) {}
 
-  /** Reads the list and, from the settings given, the current mantra and the default's name. */
+  /**
+   * Reads the list and, from the settings given, the current mantra and the default's name;
+   * the days the history lists are the model's to read, with the rest of the history.
+   */
   async load(settings: ReadonlyMap<string, SqlValue>): Promise<void> {
     const added = await this.host.read(this.host.store().viewMantras());
     // A list that cannot be read keeps the one known; the model shows the failure.
@@ -107,7 +110,6 @@ export class MantraBook {
       this.historyChoice = 'current';
     }
     if (this.currentId !== before) await this.host.currentChanged();
-    await this.readHistory();
   }
 
   /** Every mantra the list shows: the default one first, then the added ones in order. */

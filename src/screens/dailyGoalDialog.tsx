@@ -1,7 +1,7 @@
 import type { JSX } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { goalOfInput, largestGoal } from '../brain/dailyGoal';
-import { goalTextsFor } from '../brain/goalTexts';
+import { goalDialogTextsFor } from '../brain/goalDialogTexts';
 import { panelTextsFor } from '../brain/panelTexts';
 import { useBackdropClose } from './dialogBackdrop';
 import { useModel } from './modelContext';
@@ -16,7 +16,7 @@ interface DailyGoalDialogProps {
 /** Asks for the current mantra's malas a day; an empty field removes the goal. */
 export function DailyGoalDialog({ onClose, onMessage }: DailyGoalDialogProps) {
   const model = useModel();
-  const texts = goalTextsFor(model.language);
+  const texts = goalDialogTextsFor(model.language);
   const dialog = useRef<HTMLDialogElement>(null);
   const backdrop = useBackdropClose();
   const [text, setText] = useState(() => String(model.dailyGoal.malasPerDay ?? ''));
@@ -38,14 +38,14 @@ export function DailyGoalDialog({ onClose, onMessage }: DailyGoalDialogProps) {
     try {
       await model.dailyGoal.save(goal);
       // Drawn when shown, so the message follows a change of language.
-      const saved = () => goalTextsFor(model.language);
+      const saved = () => goalDialogTextsFor(model.language);
       onMessage({
         tone: 'done',
         text: () => (goal === null ? saved().goalRemoved : saved().goalSaved),
       });
       dialog.current?.close();
     } catch {
-      onMessage({ tone: 'failed', text: () => goalTextsFor(model.language).goalFailed });
+      onMessage({ tone: 'failed', text: () => goalDialogTextsFor(model.language).goalFailed });
     } finally {
       setSaving(false);
     }

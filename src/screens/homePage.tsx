@@ -48,10 +48,9 @@ export function HomePage() {
   const [mantrasOpen, setMantrasOpen] = useState(false);
   const openMantras = () => setMantrasOpen(true);
 
-  // Once per home page and before anything is drawn; nothing here waits for the store.
-  // The banner is no part of a usable start, so it keeps off the page's thread until then.
+  // Once per home page. The banner is no part of a usable start, so it keeps off the page's
+  // thread until then.
   useState(() => {
-    void model.start();
     void afterStartUp()
       .then(() => import('../admob/bannerAd'))
       .then((banner) => banner.startBannerAd(), reportError);

@@ -1,7 +1,7 @@
 import type { ComponentType, JSX } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { csvFileName, largestBackupBytes } from '../brain/dayRecord';
-import { goalTextsFor } from '../brain/goalTexts';
+import { goalDialogTextsFor } from '../brain/goalDialogTexts';
 import { panelTextsFor, panelTextsOf, type PanelTextTable } from '../brain/panelTexts';
 import { taskFailureOf } from '../brain/taskFailure';
 import type { ThemeChoice } from '../brain/themeChoice';
@@ -207,7 +207,7 @@ export function MoreMenu({ theme, onMessage, opensAt, onOpenMantras }: MoreMenuP
       () =>
         onMessage({
           tone: 'failed',
-          text: () => goalTextsFor(model.language).goalUnavailable,
+          text: () => goalDialogTextsFor(model.language).goalUnavailable,
         }),
     );
   };
@@ -224,7 +224,7 @@ export function MoreMenu({ theme, onMessage, opensAt, onOpenMantras }: MoreMenuP
     },
     { label: texts.vow, disabled: !model.canCount, activate: openVow },
     {
-      label: goalTextsFor(model.language).dailyGoal,
+      label: goalDialogTextsFor(model.language).dailyGoal,
       disabled: !model.canCount,
       activate: openGoalDialog,
     },

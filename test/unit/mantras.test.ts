@@ -1,5 +1,5 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { csvField } from '../../src/brain/backupCsv';
 import { databaseBytes, memoryDevice } from '../support/memoryDatabase';
 import { count, modelFixture, settle, startUp, vandiroFile } from '../support/modelFixture';
@@ -146,6 +146,33 @@ describe('the book of mantras', () => {
     const second = await started(undefined, device);
     expect(second.model.mantras.current.id).toBe(id);
     expect(second.model.shownTodayTotal).toBe(110);
+  });
+
+  it('starts a new day of an added mantra without a row of the default one, and reads its days for the history only', async () => {
+    const device = memoryDevice();
+    const first = await started(vandiroFile([[today, 3, 0]], 'en'), device);
+    const om = await first.model.mantras.add('Om', '');
+    await first.model.mantras.choose(om);
+    await first.model.suspend();
+
+    const second = modelFixture({ device });
+    second.clock.now = new Date(2026, 11, 20, 6, 0);
+    let showHistory = () => {};
+    const started2 = second.model.start(new Promise<void>((resolve) => (showHistory = resolve)));
+    await vi.waitFor(() => expect(second.model.canCount).toBe(true));
+    expect(second.model.mantras.current.id).toBe(om);
+    expect(second.model.shownRow).toEqual({ date: 20261220, totalJaaps: 0, malaCount: 0 });
+    const historyReads = () =>
+      second.store.requests.filter(
+        (request) =>
+          request.kind === 'query' &&
+          /WHERE mantraId = \? ORDER BY date/.test(request.statement.sql),
+      ).length;
+    expect(historyReads()).toBe(0);
+    showHistory();
+    await started2;
+    expect(historyReads()).toBe(1);
+    expect(await second.store.raw('SELECT date FROM jaaps')).toEqual([{ date: today }]);
   });
 
   it.each([
