@@ -4,6 +4,10 @@ export type MantraId = number;
 /** The mantra that every file has: its text comes from the text tables, its days from `jaaps`. */
 export const defaultMantraId: MantraId = 0;
 
+/** The settings that hold which mantra is current, and the name given to the default one. */
+export const currentMantraSetting = 'currentMantra';
+export const defaultNameSetting = 'defaultMantraName';
+
 /** Longest name and text a mantra may have, in characters (code points, as SQLite counts them). */
 export const mantraNameLimit = 40;
 export const mantraTextLimit = 500;

@@ -4,18 +4,14 @@ import type { SqlValue } from '../database/databaseMessages';
 import { englishTexts } from './englishTexts';
 import { hindiTexts } from './hindiTexts';
 import {
-  characterCount,
+  currentMantraSetting,
   defaultMantraId,
-  mantraNameLimit,
-  mantraTextLimit,
+  defaultNameSetting,
   type Mantra,
   type MantraId,
-  type MantraInputFault,
 } from './mantra';
+import type { MantraChanges } from './mantraChanges';
 import { screenTextsFor } from './screenTexts';
-
-const currentMantraSetting = 'currentMantra';
-const defaultNameSetting = 'defaultMantraName';
 
 /** What the history page lists: the current mantra's days, every mantra's, or one mantra's. */
 export type HistoryChoice = 'current' | 'all' | MantraId;
@@ -43,27 +39,6 @@ export interface MantraBookHost {
   language(): string;
   /** A mantra was deleted, and its vows and goal with it. */
   deleted(id: MantraId): void;
-}
-
-/** The name as it is saved: without the spaces around it. */
-function savedName(name: string): string {
-  return name.trim();
-}
-
-function mantraInputFault(name: string, text: string): MantraInputFault | null {
-  const trimmed = savedName(name);
-  if (trimmed === '') return 'nameMissing';
-  if (characterCount(trimmed) > mantraNameLimit) return 'nameTooLong';
-  if (characterCount(text) > mantraTextLimit) return 'textTooLong';
-  return null;
-}
-
-/** Thrown for a name or text that cannot be saved; nothing was written. */
-export class MantraInputError extends Error {
-  constructor(readonly fault: MantraInputFault) {
-    super(`The mantra cannot be saved: ${fault}`);
-    this.name = 'MantraInputError';
-  }
 }
 
 /**
@@ -159,53 +134,30 @@ export class MantraBook {
 
   /** Adds a mantra at the end of the list; it does not become current by itself. */
   async add(name: string, text: string): Promise<MantraId> {
-    const fault = mantraInputFault(name, text);
-    if (fault) throw new MantraInputError(fault);
-    const id = await this.host.task(this.host.store().addMantra(savedName(name), text));
-    await this.reload();
-    return id;
+    return (await this.changes()).add(name, text);
   }
 
   /** Renames a mantra and sets its text; the default one keeps the text of the text tables. */
   async edit(id: MantraId, name: string, text: string): Promise<void> {
-    const fault = mantraInputFault(name, id === defaultMantraId ? '' : text);
-    if (fault) throw new MantraInputError(fault);
-    if (id === defaultMantraId) {
-      await this.host.task(this.host.store().writeSetting(defaultNameSetting, savedName(name)));
-      this.defaultName = savedName(name);
-      this.host.notify();
-      return;
-    }
-    await this.host.task(this.host.store().editMantra(id, savedName(name), text));
-    await this.reload();
+    await (await this.changes()).edit(id, name, text);
   }
 
   async move(id: MantraId, direction: 'up' | 'down'): Promise<void> {
-    if (id === defaultMantraId) return;
-    await this.host.task(this.host.store().moveMantra(id, direction));
-    await this.reload();
+    await (await this.changes()).move(id, direction);
   }
 
   /** Hides a mantra from the choice, or brings it back; the current one gives way to the default. */
   async archive(id: MantraId, archived: boolean): Promise<void> {
-    if (id === defaultMantraId) return;
-    await this.host.task(this.host.store().archiveMantra(id, archived));
-    if (archived && id === this.currentId) await this.makeDefaultCurrent();
-    await this.reload();
+    await (await this.changes()).archive(id, archived);
   }
 
   /** What deleting the mantra would lose. */
-  totals(id: MantraId): Promise<MantraTotals> {
-    return this.host.task(this.host.store().mantraTotals(id));
+  async totals(id: MantraId): Promise<MantraTotals> {
+    return (await this.changes()).totals(id);
   }
 
   async delete(id: MantraId): Promise<void> {
-    if (id === defaultMantraId) return;
-    await this.host.task(this.host.store().deleteMantra(id));
-    if (id === this.currentId) await this.makeDefaultCurrent();
-    if (this.historyChoice === id) this.historyChoice = 'current';
-    this.host.deleted(id);
-    await this.reload();
+    await (await this.changes()).delete(id);
   }
 
   async chooseHistory(choice: HistoryChoice): Promise<void> {
@@ -257,6 +209,12 @@ export class MantraBook {
     };
   }
 
+  /** The changes to the list come with the screens that make them, not with the first screen. */
+  private async changes(): Promise<MantraChanges> {
+    const { MantraChanges } = await import('./mantraChanges');
+    return new MantraChanges(this, this.host);
+  }
+
   private find(id: MantraId): Mantra | undefined {
     return this.listed.find((mantra) => mantra.id === id);
   }
@@ -291,18 +249,6 @@ export class MantraBook {
       }
     }
     return days;
-  }
-
-  private async makeDefaultCurrent(): Promise<void> {
-    await this.host.task(this.host.store().writeSetting(currentMantraSetting, defaultMantraId));
-    this.currentId = defaultMantraId;
-    await this.host.currentChanged();
-  }
-
-  private async reload(): Promise<void> {
-    this.added = (await this.host.read(this.host.store().viewMantras())) ?? this.added;
-    await this.readHistory();
-    this.host.notify();
   }
 }
 

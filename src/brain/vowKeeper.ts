@@ -1,15 +1,10 @@
 import type { DatabaseHelper } from '../database/databaseHelper';
 import { defaultMantraId, type MantraId } from './mantra';
-import { addDays } from './dayKey';
-import {
-  endingOf,
-  lastDayOf,
-  progressOf,
-  type Vow,
-  type VowDraft,
-  type VowEnding,
-  type VowProgress,
-} from './vow';
+import type { Vow, VowDraft, VowEnding, VowProgress } from './vow';
+import type * as vowReading from './vowReading';
+
+/** How vows are read and judged: loaded with the first read of them, not with the first screen. */
+type VowReading = typeof vowReading;
 
 /** The day the counter shows, as of the model's latest notification. */
 export interface ShownDay {
@@ -52,6 +47,8 @@ export class VowKeeper {
   private busy = 0;
   /** Bumped when the file may have changed under the keeper, which drops what it read. */
   private generation = 0;
+  /** Loaded before the first vow is known, so it is there whenever a vow is. */
+  private reading: VowReading | null = null;
 
   constructor(
     private readonly store: DatabaseHelper,
@@ -72,8 +69,8 @@ export class VowKeeper {
   get progress(): VowProgress | null {
     const vow = this.running();
     const today = this.shown.todayKey;
-    if (!vow || today === null || !this.summed(today)) return null;
-    return progressOf(vow, this.before + this.shown.todayTotal, today);
+    if (!vow || today === null || !this.summed(today) || !this.reading) return null;
+    return this.reading.progressOf(vow, this.before + this.shown.todayTotal, today);
   }
 
   /** The current mantra's vow when it was fulfilled today, to be told of for the rest of the day. */
@@ -99,8 +96,8 @@ export class VowKeeper {
       return;
     }
     const vow = this.running();
-    if (!vow || !day.countsSaved) return;
-    const ending = endingOf(vow, this.before + day.todayTotal, today);
+    if (!vow || !day.countsSaved || !this.reading) return;
+    const ending = this.reading.endingOf(vow, this.before + day.todayTotal, today);
     if (ending?.outcome === 'fulfilled') {
       void this.queue(() => this.close(vow, ending, today)).catch(() => undefined);
     }
@@ -184,18 +181,8 @@ export class VowKeeper {
   private async readFor(today: number): Promise<void> {
     const generation = this.generation;
     const mantraId = this.shown.mantraId;
-    let vows = await this.store.readVows();
-    for (const vow of vows.filter((candidate) => candidate.outcome === null)) {
-      const lastDay = lastDayOf(vow);
-      if (today <= lastDay) continue;
-      const reached = await this.store.recitationsBetween(vow.mantraId, vow.firstDay, lastDay);
-      const ending = endingOf(vow, reached, today);
-      if (ending) vows = await this.store.endVow(vow.id, ending);
-    }
-    const current = vows.find((vow) => vow.mantraId === mantraId && vow.outcome === null);
-    const before = current
-      ? await this.store.recitationsBetween(current.mantraId, current.firstDay, addDays(today, -1))
-      : 0;
+    const reading = (this.reading ??= await import('./vowReading'));
+    const { vows, before } = await reading.vowsAsOf(this.store, mantraId, today);
     if (generation !== this.generation) return;
     this.vows = vows;
     this.before = before;

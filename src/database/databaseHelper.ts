@@ -8,6 +8,7 @@ import {
   type MantraTotals,
 } from '../brain/dayRecord';
 import { DatabaseConnection } from './databaseConnection';
+import { integer, toDayRecord } from './rowValues';
 import type {
   OwnershipMode,
   RequiredSchema,
@@ -37,11 +38,6 @@ const creationStatements = [
 const requiredSchema: RequiredSchema = {
   jaaps: ['date', 'totalJaaps', 'malaCount'],
   configuration: ['selectedLanguage'],
-};
-
-const daysSummary: SqlStatement = {
-  sql: 'SELECT count(*) AS days, min(date) AS firstDay, max(date) AS lastDay FROM jaaps',
-  params: [],
 };
 
 // Settings beyond the language live in a table of their own, made on first use,
@@ -93,6 +89,7 @@ class LazyStatements<T> {
 const mantraStatements = new LazyStatements(() => import('./mantraStatements'));
 const vowStatements = new LazyStatements(() => import('./vowStatements'));
 const dailyGoalStatements = new LazyStatements(() => import('./dailyGoalStatements'));
+const backupStatements = new LazyStatements(() => import('./backupStatements'));
 
 // A temporary table (the summary's) is no table of the file.
 const changesTables = /\b(CREATE|DROP|ALTER)\s+TABLE\s+(?!\s|(IF\s+(NOT\s+)?EXISTS\s+)?temp\.)/i;
@@ -402,7 +399,9 @@ export class DatabaseHelper {
   /** Checks a file offered for a restore in full, and sums up its days; stores nothing. */
   async checkBackup(bytes: Uint8Array): Promise<BackupSummary> {
     this.connection ??= this.connect();
-    return toSummary(await this.connection.request(await this.importRequest(bytes, true)));
+    const request = await this.importRequest(bytes, true);
+    const { toSummary } = backupStatements.now ?? (await backupStatements.load());
+    return toSummary(await this.connection.request(request));
   }
 
   /**
@@ -411,11 +410,13 @@ export class DatabaseHelper {
    */
   async importDatabase(bytes: Uint8Array): Promise<BackupSummary> {
     const handle = this._database;
+    const request = await this.importRequest(bytes, false);
+    const { toSummary } = backupStatements.now ?? (await backupStatements.load());
     this.connection ??= this.connect();
     this._database = null;
     this.tables = null;
     try {
-      const results = await this.connection.request(await this.importRequest(bytes, false));
+      const results = await this.connection.request(request);
       this._database = { path: await this.filePath(), connection: this.connection };
       return toSummary(results);
     } catch (error) {
@@ -427,9 +428,10 @@ export class DatabaseHelper {
 
   /** Sums up the open database as `checkBackup` sums up a file offered for a restore. */
   async summarizeDatabase(): Promise<BackupSummary> {
+    const { daysSummary, summedTables, toSummary } =
+      backupStatements.now ?? (await backupStatements.load());
     const results = [await this.query(daysSummary)];
-    const mantraSql = mantraStatements.now ?? (await mantraStatements.load());
-    for (const optional of mantraSql.mantraTableChecks) {
+    for (const optional of summedTables) {
       if (optional.summary && (await this.hasTable(optional.table))) {
         results.push(await this.query(optional.summary));
       }
@@ -438,26 +440,14 @@ export class DatabaseHelper {
   }
 
   private async importRequest(bytes: Uint8Array, checkOnly: boolean) {
-    const [mantraSql, vowSql, goalSql] = await Promise.all([
-      mantraStatements.load(),
-      vowStatements.load(),
-      dailyGoalStatements.load(),
-    ]);
+    const { restoreChecks } = backupStatements.now ?? (await backupStatements.load());
     return {
       kind: 'importFile' as const,
       path: await this.filePath(),
       bytes,
       version: DatabaseHelper._dbVersion,
       schema: requiredSchema,
-      // A restored file must hold nothing the app could not have written itself. Selecting
-      // rowids also refuses a jaaps without them, which the history's reads rely on.
-      checks: mantraSql.dayTableChecks('jaaps'),
-      optionalTables: [
-        ...mantraSql.mantraTableChecks,
-        ...vowSql.vowTableChecks,
-        ...goalSql.dailyGoalsCheck,
-      ],
-      summary: daysSummary,
+      ...restoreChecks,
       checkOnly,
     };
   }
@@ -521,33 +511,4 @@ export class DatabaseHelper {
       throw error;
     });
   }
-}
-
-/** The summaries of the file and of the optional tables it holds, as one. */
-function toSummary(results: Row[][]): BackupSummary {
-  const row: Row = Object.assign({}, ...results.map((rows) => rows[0] ?? {}));
-  const days = (name: string) => {
-    const value = row[name];
-    return typeof value === 'number' ? value : null;
-  };
-  const earliest = [days('firstDay'), days('mantraFirstDay')].filter((day) => day !== null);
-  const latest = [days('lastDay'), days('mantraLastDay')].filter((day) => day !== null);
-  return {
-    days: integer(row['days'] ?? 0) + integer(row['mantraDays'] ?? 0),
-    firstDay: earliest.length > 0 ? Math.min(...earliest) : null,
-    lastDay: latest.length > 0 ? Math.max(...latest) : null,
-    mantras: 1 + integer(row['mantras'] ?? 0),
-  };
-}
-
-function toDayRecord(row: Row): DayRecord {
-  return {
-    date: integer(row['date']),
-    totalJaaps: integer(row['totalJaaps']),
-    malaCount: integer(row['malaCount']),
-  };
-}
-
-function integer(value: SqlValue | undefined): number {
-  return typeof value === 'number' ? value : Number(value);
 }

@@ -2,7 +2,7 @@ import type { JSX } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { characterCount, defaultMantraId, mantraNameLimit, mantraTextLimit } from '../brain/mantra';
 import type { Mantra, MantraId } from '../brain/mantra';
-import { MantraInputError } from '../brain/mantraBook';
+import { MantraInputError } from '../brain/mantraChanges';
 import { panelTextsFor, panelTextsOf, type PanelTextTable } from '../brain/panelTexts';
 import type { MantraTotals } from '../brain/dayRecord';
 import { useBackdropClose } from './dialogBackdrop';

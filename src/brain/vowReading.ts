@@ -1,0 +1,30 @@
+import type { DatabaseHelper } from '../database/databaseHelper';
+import { addDays } from './dayKey';
+import type { MantraId } from './mantra';
+import { endingOf, lastDayOf, type Vow } from './vow';
+
+export { endingOf, progressOf } from './vow';
+
+/**
+ * Every vow as of `today`, the running ones whose last day has passed ended in the file, and
+ * what the mantra's running vow, if any, counted before today.
+ */
+export async function vowsAsOf(
+  store: DatabaseHelper,
+  mantraId: MantraId,
+  today: number,
+): Promise<{ vows: readonly Vow[]; before: number }> {
+  let vows = await store.readVows();
+  for (const vow of vows.filter((candidate) => candidate.outcome === null)) {
+    const lastDay = lastDayOf(vow);
+    if (today <= lastDay) continue;
+    const reached = await store.recitationsBetween(vow.mantraId, vow.firstDay, lastDay);
+    const ending = endingOf(vow, reached, today);
+    if (ending) vows = await store.endVow(vow.id, ending);
+  }
+  const current = vows.find((vow) => vow.mantraId === mantraId && vow.outcome === null);
+  const before = current
+    ? await store.recitationsBetween(current.mantraId, current.firstDay, addDays(today, -1))
+    : 0;
+  return { vows, before };
+}
