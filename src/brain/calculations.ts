@@ -5,8 +5,7 @@ import { DailyGoal } from './dailyGoal';
 import { dayKeyOf, longDate } from './dayKey';
 import { malaSize, type BackupSummary, type DayRecord } from './dayRecord';
 import { browserDevice, type DevicePort } from './devicePort';
-import { englishTexts } from './englishTexts';
-import { hindiTexts } from './hindiTexts';
+import { loadTables, textsFor } from './languageTables';
 import { defaultMantraId, type MantraId } from './mantra';
 import { MantraBook, type HistoryDay } from './mantraBook';
 import { PageController } from './pageController';
@@ -88,6 +87,7 @@ export class DataCalculator {
   /** By mantra and day, the counts made in this tab and not taken back: the only ones it may take back. */
   private readonly countsMadeHere = new Map<string, number>();
   private languageChosen = false;
+  private languageChoices = 0;
   private vibrationChosen = false;
   private soundChosen = false;
   private themeChosen = false;
@@ -269,15 +269,20 @@ export class DataCalculator {
 
   async languageChecker(): Promise<void> {
     const stored = await this.read(this.databaseHelper.checkLanguage());
+    if (stored !== null) await loadTables(stored);
     // A choice the user made while this was reading wins over the stored value.
     if (stored !== null && !this.languageChosen) this.language = stored;
     this.notify();
   }
 
-  /** Speaks the language at once; rejects when the choice could not be stored. */
+  /** Speaks the language once its texts are there; rejects when the choice could not be stored. */
   async languageSelector(code: string): Promise<void> {
-    this.language = code;
     this.languageChosen = true;
+    const choice = ++this.languageChoices;
+    await loadTables(code);
+    // A later choice, made while these texts were loading, is the one spoken and stored.
+    if (choice !== this.languageChoices) return;
+    this.language = code;
     this.notify();
     await this.writeSetting(this.databaseHelper.setLanguage(code));
   }
@@ -341,7 +346,7 @@ export class DataCalculator {
   }
 
   get languageText(): TextTable {
-    return this.language === 'en' ? englishTexts : hindiTexts;
+    return textsFor(this.language);
   }
 
   /** The page on show, which the page controller holds. */

@@ -1,4 +1,5 @@
-import { englishGoalTexts, hindiGoalTexts, type GoalTextTable } from './goalTexts';
+import { englishGoalTexts, type GoalTextTable } from './goalTexts';
+import { hindiGoalTexts } from './hindiGoalTexts';
 
 /** Texts of the daily goal's dialog, which is loaded with it, and the counter page's. */
 export interface GoalDialogTextTable extends GoalTextTable {

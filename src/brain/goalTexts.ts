@@ -1,3 +1,5 @@
+import { hindiTables } from './languageTables';
+
 /** Texts of the daily goal on the counter page and in the menu. */
 export interface GoalTextTable {
   readonly dailyGoal: string;
@@ -6,7 +8,7 @@ export interface GoalTextTable {
 }
 
 // Figures in Latin digits in both languages, as the counter and the dates show them.
-const englishNumber = (count: number) => count.toLocaleString('en-US');
+export const englishNumber = (count: number) => count.toLocaleString('en-US');
 
 export const englishGoalTexts: GoalTextTable = Object.freeze<GoalTextTable>({
   dailyGoal: 'Daily goal',
@@ -14,12 +16,6 @@ export const englishGoalTexts: GoalTextTable = Object.freeze<GoalTextTable>({
   progress: (done, goal) => `${englishNumber(done)} of ${englishNumber(goal)} malas`,
 });
 
-export const hindiGoalTexts: GoalTextTable = Object.freeze<GoalTextTable>({
-  dailyGoal: 'दैनिक लक्ष्य',
-  goalReached: 'आज का लक्ष्य पूरा हुआ!',
-  progress: (done, goal) => `${englishNumber(goal)} में से ${englishNumber(done)} मालाएँ`,
-});
-
 export function goalTextsFor(language: string): GoalTextTable {
-  return language === 'en' ? englishGoalTexts : hindiGoalTexts;
+  return language === 'en' ? englishGoalTexts : (hindiTables()?.hindiGoalTexts ?? englishGoalTexts);
 }

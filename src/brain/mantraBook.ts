@@ -1,8 +1,7 @@
 import type { DatabaseHelper } from '../database/databaseHelper';
 import type { DayRecord, MantraTotals } from './dayRecord';
 import type { SqlValue } from '../database/databaseMessages';
-import { englishTexts } from './englishTexts';
-import { hindiTexts } from './hindiTexts';
+import { textsFor } from './languageTables';
 import {
   currentMantraSetting,
   defaultMantraId,
@@ -203,7 +202,7 @@ export class MantraBook {
     return {
       id: defaultMantraId,
       name: this.defaultName ?? screenTextsFor(language).defaultMantraName,
-      text: (language === 'en' ? englishTexts : hindiTexts).mantraText,
+      text: textsFor(language).mantraText,
       position: 0,
       archived: false,
     };

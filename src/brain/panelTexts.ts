@@ -1,12 +1,8 @@
 import type { FileFault } from '../database/storageError';
 import type { MantraInputFault } from './mantra';
 import type { ThemeChoice } from './themeChoice';
-import {
-  englishScreenTexts,
-  hindiScreenTexts,
-  screenTextsFor,
-  type ScreenTextTable,
-} from './screenTexts';
+import { hindiScreenTexts } from './hindiScreenTexts';
+import { englishScreenTexts, screenTextsFor, type ScreenTextTable } from './screenTexts';
 
 /**
  * Every screen text, the first screen's and those of the menus, dialogs and panels, which

@@ -1,3 +1,4 @@
+import { hindiTables } from './languageTables';
 import type { StorageFailure } from './calculations';
 import type { FileFault } from '../database/storageError';
 
@@ -94,59 +95,9 @@ export const englishScreenTexts: ScreenTextTable = Object.freeze({
   mantrasLoadFailed: 'The list of mantras could not be loaded.',
 });
 
-export const hindiScreenTexts: ScreenTextTable = Object.freeze({
-  storageFailure: Object.freeze({
-    unavailable:
-      'इस ब्राउज़र या मोड में स्टोरेज उपलब्ध नहीं है (क्या यह निजी विंडो है?)। गिनती सेव नहीं हो सकती।',
-    full: 'स्टोरेज भर गया है। गिनती सेव करने के लिए इस डिवाइस पर कुछ जगह खाली करें।',
-    inUse: 'वंदिरो किसी दूसरे टैब या विंडो में खुला है।',
-    damaged: 'सेव की गई गिनती खराब हो गई है और पढ़ी नहीं जा सकती।',
-    writeFailed: 'एक गिनती सेव नहीं हो सकी। अगली सेव हुई गिनती इसे जोड़ देगी।',
-    readFailed: 'सेव की गई गिनती पढ़ी नहीं जा सकी। थोड़ी देर में दोबारा कोशिश करें।',
-    stopped: 'सेव करना बंद हो गया, इसलिए गिनती रुक गई है। इसे फिर से शुरू करने के लिए दोबारा कोशिश करें।',
-  }),
-  loadFailed: 'आज की गिनती लोड नहीं हो सकी।',
-  tryAgain: 'दोबारा कोशिश करें',
-  historyLoadFailed: 'दिनों की सूची लोड नहीं हो सकी।',
-  partLoadFailed: 'ऐप का यह हिस्सा लोड नहीं हो सका। ऐप दोबारा शुरू करके फिर कोशिश करें।',
-  loading: 'लोड हो रहा है',
-  sliderName: 'रुद्राक्ष मनका: गिनने के लिए अंत तक खींचें',
-  notSaved: 'सेव नहीं हुई: आपकी गिनती केवल ऐप बंद होने तक रहेगी।',
-  unsavedCounts: (counts: number) =>
-    `${counts.toLocaleString('en-IN')} गिनती सेव होने की प्रतीक्षा में है; अगली सेव हुई गिनती इसे जोड़ देगी।`,
-  openElsewhere: 'वंदिरो किसी दूसरे टैब या विंडो में खुला है। गिनती वहीं चल रही है।',
-  handedOver: 'वंदिरो किसी दूसरे टैब या विंडो में खोला गया, इसलिए यहाँ गिनती रुक गई है। आपकी गिनती सेव है।',
-  handedOverUnsaved:
-    'वंदिरो किसी दूसरे टैब या विंडो में खोला गया, इसलिए यहाँ गिनती रुक गई है। सेव न हुई गिनती उस टैब की गिनती में जोड़ने के लिए यहीं जारी रखें।',
-  continueHere: 'यहीं जारी रखें',
-  takingOver: 'वंदिरो इस टैब में लाया जा रहा है',
-  restoring: 'बैकअप वापस लाया जा रहा है',
-  fileFault: Object.freeze({
-    tooLarge: 'सेव किया गया डेटा वंदिरो डेटाबेस होने के लिए बहुत बड़ा है।',
-    notSqlite: 'सेव किया गया डेटा डेटाबेस नहीं है।',
-    damaged: 'सेव की गई गिनती खराब हो गई है और पढ़ी नहीं जा सकती।',
-    notVandiro: 'सेव किया गया डेटा वंदिरो डेटाबेस नहीं है।',
-    version: 'सेव किया गया डेटा वंदिरो के ऐसे संस्करण का है जिसे यह संस्करण नहीं पढ़ सकता।',
-    values: 'सेव किए गए डेटा में ऐसे मान हैं जिनका वंदिरो उपयोग नहीं कर सकता।',
-  }),
-  fileKept:
-    'इसे बिना बदले रखा गया है और इसमें कुछ नहीं लिखा जाएगा। इसकी एक कॉपी सेव करें, या मेनू से बैकअप वापस लाएँ।',
-  saveCopy: 'कॉपी सेव करें',
-  evictionWarning:
-    'यह ब्राउज़र फ़ोन में जगह कम होने पर वंदिरो की सेव की गई गिनती मिटा सकता है। समय-समय पर मेनू से बैकअप सेव करें।',
-  ok: 'ठीक है',
-  undo: 'पूर्ववत करें',
-  undoFailed: 'गिनती वापस नहीं ली जा सकी।',
-  more: 'और',
-  backupFailed: 'बैकअप सेव नहीं हो सका।',
-  languageFailed: 'भाषा सेव नहीं हो सकी। ऐप बंद होने तक यही भाषा रहेगी।',
-  noticeFailed: 'यह सेव नहीं हो सका कि आपने यह सूचना देख ली है।',
-  defaultMantraName: 'हरे कृष्ण',
-  chooseMantra: 'मंत्र चुनें',
-  mantrasLoadFailed: 'मंत्रों की सूची लोड नहीं हो सकी।',
-});
-
 /** Chosen by the same rule as the shared tables: anything but "en" is Hindi. */
 export function screenTextsFor(language: string): ScreenTextTable {
-  return language === 'en' ? englishScreenTexts : hindiScreenTexts;
+  return language === 'en'
+    ? englishScreenTexts
+    : (hindiTables()?.hindiScreenTexts ?? englishScreenTexts);
 }

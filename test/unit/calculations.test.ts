@@ -244,10 +244,11 @@ describe('language', () => {
     { code: 'hi', table: hindiTexts },
     { code: 'fr', table: hindiTexts },
     { code: '', table: hindiTexts },
-  ])('"$code" selects the matching table', ({ code, table }) => {
+  ])('"$code" selects the matching table', async ({ code, table }) => {
     const { model } = setUp();
-    model.language = code;
-    expect(model.languageText).toBe(table);
+    await startUp(model);
+    await model.languageSelector(code);
+    expect([model.language, model.languageText]).toEqual([code, table]);
   });
 
   it('stores a choice and reads it back at the next start', async () => {
