@@ -67,8 +67,8 @@ export default defineConfig({
   worker: { format: 'es' },
   build: {
     target: 'es2022',
-    // A lazy part's own imports are fetched once it runs, from the service worker's cache as a
-    // rule: the first bundle is spared the preloading code and the list of every part's files.
-    modulePreload: false,
+    // Every browser that runs the app's database preloads modules itself; one that did not
+    // would only fetch a lazy part's files one after another, never fail for it.
+    modulePreload: { polyfill: false },
   },
 });

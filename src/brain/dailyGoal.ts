@@ -2,8 +2,6 @@ import type { DatabaseHelper } from '../database/databaseHelper';
 import type { DevicePort } from './devicePort';
 import { defaultMantraId, type MantraId } from './mantra';
 
-export const largestGoal = 1000;
-
 // Longer and slower than a finished mala's, which the same count also sets off.
 export const goalVibration = [300, 120, 300, 120, 700];
 
@@ -12,18 +10,6 @@ export interface CountsOnShow {
   readonly todayKey: number | null;
   readonly shownMalaCount: number;
   readonly vibration: boolean;
-}
-
-/**
- * The text typed for a goal: a whole number of malas from 1 to 1,000, or
- * nothing for no goal; undefined when it is neither.
- */
-export function goalOfInput(text: string): number | null | undefined {
-  const trimmed = text.trim().replace(/,/g, '');
-  if (trimmed === '') return null;
-  if (!/^\d+$/.test(trimmed)) return undefined;
-  const malas = Number(trimmed);
-  return malas >= 1 && malas <= largestGoal ? malas : undefined;
 }
 
 /**

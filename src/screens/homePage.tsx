@@ -4,7 +4,7 @@ import type { DataCalculator } from '../brain/calculations';
 import { screenTextsFor, type ScreenTextTable } from '../brain/screenTexts';
 import { ProgressIndicator } from '../widgets/progressIndicator';
 import { CounterPage } from './counterPage';
-import { afterStartUp, useAfterReady, useLazyPart } from './lazyPart';
+import { afterStartUp, inTaskOfItsOwn, useAfterReady, useLazyPart } from './lazyPart';
 import { useModelShowing } from './modelContext';
 import { MoreMenuButton } from './moreMenuButton';
 import { Snackbar, type ScreenMessage } from './snackbar';
@@ -53,6 +53,7 @@ export function HomePage() {
   useState(() => {
     void afterStartUp()
       .then(() => import('../admob/bannerAd'))
+      .then(inTaskOfItsOwn)
       .then((banner) => banner.startBannerAd(), reportError);
   });
 

@@ -27,6 +27,14 @@ export function useAfterReady(): boolean {
   return ready;
 }
 
+/**
+ * Resolves in a task of its own: a part's first draw then follows the evaluation of its code
+ * instead of adding to it, and neither holds the page's thread for long.
+ */
+export function inTaskOfItsOwn<T>(value: T): Promise<T> {
+  return new Promise((resolve) => setTimeout(() => resolve(value), 0));
+}
+
 /** Fetches a module once `wanted` first holds; a failed fetch is reported and stays failed. */
 export function useLazyPart<M>(load: () => Promise<M>, wanted: boolean): LazyPart<M> {
   const [part, setPart] = useState<LazyPart<M>>(null);
@@ -34,7 +42,8 @@ export function useLazyPart<M>(load: () => Promise<M>, wanted: boolean): LazyPar
     if (!wanted) return;
     let alive = true;
     load().then(
-      (module) => {
+      async (module) => {
+        await inTaskOfItsOwn(null);
         if (alive) setPart(module);
       },
       (error: unknown) => {
