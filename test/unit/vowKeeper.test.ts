@@ -1,5 +1,5 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { DataCalculator } from '../../src/brain/calculations';
 import { databaseBytes, memoryDevice } from '../support/memoryDatabase';
 import { count, modelFixture, settle, startUp, vandiroFile } from '../support/modelFixture';
@@ -184,8 +184,8 @@ describe('a restored file’s vows', () => {
       db.exec('INSERT INTO vows VALUES (7, 0, 125000, 40, 20261218, NULL, NULL, NULL)');
     });
     await model.restoreBackup(backup);
-    await settle();
-    expect(model.vows.vows.map((vow) => vow.id)).toEqual([7]);
+    // The vows are read again after the restore's reply, by code that may still be loading.
+    await vi.waitFor(() => expect(model.vows.vows.map((vow) => vow.id)).toEqual([7]));
     expect(model.vows.progress).toMatchObject({ done: 600, recitations: 125_000, dayNumber: 2 });
   });
 
