@@ -195,7 +195,7 @@ export class DataCalculator {
     if (rows) this.cache.replace(rows);
   }
 
-  get records(): DayRecord[] {
+  get records(): readonly DayRecord[] {
     return this.cache.records;
   }
 
