@@ -197,7 +197,7 @@ export class DataCalculator {
     await this.mantras.readHistory();
   }
 
-  get records(): DayRecord[] {
+  get records(): readonly DayRecord[] {
     return this.cache.records;
   }
 

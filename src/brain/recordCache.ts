@@ -7,11 +7,23 @@ import type { DayRecord } from './dayRecord';
  * or is appended after every other.
  */
 export class RecordCache {
-  records: DayRecord[] = [];
+  private rows: DayRecord[] = [];
+  /** The list was handed out since it last changed, so it is copied before it changes. */
+  private handedOut = false;
   private readonly firstIndexByDate = new Map<number, number>();
 
+  /**
+   * The rows now. A list handed out never changes afterwards: a view drawn from it tells a
+   * change by a new list, and counts made while no one looks change the list in place.
+   */
+  get records(): readonly DayRecord[] {
+    this.handedOut = true;
+    return this.rows;
+  }
+
   replace(rows: readonly DayRecord[]): void {
-    this.records = [...rows];
+    this.rows = [...rows];
+    this.handedOut = false;
     this.firstIndexByDate.clear();
     rows.forEach((row, index) => {
       if (!this.firstIndexByDate.has(row.date)) this.firstIndexByDate.set(row.date, index);
@@ -20,15 +32,16 @@ export class RecordCache {
 
   /** A day's first row as the file holds it now. */
   place(row: DayRecord): void {
-    const records = this.records.slice();
+    if (this.handedOut) {
+      this.rows = this.rows.slice();
+      this.handedOut = false;
+    }
     const index = this.firstIndexByDate.get(row.date);
     if (index === undefined) {
-      this.firstIndexByDate.set(row.date, records.length);
-      records.push(row);
+      this.firstIndexByDate.set(row.date, this.rows.length);
+      this.rows.push(row);
     } else {
-      records[index] = row;
+      this.rows[index] = row;
     }
-    // A new array, so that a view drawn from the last one sees the change.
-    this.records = records;
   }
 }

@@ -1,5 +1,5 @@
 import type { ComponentChildren } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import type { DataCalculator } from '../brain/calculations';
 import { goalTextsFor } from '../brain/goalTexts';
 import { defaultMantraId } from '../brain/mantra';
@@ -57,27 +57,46 @@ const sliderParts: ShownParts = (model) => [
   model.hold.phase,
 ];
 
-/**
- * The slider once it can count; until then what it is waiting for, or why it cannot come.
- * The bead's position is kept here, so that a move of the thumb redraws the slider alone.
- */
+interface CountingSliderProps {
+  picture: HTMLImageElement | null;
+  label: string;
+  /** Where the bead is, kept by the block so that it stays there while the slider is away. */
+  position: { current: number };
+  onMoved: (value: number) => void;
+}
+
+/** The slider and its bead's position alone, so that a move of the thumb redraws nothing else. */
+function CountingSlider({ picture, label, position, onMoved }: CountingSliderProps) {
+  const [sliderValue, setSliderValue] = useState(position.current);
+  const onChanged = (value: number) => {
+    position.current = value;
+    setSliderValue(value);
+    onMoved(value);
+  };
+  return (
+    <RudrakshSlider
+      sliderValue={sliderValue}
+      onChanged={onChanged}
+      picture={picture}
+      label={label}
+    />
+  );
+}
+
+/** The slider once it can count; until then what it is waiting for, or why it cannot come. */
 function SliderBlock({ picture, pictureSettled, report }: SliderBlockProps) {
   const model = useModelShowing(sliderParts);
   const texts = screenTextsFor(model.language);
-  const [sliderValue, setSliderValue] = useState(0);
-  const onChanged = (value: number) => {
-    setSliderValue(value);
-    void model.sliderChange(value);
-  };
+  const position = useRef(0);
   const unsaved = model.unsavedCount;
   if (model.canCount && pictureSettled) {
     return (
       <>
-        <RudrakshSlider
-          sliderValue={sliderValue}
-          onChanged={onChanged}
+        <CountingSlider
           picture={picture}
           label={texts.sliderName}
+          position={position}
+          onMoved={(value) => void model.sliderChange(value)}
         />
         <UndoOffer texts={texts} report={report} />
         {unsaved > 0 ? (

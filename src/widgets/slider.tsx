@@ -124,10 +124,17 @@ export function RudrakshSlider({ sliderValue, onChanged, picture, label }: Rudra
       onKeyDown={onKeyDown}
     >
       <span class="beadSliderTrack" />
+      {/* A window moved right by the bead's way and the bar moved back inside it: moves of
+          the bead then change transforms alone, which the compositor applies without a repaint. */}
       <span
         class="beadSliderActive"
-        style={{ clipPath: `inset(-8px ${(1 - sliderValue) * 100}% -8px 0)` }}
-      />
+        style={{ transform: `translateX(${(sliderValue - 1) * 100}%)` }}
+      >
+        <span
+          class="beadSliderFill"
+          style={{ transform: `translateX(${(1 - sliderValue) * 100}%)` }}
+        />
+      </span>
       <SliderThumbImg picture={picture} value={sliderValue} />
     </div>
   );

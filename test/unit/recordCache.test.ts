@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { RecordCache } from '../../src/brain/recordCache';
 import { databaseBytes } from '../support/memoryDatabase';
 import { count, modelFixture, settle, startUp, vandiroFile } from '../support/modelFixture';
 import { tabGroup, quietDevice } from '../support/quietDevice';
@@ -138,5 +139,40 @@ describe('the history after each kind of change', () => {
     const { held, full } = await bothReads(fixture);
     expect([held.length, held.at(-1)]).toEqual([29, { date: today, totalJaaps: 3, malaCount: 0 }]);
     expect(held).toEqual(full);
+  });
+});
+
+describe('a list of the history once handed out', () => {
+  const rows = [
+    { date: 20261201, totalJaaps: 40, malaCount: 0 },
+    { date: today, totalJaaps: 5, malaCount: 0 },
+  ];
+  it.each([
+    { name: 'a count of a listed day', row: { date: today, totalJaaps: 6, malaCount: 0 } },
+    { name: "a new day's first count", row: { date: 20261220, totalJaaps: 1, malaCount: 0 } },
+  ])('stays as it was after $name, which the next list shows', ({ row }) => {
+    const cache = new RecordCache();
+    cache.replace(rows);
+    const before = cache.records;
+    cache.place(row);
+    const after = cache.records;
+    expect(before).toEqual(rows);
+    expect(after).not.toBe(before);
+    expect(after.find((held) => held.date === row.date)).toEqual(row);
+  });
+
+  it('shows every change made while no list was handed out', () => {
+    const cache = new RecordCache();
+    cache.replace(rows);
+    const before = cache.records;
+    cache.place({ date: today, totalJaaps: 6, malaCount: 0 });
+    cache.place({ date: today, totalJaaps: 7, malaCount: 0 });
+    cache.place({ date: 20261220, totalJaaps: 1, malaCount: 0 });
+    expect(before).toEqual(rows);
+    expect(cache.records).toEqual([
+      rows[0],
+      { date: today, totalJaaps: 7, malaCount: 0 },
+      { date: 20261220, totalJaaps: 1, malaCount: 0 },
+    ]);
   });
 });
