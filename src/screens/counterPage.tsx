@@ -203,7 +203,7 @@ function EvictionWarning({ model, texts, report }: EvictionWarningProps) {
   };
   if (!model.evictionWarning) {
     return (
-      <div class="storageNotice evictionWarningRoom">
+      <div class="evictionWarningRoom">
         <p>{texts.evictionWarning}</p>
         <button type="button" class="storageNoticeRetry" tabIndex={-1}>
           {texts.ok}
