@@ -75,9 +75,8 @@ export function DateCardPage() {
   );
 
   const named = model.mantras.historyMantra === 'all';
-  // Each card is keyed by its row, so that a fling only adds the cards coming into view and drops
-  // those leaving it. The rows on show number one more or one fewer as a card is cut at an edge,
-  // and a key taken from a row's place among them would then give every card another day.
+  // The rows on show are consecutive, so a row's place among them modulo their number keys it:
+  // the card that leaves at one end is the one reused, with its new day, at the other.
   const rows = virtualizer.getVirtualItems();
   return (
     <div class="dateCardScreen">
@@ -90,7 +89,7 @@ export function DateCardPage() {
             if (!record) return null;
             return (
               <DateCardRow
-                key={index}
+                key={index % rows.length}
                 index={index}
                 count={count}
                 record={record}
@@ -120,7 +119,8 @@ interface DateCardRowProps {
 
 /**
  * One day's card in the list. The list redraws with every frame of a fling, and only the
- * rows that came into view, or whose day changed, are drawn again.
+ * rows that came into view, or whose day changed, are drawn again, each into a card that
+ * left the view.
  */
 class DateCardRow extends Component<DateCardRowProps> {
   override shouldComponentUpdate(next: DateCardRowProps): boolean {
