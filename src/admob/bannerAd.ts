@@ -1,6 +1,7 @@
 import { bindAdService } from './adBinding';
 import type { AdEvent } from './adTypes';
-import { BannerAd, MobileAds, bindAds, smartBannerHeight } from './mobileAds';
+import { bannerAnchorOffset, bannerRoom } from './bannerRoom';
+import { BannerAd, MobileAds, bindAds } from './mobileAds';
 
 // The ad network's public test identifiers, which serve test ads only.
 const testAppId = 'ca-app-pub-3940256099942544~3347511713';
@@ -9,15 +10,8 @@ const testBannerUnitId = 'ca-app-pub-3940256099942544/6300978111';
 const appId = import.meta.env.VITE_ADMOB_APP_ID || testAppId;
 const bannerUnitId = import.meta.env.VITE_ADMOB_BANNER_UNIT_ID || testBannerUnitId;
 
-const anchorOffset = 65;
-/** The pages end where the navigation bar begins, this high above the bottom of the safe area. */
-const navigationBarHeight = 56;
-
 /** Starts the banner ad; it returns at once and never fails its caller. */
 export function startBannerAd(): void {
-  // The counter page keeps the banner's room from its first frame: the bead, placed from
-  // the room left to it, stays where it is when the banner arrives.
-  document.documentElement.style.setProperty('--banner-room', `${bannerSpace()}px`);
   bindAds(bindAdService);
   void MobileAds.initialize(appId);
   loadAds();
@@ -30,7 +24,11 @@ function loadAds(): void {
     listener: onBannerEvent,
   });
   void banner.load();
-  void banner.show({ anchorType: 'bottom', anchorOffset, horizontalCenterOffset: 0 });
+  void banner.show({
+    anchorType: 'bottom',
+    anchorOffset: bannerAnchorOffset,
+    horizontalCenterOffset: 0,
+  });
 }
 
 function onBannerEvent(event: AdEvent): void {
@@ -40,10 +38,8 @@ function onBannerEvent(event: AdEvent): void {
 
 /** Lets the pages scroll their last content clear of the banner, which lies over their bottom. */
 function reserveBannerSpace(): void {
-  document.documentElement.style.setProperty('--banner-space', `${bannerSpace()}px`);
-}
-
-/** How far the banner reaches over the pages, above the navigation bar. */
-function bannerSpace(): number {
-  return smartBannerHeight(window.innerHeight) + anchorOffset - navigationBarHeight;
+  document.documentElement.style.setProperty(
+    '--banner-space',
+    `${bannerRoom(window.innerHeight)}px`,
+  );
 }

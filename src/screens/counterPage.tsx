@@ -1,5 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { bannerRoom } from '../admob/bannerRoom';
 import type { DataCalculator } from '../brain/calculations';
 import { goalTextsFor } from '../brain/goalTexts';
 import { defaultMantraId } from '../brain/mantra';
@@ -154,10 +155,14 @@ function SliderBlock({ picture, pictureSettled, report }: SliderBlockProps) {
       </Notice>
     );
   }
+  // The room of the undo offer is kept as well, so that nothing below moves when the bead comes.
   return (
-    <div class="sliderWait">
-      <ProgressIndicator label={texts.loading} />
-    </div>
+    <>
+      <div class="sliderWait">
+        <ProgressIndicator label={texts.loading} />
+      </div>
+      <div class="undoOffer" />
+    </>
   );
 }
 
@@ -205,12 +210,26 @@ interface EvictionWarningProps {
   report: Report;
 }
 
+/**
+ * The note is known only once the store is open, after the page was first drawn. Its room is
+ * kept, unseen, whether it shows or not, so that its coming or going moves nothing above it.
+ */
 function EvictionWarning({ model, texts, report }: EvictionWarningProps) {
   const dismiss = () => {
     model.dismissEvictionWarning().catch(() => {
       report({ tone: 'failed', text: (t) => t.noticeFailed });
     });
   };
+  if (!model.evictionWarning) {
+    return (
+      <div class="evictionWarningRoom">
+        <p>{texts.evictionWarning}</p>
+        <button type="button" class="storageNoticeRetry" tabIndex={-1}>
+          {texts.ok}
+        </button>
+      </div>
+    );
+  }
   return (
     <div class="storageNotice evictionWarning" role="status">
       <p>{texts.evictionWarning}</p>
@@ -356,7 +375,10 @@ export function CounterPage({ onMessage, onChooseMantra }: CounterPageProps) {
     <div class="counterPage">
       <CounterBackground class="counterPageLayer" />
       {/* The gaps give way first where the screen is too short for the whole column. */}
-      <div class="counterPageContent">
+      {/* The banner's room is kept from the first frame, though the banner comes once the app
+          is ready: were it kept only then, the gaps would give way under a storage note and
+          everything above the note would move. */}
+      <div class="counterPageContent" style={{ paddingBottom: `${bannerRoom(height) + 8}px` }}>
         <Gap height={0.05 * height} />
         <div
           class="countRow"
@@ -406,9 +428,7 @@ export function CounterPage({ onMessage, onChooseMantra }: CounterPageProps) {
         <Gap height={(english ? 0.075 : 0.05) * height} />
         <div class="sliderBlock" style={{ paddingInline: inset }}>
           <SliderBlock picture={thumbImageData} pictureSettled={thumbLoaded} report={onMessage} />
-          {model.evictionWarning && (
-            <EvictionWarning model={model} texts={screenTexts} report={onMessage} />
-          )}
+          <EvictionWarning model={model} texts={screenTexts} report={onMessage} />
         </div>
       </div>
     </div>

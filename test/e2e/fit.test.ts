@@ -80,3 +80,38 @@ describe.each([
     },
   );
 });
+
+describe('on a 412 × 823 screen, where the storage note leaves the gaps no room to spare', () => {
+  it('moves nothing drawn when the note, the bead and the banner come, or when the note goes', async () => {
+    const context = await browser.newContext({ ...phone, viewport: { width: 412, height: 823 } });
+    try {
+      const page = await context.newPage();
+      await page.addInitScript(() => {
+        const moved: string[] = [];
+        (window as { movedParts?: string[] }).movedParts = moved;
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries() as (PerformanceEntry & {
+            sources: { node?: Node | null }[];
+          })[]) {
+            for (const source of entry.sources) {
+              const node = source.node;
+              moved.push(node instanceof Element ? node.className : String(node?.nodeName));
+            }
+          }
+        }).observe({ type: 'layout-shift', buffered: true });
+      });
+      await openIn(page, 'en');
+      const parts = ['.countRow', '.mantra', '.sliderBlock', '.beadSlider'];
+      const before = await Promise.all(parts.map((selector) => box(page, selector)));
+      await page.locator('.evictionWarning button').click();
+      await page.locator('.evictionWarning').waitFor({ state: 'detached' });
+      expect(await Promise.all(parts.map((selector) => box(page, selector)))).toEqual(before);
+      const moved = await page.evaluate(() => (window as { movedParts?: string[] }).movedParts);
+      expect(
+        moved?.filter((name) => /countRow|mantra|sliderBlock|counterStatus/.test(name)),
+      ).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -1,0 +1,11 @@
+import { smartBannerHeight } from './mobileAds';
+
+/** How far above the navigation bar's top edge the banner is anchored. */
+export const bannerAnchorOffset = 65;
+/** The pages end where the navigation bar begins, this high above the bottom of the safe area. */
+const navigationBarHeight = 56;
+
+/** How far the banner reaches over the pages, above the navigation bar, on a screen this high. */
+export function bannerRoom(screenHeight: number): number {
+  return smartBannerHeight(screenHeight) + bannerAnchorOffset - navigationBarHeight;
+}
