@@ -10,10 +10,10 @@ import { ProgressIndicator } from '../widgets/progressIndicator';
 import { RudrakshSlider } from '../widgets/slider';
 import { listenForCountKeys } from './countKeys';
 import { beadPicture, CounterBackground } from './counterPictures';
+import { useLazyPart } from './lazyPart';
 import { markReady } from './readyMark';
 import { useModelShowing, type ShownParts } from './modelContext';
 import { VowSlot } from './vowSlot';
-import { keepScreenAwake } from './screenWakeLock';
 import type { ScreenMessage } from './snackbar';
 import { UndoOffer } from './undoOffer';
 import './counterPage.css';
@@ -355,7 +355,13 @@ export function CounterPage({ onMessage, onChooseMantra }: CounterPageProps) {
 
   // The page stays drawn behind the history page, where neither the screen nor the keys are its.
   const shown = model.currentPage === 0;
-  useEffect(() => (shown ? keepScreenAwake() : undefined), [shown]);
+  // Nothing is recited before the app can count, so the lock's code need not come sooner.
+  const wakeLock = useLazyPart(() => import('./screenWakeLock'), ready);
+  useEffect(
+    () =>
+      shown && wakeLock !== null && wakeLock !== 'failed' ? wakeLock.keepScreenAwake() : undefined,
+    [shown, wakeLock],
+  );
   useEffect(
     () =>
       listenForCountKeys(
