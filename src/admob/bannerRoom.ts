@@ -1,4 +1,9 @@
-import { smartBannerHeight } from './mobileAds';
+/** The smart-banner rule for a screen of the given height, both in logical pixels. */
+export function smartBannerHeight(screenHeight: number): number {
+  if (screenHeight <= 400) return 32;
+  if (screenHeight <= 720) return 50;
+  return 90;
+}
 
 /** How far above the navigation bar's top edge the banner is anchored. */
 export const bannerAnchorOffset = 65;

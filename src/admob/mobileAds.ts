@@ -6,13 +6,6 @@ import type {
   ServiceBanner,
 } from './adTypes';
 
-/** The smart-banner rule for a screen of the given height, both in logical pixels. */
-export function smartBannerHeight(screenHeight: number): number {
-  if (screenHeight <= 400) return 32;
-  if (screenHeight <= 720) return 50;
-  return 90;
-}
-
 let binding: (() => Promise<AdService>) | undefined;
 let service: Promise<AdService> | undefined;
 

@@ -5,7 +5,7 @@ import type {
   BannerSettings,
   ServiceBanner,
 } from './adTypes';
-import { smartBannerHeight } from './mobileAds';
+import { smartBannerHeight } from './bannerRoom';
 import './standInBanner.css';
 
 // The identifier forms the ad network documents: a sixteen-digit publisher number, then

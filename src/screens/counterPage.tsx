@@ -15,7 +15,6 @@ import { markReady } from './readyMark';
 import { useModelShowing, type ShownParts } from './modelContext';
 import { VowSlot } from './vowSlot';
 import type { ScreenMessage } from './snackbar';
-import { UndoOffer } from './undoOffer';
 import './counterPage.css';
 
 interface ScreenSize {
@@ -90,7 +89,10 @@ function SliderBlock({ picture, pictureSettled, report }: SliderBlockProps) {
   const texts = screenTextsFor(model.language);
   const position = useRef(0);
   const unsaved = model.unsavedCount;
-  if (model.canCount && pictureSettled) {
+  const counting = model.canCount && pictureSettled;
+  // Nothing is offered before the first count, so the offer's code need not come with the page.
+  const undoPart = useLazyPart(() => import('./undoOffer'), counting);
+  if (counting) {
     return (
       <>
         <CountingSlider
@@ -99,7 +101,11 @@ function SliderBlock({ picture, pictureSettled, report }: SliderBlockProps) {
           position={position}
           onMoved={(value) => void model.sliderChange(value)}
         />
-        <UndoOffer texts={texts} report={report} />
+        {undoPart !== null && undoPart !== 'failed' ? (
+          <undoPart.UndoOffer texts={texts} report={report} />
+        ) : (
+          <div class="undoOffer" aria-live="polite" />
+        )}
         {unsaved > 0 ? (
           <Notice
             texts={[texts.notSaved, texts.unsavedCounts(unsaved), failureText(model, texts)]}

@@ -6,7 +6,7 @@ import type {
   AnchorOptions,
   BannerSettings,
 } from '../../src/admob/adTypes';
-import { smartBannerHeight } from '../../src/admob/mobileAds';
+import { smartBannerHeight } from '../../src/admob/bannerRoom';
 
 const binding = vi.hoisted(() => ({ bind: (): Promise<unknown> => Promise.reject(new Error()) }));
 vi.mock('../../src/admob/adBinding', () => ({ bindAdService: () => binding.bind() }));
