@@ -1,4 +1,5 @@
 import { DatabaseHelper } from '../database/databaseHelper';
+import type { SqlValue } from '../database/databaseMessages';
 import { StorageError, type FileFault } from '../database/storageError';
 import { CountLedger, countDayKey, type CountDay } from './countLedger';
 import { DailyGoal } from './dailyGoal';
@@ -6,7 +7,7 @@ import { dayKeyOf, longDate } from './dayKey';
 import { malaSize, type BackupSummary, type DayRecord } from './dayRecord';
 import { browserDevice, type DevicePort } from './devicePort';
 import { loadTables, textsFor } from './languageTables';
-import { defaultMantraId, type MantraId } from './mantra';
+import { currentMantraSetting, defaultMantraId, type MantraId } from './mantra';
 import { MantraBook, type HistoryDay } from './mantraBook';
 import { PageController } from './pageController';
 import { RecordCache } from './recordCache';
@@ -287,9 +288,13 @@ export class DataCalculator {
     await this.writeSetting(this.databaseHelper.setLanguage(code));
   }
 
-  /** Reads the settings beyond the language; a file without any keeps the defaults. */
-  async settingsChecker(): Promise<void> {
-    const settings = await this.read(this.databaseHelper.readSettings());
+  /**
+   * Reads the settings beyond the language, or takes them as just read (null: the read
+   * failed); a file without any keeps the defaults.
+   */
+  async settingsChecker(read?: ReadonlyMap<string, SqlValue> | null): Promise<void> {
+    const settings =
+      read === undefined ? await this.read(this.databaseHelper.readSettings()) : read;
     if (!settings) return;
     // As with the language, a choice made while this was reading wins.
     if (!this.vibrationChosen) this.vibration = settings.get(vibrationSetting) !== 0;
@@ -570,14 +575,20 @@ export class DataCalculator {
     this.vibrationChosen = false;
     this.soundChosen = false;
     this.themeChosen = false;
-    // The settings say which mantra is current, so they come before its row of today: read
-    // first, the default mantra's row would be read, and on a new day made, for nothing. Both
-    // only read, and the day's read finds a damaged file before the language's read, which
-    // writes to a file without one, can change it.
-    await this.settingsChecker();
+    // The settings say which mantra is current. Where that is an added one, the mantra list
+    // and its goal come before its row of today, or the default mantra's row would be read,
+    // and on a new day made, for nothing. Otherwise they wait until the first screen has its
+    // day: their reads and their code would only hold that back. The settings' read and the
+    // day's only read, so the day's read finds a damaged file before the language's read,
+    // which writes to a file without one, can change it.
+    const settings = await this.read(this.databaseHelper.readSettings());
+    const current = settings?.get(currentMantraSetting);
+    const addedCurrent = typeof current === 'number' && current !== defaultMantraId;
+    if (addedCurrent) await this.settingsChecker(settings);
     await this.loadToday();
     if (withHistory) await this.getRecords();
     await this.languageChecker();
+    if (!addedCurrent) await this.settingsChecker(settings);
   }
 
   /** Moves the hold on, acting on the phase entered; false when the event meant nothing. */
