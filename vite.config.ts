@@ -1,6 +1,7 @@
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { eagerCompileHint } from './scripts/eagerCompileHint.ts';
 import { themeBeforeFirstPaint } from './scripts/themeBeforeFirstPaint.ts';
 
 export default defineConfig({
@@ -9,6 +10,7 @@ export default defineConfig({
   plugins: [
     preact(),
     themeBeforeFirstPaint(),
+    eagerCompileHint(['dateCardPage']),
     VitePWA({
       // A new version waits until every window of the app is closed, so it never
       // replaces the running one, or reloads it, in the middle of a count.

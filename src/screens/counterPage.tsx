@@ -22,14 +22,23 @@ interface ScreenSize {
   height: number;
 }
 
+const screenSize = (): ScreenSize => ({ width: window.innerWidth, height: window.innerHeight });
+
+// Taken while the page holds only the frame that it came with. Read during the first render,
+// with half the page put in, the size would cost a layout of the whole page of its own.
+const sizeAtStart = screenSize();
+
 /** The layout viewport, which the page's proportions are taken from rather than the page itself. */
 function useScreenSize(): ScreenSize {
-  const [size, setSize] = useState<ScreenSize>(() => ({
-    width: window.innerWidth,
-    height: window.innerHeight,
-  }));
+  const [size, setSize] = useState(sizeAtStart);
   useEffect(() => {
-    const onResize = () => setSize({ width: window.innerWidth, height: window.innerHeight });
+    const onResize = () =>
+      setSize((shown) => {
+        const now = screenSize();
+        return now.width === shown.width && now.height === shown.height ? shown : now;
+      });
+    // Once drawn, for the screen may have turned since the start.
+    onResize();
     window.addEventListener('resize', onResize);
     return () => window.removeEventListener('resize', onResize);
   }, []);
