@@ -1,4 +1,5 @@
 import { hindiTables } from './languageTables';
+import { latinNumber } from './latinNumber';
 
 /** Texts of the daily goal on the counter page and in the menu. */
 export interface GoalTextTable {
@@ -7,13 +8,10 @@ export interface GoalTextTable {
   readonly progress: (done: number, goal: number) => string;
 }
 
-// Figures in Latin digits in both languages, as the counter and the dates show them.
-export const englishNumber = (count: number) => count.toLocaleString('en-US');
-
 export const englishGoalTexts: GoalTextTable = Object.freeze<GoalTextTable>({
   dailyGoal: 'Daily goal',
   goalReached: 'Daily goal reached!',
-  progress: (done, goal) => `${englishNumber(done)} of ${englishNumber(goal)} malas`,
+  progress: (done, goal) => `${latinNumber(done)} of ${latinNumber(goal)} malas`,
 });
 
 export function goalTextsFor(language: string): GoalTextTable {

@@ -1,7 +1,8 @@
-import { englishNumber, type GoalTextTable } from './goalTexts';
+import type { GoalTextTable } from './goalTexts';
+import { latinNumber } from './latinNumber';
 
 export const hindiGoalTexts: GoalTextTable = Object.freeze<GoalTextTable>({
   dailyGoal: 'दैनिक लक्ष्य',
   goalReached: 'आज का लक्ष्य पूरा हुआ!',
-  progress: (done, goal) => `${englishNumber(goal)} में से ${englishNumber(done)} मालाएँ`,
+  progress: (done, goal) => `${latinNumber(goal)} में से ${latinNumber(done)} मालाएँ`,
 });

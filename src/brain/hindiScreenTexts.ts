@@ -1,3 +1,4 @@
+import { indianNumber } from './indianNumber';
 import type { ScreenTextTable } from './screenTexts';
 
 export const hindiScreenTexts: ScreenTextTable = Object.freeze({
@@ -19,7 +20,7 @@ export const hindiScreenTexts: ScreenTextTable = Object.freeze({
   sliderName: 'रुद्राक्ष मनका: गिनने के लिए अंत तक खींचें',
   notSaved: 'सेव नहीं हुई: आपकी गिनती केवल ऐप बंद होने तक रहेगी।',
   unsavedCounts: (counts: number) =>
-    `${counts.toLocaleString('en-IN')} गिनती सेव होने की प्रतीक्षा में है; अगली सेव हुई गिनती इसे जोड़ देगी।`,
+    `${indianNumber(counts)} गिनती सेव होने की प्रतीक्षा में है; अगली सेव हुई गिनती इसे जोड़ देगी।`,
   openElsewhere: 'वंदिरो किसी दूसरे टैब या विंडो में खुला है। गिनती वहीं चल रही है।',
   handedOver: 'वंदिरो किसी दूसरे टैब या विंडो में खोला गया, इसलिए यहाँ गिनती रुक गई है। आपकी गिनती सेव है।',
   handedOverUnsaved:

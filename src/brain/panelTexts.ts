@@ -2,6 +2,8 @@ import type { FileFault } from '../database/storageError';
 import type { MantraInputFault } from './mantra';
 import type { ThemeChoice } from './themeChoice';
 import { hindiScreenTexts } from './hindiScreenTexts';
+import { indianNumber } from './indianNumber';
+import { latinNumber } from './latinNumber';
 import { englishScreenTexts, screenTextsFor, type ScreenTextTable } from './screenTexts';
 
 /**
@@ -114,16 +116,16 @@ const englishPanelTexts: PanelTextTable = Object.freeze({
   restoreReplaces:
     'Every day saved now, the language and the settings will be replaced by those in the backup.',
   restoreUnsaved: (counts: number) =>
-    `${counts.toLocaleString('en-US')} ${counts === 1 ? 'count' : 'counts'} not saved yet will be added to their days in the restored backup.`,
+    `${latinNumber(counts)} ${counts === 1 ? 'count' : 'counts'} not saved yet will be added to their days in the restored backup.`,
   savedUnreadable: 'The saved counts cannot be read.',
   noDays: 'No days',
-  dayCount: (days: number) => `${days.toLocaleString('en-US')} ${days === 1 ? 'day' : 'days'}`,
+  dayCount: (days: number) => `${latinNumber(days)} ${days === 1 ? 'day' : 'days'}`,
   restore: 'Restore',
   cancel: 'Cancel',
   backupRestored: 'Backup restored',
   restoreFailed: 'The backup could not be restored.',
   mantraCount: (mantras: number) =>
-    `${mantras.toLocaleString('en-US')} ${mantras === 1 ? 'mantra' : 'mantras'}`,
+    `${latinNumber(mantras)} ${mantras === 1 ? 'mantra' : 'mantras'}`,
   mantras: 'Mantras',
   addMantra: 'Add mantra',
   editMantra: 'Edit',
@@ -140,8 +142,8 @@ const englishPanelTexts: PanelTextTable = Object.freeze({
   deleteMantra: 'Delete',
   deleteTitle: (name: string) => `Delete “${name}”?`,
   deleteLoses: (days: number, recitations: number) =>
-    `${days.toLocaleString('en-US')} ${days === 1 ? 'day' : 'days'} and ` +
-    `${recitations.toLocaleString('en-US')} ${recitations === 1 ? 'recitation' : 'recitations'} ` +
+    `${latinNumber(days)} ${days === 1 ? 'day' : 'days'} and ` +
+    `${latinNumber(recitations)} ${recitations === 1 ? 'recitation' : 'recitations'} ` +
     'will be deleted for good.',
   deleteNothing: 'It has no counted days.',
   backupFirst: 'Save a backup first',
@@ -196,15 +198,15 @@ const hindiPanelTexts: PanelTextTable = Object.freeze({
   restoreInBackup: 'बैकअप में',
   restoreReplaces: 'अभी सेव सभी दिन, भाषा और सेटिंग बैकअप वालों से बदल दिए जाएँगे।',
   restoreUnsaved: (counts: number) =>
-    `अभी तक सेव न हुई ${counts.toLocaleString('en-IN')} गिनती वापस लाए गए बैकअप में उनके दिनों में जोड़ दी जाएगी।`,
+    `अभी तक सेव न हुई ${indianNumber(counts)} गिनती वापस लाए गए बैकअप में उनके दिनों में जोड़ दी जाएगी।`,
   savedUnreadable: 'सेव की गई गिनती पढ़ी नहीं जा सकती।',
   noDays: 'कोई दिन नहीं',
-  dayCount: (days: number) => `${days.toLocaleString('en-IN')} दिन`,
+  dayCount: (days: number) => `${indianNumber(days)} दिन`,
   restore: 'वापस लाएँ',
   cancel: 'रद्द करें',
   backupRestored: 'बैकअप वापस आ गया',
   restoreFailed: 'बैकअप वापस नहीं लाया जा सका।',
-  mantraCount: (mantras: number) => `${mantras.toLocaleString('en-IN')} मंत्र`,
+  mantraCount: (mantras: number) => `${indianNumber(mantras)} मंत्र`,
   mantras: 'मंत्र',
   addMantra: 'मंत्र जोड़ें',
   editMantra: 'बदलें',
@@ -221,8 +223,7 @@ const hindiPanelTexts: PanelTextTable = Object.freeze({
   deleteMantra: 'हटाएँ',
   deleteTitle: (name: string) => `“${name}” हटाएँ?`,
   deleteLoses: (days: number, recitations: number) =>
-    `${days.toLocaleString('en-IN')} दिन और ${recitations.toLocaleString('en-IN')} जाप ` +
-    'हमेशा के लिए मिट जाएँगे।',
+    `${indianNumber(days)} दिन और ${indianNumber(recitations)} जाप ` + 'हमेशा के लिए मिट जाएँगे।',
   deleteNothing: 'इसका कोई गिना हुआ दिन नहीं है।',
   backupFirst: 'पहले बैकअप सेव करें',
   defaultKept: 'इस मंत्र का नाम बदला जा सकता है, पर इसे हटाया नहीं जा सकता।',

@@ -1,4 +1,5 @@
 import { hindiTables } from './languageTables';
+import { latinNumber } from './latinNumber';
 import type { StorageFailure } from './calculations';
 import type { FileFault } from '../database/storageError';
 
@@ -61,7 +62,7 @@ export const englishScreenTexts: ScreenTextTable = Object.freeze({
   sliderName: 'Rudraksh bead: drag to the end to count',
   notSaved: 'Not saved: your counts are kept only until the app is closed.',
   unsavedCounts: (counts: number) =>
-    `${counts.toLocaleString('en-US')} ${counts === 1 ? 'count is' : 'counts are'} waiting to be saved; the next count that is saved adds ${counts === 1 ? 'it' : 'them'}.`,
+    `${latinNumber(counts)} ${counts === 1 ? 'count is' : 'counts are'} waiting to be saved; the next count that is saved adds ${counts === 1 ? 'it' : 'them'}.`,
   openElsewhere: 'Vandiro is open in another tab or window. Counting goes on there.',
   handedOver:
     'Vandiro was opened in another tab or window, so counting has stopped here. Your counts are saved.',

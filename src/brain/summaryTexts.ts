@@ -1,3 +1,5 @@
+import { latinNumber } from './latinNumber';
+
 /** Texts of the summary of the days above the history, loaded with it. */
 export interface SummaryTextTable {
   readonly malas: (count: number) => string;
@@ -21,15 +23,11 @@ export interface SummaryTextTable {
   readonly summaryFailed: string;
 }
 
-// Figures in Latin digits in both languages, as the counter and the dates show them. One
-// formatter for all: the calendar alone says a count for each of its 371 days.
-const latinDigits = new Intl.NumberFormat('en-US');
-const englishNumber = (count: number) => latinDigits.format(count);
-
+// Figures are in Latin digits in both languages, as the counter and the dates show them.
 const englishSummaryTexts: SummaryTextTable = Object.freeze<SummaryTextTable>({
-  malas: (count) => (count === 1 ? '1 mala' : `${englishNumber(count)} malas`),
-  jaaps: (count) => (count === 1 ? '1 jaap' : `${englishNumber(count)} jaaps`),
-  days: (count) => (count === 1 ? '1 day' : `${englishNumber(count)} days`),
+  malas: (count) => (count === 1 ? '1 mala' : `${latinNumber(count)} malas`),
+  jaaps: (count) => (count === 1 ? '1 jaap' : `${latinNumber(count)} jaaps`),
+  days: (count) => (count === 1 ? '1 day' : `${latinNumber(count)} days`),
   today: 'Today',
   thisWeek: 'This week',
   thisMonth: 'This month',
@@ -41,7 +39,7 @@ const englishSummaryTexts: SummaryTextTable = Object.freeze<SummaryTextTable>({
   last7Days: '7 days',
   last30Days: '30 days',
   last12Months: '12 months',
-  goalLine: (goal) => `Goal: ${englishNumber(goal)} malas a day`,
+  goalLine: (goal) => `Goal: ${latinNumber(goal)} malas a day`,
   yearCalendar: 'The last year',
   less: 'Less',
   more: 'More',
@@ -49,9 +47,9 @@ const englishSummaryTexts: SummaryTextTable = Object.freeze<SummaryTextTable>({
 });
 
 const hindiSummaryTexts: SummaryTextTable = Object.freeze<SummaryTextTable>({
-  malas: (count) => `${englishNumber(count)} माला`,
-  jaaps: (count) => `${englishNumber(count)} जाप`,
-  days: (count) => `${englishNumber(count)} दिन`,
+  malas: (count) => `${latinNumber(count)} माला`,
+  jaaps: (count) => `${latinNumber(count)} जाप`,
+  days: (count) => `${latinNumber(count)} दिन`,
   today: 'आज',
   thisWeek: 'इस सप्ताह',
   thisMonth: 'इस महीने',
@@ -63,7 +61,7 @@ const hindiSummaryTexts: SummaryTextTable = Object.freeze<SummaryTextTable>({
   last7Days: '7 दिन',
   last30Days: '30 दिन',
   last12Months: '12 महीने',
-  goalLine: (goal) => `लक्ष्य: प्रतिदिन ${englishNumber(goal)} माला`,
+  goalLine: (goal) => `लक्ष्य: प्रतिदिन ${latinNumber(goal)} माला`,
   yearCalendar: 'पिछला वर्ष',
   less: 'कम',
   more: 'अधिक',

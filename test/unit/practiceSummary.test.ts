@@ -2,6 +2,7 @@ import type { Database } from '@sqlite.org/sqlite-wasm';
 import { describe, expect, it } from 'vitest';
 import { defaultMantraId } from '../../src/brain/mantra';
 import { addDays } from '../../src/brain/dayKey';
+import { latinNumber } from '../../src/brain/latinNumber';
 import { calendarStartOf, twelveMonthsStartOf } from '../../src/brain/practiceFigures';
 import { readPracticeFigures } from '../../src/database/practiceStatements';
 import { memoryStore } from '../support/memoryDatabase';
@@ -114,5 +115,18 @@ describe('the practice summary', () => {
     expect(figures.runs).toEqual([
       { first: 19270101, last: addDays(19270101, 36_499), length: 36_500 },
     ]);
+  });
+});
+
+describe('Latin grouping', () => {
+  it.each([
+    [0, '0'],
+    [108, '108'],
+    [1000, '1,000'],
+    [36_500, '36,500'],
+    [125_000, '125,000'],
+    [10_000_000, '10,000,000'],
+  ])('%d is written %s', (value, text) => {
+    expect(latinNumber(value)).toBe(text);
   });
 });
