@@ -41,16 +41,20 @@ export function useLazyPart<M>(load: () => Promise<M>, wanted: boolean): LazyPar
   useEffect(() => {
     if (!wanted) return;
     let alive = true;
-    load().then(
-      async (module) => {
-        await inTaskOfItsOwn(null);
-        if (alive) setPart(module);
-      },
-      (error: unknown) => {
-        if (alive) setPart('failed');
-        reportError(error);
-      },
-    );
+    // Each fetch in a task of its own too: the parts wanted once the app is ready are many,
+    // and asking for all their files in one task was a long one.
+    inTaskOfItsOwn(null)
+      .then(load)
+      .then(
+        async (module) => {
+          await inTaskOfItsOwn(null);
+          if (alive) setPart(module);
+        },
+        (error: unknown) => {
+          if (alive) setPart('failed');
+          reportError(error);
+        },
+      );
     return () => {
       alive = false;
     };
