@@ -4,7 +4,7 @@ import { expect, inject, test } from 'vitest';
 import { eagerHint } from '../../scripts/eagerCompileHint.ts';
 
 // Chromium heeds the hint only as a file's first line, and Vite itself puts a line at the top
-// of the entry file: the hint must come after that.
+// of the entry file: the hint must go above it.
 test('asks for eager compiling of the first screen and the history page, and of nothing else', async () => {
   const distDir = inject('distDir');
   const page = await readFile(join(distDir, 'index.html'), 'utf8');
