@@ -306,14 +306,19 @@ export function armListTap() {
     once: true,
   });
   const onScreen = (item: Element) => {
-    if (!item.checkVisibility() || !item.textContent?.trim()) return false;
+    if (!item.checkVisibility({ visibilityProperty: true }) || !item.textContent?.trim())
+      return false;
     const box = item.getBoundingClientRect();
     return box.height > 0 && box.bottom > 0 && box.top < innerHeight;
   };
   window.vandiroListTap = new Promise<ListTap>((resolve) => {
     const look = () => {
-      const items = [...document.querySelectorAll('[role="listitem"]')].filter(onScreen);
-      if (clickAt === null || items.length === 0) {
+      // Until the tap, nothing is looked at: a look costs the page's thread the time of a frame.
+      const items =
+        clickAt === null
+          ? []
+          : [...document.querySelectorAll('[role="listitem"]')].filter(onScreen);
+      if (items.length === 0) {
         requestAnimationFrame(look);
         return;
       }

@@ -290,4 +290,33 @@ describe('days', () => {
       await dragSlider(page, 0, 1.2);
       await expect.poll(() => countText(page).textContent()).toBe('2 - 0');
     }));
+
+  it('keeps the page away from view out of reach of the focus and of screen readers', () =>
+    withPhone(async (page) => {
+      await page.goto(inject('baseURL'));
+      await waitForDay(page, 'December 19, 2026');
+      await page.getByRole('button', { name: 'Count' }).click();
+      await page.getByRole('list').getByRole('listitem').first().waitFor();
+      expect(await page.getByRole('slider').count()).toBe(0);
+      expect(await tabStopsInHiddenPage(page)).toEqual([]);
+
+      await page.getByRole('button', { name: 'Jaaps' }).click();
+      await page.getByRole('slider').waitFor();
+      expect(await page.getByRole('list').count()).toBe(0);
+      expect(await tabStopsInHiddenPage(page)).toEqual([]);
+    }));
 });
+
+/** Tabs twice round the page; what the focus reached inside the page that is not shown. */
+async function tabStopsInHiddenPage(page: Page): Promise<string[]> {
+  const reached: string[] = [];
+  for (let press = 0; press < 40; press += 1) {
+    await page.keyboard.press('Tab');
+    const stop = await page.evaluate(() => {
+      const focused = document.activeElement;
+      return focused?.closest('[hidden]') ? focused.outerHTML.slice(0, 80) : null;
+    });
+    if (stop !== null) reached.push(stop);
+  }
+  return reached;
+}
