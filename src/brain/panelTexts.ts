@@ -223,7 +223,7 @@ const hindiPanelTexts: PanelTextTable = Object.freeze({
   deleteMantra: 'हटाएँ',
   deleteTitle: (name: string) => `“${name}” हटाएँ?`,
   deleteLoses: (days: number, recitations: number) =>
-    `${indianNumber(days)} दिन और ${indianNumber(recitations)} जाप ` + 'हमेशा के लिए मिट जाएँगे।',
+    `${indianNumber(days)} दिन और ${indianNumber(recitations)} जाप हमेशा के लिए मिट जाएँगे।`,
   deleteNothing: 'इसका कोई गिना हुआ दिन नहीं है।',
   backupFirst: 'पहले बैकअप सेव करें',
   defaultKept: 'इस मंत्र का नाम बदला जा सकता है, पर इसे हटाया नहीं जा सकता।',

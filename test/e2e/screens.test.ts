@@ -307,7 +307,7 @@ describe('days', () => {
     }));
 });
 
-/** Tabs twice round the page; what the focus reached inside the page that is not shown. */
+/** Forty presses of Tab, more than the page has stops: what they reached in the page not shown. */
 async function tabStopsInHiddenPage(page: Page): Promise<string[]> {
   const reached: string[] = [];
   for (let press = 0; press < 40; press += 1) {
