@@ -8,7 +8,6 @@ import { prestartSqliteWorker } from './database/workerPort';
 import { startOffline } from './pwa/startOffline';
 import { HomePage } from './screens/homePage';
 import { ModelContext } from './screens/modelContext';
-import { afterStartUp } from './screens/lazyPart';
 
 // A worker's thread is set up only while the page's own thread is free: the first render
 // waits until the worker runs (it loads SQLite on its own from then on), or this long.
@@ -37,7 +36,7 @@ function drawStartUpInBatches(model: DataCalculator): void {
   const stop = model.addListener(() => {
     if (model.canCount || model.storageFailure !== null) end();
   });
-  void afterStartUp().then(end);
+  void model.startedUp.then(end);
   function end() {
     stop();
     options.debounceRendering = immediate;
@@ -50,9 +49,9 @@ if (root) {
   // The worker takes the open as soon as it runs: it is asked for before anything is drawn.
   const model = new DataCalculator();
   drawStartUpInBatches(model);
-  void model.start(afterStartUp());
+  void model.start();
   void started.then(() => {
     render(<VandiroApp model={model} />, root);
-    startOffline();
+    startOffline(model.startedUp);
   });
 }

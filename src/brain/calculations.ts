@@ -79,6 +79,13 @@ export class DataCalculator {
   evictionWarning = false;
   /** How many counts this tab has made: each new one is offered to be taken back. */
   countsMade = 0;
+  /**
+   * Settles once the start-up is over: usable, with today's counts on screen and a slider that
+   * counts (the screen says so through `startShown`), or ended where this tab cannot count (its
+   * storage failed, another tab has the file, the page was put away). What the first screen
+   * does without waits for it.
+   */
+  readonly startedUp: Promise<void>;
 
   private readonly listeners = new Set<ModelListener>();
   private readonly now: () => Date;
@@ -95,6 +102,11 @@ export class DataCalculator {
   private evictionNoticeShown = false;
   /** The close under way, for whoever waits for the file to be let go of. */
   private closing: Promise<void> = Promise.resolve();
+  private endStartUp: () => void = () => {};
+  /** The start-up opened the file without reading the history, which waits for `startShown`. */
+  private historyHeldBack = false;
+  /** The history's read that the start-up held back, once asked for. */
+  private historyAfterStart: Promise<void> = Promise.resolve();
 
   constructor(
     databaseHelper: DatabaseHelper = DatabaseHelper.instance,
@@ -104,6 +116,7 @@ export class DataCalculator {
     this.databaseHelper = databaseHelper;
     this.now = now;
     this.device = device;
+    this.startedUp = new Promise((resolve) => (this.endStartUp = resolve));
     this.mantras = new MantraBook({
       store: () => this.databaseHelper,
       read: (operation) => this.read(operation),
@@ -144,21 +157,22 @@ export class DataCalculator {
   }
 
   /**
-   * The start-up: opens the database, reads today, the history and the settings, and
-   * asks for storage to be kept. Never fails: what went wrong is in the model. The history
-   * is no part of the first screen: it is read once the tab may count and `historyWhen`
-   * has resolved (with the first screen shown, say). The entry calls it once, before the first
-   * render, so that the open is on its way before anything is drawn; the screens never do.
+   * The start-up: opens the database, reads today and the settings, and asks for storage to
+   * be kept. Never fails: what went wrong is in the model. The history is no part of the first
+   * screen: it is read once the screen shows the start usable (`startShown`). The entry calls
+   * it once, before the first render, so that the open is on its way before anything is drawn;
+   * the screens never do.
    */
-  async start(historyWhen: Promise<void> = Promise.resolve()): Promise<void> {
+  async start(): Promise<void> {
     if (this.hold.phase !== 'starting') return;
+    this.historyHeldBack = true;
     const kept = this.device.persistStorage().catch(() => false);
     // The storage note sits below the bead and moves it up: it is in place before the tab
     // may count, so the bead never moves under a finger. A browser that asks its user
     // instead of answering shows the note once the user has answered.
     const noted = () => Promise.race([this.warnOfEviction(kept), delay(persistenceWaitMs)]);
-    // A count stored before the read is in the rows it returns, and one stored after it
-    // returns its row after them: either way the history ends as the file holds it.
+    // A count stored before the history's read is in the rows it returns, and one stored after
+    // it returns its row after them: either way the history ends as the file holds it.
     const opened = await this.openAndRead(
       { kind: 'open' },
       () => this.databaseHelper.database,
@@ -166,10 +180,23 @@ export class DataCalculator {
       noted,
       false,
     );
-    if (!opened) return;
-    await historyWhen;
-    await this.getRecords();
-    this.notify();
+    // Whatever opens the file later reads the history with it.
+    if (!opened) this.historyHeldBack = false;
+    // A tab that has the file but could not read today shows why, and the history.
+    else if (!this.canCount) await this.startShown();
+  }
+
+  /**
+   * The screen shows the start usable: today's counts and a slider that counts. The start-up
+   * is over, and the history it held back is read now; resolves once it has been.
+   */
+  startShown(): Promise<void> {
+    this.endStartUp();
+    if (this.historyHeldBack && holdsDatabase(this.hold)) {
+      this.historyHeldBack = false;
+      this.historyAfterStart = this.getRecords().then(() => this.notify());
+    }
+    return this.historyAfterStart;
   }
 
   /** "Try again" after a failure that stopped the tab: a new worker opens the file anew. */
@@ -597,6 +624,8 @@ export class DataCalculator {
     const after = nextHold(before, event);
     if (after === before) return false;
     this.hold = after;
+    // A tab that neither holds the file nor is on its way to it cannot count: its start-up is over.
+    if (!holdsDatabase(after) && !isOpening(after)) this.endStartUp();
     if (
       (after.phase === 'suspending' || after.phase === 'handingOver') &&
       before.phase !== 'suspending' &&

@@ -4,7 +4,7 @@ import type { DataCalculator } from '../brain/calculations';
 import { screenTextsFor, type ScreenTextTable } from '../brain/screenTexts';
 import { ProgressIndicator } from '../widgets/progressIndicator';
 import { CounterPage } from './counterPage';
-import { afterStartUp, inTaskOfItsOwn, useAfterReady, useLazyPart } from './lazyPart';
+import { inTaskOfItsOwn, useLazyPart, useStartedUp } from './lazyPart';
 import { useModelShowing } from './modelContext';
 import { MoreMenuButton } from './moreMenuButton';
 import { Snackbar, type ScreenMessage } from './snackbar';
@@ -51,7 +51,7 @@ export function HomePage() {
   // Once per home page. The banner is no part of a usable start, so it keeps off the page's
   // thread until then.
   useState(() => {
-    void afterStartUp()
+    void model.startedUp
       .then(() => import('../admob/bannerAd'))
       .then(inTaskOfItsOwn)
       .then((banner) => banner.startBannerAd(), reportError);
@@ -68,7 +68,7 @@ export function HomePage() {
   const [languageAsked, setLanguageAsked] = useState(false);
   const languageDialog = useLazyPart(
     () => import('./languageDialog'),
-    useAfterReady() || languageAsked,
+    useStartedUp(model) || languageAsked,
   );
   useEffect(() => {
     if (!languageAsked || languageDialog === null) return;
@@ -149,8 +149,8 @@ function HistoryPage() {
     shown.storageFailure !== null,
   ]);
   // Drawn hidden, even its first cards take frames that the start-up needs; asked for, it comes at once.
-  const ready = useAfterReady();
-  const wanted = ready || model.storageFailure !== null || model.currentPage === 1;
+  const startedUp = useStartedUp(model);
+  const wanted = startedUp || model.storageFailure !== null || model.currentPage === 1;
   const history = useLazyPart(() => import('./dateCardPage'), wanted);
 
   const texts = screenTextsFor(model.language);
