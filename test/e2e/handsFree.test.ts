@@ -247,18 +247,19 @@ describe('keeping the screen on', () => {
   ])('counts as ever, and quietly, where the browser %s', (_case, wakeLock) =>
     withPhone(
       async ({ page, problems }) => {
+        const requests = () => page.evaluate(() => window.phoneHooks.requests());
         await focusNothing(page);
         await page.keyboard.press('Space');
         await shows(page, '1 - 0');
+        // The lock's code comes once the app can count, and asks at once.
+        if (wakeLock === 'refused') await expect.poll(requests).toBeGreaterThan(0);
         await page.getByRole('button', { name: 'Count' }).click();
         await page.getByRole('button', { name: 'Jaaps' }).click();
         await setVisibility(page, 'hidden');
         await setVisibility(page, 'visible');
         await dragSlider(page, 0, 1.2);
         await shows(page, '2 - 0');
-        if (wakeLock === 'refused') {
-          expect(await page.evaluate(() => window.phoneHooks.requests())).toBeGreaterThan(1);
-        }
+        if (wakeLock === 'refused') expect(await requests()).toBeGreaterThan(1);
         expect(problems).toEqual([]);
       },
       { wakeLock },
