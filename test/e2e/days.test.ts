@@ -3,7 +3,6 @@ import { describe, expect, it } from 'vitest';
 import {
   appURL,
   card,
-  countText,
   countWithFinger,
   dateLine,
   dragSlider,
@@ -24,7 +23,8 @@ describe('days', () => {
         await clock.set(new Date(2026, 11, 20, 0, 5));
         await page.getByRole('button', { name: 'Refresh date' }).click();
         await expect.poll(() => dateLine(page).textContent()).toBe('December 20, 2026');
-        expect(await countText(page).textContent()).toBe('0 - 0');
+        // The new day's row comes after its date.
+        await shows(page, '0 - 0');
         await dragSlider(page, 0, 1.2);
         await shows(page, '1 - 0');
 

@@ -2,7 +2,6 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   card,
-  countText,
   dateLine,
   dragSlider,
   expectHistory,
@@ -287,7 +286,8 @@ describe('a new day on return', () => {
         await setVisibility(page, 'hidden');
         await setVisibility(page, 'visible');
         await expect.poll(() => dateLine(page).textContent()).toBe('December 20, 2026');
-        expect(await countText(page).textContent()).toBe('0 - 0');
+        // The new day's row comes after its date.
+        await shows(page, '0 - 0');
         await expectHistory(page, [card(0, 'December 20, 2026'), card(3, 'December 19, 2026')]);
 
         await page.getByRole('button', { name: 'Jaaps' }).click();
