@@ -180,10 +180,9 @@ export class DataCalculator {
       noted,
       false,
     );
-    // Whatever opens the file later reads the history with it.
-    if (!opened) this.historyHeldBack = false;
-    // A tab that has the file but could not read today shows why, and the history.
-    else if (!this.canCount) await this.startShown();
+    // A tab that has the file but could not read today shows why, and the history; one that
+    // has it not reads the history with the file once it gets it.
+    if (opened && !this.canCount) await this.startShown();
   }
 
   /**
@@ -613,7 +612,11 @@ export class DataCalculator {
     const addedCurrent = typeof current === 'number' && current !== defaultMantraId;
     if (addedCurrent) await this.settingsChecker(settings);
     await this.loadToday();
-    if (withHistory) await this.getRecords();
+    if (withHistory) {
+      // Read with the file, the history is no longer held back for the start-up's screen.
+      this.historyHeldBack = false;
+      await this.getRecords();
+    }
     await this.languageChecker();
     if (!addedCurrent) await this.settingsChecker(settings);
   }
