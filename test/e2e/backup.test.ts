@@ -7,7 +7,13 @@ import {
   storedFile,
   withMorningPhone,
 } from '../support/backupFiles.ts';
-import { chooseFromMenu, countWithFinger, shows, untilCounting } from '../support/phoneFixture.ts';
+import {
+  chooseFromMenu,
+  countWithFinger,
+  openMenu,
+  shows,
+  untilCounting,
+} from '../support/phoneFixture.ts';
 
 const menuButton = (page: Page) => page.getByRole('button', { name: 'More' });
 
@@ -17,6 +23,9 @@ describe('the More menu', () => {
       const button = menuButton(page);
       expect(await button.getAttribute('aria-haspopup')).toBe('menu');
       expect(await button.getAttribute('aria-expanded')).toBe('false');
+      // Opened once, the menu's code has come, and the button is drawn anew no more.
+      await openMenu(page);
+      await page.keyboard.press('Escape');
 
       await button.focus();
       await page.keyboard.press('Enter');
@@ -93,8 +102,7 @@ describe('the More menu', () => {
       await page.getByRole('button', { name: 'Language' }).click();
       await page.getByRole('dialog').getByRole('button', { name: 'हिंदी' }).click();
       const button = page.getByRole('button', { name: 'और', exact: true });
-      await button.click();
-      const menu = page.getByRole('menu');
+      const menu = await openMenu(page, 'और');
       const items = menu.locator('[role^="menuitem"]');
       // The menu draws its Hindi texts once they have come, after the menu itself.
       await expect
@@ -278,8 +286,8 @@ describe('the vibration switch', () => {
 
         await page.reload();
         await shows(page, '2 - 1');
-        await page.getByRole('slider').waitFor();
-        await menuButton(page).click();
+        await untilCounting(page);
+        await openMenu(page);
         expect(await vibration.getAttribute('aria-checked')).toBe('false');
         await page.keyboard.press('Escape');
         await countWithFinger(page, 1);

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { withPhone } from '../support/phoneFixture.ts';
+import { openMenu, withPhone } from '../support/phoneFixture.ts';
 
 interface Box {
   top: number;
@@ -63,7 +63,7 @@ describe.each([
           expect(lines).toBe(4);
 
           // The menu scrolls within the room above the banner, which would hide its last items.
-          await page.getByRole('button', { name: language === 'en' ? 'More' : 'और' }).click();
+          await openMenu(page, language === 'en' ? 'More' : 'और');
           const menu = await box(page, '.moreMenuList');
           expect(menu.bottom).toBeLessThanOrEqual(banner.top);
         },

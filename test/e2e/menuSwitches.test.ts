@@ -1,11 +1,11 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { dragSlider, shows, untilCounting, withPhone } from '../support/phoneFixture.ts';
+import { dragSlider, openMenu, shows, untilCounting, withPhone } from '../support/phoneFixture.ts';
 
 const menuSwitch = (page: Page, name: string) => page.getByRole('menuitemcheckbox', { name });
 
 async function toggle(page: Page, name: string) {
-  await page.getByRole('button', { name: 'More' }).click();
+  await openMenu(page);
   await menuSwitch(page, name).click();
   await page.keyboard.press('Escape');
 }
@@ -49,14 +49,14 @@ describe('sound', () => {
   it('is off at first; once on, sounds from the next touch on, and is stored', () =>
     withPhone(
       async ({ page }) => {
-        await page.getByRole('button', { name: 'More' }).click();
+        await openMenu(page);
         expect(await menuSwitch(page, 'Sound').getAttribute('aria-checked')).toBe('false');
         await page.keyboard.press('Escape');
         await dragSlider(page, 0, 1.2);
         await shows(page, '1 - 0');
         expect(await heard(page)).toEqual({ contextsMadeIn: [], tones: 0 });
 
-        await page.getByRole('button', { name: 'More' }).click();
+        await openMenu(page);
         await menuSwitch(page, 'Sound').click();
         await page.keyboard.press('Escape');
         // Switched on, the sound's code comes; the first touch or key after it makes the page's
@@ -77,7 +77,7 @@ describe('sound', () => {
 
         await page.reload();
         await untilCounting(page);
-        await page.getByRole('button', { name: 'More' }).click();
+        await openMenu(page);
         expect(await menuSwitch(page, 'Sound').getAttribute('aria-checked')).toBe('true');
         await menuSwitch(page, 'Sound').click();
         await page.keyboard.press('Escape');
@@ -98,7 +98,7 @@ describe('full screen', () => {
         .toBe('HTML');
       await page.getByRole('complementary', { name: 'Advertisement' }).waitFor();
       expect(await page.getByRole('navigation').isVisible()).toBe(true);
-      await page.getByRole('button', { name: 'More' }).click();
+      await openMenu(page);
       expect(await menuSwitch(page, 'Full screen').getAttribute('aria-checked')).toBe('true');
       await menuSwitch(page, 'Full screen').click();
       await expect.poll(() => page.evaluate(() => document.fullscreenElement)).toBeNull();
@@ -110,7 +110,7 @@ describe('full screen', () => {
   it('is not offered where the browser cannot fill the screen', () =>
     withPhone(
       async ({ page }) => {
-        await page.getByRole('button', { name: 'More' }).click();
+        await openMenu(page);
         await menuSwitch(page, 'Sound').waitFor();
         expect(await menuSwitch(page, 'Full screen').count()).toBe(0);
       },

@@ -3,7 +3,13 @@ import { describe, expect, it } from 'vitest';
 import { addDays } from '../../src/brain/dayKey';
 import { databaseBytes } from '../support/memoryDatabase.ts';
 import { restore } from '../support/backupFiles.ts';
-import { shows, untilCounting, withPhone, type Phone } from '../support/phoneFixture.ts';
+import {
+  chooseFromMenu,
+  shows,
+  untilCounting,
+  withPhone,
+  type Phone,
+} from '../support/phoneFixture.ts';
 
 const today = 20261219;
 const now = new Date(2026, 11, 19, 9, 0);
@@ -57,8 +63,7 @@ describe('the daily goal', () => {
   it('is set from the More menu, shown on the counter page and marked when reached', () =>
     withPhoneHolding(backupWith([[today, 108 + 106, 1]], null), async ({ page }) => {
       expect(await goalBar(page).count()).toBe(0);
-      await page.getByRole('button', { name: 'More' }).click();
-      await page.getByRole('menuitem', { name: 'Daily goal' }).click();
+      await chooseFromMenu(page, 'Daily goal');
       const dialog = page.getByRole('dialog', { name: 'Daily goal' });
       const field = dialog.getByRole('textbox', { name: 'Malas a day' });
       await field.fill('0');

@@ -4,6 +4,7 @@ import {
   appURL,
   countWithFinger,
   historyCards,
+  openMenu,
   untilCounting,
   withPhone,
 } from '../support/phoneFixture.ts';
@@ -98,8 +99,7 @@ describe('the content security policy', () => {
       await page.getByRole('dialog').getByRole('button', { name: 'English' }).click();
       await page.getByRole('heading', { name: 'Vandiro App' }).waitFor();
 
-      await page.getByRole('button', { name: 'More', exact: true }).click();
-      await page.getByRole('menu').waitFor();
+      await openMenu(page);
       await page.keyboard.press('Escape');
       await page.getByRole('menu').waitFor({ state: 'hidden' });
       await page.evaluate(() => navigator.serviceWorker.ready);

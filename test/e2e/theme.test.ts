@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   dragSlider,
+  openMenu,
   shows,
   untilCounting,
   withPhone as withAppPhone,
@@ -28,7 +29,7 @@ function withPhone(colorScheme: Scheme, run: (phone: Phone) => Promise<void>) {
 }
 
 async function chooseTheme(page: Page, name: string) {
-  await page.getByRole('button', { name: 'More' }).click();
+  await openMenu(page);
   await page.getByRole('menuitemradio', { name }).click();
   await page.keyboard.press('Escape');
 }
@@ -81,7 +82,7 @@ describe('the theme', () => {
         }
         expect(await beforeTheApp(page)).toEqual(frame);
         await untilCounting(page);
-        await page.getByRole('button', { name: 'More' }).click();
+        await openMenu(page);
         const checked = page.getByRole('menuitemradio', { checked: true });
         expect(await checked.textContent()).toBe(chosen ?? 'System');
       }),
@@ -130,8 +131,7 @@ describe.each(['light', 'dark'] as const)('every page in the %s theme', (scheme)
       await page.getByRole('button', { name: 'OK' }).waitFor();
       await look('counter');
 
-      await page.getByRole('button', { name: 'More' }).click();
-      await page.getByRole('menu').waitFor();
+      await openMenu(page);
       await look('menu');
       await page.keyboard.press('Escape');
 

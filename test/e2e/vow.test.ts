@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { withPhone, type Phone } from '../support/phoneFixture.ts';
+import { chooseFromMenu, withPhone, type Phone } from '../support/phoneFixture.ts';
 
 /** A small phone, the smallest the counter page is laid out for, on the morning of December 19. */
 function withSmallPhone(run: (phone: Phone) => Promise<void>) {
@@ -11,8 +11,7 @@ function withSmallPhone(run: (phone: Phone) => Promise<void>) {
 }
 
 async function openVows(page: Page, more: string, vow: string) {
-  await page.getByRole('button', { name: more }).click();
-  await page.getByRole('menuitem', { name: vow }).click();
+  await chooseFromMenu(page, vow, more);
   await page.getByRole('dialog').waitFor();
 }
 

@@ -274,10 +274,22 @@ export async function expectHistory(page: Page, cards: string[]): Promise<void> 
   await expect.poll(() => historyCards(page).allInnerTexts()).toEqual(cards);
 }
 
-/** Opens the More menu (its name given in the language on show) and picks `item` in it. */
+/**
+ * Opens the More menu, its button named in the language on show. The press is one click event
+ * rather than a finger's down and up: the button is drawn anew when the menu's code arrives, and
+ * a press whose down and up fall on either side of that lands on two buttons and opens nothing.
+ */
+export async function openMenu(page: Page, more = 'More'): Promise<Locator> {
+  await page.getByRole('button', { name: more, exact: true }).dispatchEvent('click');
+  const menu = page.getByRole('menu');
+  await menu.waitFor();
+  return menu;
+}
+
+/** Opens the More menu and picks `item` in it. */
 export async function chooseFromMenu(page: Page, item: string, more = 'More'): Promise<void> {
-  await page.getByRole('button', { name: more, exact: true }).click();
-  await page.getByRole('menu').getByRole('menuitem', { name: item, exact: true }).click();
+  const menu = await openMenu(page, more);
+  await menu.getByRole('menuitem', { name: item, exact: true }).click();
 }
 
 // -- Tabs of one browser ----------------------------------------------------------------------
