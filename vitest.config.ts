@@ -21,7 +21,8 @@ const pollPatience = { poll: { timeout: 10_000 } };
 const e2e = {
   environment: 'node',
   globalSetup: ['test/e2e/servePreview.ts'],
-  testTimeout: 60_000,
+  // A phone's whole session, on a machine that may be running another suite beside this one.
+  testTimeout: 120_000,
   hookTimeout: 120_000,
   expect: pollPatience,
 };

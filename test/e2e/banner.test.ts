@@ -4,6 +4,7 @@ import {
   appURL,
   dragSlider,
   shows,
+  untilCounting,
   withPhone,
   type PhoneOptions,
 } from '../support/phoneFixture.ts';
@@ -31,6 +32,8 @@ function withStartedPhone(
       page.on('request', (request) => started.requests.push(request.url()));
       page.on('pageerror', (error) => started.errors.push(error));
       await page.goto(appURL());
+      // The banner comes once the start-up is over, which a busy machine takes a while to reach.
+      await untilCounting(page);
       await run(started);
     },
     { context, prepare, open: 'blank' },

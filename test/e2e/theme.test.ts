@@ -46,8 +46,11 @@ async function beforeTheApp(page: Page) {
     await route.continue();
   });
   await page.reload({ waitUntil: 'commit' });
-  await page.waitForFunction(() =>
-    getComputedStyle(document.documentElement).getPropertyValue('--canvas'),
+  // Committed, the page may not have its root element yet.
+  await page.waitForFunction(
+    () =>
+      document.documentElement &&
+      getComputedStyle(document.documentElement).getPropertyValue('--canvas'),
   );
   const shown = await page.evaluate(() => [
     document.documentElement.dataset['theme'],
