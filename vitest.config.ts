@@ -12,7 +12,11 @@ import { chromiumPath, quietChromiumArgs } from './test/support/chromium.ts';
 // app or kill whole browsers at chosen moments, with nothing else on the machine to wait on.
 const nodeFirst = { groupOrder: 0 };
 const sideBySide = { groupOrder: 1 };
-const e2eAlone = ['test/e2e/crash.test.ts', 'test/e2e/twoTabs.test.ts'];
+const e2eAlone = [
+  'test/e2e/centuryRestore.test.ts',
+  'test/e2e/crash.test.ts',
+  'test/e2e/twoTabs.test.ts',
+];
 
 // What the app shows comes after storage work, which a busy machine slows down.
 const pollPatience = { poll: { timeout: 10_000 } };
