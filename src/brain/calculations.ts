@@ -105,8 +105,6 @@ export class DataCalculator {
   private endStartUp: () => void = () => {};
   /** The start-up opened the file without reading the history, which waits for `startShown`. */
   private historyHeldBack = false;
-  /** The history's read that the start-up held back, once asked for. */
-  private historyAfterStart: Promise<void> = Promise.resolve();
 
   constructor(
     databaseHelper: DatabaseHelper = DatabaseHelper.instance,
@@ -189,13 +187,12 @@ export class DataCalculator {
    * The screen shows the start usable: today's counts and a slider that counts. The start-up
    * is over, and the history it held back is read now; resolves once it has been.
    */
-  startShown(): Promise<void> {
+  async startShown(): Promise<void> {
     this.endStartUp();
-    if (this.historyHeldBack && holdsDatabase(this.hold)) {
-      this.historyHeldBack = false;
-      this.historyAfterStart = this.getRecords().then(() => this.notify());
-    }
-    return this.historyAfterStart;
+    if (!this.historyHeldBack || !holdsDatabase(this.hold)) return;
+    this.historyHeldBack = false;
+    await this.getRecords();
+    this.notify();
   }
 
   /** "Try again" after a failure that stopped the tab: a new worker opens the file anew. */
