@@ -201,12 +201,21 @@ describe('restoring a backup', () => {
   });
 });
 
-/** A file as the app leaves it after a setting was switched, with the days of the hostile files. */
-const settingsTable = 'CREATE TABLE vandiroSettings (name TEXT PRIMARY KEY NOT NULL, value)';
-const hostileBase: [number, number, number][] = [
-  [20261218, 5, 0],
-  [today, 10, 0],
-];
+/** Each hostile file is this one, as the app leaves it, with a statement of its own run after. */
+function hostileFile(sql: string) {
+  return databaseBytes((db) => {
+    vandiroFile(
+      [
+        [20261218, 5, 0],
+        [today, 10, 0],
+      ],
+      'hi',
+    )(db);
+    db.exec('CREATE TABLE vandiroSettings (name TEXT PRIMARY KEY NOT NULL, value)');
+    db.exec("INSERT INTO vandiroSettings VALUES ('vibration', 0)");
+    db.exec(sql);
+  });
+}
 
 /** The schema of a file, every table, index, view and trigger with the statement that made it. */
 const schemaOf = (store: { raw: (sql: string) => Promise<Record<string, unknown>[]> }) =>
@@ -249,13 +258,7 @@ describe('a restored file brings its data and none of its code', () => {
     await installed.model.vibrationSelector(true);
 
     const { model, store } = await startedWith([]);
-    const offered = databaseBytes((db) => {
-      vandiroFile(hostileBase, 'hi')(db);
-      db.exec(settingsTable);
-      db.exec("INSERT INTO vandiroSettings VALUES ('vibration', 0)");
-      db.exec(sql);
-    });
-    await model.restoreBackup(offered);
+    await model.restoreBackup(hostileFile(sql));
     expect([model.language, model.vibration]).toEqual(['hi', false]);
     await count(model, 3);
     await model.vibrationSelector(true);
