@@ -193,13 +193,15 @@ export class GroupStore {
         );
         return { value: await viewOf(tx, group, member.member_no, today), isNew: false };
       }
-      const [joined] = await tx.query<{ member_no: number }>(
-        `INSERT INTO members (group_id, phone_id, member_no, name, secret_hash)
-         VALUES ($1, $2, (SELECT max(member_no) + 1 FROM members WHERE group_id = $1), $3, $4)
-         RETURNING member_no`,
-        [group.id, phoneId, name, hashOf(secret)],
+      const joined = theRow(
+        await tx.query<{ member_no: number }>(
+          `INSERT INTO members (group_id, phone_id, member_no, name, secret_hash)
+           VALUES ($1, $2, (SELECT max(member_no) + 1 FROM members WHERE group_id = $1), $3, $4)
+           RETURNING member_no`,
+          [group.id, phoneId, name, hashOf(secret)],
+        ),
       );
-      return { value: await viewOf(tx, group, joined?.member_no ?? 0, today), isNew: true };
+      return { value: await viewOf(tx, group, joined.member_no, today), isNew: true };
     });
   }
 
@@ -242,14 +244,16 @@ export class GroupStore {
       const fresh = increments
         .filter((increment) => !storedBySeq.has(increment.seq))
         .sort((a, b) => a.seq - b.seq);
-      let given = member.given;
+      let running = member.given;
       for (const increment of fresh) {
-        given += increment.n;
-        if (given < 0)
+        running += increment.n;
+        if (running < 0) {
           throw new Refusal({ error: 'belowZero', seq: increment.seq, given: member.given });
+        }
       }
-      if (fresh.length > 0) {
-        await tx.query(
+      // The phone's own share as stored, and the others', whose sum with it is the total.
+      const counts = theRow(
+        await tx.query<{ given: number; others: number }>(
           `WITH added AS (
              INSERT INTO increments (group_id, phone_id, seq, day, n)
              SELECT $1, $2, seq, day, n
@@ -258,7 +262,10 @@ export class GroupStore {
              RETURNING n
            )
            UPDATE members SET given = given + (SELECT coalesce(sum(n), 0) FROM added)
-           WHERE group_id = $1 AND phone_id = $2`,
+           WHERE group_id = $1 AND phone_id = $2
+           RETURNING given,
+             (SELECT coalesce(sum(given), 0)::int8 FROM members
+              WHERE group_id = $1 AND phone_id <> $2) AS others`,
           [
             groupId,
             asker.phoneId,
@@ -266,14 +273,11 @@ export class GroupStore {
             fresh.map(({ day }) => day),
             fresh.map(({ n }) => n),
           ],
-        );
-      }
-      const [sum] = await tx.query<{ total: number }>(
-        `SELECT coalesce(sum(given), 0)::int8 AS total FROM members WHERE group_id = $1`,
-        [groupId],
+        ),
       );
+      const { given, others } = counts;
       return {
-        value: { stored: fresh.length, given, total: sum?.total ?? 0, today },
+        value: { stored: fresh.length, given, total: given + others, today },
         isNew: false,
       };
     });
@@ -311,11 +315,13 @@ export class GroupStore {
     const today = this.today();
     return this.attempt(async (tx) => {
       const creator = await creatorOf(tx, groupId, asker);
-      const [ended] = await tx.query<{ ended_on: number }>(
-        `UPDATE groups SET ended_on = coalesce(ended_on, $2) WHERE id = $1 RETURNING ended_on`,
-        [groupId, today],
+      const ended = theRow(
+        await tx.query<{ ended_on: number }>(
+          `UPDATE groups SET ended_on = coalesce(ended_on, $2) WHERE id = $1 RETURNING ended_on`,
+          [groupId, today],
+        ),
       );
-      const group = { ...creator, ended_on: ended?.ended_on ?? today };
+      const group = { ...creator, ended_on: ended.ended_on };
       return { value: await viewOf(tx, group, creator.member_no, today), isNew: false };
     });
   }
@@ -331,6 +337,13 @@ export class GroupStore {
       throw error;
     }
   }
+}
+
+/** The one row a statement on a row this transaction holds must give. */
+function theRow<Row>(rows: Row[]): Row {
+  const [row] = rows;
+  if (row === undefined) throw new Error('a row held by the transaction was not found');
+  return row;
 }
 
 function refused<T>(refusal: GroupApiError): Promise<Outcome<T>> {

@@ -16,13 +16,14 @@ export interface TestDatabase {
   make(): Promise<TestPlace>;
 }
 
-async function embedded(): Promise<TestPlace> {
+/** A new data folder for the embedded PostgreSQL. */
+export async function embeddedPlace(): Promise<TestPlace> {
   const dataDir = await mkdtemp(join(tmpdir(), 'vandiro-groups-'));
   return { place: { dataDir }, drop: () => rm(dataDir, { recursive: true, force: true }) };
 }
 
 /** A schema of its own on the real server, so that each file starts from no tables at all. */
-async function onServer(url: string): Promise<TestPlace> {
+export async function serverPlace(url: string): Promise<TestPlace> {
   const schema = `test_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: url });
   await admin.connect();
@@ -48,7 +49,7 @@ async function onServer(url: string): Promise<TestPlace> {
 export function testDatabases(): TestDatabase[] {
   const url = process.env.TEST_DATABASE_URL;
   return [
-    { name: 'embedded PostgreSQL', make: embedded },
-    ...(url ? [{ name: 'PostgreSQL server', make: () => onServer(url) }] : []),
+    { name: 'embedded PostgreSQL', make: embeddedPlace },
+    ...(url ? [{ name: 'PostgreSQL server', make: () => serverPlace(url) }] : []),
   ];
 }
