@@ -37,7 +37,8 @@ CREATE TABLE members (
   UNIQUE (group_id, member_no)
 );
 
-CREATE UNIQUE INDEX members_name_key ON members (group_id, lower(name));
+-- The names the members see, one of each among those who have not left, whatever its case.
+CREATE UNIQUE INDEX members_name_key ON members (group_id, lower(name)) WHERE status = 'active';
 
 -- One row per increment a phone numbered: a post sent twice finds its rows here already.
 CREATE TABLE increments (

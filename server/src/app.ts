@@ -72,7 +72,9 @@ function refusalOf(error: FastifyError): GroupApiError | null {
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
       return { error: 'invalidBody', message: 'the body is not JSON' };
   }
-  return null;
+  // Fastify's other refusals of a malformed request (a bad length, a bad URL) say what was wrong.
+  const status = error.statusCode ?? 500;
+  return status >= 400 && status < 500 ? { error: 'invalidBody', message: error.message } : null;
 }
 
 /** Thrown by the rate limiter when a phone posts too often; answered as `rateLimited`. */

@@ -181,7 +181,8 @@ export class GroupStore {
       if (group.ended_on !== null)
         throw new Refusal({ error: 'groupEnded', endedOn: group.ended_on });
       const taken = await tx.query(
-        `SELECT 1 FROM members WHERE group_id = $1 AND lower(name) = lower($2) AND phone_id <> $3`,
+        `SELECT 1 FROM members
+         WHERE group_id = $1 AND lower(name) = lower($2) AND status = 'active' AND phone_id <> $3`,
         [group.id, name, phoneId],
       );
       if (taken.length > 0) throw new Refusal({ error: 'nameTaken', name });

@@ -441,6 +441,11 @@ describe.each(testDatabases())('the group API on $name', (database) => {
     ]) {
       expect((await refusalOf(outcome)).refusal.error).toBe('memberRemoved');
     }
+    // Her name is free again, for her on a phone of her own, say, restored from a backup.
+    expect(await client.call('joinGroup', { inviteCode, ...newPhone('Meera') })).toMatchObject({
+      status: 201,
+      reply: { you: 4 },
+    });
 
     const ended = await client.expectOk('endGroup', credentialsOf(asha), groupId);
     expect([ended.endedOn, ended.total]).toEqual([today, 8]);

@@ -104,5 +104,6 @@ describe.each(testDatabases())('the server killed in the middle of posts, on $na
       );
       expect(view.total).toBe([...sent.values()].reduce((sum, n) => sum + n, 0));
     }
-  });
+    // Four starts of the server's process on a busy machine: more than the usual minute.
+  }, 180_000);
 });

@@ -93,7 +93,7 @@ export interface PreviewGroupRequest {
 
 export interface JoinGroupRequest extends Credentials {
   inviteCode: string;
-  /** The name the other members see; unique in the group, whatever its case. */
+  /** The name the other members see; one of each among the active members, whatever its case. */
   name: string;
 }
 
