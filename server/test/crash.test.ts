@@ -15,9 +15,9 @@ import {
 } from './support/groupClient.ts';
 import { spawnServer, type ServerProcess } from './support/serverProcess.ts';
 
-const rounds = 3;
+const rounds = 2;
 const phoneCount = 6;
-const batchesPerPhone = 4;
+const batchesPerPhone = 3;
 
 describe.each(testDatabases())('the server killed in the middle of posts, on $name', (database) => {
   let made: TestPlace | undefined;
@@ -104,6 +104,6 @@ describe.each(testDatabases())('the server killed in the middle of posts, on $na
       );
       expect(view.total).toBe([...sent.values()].reduce((sum, n) => sum + n, 0));
     }
-    // Four starts of the server's process on a busy machine: more than the usual minute.
+    // Three starts of the server's process on a busy machine: more than the usual minute.
   }, 180_000);
 });

@@ -51,7 +51,10 @@ export const groupApiLimits = {
  */
 export const tokenPattern = '^[A-Za-z0-9_-]{43}$';
 
-/** A name (of a group, a member, a mantra): no control characters and no outer spaces. */
+/**
+ * A name (of a group, a member, a mantra): no control characters and no outer spaces. A pattern
+ * of Unicode classes, for `new RegExp(namePattern, 'u')`.
+ */
 export const namePattern = '^[^\\p{Cc}\\s](?:[^\\p{Cc}]*[^\\p{Cc}\\s])?$';
 
 /** Group ids and phone ids: `crypto.randomUUID()`, lowercase. */
