@@ -41,7 +41,9 @@ export function VowDialog({ onClose }: VowDialogProps) {
         <h2 class="vowDialogTitle" id="vowDialogTitle">
           {texts.vow}
         </h2>
-        <p class="vowDialogMantra">{texts.forMantra(model.mantras.current.name)}</p>
+        <p class="vowDialogMantra userText" dir="auto">
+          {texts.forMantra(model.mantras.current.name)}
+        </p>
         {running ? (
           <RunningVow model={model} vow={running} texts={texts} />
         ) : (
@@ -290,7 +292,9 @@ function VowList({ model, texts }: PartProps) {
         <ul>
           {vows.map((vow) => (
             <li key={vow.id} class={`vowListItem vowOutcome-${vow.outcome ?? 'running'}`}>
-              <span class="vowListMantra">{model.mantras.nameOf(vow.mantraId)}</span>
+              <span class="vowListMantra userText" dir="auto">
+                {model.mantras.nameOf(vow.mantraId)}
+              </span>
               <span>{`${texts.numberInDays(vow.recitations, vow.days)} · ${longDate(vow.firstDay)} – ${longDate(lastDayOf(vow))}`}</span>
               <span class="vowListOutcome">{outcomeText(vow, texts)}</span>
             </li>
