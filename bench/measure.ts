@@ -9,7 +9,7 @@ import { readyMark } from '../src/screens/readyMark.ts';
 
 export const coldRounds = 8;
 export const firstVisitRounds = 3;
-export const reloadRounds = 4;
+export const reloadRounds = 8;
 const tracedRounds = 3;
 const countWarmup = 3;
 export const countSamples = 40;

@@ -480,6 +480,13 @@ function breakdown(figures: Figures): string[] {
       `today's row read ${round0(detail((steps) => steps.read))}, first paint ${round0(medianOf(floor, (start) => start.firstContentfulPaint))}, ` +
       `ready ${round0(medianOf(floor, (start) => start.ready))}; main thread in frames over 50 ms before ready ${busy(floor)}; waits for a held pool: ${retries}`,
   );
+  // A reload's worker may find the pool still held by the page it replaces, and then waits
+  // for it in steps of 100, 200 and 400 ms: single rounds spread widely.
+  const eachReady = (starts: Startup[]) => starts.map((start) => round0(start.ready)).join(', ');
+  lines.push(
+    `reload, each round: no day stored ${eachReady(figures.reloads.none)}; ` +
+      `${centuryDays.toLocaleString('en')} days ${eachReady(figures.reloads.century)}`,
+  );
   const countParts = (label: string, { parts }: CountFigures) => {
     const store =
       parts.toSent.length === 0
