@@ -1,5 +1,6 @@
 import type { FileFault } from '../database/storageError';
 import type { StorageFailure } from './calculations';
+import { largestDayTotal } from './dayRecord';
 import type { MantraInputFault } from './mantra';
 import type { ThemeChoice } from './themeChoice';
 import { hindiScreenTexts } from './hindiScreenTexts';
@@ -54,7 +55,9 @@ export interface PanelTextTable extends ScreenTextTable {
   readonly fileUnreadable: string;
   readonly checkFailed: string;
   /** Why a file offered for a restore was refused; the stored counts are untouched. */
-  readonly backupFault: Readonly<Record<FileFault, string>>;
+  readonly backupFault: Readonly<Record<Exclude<FileFault, 'dayOverLimit'>, string>>;
+  /** A file refused for a day, given in full, of more recitations than a day may hold. */
+  readonly dayOverLimit: (day: string) => string;
   readonly nothingChanged: string;
   readonly restoreTitle: string;
   readonly restoreSavedNow: string;
@@ -131,6 +134,7 @@ const englishPanelTexts: PanelTextTable = Object.freeze({
     notVandiro: 'The saved data is not a Vandiro database.',
     version: 'The saved data comes from a version of Vandiro that this one cannot read.',
     values: 'The saved data holds values that Vandiro cannot use.',
+    dayOverLimit: 'The saved data holds more recitations for a day than Vandiro can keep.',
   }),
   fileKept:
     'It has been kept unchanged and nothing will be written to it. Save a copy, or restore a backup from the menu.',
@@ -167,6 +171,8 @@ const englishPanelTexts: PanelTextTable = Object.freeze({
     values:
       'This backup holds values Vandiro cannot use, such as a date that does not exist or a negative count.',
   }),
+  dayOverLimit: (day: string) =>
+    `This backup holds more recitations on ${day} than Vandiro can keep for one day (${latinNumber(largestDayTotal)} at most).`,
   nothingChanged: 'Nothing has been changed.',
   restoreTitle: 'Restore this backup?',
   restoreSavedNow: 'Saved now',
@@ -253,6 +259,7 @@ const hindiPanelTexts: PanelTextTable = Object.freeze({
     notVandiro: 'सेव किया गया डेटा वंदिरो डेटाबेस नहीं है।',
     version: 'सेव किया गया डेटा वंदिरो के ऐसे संस्करण का है जिसे यह संस्करण नहीं पढ़ सकता।',
     values: 'सेव किए गए डेटा में ऐसे मान हैं जिनका वंदिरो उपयोग नहीं कर सकता।',
+    dayOverLimit: 'सेव किए गए डेटा में किसी दिन के इतने जाप हैं जितने वंदिरो एक दिन के लिए नहीं रख सकता।',
   }),
   fileKept:
     'इसे बिना बदले रखा गया है और इसमें कुछ नहीं लिखा जाएगा। इसकी एक कॉपी सेव करें, या मेनू से बैकअप वापस लाएँ।',
@@ -288,6 +295,8 @@ const hindiPanelTexts: PanelTextTable = Object.freeze({
     values:
       'इस बैकअप में ऐसे मान हैं जिनका वंदिरो उपयोग नहीं कर सकता, जैसे ऐसी तारीख जो होती ही नहीं या ऋणात्मक गिनती।',
   }),
+  dayOverLimit: (day: string) =>
+    `इस बैकअप में ${day} को इतने जाप हैं जितने वंदिरो एक दिन के लिए नहीं रख सकता (अधिकतम ${indianNumber(largestDayTotal)})।`,
   nothingChanged: 'कुछ भी नहीं बदला गया है।',
   restoreTitle: 'यह बैकअप वापस लाएँ?',
   restoreSavedNow: 'अभी सेव है',
