@@ -166,7 +166,8 @@ export class DataCalculator {
    * asks for storage to be kept. Never fails: what went wrong is in the model. The history
    * is no part of the first screen: it is read once the tab may count and `historyWhen`
    * has resolved (with the first screen shown, say). The entry calls it once, before the first
-   * render, so that the open is on its way before anything is drawn; the screens never do.
+   * render, so that the open is on its way before anything is drawn; the screens never do. A
+   * page put away before it was called opens nothing: `resume` opens the file on its return.
    */
   async start(historyWhen: Promise<void> = Promise.resolve()): Promise<void> {
     if (this.hold.phase !== 'starting') return;

@@ -19,9 +19,9 @@ interface Opening {
 
 /**
  * This tab's hold on the database: one of these and nothing in between, so that a tab
- * that handed the database over can never also be counting. The phase says whether the
- * file is open in this tab's worker: only `ready` (and `restoring`, which replaces it) may
- * send it anything but an open or a close.
+ * that handed the database over can never also be counting. It alone says whether the file
+ * is open in this tab's worker, or being opened, closed or replaced there: the store keeps
+ * no such fact of its own.
  */
 export type TabHold =
   /** Nothing asked of the file yet; a page put away before the start never opens it. */

@@ -14,10 +14,11 @@ export const writeMarksTable = 'vandiroWrites';
 
 const marksKeptMs = 30 * 86_400_000;
 
+// Without rowids the marks are one b-tree, so that a count changes one page of them, not two.
 const creation: SqlStatement = {
   sql:
     `CREATE TABLE IF NOT EXISTS ${writeMarksTable} (tab TEXT NOT NULL, ` +
-    'writeId INTEGER NOT NULL, writtenAt INTEGER NOT NULL, PRIMARY KEY (tab, writeId))',
+    'writeId INTEGER NOT NULL, writtenAt INTEGER NOT NULL, PRIMARY KEY (tab, writeId)) WITHOUT ROWID',
   params: [],
 };
 

@@ -58,6 +58,20 @@ describe('restoring a backup', () => {
     ]);
   });
 
+  it('takes its own backup, counted into, and leaves the marks of its writes behind', async () => {
+    const { model, store } = await startedWith([[today, 3, 0]]);
+    await count(model, 2);
+    await model.restoreBackup(await model.exportBackup());
+    const marks = "SELECT name FROM sqlite_schema WHERE name = 'vandiroWrites'";
+    expect(await store.raw(marks)).toEqual([]);
+    await count(model);
+    await settle();
+    expect(await store.helper.viewRecords()).toEqual([
+      { date: today, totalJaaps: 6, malaCount: 0 },
+    ]);
+    expect(await store.raw(marks)).toEqual([{ name: 'vandiroWrites' }]);
+  });
+
   it.each([
     {
       name: 'text that is not a database',
