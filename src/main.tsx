@@ -1,6 +1,4 @@
-import '@fontsource/noto-sans-devanagari/devanagari-400.css';
-import '@fontsource/noto-sans-devanagari/devanagari-700.css';
-import '@fontsource/roboto/latin-500.css';
+import './styles/fonts.css';
 import './styles/app.css';
 import { options, render } from 'preact';
 import { DataCalculator } from './brain/calculations';

@@ -98,6 +98,10 @@ export interface PanelTextTable extends ScreenTextTable {
   readonly mantraDeleted: string;
   readonly historyShows: string;
   readonly allMantras: string;
+  /** Makes a mantra of the list the current one. */
+  readonly useMantra: string;
+  readonly mantraAdded: (name: string) => string;
+  readonly countThisMantra: string;
 }
 
 const englishPanelTexts: PanelTextTable = Object.freeze({
@@ -222,6 +226,9 @@ const englishPanelTexts: PanelTextTable = Object.freeze({
   mantraDeleted: 'Mantra deleted',
   historyShows: 'Show the days of',
   allMantras: 'All mantras',
+  useMantra: 'Use',
+  mantraAdded: (name: string) => `“${name}” added`,
+  countThisMantra: 'Count this mantra',
 });
 
 const hindiPanelTexts: PanelTextTable = Object.freeze({
@@ -342,6 +349,9 @@ const hindiPanelTexts: PanelTextTable = Object.freeze({
   mantraDeleted: 'मंत्र हटा दिया गया',
   historyShows: 'इनके दिन दिखाएँ',
   allMantras: 'सभी मंत्र',
+  useMantra: 'चुनें',
+  mantraAdded: (name: string) => `“${name}” जोड़ा गया`,
+  countThisMantra: 'यह मंत्र गिनें',
 });
 
 /** Chosen by the same rule as the first screen's texts. */

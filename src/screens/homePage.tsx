@@ -33,6 +33,10 @@ export function HomePage() {
 
   const theme = useTheme(model);
 
+  // A word given on one page is put away when the user turns to the other, where it would
+  // lie over what they came to see; one of a task still running stays until the task ends.
+  useEffect(() => setMessage((shown) => (shown?.tone === 'working' ? shown : null)), [shownPage]);
+
   useEffect(() => {
     document.documentElement.lang = model.language === 'en' ? 'en' : 'hi';
   }, [model.language]);

@@ -73,6 +73,12 @@ export function MoreMenu({ theme, onMessage, opensAt, onOpenMantras }: MoreMenuP
   const menu = useRef<HTMLDivElement>(null);
   const picker = useRef<HTMLInputElement>(null);
   const fullScreen = useFullScreen();
+  // On a short screen the menu scrolls, and its end is out of sight: a sign at its foot says so.
+  const [moreBelow, setMoreBelow] = useState(false);
+  const seeEnd = () => {
+    const list = menu.current;
+    if (list) setMoreBelow(list.scrollTop + list.clientHeight < list.scrollHeight - 1);
+  };
 
   const menuItems = (): HTMLElement[] => [
     ...(menu.current?.querySelectorAll<HTMLElement>('[role^="menuitem"]') ?? []),
@@ -92,6 +98,7 @@ export function MoreMenu({ theme, onMessage, opensAt, onOpenMantras }: MoreMenuP
     if (!open) return;
     const items = menuItems();
     (opening.current === 'first' ? items[0] : items.at(-1))?.focus();
+    seeEnd();
   }, [open]);
 
   // A press anywhere the scrim does not reach (the banner) closes the menu too.
@@ -338,6 +345,7 @@ export function MoreMenu({ theme, onMessage, opensAt, onOpenMantras }: MoreMenuP
             role="menu"
             aria-labelledby="moreMenuButton"
             onKeyDown={onMenuKeyDown}
+            onScroll={seeEnd}
           >
             {items.map((item) => (
               <MenuEntry key={item.label} item={item} onChoose={choose} />
@@ -349,6 +357,11 @@ export function MoreMenu({ theme, onMessage, opensAt, onOpenMantras }: MoreMenuP
               {themeItems.map((item) => (
                 <MenuEntry key={item.label} item={item} onChoose={choose} />
               ))}
+            </div>
+            <div class="moreMenuMoreBelow" aria-hidden="true" hidden={!moreBelow}>
+              <svg viewBox="0 0 24 24">
+                <path fill="currentColor" d="M7.4 8.6 12 13.2l4.6-4.6L18 10l-6 6-6-6z" />
+              </svg>
             </div>
           </div>
         </>
