@@ -7,6 +7,7 @@ import { startOffline } from './pwa/startOffline';
 import { HomePage } from './screens/homePage';
 import { ModelContext } from './screens/modelContext';
 import { afterStartUp } from './screens/lazyPart';
+import { followPageLifecycle } from './screens/pageLifecycle';
 
 // A worker's thread is set up only while the page's own thread is free: the first render
 // waits until the worker runs (it loads SQLite on its own from then on), or this long.
@@ -47,6 +48,7 @@ if (root) {
   const started = prestartSqliteWorker(workerPatienceMs);
   // The worker takes the open as soon as it runs: it is asked for before anything is drawn.
   const model = new DataCalculator();
+  followPageLifecycle(model);
   drawStartUpInBatches(model);
   void model.start(afterStartUp());
   void started.then(() => {

@@ -1,4 +1,3 @@
-import type { ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { bannerRoom } from '../admob/bannerRoom';
 import type { DataCalculator } from '../brain/calculations';
@@ -97,10 +96,18 @@ function SliderBlock({ picture, pictureSettled, report }: SliderBlockProps) {
   const model = useModelShowing(sliderParts);
   const texts = screenTextsFor(model.language);
   const position = useRef(0);
-  const unsaved = model.unsavedCount;
   const counting = model.canCount && pictureSettled;
   // Nothing is offered before the first count, so the offer's code need not come with the page.
   const undoPart = useLazyPart(() => import('./undoOffer'), counting);
+  // Storage that fails, another tab, a restore: none of it before the first screen is drawn.
+  const noticed =
+    model.storageFailure !== null ||
+    model.unsavedCount > 0 ||
+    model.takingOver ||
+    model.restoring ||
+    model.handedOver;
+  const notices = useLazyPart(() => import('./storageNotices'), noticed);
+  const shown = notices === null || notices === 'failed' ? null : notices;
   if (counting) {
     return (
       <>
@@ -115,61 +122,14 @@ function SliderBlock({ picture, pictureSettled, report }: SliderBlockProps) {
         ) : (
           <div class="undoOffer" aria-live="polite" />
         )}
-        {unsaved > 0 ? (
-          <Notice
-            texts={[texts.notSaved, texts.unsavedCounts(unsaved), failureText(model, texts)]}
-          />
-        ) : (
-          model.storageFailure && <Notice texts={[failureText(model, texts)]} />
-        )}
+        {noticed && shown?.countingNotice(model, texts)}
+        {noticed && notices === 'failed' && <PartFailed texts={texts} />}
       </>
     );
   }
-  if (model.takingOver || model.restoring) {
-    return (
-      <div class="sliderWait sliderWaitLabelled">
-        <ProgressIndicator label={model.takingOver ? texts.takingOver : texts.restoring} />
-        <p>{model.takingOver ? texts.takingOver : texts.restoring}</p>
-      </div>
-    );
-  }
-  if (model.handedOver || model.storageFailure === 'inUse') {
-    const handedOver = unsaved > 0 ? texts.handedOverUnsaved : texts.handedOver;
-    return (
-      <Notice
-        texts={[
-          model.handedOver ? handedOver : texts.openElsewhere,
-          unsaved > 0 ? texts.unsavedCounts(unsaved) : '',
-        ]}
-      >
-        <button type="button" class="storageNoticeRetry" onClick={() => void model.continueHere()}>
-          {texts.continueHere}
-        </button>
-      </Notice>
-    );
-  }
-  if (model.storageFailure === 'damaged') {
-    return (
-      <Notice texts={[failureText(model, texts), texts.fileKept]}>
-        <button
-          type="button"
-          class="storageNoticeRetry"
-          onClick={() => void saveCopy(model, report)}
-        >
-          {texts.saveCopy}
-        </button>
-      </Notice>
-    );
-  }
-  if (model.storageFailure && (!model.dayKnown || model.hold.phase === 'blocked')) {
-    return (
-      <Notice texts={[failureText(model, texts), unsaved > 0 ? texts.unsavedCounts(unsaved) : '']}>
-        <button type="button" class="storageNoticeRetry" onClick={() => void model.retry()}>
-          {texts.tryAgain}
-        </button>
-      </Notice>
-    );
-  }
+  const waiting = noticed ? shown?.waitingNotice(model, texts, report) : null;
+  if (waiting) return waiting;
+  if (noticed && notices === 'failed') return <PartFailed texts={texts} />;
   // The room of the undo offer is kept as well, so that nothing below moves when the bead comes.
   return (
     <>
@@ -181,40 +141,11 @@ function SliderBlock({ picture, pictureSettled, report }: SliderBlockProps) {
   );
 }
 
-function failureText(model: DataCalculator, texts: ScreenTextTable): string {
-  const failure = model.storageFailure;
-  if (failure === null) return '';
-  if (failure === 'damaged' && model.fileFault) return texts.fileFault[model.fileFault];
-  // Before today's row was ever read, a failed operation was a read, not a count.
-  if (!model.dayKnown && (failure === 'writeFailed' || failure === 'readFailed')) {
-    return texts.loadFailed;
-  }
-  return texts.storageFailure[failure];
-}
-
-async function saveCopy(model: DataCalculator, report: Report): Promise<void> {
-  try {
-    const { shareDatabase } = await import('./fileSharing');
-    await shareDatabase(await model.exportBackup());
-  } catch {
-    report({ tone: 'failed', text: (texts) => texts.backupFailed });
-  }
-}
-
-interface NoticeProps {
-  texts: string[];
-  children?: ComponentChildren;
-}
-
-function Notice({ texts, children }: NoticeProps) {
+/** In place of a notice whose code could not be fetched. */
+function PartFailed({ texts }: { texts: ScreenTextTable }) {
   return (
     <div class="storageNotice" role="alert">
-      {texts
-        .filter((text) => text !== '')
-        .map((text) => (
-          <p key={text}>{text}</p>
-        ))}
-      {children}
+      <p>{texts.partLoadFailed}</p>
     </div>
   );
 }
@@ -253,6 +184,21 @@ function EvictionWarning({ model, texts, report }: EvictionWarningProps) {
       </button>
     </div>
   );
+}
+
+const droppedParts: ShownParts = (model) => [model.droppedCounts];
+
+/** Counts dropped with their mantra are told of with the storage notices' code. */
+function DroppedCountsReport({ report }: { report: Report }) {
+  const model = useModelShowing(droppedParts);
+  const dropped = model.droppedCounts;
+  const notices = useLazyPart(() => import('./storageNotices'), dropped.length > 0);
+  useEffect(() => {
+    if (dropped.length > 0 && notices !== null && notices !== 'failed') {
+      notices.reportDroppedCounts(model, report);
+    }
+  }, [dropped, notices]);
+  return null;
 }
 
 function Gap({ height }: { height: number }) {
@@ -451,6 +397,7 @@ export function CounterPage({ onMessage, onChooseMantra }: CounterPageProps) {
           <SliderBlock picture={thumbImageData} pictureSettled={thumbLoaded} report={onMessage} />
           <EvictionWarning model={model} texts={screenTexts} report={onMessage} />
         </div>
+        <DroppedCountsReport report={onMessage} />
       </div>
     </div>
   );

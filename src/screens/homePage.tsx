@@ -1,6 +1,5 @@
 import type { JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import type { DataCalculator } from '../brain/calculations';
 import { screenTextsFor, type ScreenTextTable } from '../brain/screenTexts';
 import { ProgressIndicator } from '../widgets/progressIndicator';
 import { CounterPage } from './counterPage';
@@ -10,31 +9,6 @@ import { MoreMenuButton } from './moreMenuButton';
 import { Snackbar, type ScreenMessage } from './snackbar';
 import { useTheme } from './theme';
 import './homePage.css';
-
-/**
- * A page put away lets go of the database, so that a reload or another tab
- * never finds it held; one that comes back takes it again, and one that comes
- * to the front on a later day moves on to that day.
- */
-function usePageLifecycle(model: DataCalculator): void {
-  useEffect(() => {
-    const onPageHide = () => void model.suspend();
-    const onPageShow = (event: PageTransitionEvent) => {
-      if (event.persisted) void model.resume();
-    };
-    const onVisibilityChange = () => {
-      if (document.visibilityState === 'visible') void model.returnedToForeground();
-    };
-    window.addEventListener('pagehide', onPageHide);
-    window.addEventListener('pageshow', onPageShow);
-    document.addEventListener('visibilitychange', onVisibilityChange);
-    return () => {
-      window.removeEventListener('pagehide', onPageHide);
-      window.removeEventListener('pageshow', onPageShow);
-      document.removeEventListener('visibilitychange', onVisibilityChange);
-    };
-  }, [model]);
-}
 
 /** The only screen: app bar, the counter and history pages, and the bottom navigation. */
 export function HomePage() {
@@ -57,7 +31,6 @@ export function HomePage() {
       .then((banner) => banner.startBannerAd(), reportError);
   });
 
-  usePageLifecycle(model);
   const theme = useTheme(model);
 
   // A word given on one page is put away when the user turns to the other, where it would

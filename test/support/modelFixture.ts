@@ -31,7 +31,7 @@ export interface ModelOptions {
   seed?: (db: Database) => void;
   device?: MemoryDevice;
   phone?: ReturnType<typeof quietDevice>;
-  patience?: Patience;
+  patience?: Partial<Patience>;
 }
 
 /** A model over a memory store, with a clock the test can move. */

@@ -58,6 +58,20 @@ describe('restoring a backup', () => {
     ]);
   });
 
+  it('takes its own backup, counted into, and leaves the marks of its writes behind', async () => {
+    const { model, store } = await startedWith([[today, 3, 0]]);
+    await count(model, 2);
+    await model.restoreBackup(await model.exportBackup());
+    const marks = "SELECT name FROM sqlite_schema WHERE name = 'vandiroWrites'";
+    expect(await store.raw(marks)).toEqual([]);
+    await count(model);
+    await settle();
+    expect(await store.helper.viewRecords()).toEqual([
+      { date: today, totalJaaps: 6, malaCount: 0 },
+    ]);
+    expect(await store.raw(marks)).toEqual([{ name: 'vandiroWrites' }]);
+  });
+
   it.each([
     {
       name: 'text that is not a database',
@@ -253,9 +267,11 @@ describe('a restored file brings its data and none of its code', () => {
         'CREATE VIEW everyDay AS SELECT * FROM jaaps',
     },
   ])('$name: counts and settings are stored as made', async ({ sql }) => {
+    // An install that has counted, as the restored file has by the end.
     const installed = modelFixture();
     await startUp(installed.model);
     await installed.model.vibrationSelector(true);
+    await count(installed.model, 1);
 
     const { model, store } = await startedWith([]);
     await model.restoreBackup(hostileFile(sql));

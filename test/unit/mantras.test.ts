@@ -119,9 +119,7 @@ describe('mantra statements', () => {
     expect(await store.helper.mantraTotals(gone)).toEqual({ days: 2, recitations: 207 });
     await store.helper.deleteMantra(gone);
     expect((await store.helper.viewMantras()).map((mantra) => mantra.name)).toEqual(['Keep']);
-    await expect(store.helper.addMantraJaaps(gone, today, 1)).rejects.toMatchObject({
-      kind: 'failed',
-    });
+    expect(await store.helper.addMantraJaaps(gone, today, 1)).toBeNull();
     expect(await store.helper.viewEveryMantraDay()).toEqual([
       { mantraId: keep, date: today, totalJaaps: 1, malaCount: 0 },
     ]);
