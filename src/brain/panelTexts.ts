@@ -4,6 +4,7 @@ import type { ThemeChoice } from './themeChoice';
 import { hindiScreenTexts } from './hindiScreenTexts';
 import { indianNumber } from './indianNumber';
 import { latinNumber } from './latinNumber';
+import { hindiPlural } from './plural';
 import { englishScreenTexts, screenTextsFor, type ScreenTextTable } from './screenTexts';
 
 /**
@@ -74,6 +75,9 @@ export interface PanelTextTable extends ScreenTextTable {
   readonly mantraDeleted: string;
   readonly historyShows: string;
   readonly allMantras: string;
+  /** The menu's switch that sends the bead back to the start after each count. */
+  readonly beadReturns: string;
+  readonly beadReturnsFailed: string;
 }
 
 const englishPanelTexts: PanelTextTable = Object.freeze({
@@ -158,6 +162,8 @@ const englishPanelTexts: PanelTextTable = Object.freeze({
   mantraDeleted: 'Mantra deleted',
   historyShows: 'Show the days of',
   allMantras: 'All mantras',
+  beadReturns: 'Bead returns by itself',
+  beadReturnsFailed: 'The bead setting could not be saved.',
 });
 
 const hindiPanelTexts: PanelTextTable = Object.freeze({
@@ -198,7 +204,11 @@ const hindiPanelTexts: PanelTextTable = Object.freeze({
   restoreInBackup: 'बैकअप में',
   restoreReplaces: 'अभी सेव सभी दिन, भाषा और सेटिंग बैकअप वालों से बदल दिए जाएँगे।',
   restoreUnsaved: (counts: number) =>
-    `अभी तक सेव न हुई ${indianNumber(counts)} गिनती वापस लाए गए बैकअप में उनके दिनों में जोड़ दी जाएगी।`,
+    hindiPlural(
+      counts,
+      `अभी तक सेव न हुई ${indianNumber(counts)} गिनती वापस लाए गए बैकअप में अपने दिन में जोड़ दी जाएगी।`,
+      `अभी तक सेव न हुई ${indianNumber(counts)} गिनतियाँ वापस लाए गए बैकअप में उनके दिनों में जोड़ दी जाएँगी।`,
+    ),
   savedUnreadable: 'सेव की गई गिनती पढ़ी नहीं जा सकती।',
   noDays: 'कोई दिन नहीं',
   dayCount: (days: number) => `${indianNumber(days)} दिन`,
@@ -237,6 +247,8 @@ const hindiPanelTexts: PanelTextTable = Object.freeze({
   mantraDeleted: 'मंत्र हटा दिया गया',
   historyShows: 'इनके दिन दिखाएँ',
   allMantras: 'सभी मंत्र',
+  beadReturns: 'मनका अपने आप लौटे',
+  beadReturnsFailed: 'मनके की सेटिंग सेव नहीं हो सकी।',
 });
 
 /** Chosen by the same rule as the first screen's texts. */
