@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { englishTexts } from '../../src/brain/englishTexts';
 import { hindiTexts } from '../../src/brain/hindiTexts';
 import type { MemoryStore } from '../support/memoryDatabase';
-import { modelFixture, settle, startUp, vandiroFile } from '../support/modelFixture';
+import { modelFixture, settle, startUp, vandiroFile, withHintSeen } from '../support/modelFixture';
 
 const today = 20261219;
 
@@ -79,7 +79,7 @@ describe('counting', () => {
   });
 
   it('sends each count as one request, reads nothing after it, and notifies once', async () => {
-    const { store, model, notified } = setUp();
+    const { store, model, notified } = setUp(withHintSeen(vandiroFile()));
     await startUp(model);
     // The vows are read once the day is shown, after the start itself.
     await settle();
