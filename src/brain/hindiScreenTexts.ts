@@ -1,7 +1,8 @@
 import { indianNumber } from './indianNumber';
+import { hindiPlural } from './plural';
 import type { ScreenTextTable } from './screenTexts';
 
-export const hindiScreenTexts: ScreenTextTable = Object.freeze({
+export const hindiScreenTexts: ScreenTextTable = Object.freeze<ScreenTextTable>({
   storageFailure: Object.freeze({
     unavailable:
       'इस ब्राउज़र या मोड में स्टोरेज उपलब्ध नहीं है (क्या यह निजी विंडो है?)। गिनती सेव नहीं हो सकती।',
@@ -19,8 +20,12 @@ export const hindiScreenTexts: ScreenTextTable = Object.freeze({
   loading: 'लोड हो रहा है',
   sliderName: 'रुद्राक्ष मनका: गिनने के लिए अंत तक खींचें',
   notSaved: 'सेव नहीं हुई: आपकी गिनती केवल ऐप बंद होने तक रहेगी।',
-  unsavedCounts: (counts: number) =>
-    `${indianNumber(counts)} गिनती सेव होने की प्रतीक्षा में है; अगली सेव हुई गिनती इसे जोड़ देगी।`,
+  unsavedCounts: (counts) =>
+    hindiPlural(
+      counts,
+      `${indianNumber(counts)} गिनती सेव होने की प्रतीक्षा में है; अगली सेव हुई गिनती इसे जोड़ देगी।`,
+      `${indianNumber(counts)} गिनतियाँ सेव होने की प्रतीक्षा में हैं; अगली सेव हुई गिनती इन्हें जोड़ देगी।`,
+    ),
   openElsewhere: 'वंदिरो किसी दूसरे टैब या विंडो में खुला है। गिनती वहीं चल रही है।',
   handedOver: 'वंदिरो किसी दूसरे टैब या विंडो में खोला गया, इसलिए यहाँ गिनती रुक गई है। आपकी गिनती सेव है।',
   handedOverUnsaved:
@@ -51,4 +56,6 @@ export const hindiScreenTexts: ScreenTextTable = Object.freeze({
   defaultMantraName: 'हरे कृष्ण',
   chooseMantra: 'मंत्र चुनें',
   mantrasLoadFailed: 'मंत्रों की सूची लोड नहीं हो सकी।',
+  countName: (jaaps, malas) =>
+    `${jaaps} जाप, ${indianNumber(malas)} ${hindiPlural(malas, 'माला', 'मालाएँ')}`,
 });

@@ -1,5 +1,6 @@
 import { hindiTables } from './languageTables';
 import { latinNumber } from './latinNumber';
+import { englishPlural } from './plural';
 import type { StorageFailure } from './calculations';
 import type { FileFault } from '../database/storageError';
 
@@ -41,9 +42,11 @@ export interface ScreenTextTable {
   readonly defaultMantraName: string;
   readonly chooseMantra: string;
   readonly mantrasLoadFailed: string;
+  /** What the count "3 - 1" says, for screen readers. */
+  readonly countName: (jaaps: number, malas: number) => string;
 }
 
-export const englishScreenTexts: ScreenTextTable = Object.freeze({
+export const englishScreenTexts: ScreenTextTable = Object.freeze<ScreenTextTable>({
   storageFailure: Object.freeze({
     unavailable:
       'Storage is not available in this browser or mode (a private window?). Counts cannot be saved.',
@@ -94,6 +97,8 @@ export const englishScreenTexts: ScreenTextTable = Object.freeze({
   defaultMantraName: 'Hare Krishna',
   chooseMantra: 'Choose a mantra',
   mantrasLoadFailed: 'The list of mantras could not be loaded.',
+  countName: (jaaps, malas) =>
+    `${jaaps} ${englishPlural(jaaps, 'jaap', 'jaaps')}, ${latinNumber(malas)} ${englishPlural(malas, 'mala', 'malas')}`,
 });
 
 /** Chosen by the same rule as the shared tables: anything but "en" is Hindi. */
