@@ -39,6 +39,16 @@ export default defineConfig({
         },
       },
       {
+        // The group server, against the embedded PostgreSQL and, with TEST_DATABASE_URL, a real one.
+        test: {
+          name: 'server',
+          environment: 'node',
+          include: ['server/test/**/*.test.ts'],
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
+        },
+      },
+      {
         test: {
           name: 'e2e',
           environment: 'node',

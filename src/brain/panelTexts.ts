@@ -1,4 +1,5 @@
 import type { FileFault } from '../database/storageError';
+import { largestDayTotal } from './dayRecord';
 import type { MantraInputFault } from './mantra';
 import type { ThemeChoice } from './themeChoice';
 import { hindiScreenTexts } from './hindiScreenTexts';
@@ -34,7 +35,9 @@ export interface PanelTextTable extends ScreenTextTable {
   readonly fileUnreadable: string;
   readonly checkFailed: string;
   /** Why a file offered for a restore was refused; the stored counts are untouched. */
-  readonly backupFault: Readonly<Record<FileFault, string>>;
+  readonly backupFault: Readonly<Record<Exclude<FileFault, 'dayOverLimit'>, string>>;
+  /** A file refused for a day, given in full, of more recitations than a day may hold. */
+  readonly dayOverLimit: (day: string) => string;
   readonly nothingChanged: string;
   readonly restoreTitle: string;
   readonly restoreSavedNow: string;
@@ -113,6 +116,8 @@ const englishPanelTexts: PanelTextTable = Object.freeze({
     values:
       'This backup holds values Vandiro cannot use, such as a date that does not exist or a negative count.',
   }),
+  dayOverLimit: (day: string) =>
+    `This backup holds more recitations on ${day} than Vandiro can keep for one day (${latinNumber(largestDayTotal)} at most).`,
   nothingChanged: 'Nothing has been changed.',
   restoreTitle: 'Restore this backup?',
   restoreSavedNow: 'Saved now',
@@ -198,6 +203,8 @@ const hindiPanelTexts: PanelTextTable = Object.freeze({
     values:
       'इस बैकअप में ऐसे मान हैं जिनका वंदिरो उपयोग नहीं कर सकता, जैसे ऐसी तारीख जो होती ही नहीं या ऋणात्मक गिनती।',
   }),
+  dayOverLimit: (day: string) =>
+    `इस बैकअप में ${day} को इतने जाप हैं जितने वंदिरो एक दिन के लिए नहीं रख सकता (अधिकतम ${indianNumber(largestDayTotal)})।`,
   nothingChanged: 'कुछ भी नहीं बदला गया है।',
   restoreTitle: 'यह बैकअप वापस लाएँ?',
   restoreSavedNow: 'अभी सेव है',

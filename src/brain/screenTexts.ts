@@ -81,6 +81,7 @@ export const englishScreenTexts: ScreenTextTable = Object.freeze<ScreenTextTable
     notVandiro: 'The saved data is not a Vandiro database.',
     version: 'The saved data comes from a version of Vandiro that this one cannot read.',
     values: 'The saved data holds values that Vandiro cannot use.',
+    dayOverLimit: 'The saved data holds more recitations for a day than Vandiro can keep.',
   }),
   fileKept:
     'It has been kept unchanged and nothing will be written to it. Save a copy, or restore a backup from the menu.',

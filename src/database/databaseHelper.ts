@@ -9,14 +9,16 @@ import {
 } from '../brain/dayRecord';
 import { DatabaseConnection } from './databaseConnection';
 import { integer, toDayRecord } from './rowValues';
-import type {
-  OwnershipMode,
-  RequiredSchema,
-  Row,
-  SqlStatement,
-  SqlValue,
-} from './databaseMessages';
-import { dailyGoalsTable, tableExists, tableList, vowsTable } from './fileTables';
+import type { OwnershipMode, Row, SqlStatement, SqlValue } from './databaseMessages';
+import {
+  dailyGoalsTable,
+  makeSettingsTable,
+  requiredSchema,
+  settingsTable,
+  tableExists,
+  tableList,
+  vowsTable,
+} from './fileTables';
 import { StorageError } from './storageError';
 import type { Vow, VowDraft, VowEnding } from '../brain/vow';
 import { startSqliteWorker, workerPort } from './workerPort';
@@ -34,15 +36,6 @@ const creationStatements = [
   'CREATE TABLE jaaps (date int, totalJaaps int, malaCount int)',
   'CREATE TABLE configuration (selectedLanguage Text)',
 ];
-
-const requiredSchema: RequiredSchema = {
-  jaaps: ['date', 'totalJaaps', 'malaCount'],
-  configuration: ['selectedLanguage'],
-};
-
-// Settings beyond the language live in a table of their own, made on first use,
-// so that a file from before them opens unchanged.
-const settingsTable = 'vandiroSettings';
 
 // Inserts the one configuration row only while the table has none, so a
 // write of the language can never leave two rows behind.
@@ -230,10 +223,7 @@ export class DatabaseHelper {
 
   async writeSetting(name: string, value: SqlValue): Promise<void> {
     await this.transaction([
-      {
-        sql: `CREATE TABLE IF NOT EXISTS ${settingsTable} (name TEXT PRIMARY KEY NOT NULL, value)`,
-        params: [],
-      },
+      makeSettingsTable,
       {
         sql: `INSERT INTO ${settingsTable} VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value`,
         params: [name, value],
@@ -440,14 +430,17 @@ export class DatabaseHelper {
   }
 
   private async importRequest(bytes: Uint8Array, checkOnly: boolean) {
-    const { restoreChecks } = backupStatements.now ?? (await backupStatements.load());
+    const { restoreChecks, restoredTables } =
+      backupStatements.now ?? (await backupStatements.load());
     return {
       kind: 'importFile' as const,
       path: await this.filePath(),
       bytes,
       version: DatabaseHelper._dbVersion,
+      creation: creationStatements,
       schema: requiredSchema,
       ...restoreChecks,
+      copies: restoredTables,
       checkOnly,
     };
   }

@@ -1,9 +1,10 @@
 import type { ComponentType, JSX } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { longDate } from '../brain/dayKey';
 import { csvFileName, largestBackupBytes } from '../brain/dayRecord';
 import { goalDialogTextsFor } from '../brain/goalDialogTexts';
 import { panelTextsFor, panelTextsOf, type PanelTextTable } from '../brain/panelTexts';
-import { taskFailureOf } from '../brain/taskFailure';
+import { taskFailureOf, type TaskFailure } from '../brain/taskFailure';
 import type { ThemeChoice } from '../brain/themeChoice';
 import { shareDatabase, shareOrDownload } from './fileSharing';
 import { useFullScreen } from './fullScreen';
@@ -415,6 +416,13 @@ function working(text: PanelText): ScreenMessage {
   return { tone: 'working', text: (texts) => text(panelTextsOf(texts)) };
 }
 
+/** Why a file offered for a restore was refused, naming the day it was refused for; null if it was not. */
+function refusalText(texts: PanelTextTable, { fileFault, faultDay }: TaskFailure): string | null {
+  if (!fileFault) return null;
+  if (fileFault !== 'dayOverLimit') return texts.backupFault[fileFault];
+  return faultDay === undefined ? texts.backupFault.values : texts.dayOverLimit(longDate(faultDay));
+}
+
 /** What failed, and why where the reason is one the user can act on. */
 function failure(what: PanelText, error: unknown): ScreenMessage {
   return {
@@ -422,8 +430,8 @@ function failure(what: PanelText, error: unknown): ScreenMessage {
     text: (screenTexts) => {
       const texts = panelTextsOf(screenTexts);
       const reason = taskFailureOf(error);
-      if (reason?.fileFault)
-        return `${texts.backupFault[reason.fileFault]} ${texts.nothingChanged}`;
+      const refusal = reason && refusalText(texts, reason);
+      if (refusal) return `${refusal} ${texts.nothingChanged}`;
       if (reason?.storage) return `${what(texts)} ${texts.storageFailure[reason.storage]}`;
       return what(texts);
     },

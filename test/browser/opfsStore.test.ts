@@ -3,6 +3,7 @@ import { DatabaseConnection } from '../../src/database/databaseConnection';
 import { DatabaseHelper } from '../../src/database/databaseHelper';
 import type { Row } from '../../src/database/databaseMessages';
 import { startSqliteWorker, workerPort } from '../../src/database/workerPort';
+import { databaseBytes } from '../support/memoryDatabase';
 import { removePoolDirectory } from '../support/opfsPool';
 
 const workers: Worker[] = [];
@@ -106,6 +107,41 @@ describe('the store on OPFS', () => {
     ).toEqual([{ days: 1, jaaps: 7 }]);
     expect(await second.helper.viewRecords()).toEqual([
       { date: 20261219, totalJaaps: 7, malaCount: 0 },
+    ]);
+  });
+
+  it('restores the rows of a file into one of its own, kept as every file of the app is', async () => {
+    const first = start();
+    await first.helper.database;
+    await first.helper.addJaaps(20261219, 3);
+    const offered = databaseBytes((db) => {
+      db.exec('CREATE TABLE jaaps (date int, totalJaaps int, malaCount int)');
+      db.exec('CREATE TABLE configuration (selectedLanguage Text)');
+      db.exec('INSERT INTO jaaps VALUES (20261218, 5, 0), (20261219, 10, 0)');
+      db.exec(
+        'CREATE TRIGGER bump AFTER UPDATE ON jaaps BEGIN ' +
+          'UPDATE jaaps SET totalJaaps = totalJaaps + 1000 WHERE rowid = new.rowid; END',
+      );
+      db.exec('PRAGMA user_version=2');
+    });
+    await first.helper.importDatabase(offered);
+    const kept = async (store: ReturnType<typeof start>) => [
+      await store.raw('PRAGMA journal_mode'),
+      await store.raw('PRAGMA synchronous'),
+      await store.raw('PRAGMA user_version'),
+      await store.raw("SELECT name FROM sqlite_schema WHERE type <> 'table'"),
+    ];
+    const asNew = [[{ journal_mode: 'persist' }], [{ synchronous: 2 }], [{ user_version: 2 }], []];
+    expect(await kept(first)).toEqual(asNew);
+    await first.helper.addJaaps(20261219, 1);
+    first.worker.terminate();
+
+    const second = start();
+    await second.helper.database;
+    expect(await kept(second)).toEqual(asNew);
+    expect(await second.helper.viewRecords()).toEqual([
+      { date: 20261218, totalJaaps: 5, malaCount: 0 },
+      { date: 20261219, totalJaaps: 11, malaCount: 0 },
     ]);
   });
 

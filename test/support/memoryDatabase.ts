@@ -148,8 +148,8 @@ function memoryStorage(device: MemoryDevice, seed?: (db: Database) => void): Mem
       device.files.set(path, bytes);
       return Promise.resolve();
     },
-    openCopy(bytes) {
-      return Promise.resolve(databaseFromBytes(sqlite3, bytes));
+    openCopy(bytes, options) {
+      return Promise.resolve(databaseFromBytes(sqlite3, bytes, options));
     },
     exportCopy(db) {
       return bytesOfDatabase(sqlite3, db);
