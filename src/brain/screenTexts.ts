@@ -1,6 +1,5 @@
 import { hindiTables } from './languageTables';
 import { latinNumber } from './latinNumber';
-import { englishPlural } from './plural';
 import type { StorageFailure } from './calculations';
 import type { FileFault } from '../database/storageError';
 
@@ -98,8 +97,10 @@ export const englishScreenTexts: ScreenTextTable = Object.freeze<ScreenTextTable
   defaultMantraName: 'Hare Krishna',
   chooseMantra: 'Choose a mantra',
   mantrasLoadFailed: 'The list of mantras could not be loaded.',
+  // English takes the singular for 1 alone, as englishPlural has it; written out here, where
+  // every byte of the first script counts.
   countName: (jaaps, malas) =>
-    `${jaaps} ${englishPlural(jaaps, 'jaap', 'jaaps')}, ${latinNumber(malas)} ${englishPlural(malas, 'mala', 'malas')}`,
+    `${jaaps} jaap${jaaps === 1 ? '' : 's'}, ${latinNumber(malas)} mala${malas === 1 ? '' : 's'}`,
 });
 
 /** Chosen by the same rule as the shared tables: anything but "en" is Hindi. */

@@ -1,6 +1,5 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { bannerRoom } from '../admob/bannerRoom';
 import type { DataCalculator } from '../brain/calculations';
 import { defaultMantraId } from '../brain/mantra';
 import { screenTextsFor, type ScreenTextTable } from '../brain/screenTexts';
@@ -16,34 +15,6 @@ import { VowSlot } from './vowSlot';
 import type { ScreenMessage } from './snackbar';
 
 import './counterPage.css';
-
-interface ScreenSize {
-  width: number;
-  height: number;
-}
-
-const screenSize = (): ScreenSize => ({ width: window.innerWidth, height: window.innerHeight });
-
-// Taken while the page holds only the frame that it came with. Read during the first render,
-// with half the page put in, the size would cost a layout of the whole page of its own.
-const sizeAtStart = screenSize();
-
-/** The layout viewport, which the page's proportions are taken from rather than the page itself. */
-function useScreenSize(): ScreenSize {
-  const [size, setSize] = useState(sizeAtStart);
-  useEffect(() => {
-    const onResize = () =>
-      setSize((shown) => {
-        const now = screenSize();
-        return now.width === shown.width && now.height === shown.height ? shown : now;
-      });
-    // Once drawn, for the screen may have turned since the start.
-    onResize();
-    window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
-  }, []);
-  return size;
-}
 
 type Report = (message: ScreenMessage) => void;
 
@@ -332,7 +303,6 @@ export function CounterPage({ onMessage, onChooseMantra }: CounterPageProps) {
   const model = useModelShowing(pageParts);
   const texts = model.languageText;
   const screenTexts = screenTextsFor(model.language);
-  const { width, height } = useScreenSize();
   const [thumbImageData, setThumbImageData] = useState<HTMLImageElement | null>(null);
   const [thumbLoaded, setThumbLoaded] = useState(false);
 
@@ -393,16 +363,14 @@ export function CounterPage({ onMessage, onChooseMantra }: CounterPageProps) {
       const said = shownNotes?.dateRefreshed(model);
       if (said) onMessage(said);
     });
-  // The column's proportions are the screen's, as the style sheet takes them from here.
-  const screen = { '--screen-width': `${width}px`, '--screen-height': `${height}px` };
   return (
-    <div class="counterPage" lang={model.language === 'en' ? 'en' : 'hi'} style={screen}>
+    <div class="counterPage" lang={model.language === 'en' ? 'en' : 'hi'}>
       <CounterBackground class="counterPageLayer" />
       {/* The gaps give way first where the screen is too short for the whole column. */}
       {/* The banner's room is kept from the first frame, though the banner comes once the app
           is ready: were it kept only then, the gaps would give way under a storage note and
           everything above the note would move. */}
-      <div class="counterPageContent" style={{ paddingBottom: `${bannerRoom(height) + 8}px` }}>
+      <div class="counterPageContent">
         <Gap at="top" />
         <div class="countRow">
           {/* The mantra's name under its count, where it costs the column the least room; with
