@@ -13,7 +13,6 @@ import { markReady } from './readyMark';
 import { useModelShowing, type ShownParts } from './modelContext';
 import { VowSlot } from './vowSlot';
 import type { ScreenMessage } from './snackbar';
-
 import './counterPage.css';
 
 type Report = (message: ScreenMessage) => void;
@@ -82,7 +81,7 @@ function SliderBlock({ picture, pictureSettled, report, notes }: SliderBlockProp
             label={texts.sliderName}
             position={position}
             onMoved={(value) => void model.sliderChange(value)}
-            // A drag that counted has left the latch on; one that did not leaves the bead be.
+            // Only a drag that counted ends with the latch on: any other leaves the bead where it is.
             glidesBack={() => model.screenSettings.values.beadReturns === 1 && model.sliderLatched}
           />
           {notes && <notes.DragHint />}
