@@ -12,6 +12,7 @@ import { MantraBook, type HistoryDay } from './mantraBook';
 import { PageController } from './pageController';
 import { RecordCache } from './recordCache';
 import { ReversedView } from './reversedView';
+import { ScreenSettings } from './screenSettings';
 import {
   closeSent,
   holdsDatabase,
@@ -69,6 +70,8 @@ export class DataCalculator {
   readonly mantras: MantraBook;
   readonly vows: VowKeeper;
   readonly dailyGoal: DailyGoal;
+  /** How the screens look and behave: the history's figures, the bead's return, the hint. */
+  readonly screenSettings: ScreenSettings;
   todayKey: number | null = null;
   hold: TabHold = { phase: 'starting' };
   /**
@@ -147,6 +150,10 @@ export class DataCalculator {
       }),
     );
     this.dailyGoal = new DailyGoal(databaseHelper, device, () => this.notify());
+    this.screenSettings = new ScreenSettings(
+      (name, value) => this.writeSetting(this.databaseHelper.writeSetting(name, value)),
+      () => this.notify(),
+    );
     device.tabs?.listen((message) => {
       if (message.kind === 'handOver') void this.handOver();
     });
@@ -322,6 +329,7 @@ export class DataCalculator {
     if (!this.themeChosen) this.theme = themeChoiceOf(settings.get(themeSetting));
     if (this.sound) this.device.prepareChimes();
     this.evictionNoticeShown = settings.get(evictionNoticeSetting) === 1;
+    this.screenSettings.read(settings);
     await this.mantras.load(settings);
     await this.dailyGoal.readFor(this.mantras.currentId);
     this.notify();
@@ -618,6 +626,7 @@ export class DataCalculator {
     this.vibrationChosen = false;
     this.soundChosen = false;
     this.themeChosen = false;
+    this.screenSettings.forgetChoices();
     // The settings say which mantra is current. Where that is an added one, the mantra list
     // and its goal come before its row of today, or the default mantra's row would be read,
     // and on a new day made, for nothing. Otherwise they wait until the first screen has its
@@ -726,6 +735,7 @@ export class DataCalculator {
     this.countsMade += 1;
     // The write is on its way before the phone is asked to buzz or sound.
     const stored = this.storeCounts(day, 1);
+    this.screenSettings.counted({ beadAtEnd: this.sliderLatched });
     if (this.vibration) this.device.vibrate(malaDone ? malaVibration : beadVibration);
     if (this.sound) this.device.chime(malaDone ? 'mala' : 'bead');
     await stored;

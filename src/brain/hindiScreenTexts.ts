@@ -1,3 +1,5 @@
+import { indianNumber } from './indianNumber';
+import { hindiPlural } from './plural';
 import type { ScreenTextTable } from './screenTexts';
 
 export const hindiScreenTexts: ScreenTextTable = Object.freeze({
@@ -17,4 +19,6 @@ export const hindiScreenTexts: ScreenTextTable = Object.freeze({
   defaultMantraName: 'हरे कृष्ण',
   chooseMantra: 'मंत्र चुनें',
   mantrasLoadFailed: 'मंत्रों की सूची लोड नहीं हो सकी।',
+  countName: (jaaps, malas) =>
+    `${jaaps} जाप, ${indianNumber(malas)} ${hindiPlural(malas, 'माला', 'मालाएँ')}`,
 });

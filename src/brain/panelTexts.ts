@@ -6,6 +6,7 @@ import type { ThemeChoice } from './themeChoice';
 import { hindiScreenTexts } from './hindiScreenTexts';
 import { indianNumber } from './indianNumber';
 import { latinNumber } from './latinNumber';
+import { hindiPlural } from './plural';
 import { englishScreenTexts, screenTextsFor, type ScreenTextTable } from './screenTexts';
 
 /**
@@ -102,6 +103,9 @@ export interface PanelTextTable extends ScreenTextTable {
   readonly useMantra: string;
   readonly mantraAdded: (name: string) => string;
   readonly countThisMantra: string;
+  /** The menu's switch that sends the bead back to the start after each count. */
+  readonly beadReturns: string;
+  readonly beadReturnsFailed: string;
 }
 
 const englishPanelTexts: PanelTextTable = Object.freeze({
@@ -229,6 +233,8 @@ const englishPanelTexts: PanelTextTable = Object.freeze({
   useMantra: 'Use',
   mantraAdded: (name: string) => `“${name}” added`,
   countThisMantra: 'Count this mantra',
+  beadReturns: 'Bead returns by itself',
+  beadReturnsFailed: 'The bead setting could not be saved.',
 });
 
 const hindiPanelTexts: PanelTextTable = Object.freeze({
@@ -247,11 +253,17 @@ const hindiPanelTexts: PanelTextTable = Object.freeze({
   loadFailed: 'आज की गिनती लोड नहीं हो सकी।',
   notSaved: 'सेव नहीं हुई: आपकी गिनती केवल ऐप बंद होने तक रहेगी।',
   unsavedCounts: (counts: number) =>
-    `${indianNumber(counts)} गिनती सेव होने की प्रतीक्षा में है; अगली सेव हुई गिनती इसे जोड़ देगी।`,
+    hindiPlural(
+      counts,
+      `${indianNumber(counts)} गिनती सेव होने की प्रतीक्षा में है; अगली सेव हुई गिनती इसे जोड़ देगी।`,
+      `${indianNumber(counts)} गिनतियाँ सेव होने की प्रतीक्षा में हैं; अगली सेव हुई गिनती इन्हें जोड़ देगी।`,
+    ),
   countsDropped: (counts: number, mantraName: string) =>
-    counts === 1
-      ? `${mantraName} की 1 गिनती सहेजी नहीं जा सकी: यह मंत्र अब इस फ़ाइल में नहीं है।`
-      : `${mantraName} की ${indianNumber(counts)} गिनतियाँ सहेजी नहीं जा सकीं: यह मंत्र अब इस फ़ाइल में नहीं है।`,
+    hindiPlural(
+      counts,
+      `${mantraName} की ${indianNumber(counts)} गिनती सहेजी नहीं जा सकी: यह मंत्र अब इस फ़ाइल में नहीं है।`,
+      `${mantraName} की ${indianNumber(counts)} गिनतियाँ सहेजी नहीं जा सकीं: यह मंत्र अब इस फ़ाइल में नहीं है।`,
+    ),
   openElsewhere: 'वंदिरो किसी दूसरे टैब या विंडो में खुला है। गिनती वहीं चल रही है।',
   handedOver: 'वंदिरो किसी दूसरे टैब या विंडो में खोला गया, इसलिए यहाँ गिनती रुक गई है। आपकी गिनती सेव है।',
   handedOverUnsaved:
@@ -310,7 +322,11 @@ const hindiPanelTexts: PanelTextTable = Object.freeze({
   restoreInBackup: 'बैकअप में',
   restoreReplaces: 'अभी सेव सभी दिन, भाषा और सेटिंग बैकअप वालों से बदल दिए जाएँगे।',
   restoreUnsaved: (counts: number) =>
-    `अभी तक सेव न हुई ${indianNumber(counts)} गिनती वापस लाए गए बैकअप में उनके दिनों में जोड़ दी जाएगी।`,
+    hindiPlural(
+      counts,
+      `अभी तक सेव न हुई ${indianNumber(counts)} गिनती वापस लाए गए बैकअप में अपने दिन में जोड़ दी जाएगी।`,
+      `अभी तक सेव न हुई ${indianNumber(counts)} गिनतियाँ वापस लाए गए बैकअप में उनके दिनों में जोड़ दी जाएँगी।`,
+    ),
   savedUnreadable: 'सेव की गई गिनती पढ़ी नहीं जा सकती।',
   noDays: 'कोई दिन नहीं',
   dayCount: (days: number) => `${indianNumber(days)} दिन`,
@@ -352,6 +368,8 @@ const hindiPanelTexts: PanelTextTable = Object.freeze({
   useMantra: 'चुनें',
   mantraAdded: (name: string) => `“${name}” जोड़ा गया`,
   countThisMantra: 'यह मंत्र गिनें',
+  beadReturns: 'मनका अपने आप लौटे',
+  beadReturnsFailed: 'मनके की सेटिंग सेव नहीं हो सकी।',
 });
 
 /** Chosen by the same rule as the first screen's texts. */

@@ -20,6 +20,8 @@ export interface ScreenTextTable {
   readonly defaultMantraName: string;
   readonly chooseMantra: string;
   readonly mantrasLoadFailed: string;
+  /** What the count "3 - 1" says, for screen readers. */
+  readonly countName: (jaaps: number, malas: number) => string;
 }
 
 export const englishScreenTexts: ScreenTextTable = Object.freeze({
@@ -39,6 +41,10 @@ export const englishScreenTexts: ScreenTextTable = Object.freeze({
   defaultMantraName: 'Hare Krishna',
   chooseMantra: 'Choose a mantra',
   mantrasLoadFailed: 'The list of mantras could not be loaded.',
+  // English takes the singular for 1 alone, as englishPlural has it; written out here, where
+  // every byte of the first script counts.
+  countName: (jaaps, malas) =>
+    `${jaaps} jaap${jaaps === 1 ? '' : 's'}, ${latinNumber(malas)} mala${malas === 1 ? '' : 's'}`,
 });
 
 /** Chosen by the same rule as the shared tables: anything but "en" is Hindi. */

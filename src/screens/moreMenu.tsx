@@ -53,7 +53,7 @@ type GoalDialog = ComponentType<{
 
 /**
  * The app bar's menu button and its menu: the mantras, saving a backup or a CSV file,
- * restoring a backup, the vow, the daily goal, the vibration, sound and full-screen
+ * restoring a backup, the vow, the daily goal, the vibration, sound, bead and full-screen
  * switches and the theme. The menu follows the usual menu-button keys; a tap outside
  * it closes it and does nothing else.
  */
@@ -220,6 +220,7 @@ export function MoreMenu({ theme, onMessage, opensAt, onOpenMantras }: MoreMenuP
     );
   };
 
+  const beadReturns = model.screenSettings.values.beadReturns === 1;
   const items: MenuItem[] = [
     { label: texts.mantras, disabled: !model.canCount, activate: onOpenMantras },
     { label: texts.saveBackup, disabled: busy || !model.canBackUp, activate: saveBackup },
@@ -248,6 +249,16 @@ export function MoreMenu({ theme, onMessage, opensAt, onOpenMantras }: MoreMenuP
       disabled: !model.canCount,
       checked: model.sound,
       activate: () => storeSetting(model.soundSelector(!model.sound), (t) => t.soundFailed),
+    },
+    {
+      label: texts.beadReturns,
+      disabled: !model.canCount,
+      checked: beadReturns,
+      activate: () =>
+        storeSetting(
+          model.screenSettings.choose('beadReturns', beadReturns ? 0 : 1),
+          (t) => t.beadReturnsFailed,
+        ),
     },
     ...(fullScreen.offered
       ? [

@@ -289,8 +289,10 @@ describe('a restored file brings its data and none of its code', () => {
       { date: 20261218, totalJaaps: 5, malaCount: 0 },
       { date: today, totalJaaps: 13, malaCount: 0 },
     ]);
+    // The first two counts of the restored file brought the hint to drag the bead back and put it away.
     expect(await store.raw('SELECT name, value FROM vandiroSettings')).toEqual([
       { name: 'vibration', value: 1 },
+      { name: 'dragBackHint', value: 2 },
     ]);
     expect(await schemaOf(store)).toEqual(await schemaOf(installed.store));
     expect(await store.raw('PRAGMA user_version')).toEqual([{ user_version: 2 }]);

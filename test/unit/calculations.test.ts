@@ -6,7 +6,7 @@ import { hindiTexts } from '../../src/brain/hindiTexts';
 import { panelTextsOf } from '../../src/brain/panelTexts';
 import { englishScreenTexts } from '../../src/brain/screenTexts';
 import type { MemoryStore } from '../support/memoryDatabase';
-import { modelFixture, settle, startUp, vandiroFile } from '../support/modelFixture';
+import { modelFixture, settle, startUp, vandiroFile, withHintSeen } from '../support/modelFixture';
 
 const today = 20261219;
 
@@ -82,7 +82,7 @@ describe('counting', () => {
   });
 
   it('sends each count as one request, reads nothing after it, and notifies once', async () => {
-    const { store, model, notified } = setUp();
+    const { store, model, notified } = setUp(withHintSeen(vandiroFile()));
     await startUp(model);
     // The vows are read once the day is shown, after the start itself.
     await settle();
