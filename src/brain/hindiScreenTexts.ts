@@ -2,7 +2,7 @@ import { indianNumber } from './indianNumber';
 import { hindiPlural } from './plural';
 import type { ScreenTextTable } from './screenTexts';
 
-export const hindiScreenTexts: ScreenTextTable = Object.freeze({
+export const hindiScreenTexts: ScreenTextTable = Object.freeze<ScreenTextTable>({
   tryAgain: 'दोबारा कोशिश करें',
   historyLoadFailed: 'दिनों की सूची लोड नहीं हो सकी।',
   partLoadFailed: 'ऐप का यह हिस्सा लोड नहीं हो सका। ऐप दोबारा शुरू करके फिर कोशिश करें।',

@@ -1,4 +1,5 @@
 import { hindiTables } from './languageTables';
+import { latinNumber } from './latinNumber';
 
 /** The first screen's texts beyond the nine shared keys: the counter, the home page and the notices. */
 export interface ScreenTextTable {
@@ -24,7 +25,7 @@ export interface ScreenTextTable {
   readonly countName: (jaaps: number, malas: number) => string;
 }
 
-export const englishScreenTexts: ScreenTextTable = Object.freeze({
+export const englishScreenTexts: ScreenTextTable = Object.freeze<ScreenTextTable>({
   tryAgain: 'Try again',
   historyLoadFailed: 'The list of days could not be loaded.',
   partLoadFailed: 'This part of the app could not be loaded. Try again after restarting the app.',

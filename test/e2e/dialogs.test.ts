@@ -7,6 +7,7 @@ import type axeCore from 'axe-core';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchPhoneBrowser, phone } from '../support/phone.ts';
+import { tapReach } from '../support/tapReach.ts';
 
 const axeSource = readFileSync(
   createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
@@ -147,24 +148,12 @@ async function contrastFaults(page: Page, selector: string): Promise<string[]> {
   }, selector);
 }
 
-/** The controls in `selector` that a thumb could miss: less than 44 px on a side. */
-function smallTargets(page: Page, selector: string): Promise<string[]> {
-  return page.evaluate((selector) => {
-    const controls = document
-      .querySelector(selector)
-      ?.querySelectorAll<HTMLElement>(
-        'button, input:not([type="file"]), select, textarea, [role^="menuitem"]',
-      );
-    return [...(controls ?? [])]
-      .filter((control) => control.checkVisibility({ visibilityProperty: true }))
-      .map((control) => ({ control, box: control.getBoundingClientRect() }))
-      .filter(({ box }) => Math.round(Math.min(box.width, box.height)) < 44)
-      .map(
-        ({ control, box }) =>
-          `${control.textContent?.trim() || control.tagName} ` +
-          `${Math.round(box.width)} × ${Math.round(box.height)}`,
-      );
-  }, selector);
+/** The controls in `selector` that a thumb could miss: less than 44 px to press on a side. */
+async function smallTargets(page: Page, selector: string): Promise<string[]> {
+  const controls = `:is(${selector}) :is(button, input:not([type="file"]), select, textarea, [role^="menuitem"])`;
+  return (await tapReach(page, controls))
+    .filter(([, across, down]) => Math.min(across, down) < 44)
+    .map(([name, across, down]) => `${name} ${across} × ${down}`);
 }
 
 describe('every dialog, panel and menu, with a value in every field, on a 360 × 640 screen', () => {

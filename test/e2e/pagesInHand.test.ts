@@ -1,6 +1,7 @@
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { dragSlider, launchPhoneBrowser, phone } from '../support/phone.ts';
+import { tapReach } from '../support/tapReach.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -210,28 +211,6 @@ describe('the counter', () => {
   });
 });
 
-/** How far a tap may land from the middle of each control and still press it, across and down. */
-async function tapExtents(page: Page, selector: string): Promise<[string, number, number][]> {
-  return page.locator(selector).evaluateAll((controls) =>
-    controls.map((control): [string, number, number] => {
-      const { left, top, width, height } = control.getBoundingClientRect();
-      const x = left + width / 2;
-      const y = top + height / 2;
-      const presses = (px: number, py: number) => {
-        const hit = document.elementFromPoint(px, py);
-        return hit !== null && control.contains(hit);
-      };
-      const reach = (dx: number, dy: number) => {
-        let step = 0;
-        while (step < 60 && presses(x + dx * (step + 1), y + dy * (step + 1))) step += 1;
-        return step;
-      };
-      const name = control.getAttribute('aria-label') ?? control.textContent ?? '';
-      return [name.trim(), reach(-1, 0) + reach(1, 0) + 1, reach(0, -1) + reach(0, 1) + 1];
-    }),
-  );
-}
-
 describe('every control on the counter and history pages', () => {
   it('has a thumb’s room to be pressed, 44 px each way', async () => {
     await withApp({ viewport: { width: 360, height: 640 } }, async (page) => {
@@ -250,14 +229,14 @@ describe('every control on the counter and history pages', () => {
 
       const counterControls =
         '.counterPage button:not([tabindex="-1"]), .counterPage [role="slider"], .bottomNav button, .appBar button';
-      const onCounter = await tapExtents(page, counterControls);
+      const onCounter = await tapReach(page, counterControls);
       expect(onCounter.map(([name]) => name)).toEqual(
         expect.arrayContaining(['Hare Krishna', 'Refresh date', 'Undo', 'OK']),
       );
       await history(page).click();
       await page.getByRole('button', { name: 'Show figures' }).click();
       await page.getByRole('button', { name: '30 days' }).waitFor();
-      const onHistory = await tapExtents(
+      const onHistory = await tapReach(
         page,
         '.dateCardScreen select, .practiceSummary > button, .practiceRange',
       );

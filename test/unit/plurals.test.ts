@@ -33,8 +33,8 @@ describe('a number and its noun', () => {
     [englishScreenTexts.countName(3, 1), '3 jaaps, 1 mala'],
     [hindiScreenTexts.countName(3, 1), '3 जाप, 1 माला'],
     [hindiScreenTexts.countName(107, 2), '107 जाप, 2 मालाएँ'],
-    [hindiScreenTexts.unsavedCounts(1), expect.stringMatching(/^1 गिनती .* है;/)],
-    [hindiScreenTexts.unsavedCounts(3), expect.stringMatching(/^3 गिनतियाँ .* हैं;/)],
+    [hindiPanel.unsavedCounts(1), expect.stringMatching(/^1 गिनती .* है;/)],
+    [hindiPanel.unsavedCounts(3), expect.stringMatching(/^3 गिनतियाँ .* हैं;/)],
     [hindiPanel.restoreUnsaved(1), expect.stringContaining('1 गिनती')],
     [hindiPanel.restoreUnsaved(2), expect.stringContaining('2 गिनतियाँ')],
   ])('%s', (text, expected) => {
