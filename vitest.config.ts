@@ -7,8 +7,8 @@ import { defineConfig } from 'vitest/config';
 import { chromiumPath, quietChromiumArgs } from './test/support/chromium.ts';
 
 // The run goes in three steps. The Node tests first, by themselves: some of them time the model.
-// Then the browser tests and the end-to-end tests side by side, each end-to-end test on a phone
-// (a browser context) of its own. Last, one file at a time, the end-to-end tests that time the
+// Then the browser tests, the server's and the end-to-end tests side by side, each end-to-end
+// test on a phone (a browser context) of its own. Last, one file at a time, the end-to-end tests that time the
 // app or kill whole browsers at chosen moments, with nothing else on the machine to wait on.
 const nodeFirst = { groupOrder: 0 };
 const sideBySide = { groupOrder: 1 };
@@ -65,6 +65,17 @@ export default defineConfig({
             }),
             instances: [{ browser: 'chromium' }],
           },
+        },
+      },
+      {
+        // The group server, against the embedded PostgreSQL and, with TEST_DATABASE_URL, a real one.
+        test: {
+          name: 'server',
+          environment: 'node',
+          include: ['server/test/**/*.test.ts'],
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
+          sequence: sideBySide,
         },
       },
       {

@@ -100,15 +100,16 @@ export async function openPage(
   };
 }
 
-async function touch(
-  cdp: CDPSession,
-  type: 'touchStart' | 'touchMove' | 'touchEnd',
-  points: Point[],
-): Promise<void> {
-  await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
-}
+// A touch screen reports a moving finger once a frame.
+const touchIntervalMs = 16;
 
-/** `rest`: the finger stops before it lifts, so that no fling follows. */
+/**
+ * A finger pressed at `from`, moved to `to` in `steps` moves a frame apart and lifted. The
+ * moves go out on the finger's own clock, each stamped with its time, without waiting for
+ * the page to take the one before: a finger does not wait for a busy page, and a drag that
+ * did would be slower, and fling shorter, on a slower page. `rest`: the finger stops before
+ * it lifts, so that no fling follows.
+ */
 export async function touchDrag(
   cdp: CDPSession,
   from: Point,
@@ -116,25 +117,38 @@ export async function touchDrag(
   steps: number,
   rest = false,
 ): Promise<void> {
-  await touch(cdp, 'touchStart', [from]);
+  const sent: Promise<unknown>[] = [];
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', touchPoints: Point[]) =>
+    sent.push(
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints, timestamp: Date.now() / 1000 }),
+    );
+  const started = performance.now();
+  const onTime = (frame: number) => sleep(started + frame * touchIntervalMs - performance.now());
+  touch('touchStart', [from]);
   for (let step = 1; step <= steps; step += 1) {
-    const x = from.x + ((to.x - from.x) * step) / steps;
-    const y = from.y + ((to.y - from.y) * step) / steps;
-    await touch(cdp, 'touchMove', [{ x, y }]);
+    await onTime(step);
+    touch('touchMove', [
+      {
+        x: from.x + ((to.x - from.x) * step) / steps,
+        y: from.y + ((to.y - from.y) * step) / steps,
+      },
+    ]);
   }
   if (rest) {
     await sleep(100);
-    await touch(cdp, 'touchMove', [to]);
+    touch('touchMove', [to]);
   }
-  await touch(cdp, 'touchEnd', []);
+  await onTime(steps + 1);
+  touch('touchEnd', []);
+  await Promise.all(sent);
 }
 
 export async function tap(cdp: CDPSession, locator: Locator): Promise<void> {
   const box = await locator.boundingBox();
   if (!box) throw new Error('nothing to tap on screen');
   const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  await touch(cdp, 'touchStart', [point]);
-  await touch(cdp, 'touchEnd', []);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
 /**

@@ -4,16 +4,19 @@ import type { DurableFigures, OpenFigures, Prepared } from './tools.ts';
 import { heapReader, openPage, sleep, tap, touchDrag } from './browser.ts';
 import type { Point, Tab } from './browser.ts';
 import * as probes from './pageProbes.ts';
+import { traceScreenFrames } from './screenFrames.ts';
+import { readyMark } from '../src/screens/readyMark.ts';
 
 export const coldRounds = 8;
 export const firstVisitRounds = 3;
+export const reloadRounds = 8;
 const tracedRounds = 3;
 const countWarmup = 3;
 export const countSamples = 40;
 const durableWarmup = 5;
 const durableSamples = 60;
 const listTaps = 5;
-export const flingMs = 2_000;
+export const flings = 6;
 export const memoryCounts = 1_000;
 export const typicalDays = 3_650;
 export const centuryDays = 36_500;
@@ -68,6 +71,7 @@ export interface Figures {
   firstVisits: { app: Startup[]; floor: Startup[] };
   coldHistory: Prepared;
   cold: { app: Startup[]; floor: Startup[] };
+  reloads: { none: Startup[]; century: Startup[] };
   traced: TracedStartup[];
   bypassed: TracedStartup[];
   toolsOpen: OpenFigures[];
@@ -78,7 +82,7 @@ export interface Figures {
   fling: Fling;
   memory: MemoryFigures;
   memoryFloor: { page: number; worker: HeapFigures };
-  countFloor: CountFigures;
+  countFloor: Record<number, CountFigures>;
   keyCountFloor: CountFigures;
   listTapFloor: number[];
   flingFloor: Fling;
@@ -161,7 +165,7 @@ async function openApp(
   options: Parameters<typeof openPage>[3] = {},
 ) {
   const tab = await openPage(context, `${origin}/app/`, 'the app', options);
-  const start = await startupOf(tab, 'vandiro-ready');
+  const start = await startupOf(tab, readyMark);
   return { tab, start };
 }
 
@@ -208,20 +212,23 @@ async function workerSide(tab: Tab): Promise<WorkerSide | null> {
   })()`);
 }
 
+/**
+ * Six flings up the list, each left to come to rest, with the screen's frames traced and
+ * the page's thread watched.
+ */
 async function flingList(tab: Tab, scrollerSelector: string) {
   const { cdp } = tab;
   const width = tab.page.viewportSize()?.width ?? 390;
-  await tab.run('watching frames', probes.startFrames);
-  const started = Date.now();
-  let flings = 0;
-  while (Date.now() - started < flingMs) {
+  await tab.run('watching the list', probes.watchFling, scrollerSelector);
+  const stopTracing = await traceScreenFrames(cdp);
+  for (let fling = 1; fling <= flings; fling += 1) {
+    // 400 px in 80 ms: a brisk flick of the thumb.
     await touchDrag(cdp, { x: width / 2, y: 640 }, { x: width / 2, y: 240 }, 5);
-    flings += 1;
-    await sleep(200);
+    await tab.run('waiting for the fling to end', probes.flingSettled, [fling, 15_000], 20_000);
   }
-  await sleep(500);
-  const frames = await tab.run('reading frames', probes.stopFrames, scrollerSelector);
-  return { ...frames, flings };
+  const screen = await stopTracing();
+  const page = await tab.run('reading the list', probes.stopWatchingFling, scrollerSelector);
+  return { ...page, screen, flings };
 }
 
 async function listTapTimes(tab: Tab, backName: string): Promise<number[]> {
@@ -240,6 +247,37 @@ async function listTapTimes(tab: Tab, backName: string): Promise<number[]> {
     await sleep(300);
   }
   return times;
+}
+
+function openFloor(
+  context: BrowserContext,
+  origin: string,
+  mode: 'screen' | 'list',
+  options: Parameters<typeof openPage>[3] = {},
+): Promise<Tab> {
+  return openPage(context, `${origin}/tools/floor.html?mode=${mode}`, 'the floor page', options);
+}
+
+/**
+ * Reloads of the app, with no day stored and with a hundred years of them, by turns: the
+ * start must not wait for the history. Each tab is opened first, and reloaded once the
+ * history is read, so that the reload finds the service worker running and the day's row
+ * made, as a phone's reload does.
+ */
+async function measureReloads(context: BrowserContext, origin: string) {
+  const reloads: Figures['reloads'] = { none: [], century: [] };
+  for (let round = 0; round < reloadRounds; round += 1) {
+    for (const days of [0, centuryDays]) {
+      await prepareHistory(context, origin, days);
+      const { tab } = await openApp(context, origin);
+      await sleep(1_500);
+      await tab.page.reload({ waitUntil: 'commit' });
+      (days === 0 ? reloads.none : reloads.century).push(await startupOf(tab, readyMark));
+      tab.check();
+      await tab.close();
+    }
+  }
+  return reloads;
 }
 
 /** A browser on a profile of its own, as a phone that never saw the origin; `close` removes it. */
@@ -263,12 +301,8 @@ async function measureFirstVisits(
           visits.app.push(start);
           await tab.close();
         } else {
-          const floor = await openPage(
-            profile.context,
-            `${origin}/tools/floor.html?mode=open`,
-            'the floor page',
-          );
-          visits.floor.push(await startupOf(floor, 'floor-ready'));
+          const floor = await openFloor(profile.context, origin, 'screen');
+          visits.floor.push(await startupOf(floor, readyMark));
           await floor.close();
         }
       } finally {
@@ -322,17 +356,19 @@ export async function measure(
   // Starts of the installed app, each in a new tab of the running browser, with the
   // caches warm and the service worker stopped, as after the app was last closed a
   // while ago; the floor takes turns with the app so that both see the same machine.
+  // The floor reads the app's own file, so it comes second: the app's first start of
+  // the day makes today's row, as a phone's does.
   const coldHistory = await prepareHistory(context, origin, typicalDays);
   const cold: Figures['cold'] = { app: [], floor: [] };
   for (let round = 0; round < coldRounds; round += 1) {
-    const floor = await openPage(context, `${origin}/tools/floor.html?mode=open`, 'the floor page');
-    cold.floor.push(await startupOf(floor, 'floor-ready'));
-    await floor.close();
     await controlCdp.send('ServiceWorker.stopAllWorkers');
     const { tab, start } = await openApp(context, origin);
     if (!start.controlled) throw new Error('the app started without its service worker');
     cold.app.push(start);
     await tab.close();
+    const floor = await openFloor(context, origin, 'screen');
+    cold.floor.push(await startupOf(floor, readyMark));
+    await floor.close();
   }
   // The same start again, with its worker's requests traced, to see where it goes; then
   // with the service worker left out; and the app's own open in a page that draws nothing.
@@ -351,9 +387,12 @@ export async function measure(
     toolsOpen.push(await tools.run('opening', () => window.vandiroTools!.openOnce()));
     await tools.close();
   }
+  const reloads = await measureReloads(context, origin);
 
-  // Counting with a finger, with three sizes of history.
+  // Counting with a finger, with three sizes of history, the app's and then the floor's
+  // counts in the same file.
   const count: Record<number, CountFigures> = {};
+  const countFloor: Record<number, CountFigures> = {};
   const durable: Record<number, DurableFigures> = {};
   for (const days of [0, typicalDays, centuryDays]) {
     await prepareHistory(context, origin, days);
@@ -383,29 +422,28 @@ export async function measure(
     tab.check();
     await tab.close();
 
+    const floor = await openFloor(context, origin, 'screen', { traced: true });
+    await startupOf(floor, readyMark);
+    if (days === typicalDays) {
+      const heaps = await heapReader(floor.cdp, 'floorWorker');
+      await sleep(1_500);
+      figures.memoryFloor = { page: await heaps.page(), worker: await heaps.worker() };
+    }
+    countFloor[days] = await countLatency(floor, countSamples, countWarmup);
+    if (days === typicalDays) {
+      figures.keyCountFloor = await countLatency(floor, countSamples, countWarmup, 'keys');
+    }
+    floor.check();
+    await floor.close();
+
     if (days === typicalDays) figures.memory = await measureMemory(context, origin);
   }
-
   {
-    const floor = await openPage(
-      context,
-      `${origin}/tools/floor.html?mode=count`,
-      'the floor page',
-      { traced: true },
-    );
-    await startupOf(floor, 'floor-ready');
-    const heaps = await heapReader(floor.cdp, 'floorWorker');
-    await sleep(1_500);
-    figures.memoryFloor = { page: await heaps.page(), worker: await heaps.worker() };
-    figures.countFloor = await countLatency(floor, countSamples, countWarmup);
-    figures.keyCountFloor = await countLatency(floor, countSamples, countWarmup, 'keys');
-    await floor.close();
-  }
-  {
-    const floor = await openPage(context, `${origin}/tools/floor.html?mode=list`, 'the floor page');
-    await startupOf(floor, 'floor-ready');
+    const floor = await openFloor(context, origin, 'list');
+    await startupOf(floor, readyMark);
     figures.listTapFloor = await listTapTimes(floor, 'Jaaps');
     figures.flingFloor = await flingList(floor, '.floorList');
+    floor.check();
     await floor.close();
   }
 
@@ -424,10 +462,12 @@ export async function measure(
     firstVisits,
     coldHistory,
     cold,
+    reloads,
     traced,
     bypassed,
     toolsOpen,
     count,
+    countFloor,
     durable,
   };
 }

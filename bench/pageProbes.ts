@@ -41,12 +41,12 @@ export interface ListTap {
   items: number;
 }
 
-interface Frames {
-  deltas: number[];
-  long: number[] | null;
-  running: boolean;
-  last: number | null;
-  observer?: PerformanceObserver;
+interface FlingWatch {
+  long: number[];
+  gaps: number[];
+  /** Resolves once `count` flings have come to rest since the watch began. */
+  settled: (count: number) => Promise<void>;
+  stop: () => void;
 }
 
 /** The parts of a long animation frame the probes read; TypeScript's DOM types lack them. */
@@ -63,12 +63,13 @@ export interface LongFrame {
   scripts: { source: string; duration: number }[];
 }
 
-/** The steps the floor page notes on its ready mark. */
+/** The steps the floor page notes in its mark `floor-steps`, just before it is ready. */
 export interface FloorSteps {
   workerStarted?: number | null;
   loaded?: number;
   pooled?: number;
   opened?: number;
+  read?: number;
   lockRetries?: number;
 }
 
@@ -77,11 +78,14 @@ declare global {
     vandiroTrace?: TraceEntry[];
     vandiroCountProbe?: CountProbe;
     vandiroListTap?: Promise<ListTap>;
-    vandiroFrames?: Frames;
+    vandiroFling?: FlingWatch;
   }
 }
 
-/** When the mark `name` was set and when the first contentful paint came, both from navigation start. */
+/**
+ * When the mark `name` was set and when the first contentful paint came, both from navigation
+ * start, with the steps the floor page noted on the way.
+ */
 export function startupTimes(name: string) {
   const entry = (type: string, entryName: string) =>
     performance.getEntriesByType(type).find((found) => found.name === entryName);
@@ -100,7 +104,8 @@ export function startupTimes(name: string) {
   return Promise.all([waitFor('mark', name), waitFor('paint', 'first-contentful-paint')]).then(
     ([mark, paint]) => ({
       ready: mark.startTime,
-      detail: ((mark as PerformanceMark).detail ?? null) as FloorSteps | null,
+      detail: ((entry('mark', 'floor-steps') as PerformanceMark | undefined)?.detail ??
+        null) as FloorSteps | null,
       firstContentfulPaint: paint.startTime,
       controlled: navigator.serviceWorker?.controller != null,
       shell: {
@@ -349,42 +354,89 @@ export function nextListTap(timeoutMs: number): Promise<ListTap> {
   ]);
 }
 
-/** Frame lengths from one animation callback to the next, and the long animation frames. */
-export function startFrames() {
-  const frames: Frames = { deltas: [], long: [], running: true, last: null };
-  try {
-    frames.observer = new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) frames.long?.push(entry.duration);
-    });
-    frames.observer.observe({ type: 'long-animation-frame' });
-  } catch {
-    frames.long = null;
-  }
-  const tick = (time: number) => {
-    if (frames.last !== null) frames.deltas.push(time - frames.last);
-    frames.last = time;
-    if (frames.running) requestAnimationFrame(tick);
+/**
+ * Watches the list in `scrollerSelector` while it is flung. The screen's frames come from
+ * the compositor, which scrolls the list on a thread of its own; what the page's thread
+ * adds to them is the cards that come into view. So this notes only what the page's
+ * thread costs: its long animation frames, and at each scroll the tallest strip of the
+ * list in view that no card covers yet (read in the scroll's first listener, before the
+ * list draws the cards for the new place). It asks for no frame of its own.
+ */
+export function watchFling(scrollerSelector: string) {
+  const scroller = document.querySelector(scrollerSelector);
+  const list = scroller?.querySelector('[role="list"]');
+  if (!scroller || !list) throw new Error(`no list in ${scrollerSelector}`);
+  const long: number[] = [];
+  const gaps: number[] = [];
+  const observer = new PerformanceObserver((entries) => {
+    for (const entry of entries.getEntries()) long.push(entry.duration);
+  });
+  observer.observe({ type: 'long-animation-frame' });
+  const onScroll = (event: Event) => {
+    if (event.target !== scroller) return;
+    const view = scroller.getBoundingClientRect();
+    const rows = list.getBoundingClientRect();
+    const top = Math.max(view.top, rows.top);
+    const bottom = Math.min(view.bottom, rows.bottom);
+    const cards = [...list.querySelectorAll('[role="listitem"]')]
+      .map((card) => card.getBoundingClientRect())
+      .filter((box) => box.height > 0 && box.bottom > top && box.top < bottom)
+      .sort((a, b) => a.top - b.top);
+    let covered = top;
+    let gap = 0;
+    for (const box of cards) {
+      gap = Math.max(gap, box.top - covered);
+      covered = Math.max(covered, box.bottom);
+    }
+    gaps.push(Math.max(gap, bottom - covered));
   };
-  requestAnimationFrame(tick);
-  window.vandiroFrames = frames;
+  // Capturing, on the window: it runs before the list's own listener on the scroller.
+  addEventListener('scroll', onScroll, { capture: true, passive: true });
+  let rests = 0;
+  const waiting = new Set<{ count: number; resolve: () => void }>();
+  const onRest = () => {
+    rests += 1;
+    for (const waiter of waiting) {
+      if (rests < waiter.count) continue;
+      waiting.delete(waiter);
+      waiter.resolve();
+    }
+  };
+  scroller.addEventListener('scrollend', onRest);
+  window.vandiroFling = {
+    long,
+    gaps,
+    settled: (count) =>
+      new Promise<void>((resolve) => {
+        if (rests >= count) resolve();
+        else waiting.add({ count, resolve });
+      }),
+    stop: () => {
+      observer.disconnect();
+      removeEventListener('scroll', onScroll, { capture: true });
+      scroller.removeEventListener('scrollend', onRest);
+    },
+  };
 }
 
-export function stopFrames(scrollerSelector: string) {
-  const frames = window.vandiroFrames;
-  if (!frames) throw new Error('the frames were not watched');
-  frames.running = false;
-  frames.observer?.disconnect();
+/** Resolves when the list has come to rest `count` times since it was first watched. */
+export function flingSettled([count, timeoutMs]: [number, number]): Promise<void> {
+  const watch = window.vandiroFling;
+  if (!watch) return Promise.reject(new Error('the fling was not watched'));
+  return Promise.race([
+    watch.settled(count),
+    new Promise<void>((_, reject) =>
+      setTimeout(() => reject(new Error(`a fling went on for over ${timeoutMs} ms`)), timeoutMs),
+    ),
+  ]);
+}
+
+export function stopWatchingFling(scrollerSelector: string) {
+  const watch = window.vandiroFling;
+  if (!watch) throw new Error('the fling was not watched');
+  watch.stop();
   const scroller = document.querySelector(scrollerSelector);
-  const onScreen = [...document.querySelectorAll('[role="listitem"]')].filter((item) => {
-    const box = item.getBoundingClientRect();
-    return item.checkVisibility() && box.bottom > 0 && box.top < innerHeight;
-  }).length;
-  return {
-    deltas: frames.deltas,
-    long: frames.long,
-    scrollTop: scroller?.scrollTop ?? 0,
-    onScreen,
-  };
+  return { long: watch.long, gaps: watch.gaps, scrollTop: scroller?.scrollTop ?? 0 };
 }
 
 /**

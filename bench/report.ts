@@ -4,11 +4,12 @@ import { cpus } from 'node:os';
 import {
   centuryDays,
   countSamples,
-  flingMs,
   memoryCounts,
+  reloadRounds,
   typicalDays,
   type CountFigures,
   type Figures,
+  type Fling,
   type Startup,
   type TracedStartup,
 } from './measure.ts';
@@ -44,6 +45,10 @@ const MB = (value: number) => `${(value / 1e6).toFixed(2)} MB`;
 const signedMB = (value: number) => `${value >= 0 ? '+' : '−'}${MB(Math.abs(value))}`;
 const times = (value: number) => `${value.toFixed(2)}×`;
 const verdict = (ok: boolean) => (ok ? 'pass' : 'MISS');
+
+// Strips of the list in view taller than this, with no card in them, are cards not yet drawn:
+// anything shorter is the room between two cards.
+const cardGapPx = 16;
 
 /** A row of the table, or a heading above the rows that follow it. */
 type Row = string[] | string;
@@ -147,45 +152,46 @@ export function report(figures: Figures, sizes: Sizes, elapsedMs: number): void 
     ],
   );
 
-  const floorMedian = median(countFloor.latencies);
-  const floorP95 = p95(countFloor.latencies);
+  const reloadNone = figures.reloads.none.map((start) => start.ready);
+  const reloadCentury = figures.reloads.century.map((start) => start.ready);
+  const reloadRatio = median(reloadCentury) / median(reloadNone);
   rows.push(
-    `b. count: input at the track's end to the new count painted, ${countSamples} counts each`,
+    `reload of the app, ${reloadRounds} rounds each by turns: the start does not wait for the history`,
+    ['with no day stored, to ready', ms(median(reloadNone)), ms(p95(reloadNone)), '', '', '', ''],
+    [
+      `with ${days(centuryDays)} stored, to ready`,
+      ms(median(reloadCentury)),
+      ms(p95(reloadCentury)),
+      '≤ 1.1× no day',
+      ms(median(reloadNone)),
+      times(reloadRatio),
+      verdict(reloadRatio <= 1.1),
+    ],
   );
-  for (const stored of [0, typicalDays, centuryDays]) {
-    const samples = at(count, stored).latencies;
-    const row = [`with ${days(stored)}`, ms(median(samples)), ms(p95(samples))];
-    if (stored === typicalDays) {
-      row.push(
-        'median ≤ 16.7 ms',
-        ms(floorMedian),
-        times(median(samples) / floorMedian),
-        verdict(median(samples) <= 16.7),
-      );
-    } else if (stored === centuryDays) {
-      row.push(
-        'p95 ≤ 33.4 ms',
-        ms(floorP95),
-        times(p95(samples) / floorP95),
-        verdict(p95(samples) <= 33.4),
-      );
-    } else {
-      row.push('', ms(floorMedian), times(median(samples) / floorMedian), '');
-    }
-    rows.push(row);
-  }
 
-  const keys = figures.keyCount.latencies;
-  const keysFloor = figures.keyCountFloor.latencies;
-  rows.push([
+  rows.push(
+    `b. count: input at the track's end to the new count painted, ${countSamples} counts each; the floor counts into the same file`,
+  );
+  const countRow = (label: string, app: CountFigures, floor: CountFigures) => {
+    const ratio = median(app.latencies) / median(floor.latencies);
+    rows.push([
+      label,
+      ms(median(app.latencies)),
+      ms(p95(app.latencies)),
+      '≤ 1.0× floor',
+      ms(median(floor.latencies)),
+      times(ratio),
+      verdict(ratio <= 1),
+    ]);
+  };
+  for (const stored of [0, typicalDays, centuryDays]) {
+    countRow(`with ${days(stored)}`, at(count, stored), at(countFloor, stored));
+  }
+  countRow(
     `with ${days(typicalDays)}, End key on the slider`,
-    ms(median(keys)),
-    ms(p95(keys)),
-    '',
-    ms(median(keysFloor)),
-    times(median(keys) / median(keysFloor)),
-    '',
-  ]);
+    figures.keyCount,
+    figures.keyCountFloor,
+  );
 
   rows.push(
     'c. count to durable: sliderChange(1) to its write committed; floor: the bare write alone',
@@ -205,43 +211,89 @@ export function report(figures: Figures, sizes: Sizes, elapsedMs: number): void 
   }
 
   const { listTap, listTapFloor, fling, flingFloor } = figures;
-  const longest = Math.max(...fling.deltas);
-  const floorLongest = Math.max(...flingFloor.deltas);
+  const tapRatio = median(listTap) / median(listTapFloor);
   rows.push(`d. history of ${days(centuryDays)}`);
   rows.push([
     `tap "Count" to first cards (${listTap.length} taps)`,
     ms(median(listTap)),
     ms(p95(listTap)),
-    '',
+    '≤ 1.25× floor',
     ms(median(listTapFloor)),
-    times(median(listTap) / median(listTapFloor)),
-    '',
+    times(tapRatio),
+    verdict(tapRatio <= 1.25),
   ]);
+  const longest = (frames: Fling, touching?: boolean) =>
+    Math.max(
+      0,
+      ...frames.screen.frames
+        .filter((frame) => touching === undefined || frame.touching === touching)
+        .map((frame) => frame.length),
+    );
+  const over = (frames: Fling) => frames.screen.frames.filter((frame) => frame.length > 50).length;
   rows.push([
-    `longest frame, ${fling.flings} flings in ${flingMs / 1000} s`,
-    ms(longest),
+    `longest frame on screen, ${fling.flings} flings`,
+    ms(longest(fling)),
     '',
     '≤ 50 ms',
-    ms(floorLongest),
-    times(longest / floorLongest),
-    verdict(longest <= 50),
+    ms(longest(flingFloor)),
+    times(longest(fling) / longest(flingFloor)),
+    verdict(longest(fling) <= 50),
   ]);
-  const longFrames = fling.long === null ? 'not reported' : String(fling.long.length);
   rows.push([
-    `frames over 50 ms (of ${fling.deltas.length}), long animation frames`,
-    `${fling.deltas.filter((delta) => delta > 50).length}, ${longFrames}`,
+    'longest frame, the finger down / the list coasting',
+    `${ms(longest(fling, true))} / ${ms(longest(fling, false))}`,
+    '',
+    '',
+    `${ms(longest(flingFloor, true))} / ${ms(longest(flingFloor, false))}`,
+    '',
+    '',
+  ]);
+  rows.push([
+    `frames on screen over 50 ms (of ${fling.screen.shown})`,
+    String(over(fling)),
     '',
     'none',
+    `${over(flingFloor)} of ${flingFloor.screen.shown}`,
+    '',
+    verdict(over(fling) === 0),
+  ]);
+  const share = (frames: Fling) =>
+    `${frames.screen.dropped} / ${frames.screen.withoutPage} of ${frames.screen.wanted}`;
+  rows.push([
+    'frames dropped / drawn without the page',
+    share(fling),
     '',
     '',
-    verdict(fling.deltas.every((delta) => delta <= 50)),
+    share(flingFloor),
+    '',
+    '',
+  ]);
+  const longestTask = (frames: Fling) => (frames.long.length ? Math.max(...frames.long) : null);
+  rows.push([
+    "page's long animation frames, longest",
+    `${fling.long.length}, ${ms(longestTask(fling))}`,
+    '',
+    '',
+    `${flingFloor.long.length}, ${ms(longestTask(flingFloor))}`,
+    '',
+    '',
+  ]);
+  const blanks = (frames: Fling) => frames.gaps.filter((gap) => gap > cardGapPx).length;
+  rows.push([
+    `list in view not covered by cards (of ${fling.gaps.length} scrolls), tallest`,
+    `${blanks(fling)}, ${Math.max(0, ...fling.gaps).toFixed(0)} px`,
+    '',
+    'none',
+    `${blanks(flingFloor)}, ${Math.max(0, ...flingFloor.gaps).toFixed(0)} px`,
+    '',
+    verdict(blanks(fling) === 0),
   ]);
   rows.push([
-    'scrolled by the flings, cards on screen after',
-    `${(fling.scrollTop / 80).toFixed(0)} rows, ${fling.onScreen}`,
+    'scrolled by the flings',
+    `${(fling.scrollTop / 80).toFixed(0)} rows`,
     '',
     '',
-    '',
+    `${(flingFloor.scrollTop / 80).toFixed(0)} rows`,
     '',
     '',
   ]);
@@ -331,12 +383,13 @@ export function report(figures: Figures, sizes: Sizes, elapsedMs: number): void 
   );
   console.log('');
   printTable(rows);
-  console.log(
-    '\nfloors: pages built in this run that only do the measured thing: open the pool in a',
-  );
-  console.log(
-    'module worker; commit one count there and show it; show a plain list and scroll it.',
-  );
+  console.log(`
+floors: pages built in this run that do the app's visible work and no more, timed by the
+same probes: a plain first screen (the date, today's counts read from the app's file in a
+module worker, a bead on a track), ready once the counts are drawn and the bead can count;
+the bead moved by transform under the finger, one increment committed at the track's end
+and the row that comes back shown; a list of plain cards, drawn as they come into view.
+frames on screen: the compositor's own report of each frame, from a trace of the flings.`);
   console.log('\nwhere the time goes (medians, ms)');
   for (const line of breakdown(figures)) console.log(`  ${line}`);
   console.log(`\ndone in ${(elapsedMs / 1000).toFixed(0)} s`);
@@ -424,7 +477,15 @@ function breakdown(figures: Figures): string[] {
     `start, floor (${floor.length} rounds): HTML in ${round0(medianOf(floor, (start) => start.trace.htmlEnd))}, ` +
       `worker made ${round0(detail((steps) => steps.workerStarted))}, SQLite loaded ${round0(detail((steps) => steps.loaded))}, ` +
       `pool installed ${round0(detail((steps) => steps.pooled))}, file open ${round0(detail((steps) => steps.opened))}, ` +
+      `today's row read ${round0(detail((steps) => steps.read))}, first paint ${round0(medianOf(floor, (start) => start.firstContentfulPaint))}, ` +
       `ready ${round0(medianOf(floor, (start) => start.ready))}; main thread in frames over 50 ms before ready ${busy(floor)}; waits for a held pool: ${retries}`,
+  );
+  // A reload's worker may find the pool still held by the page it replaces, and then waits
+  // for it in steps of 100, 200 and 400 ms: single rounds spread widely.
+  const eachReady = (starts: Startup[]) => starts.map((start) => round0(start.ready)).join(', ');
+  lines.push(
+    `reload, each round: no day stored ${eachReady(figures.reloads.none)}; ` +
+      `${centuryDays.toLocaleString('en')} days ${eachReady(figures.reloads.century)}`,
   );
   const countParts = (label: string, { parts }: CountFigures) => {
     const store =
@@ -440,11 +501,14 @@ function breakdown(figures: Figures): string[] {
     );
   };
   for (const stored of [0, typicalDays, centuryDays]) {
-    lines.push(countParts(`${stored.toLocaleString('en')} days`, at(count, stored)));
+    const label = `${stored.toLocaleString('en')} days`;
+    lines.push(countParts(label, at(count, stored)));
+    lines.push(countParts(`${label}, floor`, at(countFloor, stored)));
   }
-  lines.push(countParts('floor', countFloor));
   lines.push(countParts(`${typicalDays.toLocaleString('en')} days, End key`, figures.keyCount));
-  lines.push(countParts('floor, End key', figures.keyCountFloor));
+  lines.push(
+    countParts(`${typicalDays.toLocaleString('en')} days, End key, floor`, figures.keyCountFloor),
+  );
   for (const stored of [typicalDays, centuryDays]) {
     const { counted, beforeSend } = at(durable, stored);
     const afterSend = counted.map((total, index) => total - (beforeSend[index] ?? Number.NaN));

@@ -14,7 +14,7 @@ import { buildApp, buildBenchPages, serve } from './serve.ts';
 import { measureSizes } from './sizes.ts';
 
 // Generous: on a machine shared with other work a run takes far longer than its usual three minutes.
-const deadlineMs = 480_000;
+const deadlineMs = 900_000;
 
 const watchdog = setTimeout(() => {
   fail(new Error(`it took longer than ${deadlineMs / 1000} s`));

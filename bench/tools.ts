@@ -99,7 +99,7 @@ export interface Prepared {
  */
 async function prepare(pastDays: number): Promise<Prepared> {
   const { connection, helper } = startStore();
-  await helper.database;
+  await helper.open();
   const started = performance.now();
   await connection.request({
     kind: 'transaction',
@@ -176,7 +176,7 @@ async function durable(samples: number, warmup: number): Promise<DurableFigures>
 }
 
 export interface OpenFigures {
-  /** From the worker made to the database open, as `DatabaseHelper.database` resolves. */
+  /** From the worker made to the database open, as `DatabaseHelper.open` resolves. */
   opened: number;
   /** On to today's row read, the last step before the app can count. */
   dayRead: number;
@@ -186,7 +186,7 @@ export interface OpenFigures {
 async function openOnce(): Promise<OpenFigures> {
   const started = performance.now();
   const { helper } = startStore();
-  await helper.database;
+  await helper.open();
   const opened = performance.now() - started;
   await helper.dateExists(dayKeyOf(new Date()));
   const dayRead = performance.now() - started;

@@ -1,12 +1,19 @@
-// Builds the app, then serves the production build on localhost.
-import { build, preview } from 'vite';
+// Builds the app, then serves it and the group API on one origin on localhost.
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import { placeOf, startServer, stopOnSignals } from '../server/src/server.ts';
+import { settingsFrom } from '../server/src/settings.ts';
 
-const port = Number(process.env.PORT ?? 4173);
-if (!Number.isInteger(port) || port <= 0 || port > 65535) {
-  console.error(`PORT must be a port number, not "${process.env.PORT}"`);
+const settings = settingsFrom(process.env);
+if ('fault' in settings) {
+  console.error(settings.fault);
   process.exit(1);
 }
 
 await build();
-const server = await preview({ preview: { port, strictPort: true, host: 'localhost' } });
-server.printUrls();
+const server = await startServer(settings, {
+  appDir: fileURLToPath(new URL('../dist/', import.meta.url)),
+});
+stopOnSignals(server);
+console.log(`\nVandiro is served at ${server.origin}/`);
+console.log(`  its group API at ${server.origin}/api/, on ${placeOf(settings.database)}\n`);

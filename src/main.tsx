@@ -1,6 +1,4 @@
-import '@fontsource/noto-sans-devanagari/devanagari-400.css';
-import '@fontsource/noto-sans-devanagari/devanagari-700.css';
-import '@fontsource/roboto/latin-500.css';
+import './styles/fonts.css';
 import './styles/app.css';
 import { options, render } from 'preact';
 import { DataCalculator } from './brain/calculations';
@@ -8,6 +6,7 @@ import { prestartSqliteWorker } from './database/workerPort';
 import { startOffline } from './pwa/startOffline';
 import { HomePage } from './screens/homePage';
 import { ModelContext } from './screens/modelContext';
+import { followPageLifecycle } from './screens/pageLifecycle';
 
 // A worker's thread is set up only while the page's own thread is free: the first render
 // waits until the worker runs (it loads SQLite on its own from then on), or this long.
@@ -48,6 +47,7 @@ if (root) {
   const started = prestartSqliteWorker(workerPatienceMs);
   // The worker takes the open as soon as it runs: it is asked for before anything is drawn.
   const model = new DataCalculator();
+  followPageLifecycle(model);
   drawStartUpInBatches(model);
   void model.start();
   void started.then(() => {

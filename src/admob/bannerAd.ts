@@ -1,6 +1,6 @@
 import { bindAdService } from './adBinding';
 import type { AdEvent } from './adTypes';
-import { bannerAnchorOffset, bannerRoom } from './bannerRoom';
+import { bannerAnchorOffset, bannerRoom, smartBannerHeight } from './bannerRoom';
 import { BannerAd, MobileAds, bindAds } from './mobileAds';
 
 // The ad network's public test identifiers, which serve test ads only.
@@ -36,10 +36,13 @@ function onBannerEvent(event: AdEvent): void {
   if (event === 'loaded') reserveBannerSpace();
 }
 
-/** Lets the pages scroll their last content clear of the banner, which lies over their bottom. */
+/**
+ * Lets the pages scroll their last content clear of the banner, which lies over their bottom,
+ * and close the strip between the banner and the navigation bar, where they would show.
+ */
 function reserveBannerSpace(): void {
-  document.documentElement.style.setProperty(
-    '--banner-space',
-    `${bannerRoom(window.innerHeight)}px`,
-  );
+  const room = bannerRoom(window.innerHeight);
+  const style = document.documentElement.style;
+  style.setProperty('--banner-space', `${room}px`);
+  style.setProperty('--banner-gap', `${room - smartBannerHeight(window.innerHeight)}px`);
 }

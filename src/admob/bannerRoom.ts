@@ -1,4 +1,8 @@
-/** The smart-banner rule for a screen of the given height, both in logical pixels. */
+/**
+ * The smart-banner rule for a screen of the given height, both in logical pixels. The counter
+ * page's style sheet repeats it as `--banner-room`, so that the page keeps the banner's room
+ * from its first frame without a script.
+ */
 export function smartBannerHeight(screenHeight: number): number {
   if (screenHeight <= 400) return 32;
   if (screenHeight <= 720) return 50;

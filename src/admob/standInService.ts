@@ -19,6 +19,12 @@ const idleWaitMs = 2000;
 /** The share of the banner that must be in view for it to count as seen. */
 const impressionThreshold = 0.5;
 
+/** The stand-in's own words, in the language of the page it is drawn in. */
+const labels = {
+  en: { banner: 'Advertisement', badge: 'Test ad', caption: 'No ad network connected' },
+  hi: { banner: 'विज्ञापन', badge: 'परीक्षण विज्ञापन', caption: 'कोई विज्ञापन नेटवर्क नहीं जुड़ा है' },
+};
+
 /**
  * Stands in for the ad network: it serves one marked test banner, drawn in the page
  * itself, and never reaches the network. Like the network, it fills no request made
@@ -77,8 +83,6 @@ function whenIdle(): Promise<void> {
 function draw(anchor: AnchorOptions, listener: AdListener): void {
   const banner = document.createElement('aside');
   banner.className = 'standInBanner';
-  banner.lang = 'en';
-  banner.setAttribute('aria-label', 'Advertisement');
   banner.style.height = `${smartBannerHeight(window.innerHeight)}px`;
   // Measured from the bottom of the safe area, so that on a phone with a home indicator
   // the banner keeps its place above the navigation bar.
@@ -87,11 +91,20 @@ function draw(anchor: AnchorOptions, listener: AdListener): void {
 
   const badge = document.createElement('span');
   badge.className = 'standInBannerBadge';
-  badge.textContent = 'Test ad';
   const caption = document.createElement('span');
   caption.className = 'standInBannerCaption';
-  caption.textContent = 'No ad network connected';
   banner.append(badge, caption);
+  // The app says its language on the root element; the banner follows each change of it.
+  const label = () => {
+    const language = document.documentElement.lang === 'hi' ? 'hi' : 'en';
+    const words = labels[language];
+    banner.lang = language;
+    banner.setAttribute('aria-label', words.banner);
+    badge.textContent = words.badge;
+    caption.textContent = words.caption;
+  };
+  label();
+  new MutationObserver(label).observe(document.documentElement, { attributeFilter: ['lang'] });
 
   // A press that moved focus here would take it from the slider in the middle of a count.
   banner.addEventListener('mousedown', (event) => event.preventDefault());

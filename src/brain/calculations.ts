@@ -1,4 +1,4 @@
-import { DatabaseHelper } from '../database/databaseHelper';
+import { DatabaseHelper, type CountWrite, type WriteId } from '../database/databaseHelper';
 import type { SqlValue } from '../database/databaseMessages';
 import { StorageError, type FileFault } from '../database/storageError';
 import { CountLedger, countDayKey, type CountDay } from './countLedger';
@@ -7,12 +7,14 @@ import { dayKeyOf, longDate } from './dayKey';
 import { malaSize, type BackupSummary, type DayRecord } from './dayRecord';
 import { browserDevice, type DevicePort } from './devicePort';
 import { loadTables, textsFor } from './languageTables';
-import { currentMantraSetting, defaultMantraId, type MantraId } from './mantra';
+import { currentMantraSetting, defaultMantraId, type Mantra, type MantraId } from './mantra';
 import { MantraBook, type HistoryDay } from './mantraBook';
 import { PageController } from './pageController';
 import { RecordCache } from './recordCache';
 import { ReversedView } from './reversedView';
+import { ScreenSettings } from './screenSettings';
 import {
+  closeSent,
   holdsDatabase,
   isOpening,
   nextHold,
@@ -26,8 +28,18 @@ import { VowKeeper } from './vowKeeper';
 
 export { malaSize };
 
-/** A storage failure in terms the user can act on. */
-export type StorageFailure = HoldFailure | 'writeFailed' | 'readFailed';
+/**
+ * A storage failure in terms the user can act on. `notAnswering`: a count's write has waited
+ * for longer than a write takes, and the worker is not yet taken for dead.
+ */
+export type StorageFailure = HoldFailure | 'writeFailed' | 'readFailed' | 'notAnswering';
+
+/** Counts that could not be stored because their mantra is no longer in the file. */
+export interface DroppedCounts {
+  readonly mantraId: MantraId;
+  readonly name: string;
+  readonly counts: number;
+}
 
 export type ModelListener = () => void;
 
@@ -58,6 +70,8 @@ export class DataCalculator {
   readonly mantras: MantraBook;
   readonly vows: VowKeeper;
   readonly dailyGoal: DailyGoal;
+  /** How the screens look and behave: the history's figures, the bead's return, the hint. */
+  readonly screenSettings: ScreenSettings;
   todayKey: number | null = null;
   hold: TabHold = { phase: 'starting' };
   /**
@@ -65,7 +79,7 @@ export class DataCalculator {
    * added mantra without one); null until it has been read or written.
    */
   shownRow: DayRecord | null = null;
-  /** The latest count that could not be stored, until counts are stored again. */
+  /** Why counts could not be stored, from the latest failure until none is left to store. */
   countFailure: StorageFailure | null = null;
   /** The latest read that failed, until a read succeeds. */
   readFailure: StorageFailure | null = null;
@@ -86,6 +100,8 @@ export class DataCalculator {
    * does without waits for it.
    */
   readonly startedUp: Promise<void>;
+  /** Counts dropped with their mantra, until the screen has said so. */
+  droppedCounts: readonly DroppedCounts[] = [];
 
   private readonly listeners = new Set<ModelListener>();
   private readonly now: () => Date;
@@ -105,6 +121,10 @@ export class DataCalculator {
   private endStartUp: () => void = () => {};
   /** The start-up opened the file without reading the history, which waits for `startShown`. */
   private historyHeldBack = false;
+  /** The open under way, for whoever waits for the tab to hold the file: true once it does. */
+  private opening: Promise<boolean> = Promise.resolve(false);
+  /** By mantra and day, the latest write sent: settled once it is answered. */
+  private readonly latestWrites = new Map<string, Promise<void>>();
 
   constructor(
     databaseHelper: DatabaseHelper = DatabaseHelper.instance,
@@ -127,6 +147,7 @@ export class DataCalculator {
         this.ledger.forgetMantra(id);
         this.vows.forget();
       },
+      vanished: (mantra) => this.dropCountsOf(mantra),
     });
     this.vows = new VowKeeper(databaseHelper, () => this.notify());
     // First of the listeners, so that every screen draws with the vows as of this notification.
@@ -140,6 +161,10 @@ export class DataCalculator {
       }),
     );
     this.dailyGoal = new DailyGoal(databaseHelper, device, () => this.notify());
+    this.screenSettings = new ScreenSettings(
+      (name, value) => this.writeSetting(this.databaseHelper.writeSetting(name, value)),
+      () => this.notify(),
+    );
     device.tabs?.listen((message) => {
       if (message.kind === 'handOver') void this.handOver();
     });
@@ -159,7 +184,8 @@ export class DataCalculator {
    * be kept. Never fails: what went wrong is in the model. The history is no part of the first
    * screen: it is read once the screen shows the start usable (`startShown`). The entry calls
    * it once, before the first render, so that the open is on its way before anything is drawn;
-   * the screens never do.
+   * the screens never do. A page put away before it was called opens nothing: `resume` opens
+   * the file on its return.
    */
   async start(): Promise<void> {
     if (this.hold.phase !== 'starting') return;
@@ -173,10 +199,7 @@ export class DataCalculator {
     // it returns its row after them: either way the history ends as the file holds it.
     const opened = await this.openAndRead(
       { kind: 'open' },
-      () => this.databaseHelper.database,
-      false,
-      noted,
-      false,
+      { changedElsewhere: false, beforeCounting: noted, withHistory: false },
     );
     // A tab that has the file but could not read today shows why, and the history; one that
     // has it not reads the history with the file once it gets it.
@@ -199,11 +222,10 @@ export class DataCalculator {
   async retry(): Promise<void> {
     if (this.hold.phase === 'blocked') {
       this.databaseHelper.restart();
-      // The file was held here until the worker died: what it holds tells which of the
-      // counts then on their way were stored.
-      await this.openAndRead({ kind: 'open' }, () => this.databaseHelper.database, false);
+      // The marks of the writes left unanswered tell which of them were stored.
+      await this.openAndRead({ kind: 'open' }, { changedElsewhere: false });
     } else if (holdsDatabase(this.hold) && this.todayKey === null) {
-      await this.readAfresh(false);
+      await this.readAfresh({ changedElsewhere: false });
     }
   }
 
@@ -257,37 +279,42 @@ export class DataCalculator {
   }
 
   /**
-   * Takes back the latest count made in this tab today. One still unsaved is simply
-   * not sent; a stored one is taken off the day's row in one write (with the mala it
-   * completed), and the row that comes back is shown. Rejects, taking nothing back,
-   * when that write fails.
+   * Takes back the latest count made in this tab today, once the writes already sent for
+   * the day are answered: one left unsaved is simply not sent, and only when none is does
+   * a stored one come off the day's row, in one write (with the mala it completed), whose
+   * row is shown. Rejects, taking nothing back, when that write fails or the tab can no
+   * longer write.
    */
   async undoCount(): Promise<void> {
     const date = this.todayKey;
     if (date === null || !this.canUndo) return;
     const day: CountDay = { mantraId: this.mantras.currentId, date };
-    this.countsMadeHere.set(countDayKey(day), this.madeHereOn(day) - 1);
+    const key = countDayKey(day);
+    this.countsMadeHere.set(key, this.madeHereOn(day) - 1);
+    await this.latestWrites.get(key);
     if (this.ledger.withdrawUnsaved(day)) {
-      if (this.ledger.unsavedCount === 0) this.countFailure = null;
+      this.countsSettled();
       this.notify();
       return;
     }
-    const sent = this.ledger.take(day, -1);
-    let row: DayRecord;
+    const write = this.databaseHelper.newWrite();
+    const undone = this.sendCounts(day, this.ledger.take(day, -1, write.id), write);
+    this.trackWrite(day, undone);
+    let row: DayRecord | null;
     try {
-      row = await this.sendCounts(day, sent);
+      row = await undone;
     } catch (error) {
-      this.ledger.dropped(day, sent);
+      this.ledger.dropped(write.id);
       // A worker that died may have stored it: it is never offered again.
       if (!(error instanceof StorageError && error.kind === 'stopped')) {
-        this.countsMadeHere.set(countDayKey(day), this.madeHereOn(day) + 1);
+        this.countsMadeHere.set(key, this.madeHereOn(day) + 1);
       }
-      this.noteLost(error);
+      this.noteFault(error);
       this.notify();
       throw error;
     }
-    this.ledger.answered(day, sent, row.totalJaaps);
-    this.takeRow(day.mantraId, row);
+    this.ledger.answered(write.id);
+    if (row) this.takeRow(day.mantraId, row);
     this.notify();
   }
 
@@ -325,6 +352,7 @@ export class DataCalculator {
     if (!this.themeChosen) this.theme = themeChoiceOf(settings.get(themeSetting));
     if (this.sound) this.device.prepareChimes();
     this.evictionNoticeShown = settings.get(evictionNoticeSetting) === 1;
+    this.screenSettings.read(settings);
     await this.mantras.load(settings);
     await this.dailyGoal.readFor(this.mantras.currentId);
     this.notify();
@@ -415,10 +443,18 @@ export class DataCalculator {
     return this.unsavedCount > 0;
   }
 
-  /** The failure to show: the hold's own, else a count's, else a read's. */
+  /** The failure to show: the hold's own, else a write that is late, else a count's, else a read's. */
   get storageFailure(): StorageFailure | null {
     if (this.hold.phase === 'blocked') return this.hold.failure;
+    if (this.ledger.anyLate) return 'notAnswering';
     return this.countFailure ?? this.readFailure;
+  }
+
+  /** The screen says once that these counts were dropped with their mantra. */
+  takeDroppedCounts(): readonly DroppedCounts[] {
+    const dropped = this.droppedCounts;
+    this.droppedCounts = [];
+    return dropped;
   }
 
   /** Today is known, so counting can begin. */
@@ -481,7 +517,7 @@ export class DataCalculator {
   async continueHere(): Promise<void> {
     if (nextHold(this.hold, { kind: 'takeOver' }) === this.hold) return;
     this.device.tabs?.post({ kind: 'handOver' });
-    await this.openAndRead({ kind: 'takeOver' }, () => this.databaseHelper.continueHere());
+    await this.openAndRead({ kind: 'takeOver' });
   }
 
   /** The page is being put away (and may be kept for a return): let go of the database. */
@@ -492,7 +528,7 @@ export class DataCalculator {
 
   /** The page came back from being put away: take the database again if it is free. */
   async resume(): Promise<void> {
-    await this.openAndRead({ kind: 'pageShown' }, () => this.databaseHelper.database);
+    await this.openAndRead({ kind: 'pageShown' });
   }
 
   /** The whole database file, as it stands after every write issued before. */
@@ -544,42 +580,55 @@ export class DataCalculator {
     try {
       await this.databaseHelper.importDatabase(bytes);
     } catch (error) {
-      this.noteLost(error);
+      this.noteFault(error);
       this.apply({ kind: 'restoreRefused' });
       throw error;
     }
     this.fileFault = null;
     this.vows.forget();
-    await this.readAfresh(true);
+    await this.readAfresh({ changedElsewhere: true });
     this.apply({ kind: 'restored' });
   }
 
   /**
-   * Starts a step that ends with the file open here (`event` moves the hold into it),
-   * and reads the file afresh once it is, before the hold says the tab may count: the
-   * file may have changed under it. Events that came meanwhile are carried by the hold.
+   * Moves the hold on with `event`. When that starts a step that ends with the file open
+   * here, opens the file and reads it afresh before the hold says the tab may count: it may
+   * have changed meanwhile. An event that a step under way takes in waits for that step.
+   * Events that come meanwhile are carried by the hold. True when the tab holds the file.
    */
-  private async openAndRead(
-    event: HoldEvent,
-    open: () => Promise<unknown>,
-    changedElsewhere = true,
-    beforeCounting: () => Promise<void> = () => Promise.resolve(),
-    withHistory = true,
-  ): Promise<boolean> {
+  private async openAndRead(event: HoldEvent, reading: Reading = {}): Promise<boolean> {
+    const before = this.hold;
     if (!this.apply(event)) return false;
-    try {
-      await open();
-    } catch (error) {
-      this.apply({ kind: 'openFailed', failure: holdFailureOf(error) });
-      this.fileFault = error instanceof StorageError ? (error.fileFault ?? null) : null;
-      this.notify();
-      return false;
+    if (!isOpening(this.hold)) return holdsDatabase(this.hold);
+    if (!isOpening(before)) this.opening = this.openUntilHeld(reading);
+    return this.opening;
+  }
+
+  /**
+   * Opens the file and reads it, over again while a close sent behind an open has closed
+   * it for a page that is back: the hold, not the store, says whether the file is open.
+   */
+  private async openUntilHeld({
+    changedElsewhere = true,
+    beforeCounting,
+    withHistory = true,
+  }: Reading): Promise<boolean> {
+    for (let changed = changedElsewhere; isOpening(this.hold); changed = true) {
+      try {
+        await this.databaseHelper.open(this.hold.phase === 'takingOver' ? 'wait' : 'ifFree');
+      } catch (error) {
+        this.fileFault = error instanceof StorageError ? (error.fileFault ?? null) : null;
+        this.apply({ kind: 'openFailed', failure: holdFailureOf(error) });
+        return false;
+      }
+      // Whatever is read now would meet the file closed.
+      if (!closeSent(this.hold)) {
+        this.fileFault = null;
+        await this.readAfresh({ changedElsewhere: changed, withHistory });
+        await beforeCounting?.();
+      }
+      this.apply({ kind: 'opened' });
     }
-    this.fileFault = null;
-    this.countFailure = null;
-    await this.readAfresh(changedElsewhere, withHistory);
-    await beforeCounting();
-    this.apply({ kind: 'opened' });
     return holdsDatabase(this.hold);
   }
 
@@ -587,17 +636,20 @@ export class DataCalculator {
    * Today, the history (unless `withHistory` is false) and the settings, as the file holds
    * them now; `changedElsewhere` when another tab or a restore may have changed it meanwhile.
    */
-  private async readAfresh(changedElsewhere: boolean, withHistory = true): Promise<void> {
-    if (changedElsewhere) {
-      this.ledger.forgetStored();
-      // Counts stored here may be gone or mixed with others': none is taken back.
-      this.countsMadeHere.clear();
-    }
+  private async readAfresh({
+    changedElsewhere = true,
+    withHistory = true,
+  }: Omit<Reading, 'beforeCounting'>): Promise<void> {
+    // Counts stored here may be gone or mixed with others': none is taken back.
+    if (changedElsewhere) this.countsMadeHere.clear();
+    // Before the mantras are read: a write that committed was into a mantra then there.
+    await this.settleLostWrites();
     // The file is the one to go by now, for the settings too.
     this.languageChosen = false;
     this.vibrationChosen = false;
     this.soundChosen = false;
     this.themeChosen = false;
+    this.screenSettings.forgetChoices();
     // The settings say which mantra is current. Where that is an added one, the mantra list
     // and its goal come before its row of today, or the default mantra's row would be read,
     // and on a new day made, for nothing. Otherwise they wait until the first screen has its
@@ -618,7 +670,10 @@ export class DataCalculator {
     if (!addedCurrent) await this.settingsChecker(settings);
   }
 
-  /** Moves the hold on, acting on the phase entered; false when the event meant nothing. */
+  /**
+   * Moves the hold on, acting on the phase entered (an open is the caller's, in
+   * `openAndRead`); false when the event meant nothing.
+   */
   private apply(event: HoldEvent): boolean {
     const before = this.hold;
     const after = nextHold(before, event);
@@ -626,15 +681,10 @@ export class DataCalculator {
     this.hold = after;
     // A tab that neither holds the file nor is on its way to it cannot count: its start-up is over.
     if (!holdsDatabase(after) && !isOpening(after)) this.endStartUp();
-    if (
-      (after.phase === 'suspending' || after.phase === 'handingOver') &&
-      before.phase !== 'suspending' &&
-      before.phase !== 'handingOver'
-    ) {
+    if (lettingGo(after) && !lettingGo(before)) {
       this.closing = this.letGo();
-    } else if (event.kind === 'pageHidden' && isOpening(before)) {
-      // A page put away may never run again: the worker closes the file right after
-      // opening it, without waiting for the page.
+    } else if (closeSent(after) && !closeSent(before)) {
+      // The worker closes the file right after opening it, without waiting for the page.
       void this.databaseHelper.close().catch(() => undefined);
     }
     this.notify();
@@ -646,7 +696,7 @@ export class DataCalculator {
     try {
       await this.databaseHelper.close();
     } catch (error) {
-      this.noteLost(error);
+      this.noteFault(error);
     }
     this.apply({ kind: 'closed' });
   }
@@ -663,6 +713,7 @@ export class DataCalculator {
       this.todayKey = key;
       this.shownRow = null;
     }
+    await this.settleLostWrites();
     const mantraId = this.mantras.currentId;
     const today: CountDay = { mantraId, date: key };
     const rows = await this.read(this.readDay(today));
@@ -671,10 +722,8 @@ export class DataCalculator {
     this.todayKey = key;
     const first = rows?.[0];
     if (first) this.takeRow(mantraId, first);
-    for (const day of this.ledger.days()) {
+    for (const day of this.ledger.unsavedDays()) {
       if (day.date === key && day.mantraId === mantraId) continue;
-      const [row] = (await this.read(this.readDay(day))) ?? [];
-      if (row) this.ledger.saw(day, row.totalJaaps);
       await this.storeCounts(day, 0);
     }
     // A missing row is made, and counts the file lacks are added, in one write; an added
@@ -709,13 +758,13 @@ export class DataCalculator {
     const date = this.todayKey;
     if (date === null) return;
     const day: CountDay = { mantraId: this.mantras.currentId, date };
-    const expected =
-      (this.shownRow?.totalJaaps ?? 0) + this.ledger.sentOf(day) + this.ledger.unsavedOf(day);
+    const expected = (this.shownRow?.totalJaaps ?? 0) + this.ledger.notStoredOf(day);
     const malaDone = (expected + 1) % malaSize === 0;
     this.countsMadeHere.set(countDayKey(day), this.madeHereOn(day) + 1);
     this.countsMade += 1;
     // The write is on its way before the phone is asked to buzz or sound.
     const stored = this.storeCounts(day, 1);
+    this.screenSettings.counted({ beadAtEnd: this.sliderLatched });
     if (this.vibration) this.device.vibrate(malaDone ? malaVibration : beadVibration);
     if (this.sound) this.device.chime(malaDone ? 'mala' : 'bead');
     await stored;
@@ -726,44 +775,102 @@ export class DataCalculator {
    * increment; the row that comes back is what is shown. After a write that succeeds,
    * counts of other writes that failed are stored at once.
    */
-  private async storeCounts(day: CountDay, n: number): Promise<void> {
-    const sent = this.ledger.take(day, n);
-    let row: DayRecord;
-    try {
-      row = await this.sendCounts(day, sent);
-    } catch (error) {
-      if (error instanceof StorageError && error.kind === 'stopped') {
-        this.ledger.lost(day, sent);
-      } else {
-        this.ledger.failed(day, sent);
+  private storeCounts(day: CountDay, n: number): Promise<void> {
+    const write = this.databaseHelper.newWrite(() => {
+      if (this.ledger.late(write.id)) this.notify();
+    });
+    const sent = this.ledger.take(day, n, write.id);
+    const answered = this.sendCounts(day, sent, write).then(
+      (row) => this.stored(day, write.id, row),
+      (error: unknown) => {
+        if (error instanceof StorageError && error.kind === 'stopped') this.ledger.lost(write.id);
+        else this.ledger.failed(write.id);
+        // Counts left unsaved always say why.
+        this.countFailure =
+          this.failureFrom(error, 'writeFailed') ?? this.countFailure ?? 'writeFailed';
+        this.notify();
+        return false;
+      },
+    );
+    this.trackWrite(day, answered);
+    return answered.then(async (succeeded) => {
+      const behind = this.ledger.unsavedDays().filter((other) => !this.ledger.writing(other));
+      if (succeeded && behind.length > 0 && holdsDatabase(this.hold)) {
+        await Promise.all(behind.map((other) => this.storeCounts(other, 0)));
       }
-      this.countFailure = this.failureFrom(error, 'writeFailed') ?? this.countFailure;
-      this.notify();
-      return;
+    });
+  }
+
+  /** A write of counts came back with the day's row, or without one for a mantra that is gone. */
+  private stored(day: CountDay, write: WriteId, row: DayRecord | null): boolean {
+    if (row === null) {
+      this.ledger.failed(write);
+      this.dropCountsOf({ id: day.mantraId, name: this.mantras.nameOf(day.mantraId) });
+      return false;
     }
-    this.ledger.answered(day, sent, row.totalJaaps);
+    this.ledger.answered(write);
     this.takeRow(day.mantraId, row);
-    if (this.ledger.unsavedCount === 0) this.countFailure = null;
+    this.countsSettled();
     this.notify();
-    const behind = this.ledger.days().filter((other) => this.ledger.sentOf(other) === 0);
-    if (behind.length > 0 && holdsDatabase(this.hold)) {
-      await Promise.all(behind.map((other) => this.storeCounts(other, 0)));
-    }
+    return true;
+  }
+
+  /** `answered` is the day's latest write, which an undo waits for. */
+  private trackWrite(day: CountDay, answered: Promise<unknown>): void {
+    this.latestWrites.set(
+      countDayKey(day),
+      answered.then(
+        () => undefined,
+        () => undefined,
+      ),
+    );
+  }
+
+  /**
+   * Asks the file which of the writes left unanswered by a worker that died were committed;
+   * the others' counts are still to add. Asked again with the next read of the file when
+   * it cannot be read.
+   */
+  private async settleLostWrites(): Promise<void> {
+    const lost = this.ledger.lostWrites();
+    if (lost.length === 0) return;
+    const committed = await this.read(this.databaseHelper.committedWrites(lost));
+    if (committed === null) return;
+    this.ledger.settle(lost, committed);
+    this.countsSettled();
+  }
+
+  /** Counts of a mantra that the file no longer holds are dropped, and the user is told. */
+  private dropCountsOf({ id, name }: Pick<Mantra, 'id' | 'name'>): void {
+    const counts = this.ledger.forgetMantra(id);
+    if (counts <= 0) return;
+    this.droppedCounts = [...this.droppedCounts, { mantraId: id, name, counts }];
+    this.countsSettled();
+    this.notify();
+  }
+
+  /** No count is left to store: there is no failure of counts to show. */
+  private countsSettled(): void {
+    if (this.ledger.unsavedCount === 0) this.countFailure = null;
   }
 
   private madeHereOn(day: CountDay): number {
     return this.countsMadeHere.get(countDayKey(day)) ?? 0;
   }
 
-  private sendCounts({ mantraId, date }: CountDay, n: number): Promise<DayRecord> {
+  /** A write of counts; its row, or null for an added mantra that the file no longer holds. */
+  private sendCounts(
+    { mantraId, date }: CountDay,
+    n: number,
+    write: CountWrite,
+  ): Promise<DayRecord | null> {
     return mantraId === defaultMantraId
-      ? this.databaseHelper.addJaaps(date, n)
-      : this.databaseHelper.addMantraJaaps(mantraId, date, n);
+      ? this.databaseHelper.addJaaps(date, n, write)
+      : this.databaseHelper.addMantraJaaps(mantraId, date, n, write);
   }
 
   /** A row as the file holds it: the current mantra's of today is shown, and the history keeps it. */
   private takeRow(mantraId: MantraId, row: DayRecord): void {
-    this.ledger.saw({ mantraId, date: row.date }, row.totalJaaps);
     if (mantraId === this.mantras.currentId && row.date === this.todayKey) this.shownRow = row;
     if (mantraId === defaultMantraId) this.cache.place(row);
     else this.mantras.counted(mantraId, row);
@@ -799,22 +906,45 @@ export class DataCalculator {
     try {
       return await operation;
     } catch (error) {
-      this.noteLost(error);
+      this.noteFault(error);
       throw error;
     }
   }
 
-  /** The failure an error means, after stopping the tab for a worker that died. */
+  /** The failure an error means, after the hold has taken in what it means for the tab. */
   private failureFrom(error: unknown, otherwise: StorageFailure): StorageFailure | null {
-    this.noteLost(error);
+    this.noteFault(error);
     return failureOf(error, otherwise);
   }
 
-  private noteLost(error: unknown): void {
-    if (error instanceof StorageError && error.kind === 'stopped') {
+  /**
+   * A worker that died stops the tab; a file that the worker found damaged, and closed, is
+   * laid aside as one found so at opening: nothing is written to it, and a copy can be saved.
+   */
+  private noteFault(error: unknown): void {
+    if (!(error instanceof StorageError)) return;
+    if (error.kind === 'stopped') {
       this.apply({ kind: 'workerLost' });
+    } else if (
+      error.kind === 'damaged' &&
+      nextHold(this.hold, { kind: 'fileDamaged' }) !== this.hold
+    ) {
+      this.fileFault = error.fileFault ?? 'damaged';
+      this.apply({ kind: 'fileDamaged' });
     }
   }
+}
+
+/** What an open reads of the file once it is open, and what it waits for before counting. */
+interface Reading {
+  changedElsewhere?: boolean;
+  beforeCounting?: () => Promise<void>;
+  withHistory?: boolean;
+}
+
+/** The hold closes the file on entering these. */
+function lettingGo(hold: TabHold): boolean {
+  return hold.phase === 'suspending' || hold.phase === 'handingOver';
 }
 
 function delay(ms: number): Promise<void> {

@@ -1,3 +1,4 @@
+import type { WriteId } from '../database/writeMarks';
 import type { MantraId } from './mantra';
 
 /** The day of one mantra that counts belong to. */
@@ -18,125 +19,155 @@ function dayOf(key: DayKey): CountDay {
 }
 
 /**
- * The counts of each mantra's day that the file may lack: those whose write failed (unsaved),
- * those on their way (sent), and those whose worker died before it answered
- * (uncertain: the write may or may not have been committed). A write of a day always
- * takes its unsaved counts along, so the next write that succeeds stores them.
+ * A write on its way. `late`: unanswered for longer than a write takes, so its counts are
+ * shown as not saved yet; `lost`: its worker died before answering, so only the file can
+ * tell whether it committed.
+ */
+interface Write {
+  day: DayKey;
+  n: number;
+  late: boolean;
+  lost: boolean;
+}
+
+/**
+ * The counts of each mantra's day that the file may lack: those whose write failed
+ * (unsaved), and those of writes on their way, by write, until each is answered or, when
+ * its worker died, until the file has told whether it committed. A write of a day always
+ * takes the day's unsaved counts along, so the next write that succeeds stores them.
  */
 export class CountLedger {
   private readonly unsaved = new Map<DayKey, number>();
-  private readonly sent = new Map<DayKey, number>();
-  private readonly uncertain = new Map<DayKey, number>();
-  /** The day's total as the latest row that came back from the file holds it. */
-  private readonly stored = new Map<DayKey, number>();
+  private readonly writes = new Map<WriteId, Write>();
 
-  /** The number to send for `n` new counts of the day: they and the day's unsaved ones. */
-  take(day: CountDay, n: number): number {
-    const date = countDayKey(day);
-    const total = n + (this.unsaved.get(date) ?? 0);
-    this.unsaved.delete(date);
-    add(this.sent, date, total);
+  /** The number to send, as `write`, for `n` new counts of the day: they and the day's unsaved ones. */
+  take(day: CountDay, n: number, write: WriteId): number {
+    const key = countDayKey(day);
+    const total = n + (this.unsaved.get(key) ?? 0);
+    this.unsaved.delete(key);
+    this.writes.set(write, { day: key, n: total, late: false, lost: false });
     return total;
   }
 
-  /** A write of `n` came back; the day's total as stored is `storedTotal`. */
-  answered(day: CountDay, n: number, storedTotal: number): void {
-    add(this.sent, countDayKey(day), -n);
-    this.saw(day, storedTotal);
+  /** The write came back: what it carried is in the file. */
+  answered(write: WriteId): void {
+    this.writes.delete(write);
   }
 
-  /** The file was seen to hold `storedTotal` for the day, after every write answered so far. */
-  saw(day: CountDay, storedTotal: number): void {
-    const date = countDayKey(day);
-    const before = this.stored.get(date);
-    this.stored.set(date, storedTotal);
-    const unknown = this.uncertain.get(date);
-    // A write on its way (a count or a count taken back) would make the growth say nothing.
-    if (unknown === undefined || this.sent.has(date)) return;
-    // Only this tab wrote since (it held the file), so the growth is what was committed.
-    const committed = before === undefined ? 0 : clamp(storedTotal - before, 0, unknown);
-    this.uncertain.delete(date);
-    add(this.unsaved, date, unknown - committed);
+  /** The write failed and stored nothing; its counts wait for the next write of their day. */
+  failed(write: WriteId): void {
+    const sent = this.writes.get(write);
+    this.writes.delete(write);
+    if (sent) add(this.unsaved, sent.day, sent.n);
+  }
+
+  /** The write failed and stored nothing, and is not to be tried again. */
+  dropped(write: WriteId): void {
+    this.writes.delete(write);
+  }
+
+  /** The write has waited long enough to be shown as not saved yet; false if that changes nothing. */
+  late(write: WriteId): boolean {
+    const sent = this.writes.get(write);
+    if (!sent || sent.late) return false;
+    sent.late = true;
+    return true;
+  }
+
+  /**
+   * The worker died with the write unanswered: the file has it or not, as its mark says.
+   * A write that added nothing leaves nothing to ask about.
+   */
+  lost(write: WriteId): void {
+    const sent = this.writes.get(write);
+    if (sent && sent.n > 0) sent.lost = true;
+    else this.writes.delete(write);
+  }
+
+  /** Writes whose worker died before answering, to be asked of the file. */
+  lostWrites(): WriteId[] {
+    return [...this.writes].filter(([, sent]) => sent.lost).map(([write]) => write);
+  }
+
+  /**
+   * The file told which of the lost writes `asked` committed: the counts of the others are
+   * still to add.
+   */
+  settle(asked: readonly WriteId[], committed: ReadonlySet<WriteId>): void {
+    for (const write of asked) {
+      if (committed.has(write)) this.answered(write);
+      else this.failed(write);
+    }
   }
 
   /** Takes back one of the day's unsaved counts, if it has one; nothing else knew of it. */
   withdrawUnsaved(day: CountDay): boolean {
-    const date = countDayKey(day);
-    if ((this.unsaved.get(date) ?? 0) <= 0) return false;
-    add(this.unsaved, date, -1);
+    const key = countDayKey(day);
+    if ((this.unsaved.get(key) ?? 0) <= 0) return false;
+    add(this.unsaved, key, -1);
     return true;
   }
 
-  /** A write of `n` failed and stored nothing, and is not to be tried again. */
-  dropped(day: CountDay, n: number): void {
-    add(this.sent, countDayKey(day), -n);
+  /**
+   * The mantra is gone, and with it every count of its days still to add, its lost writes'
+   * too; returns how many counts that was. Writes on their way are answered as they come.
+   */
+  forgetMantra(mantraId: MantraId): number {
+    let counts = 0;
+    for (const [key, n] of [...this.unsaved]) {
+      if (dayOf(key).mantraId !== mantraId) continue;
+      counts += n;
+      this.unsaved.delete(key);
+    }
+    for (const [write, sent] of [...this.writes]) {
+      if (!sent.lost || dayOf(sent.day).mantraId !== mantraId) continue;
+      counts += Math.max(0, sent.n);
+      this.writes.delete(write);
+    }
+    return counts;
   }
 
-  /** A write of `n` failed and stored nothing. */
-  failed(day: CountDay, n: number): void {
-    const date = countDayKey(day);
-    add(this.sent, date, -n);
-    add(this.unsaved, date, n);
-  }
-
-  /** The worker died with a write of `n` unanswered. */
-  lost(day: CountDay, n: number): void {
-    const date = countDayKey(day);
-    add(this.sent, date, -n);
-    if (this.stored.has(date)) add(this.uncertain, date, n);
-    // Without a stored total to compare with, the counts are kept rather than dropped.
-    else add(this.unsaved, date, n);
-  }
-
-  /** The file changed under this tab (another tab, a restore): earlier totals say nothing. */
-  forgetStored(): void {
-    for (const [date, n] of this.uncertain) add(this.unsaved, date, n);
-    this.uncertain.clear();
-    this.stored.clear();
-  }
-
-  /** Days with counts still to add, or to check once the file can be read. */
-  days(): CountDay[] {
-    return [...new Set([...this.unsaved.keys(), ...this.uncertain.keys()])].map(dayOf);
+  /** Days with counts whose write failed, to send again. */
+  unsavedDays(): CountDay[] {
+    return [...this.unsaved.keys()].map(dayOf);
   }
 
   hasUnsaved(day: CountDay): boolean {
-    const date = countDayKey(day);
-    return this.unsaved.has(date) || this.uncertain.has(date);
+    return this.unsaved.has(countDayKey(day));
   }
 
-  /** The mantra is gone, and with it every count of its days that was still to add. */
-  forgetMantra(mantraId: MantraId): void {
-    for (const map of [this.unsaved, this.uncertain, this.stored]) {
-      for (const key of [...map.keys()]) if (dayOf(key).mantraId === mantraId) map.delete(key);
-    }
+  /** Some write of the day has not been answered yet. */
+  writing(day: CountDay): boolean {
+    const key = countDayKey(day);
+    return [...this.writes.values()].some((sent) => sent.day === key && !sent.lost);
   }
 
-  /** Counts that the file lacks or may lack, over every day. */
+  /** Some write is late, and no worker has been found dead yet. */
+  get anyLate(): boolean {
+    return [...this.writes.values()].some((sent) => sent.late && !sent.lost);
+  }
+
+  /** Counts that the file lacks or may lack, over every day: unsaved, late and lost. */
   get unsavedCount(): number {
     let sum = 0;
     for (const n of this.unsaved.values()) sum += n;
-    for (const n of this.uncertain.values()) sum += n;
+    for (const sent of this.writes.values()) {
+      if (sent.late || sent.lost) sum += Math.max(0, sent.n);
+    }
     return sum;
   }
 
-  /** Counts sent and not yet answered, for the day. */
-  sentOf(day: CountDay): number {
-    return this.sent.get(countDayKey(day)) ?? 0;
-  }
-
-  unsavedOf(day: CountDay): number {
-    const date = countDayKey(day);
-    return (this.unsaved.get(date) ?? 0) + (this.uncertain.get(date) ?? 0);
+  /** Counts of the day that the file lacks or may not have yet, whether sent or not. */
+  notStoredOf(day: CountDay): number {
+    const key = countDayKey(day);
+    let sum = this.unsaved.get(key) ?? 0;
+    for (const sent of this.writes.values()) if (sent.day === key) sum += sent.n;
+    return sum;
   }
 }
 
-function add(map: Map<DayKey, number>, date: DayKey, n: number): void {
-  const sum = (map.get(date) ?? 0) + n;
-  if (sum === 0) map.delete(date);
-  else map.set(date, sum);
-}
-
-function clamp(value: number, low: number, high: number): number {
-  return Math.min(high, Math.max(low, value));
+function add(map: Map<DayKey, number>, key: DayKey, n: number): void {
+  const sum = (map.get(key) ?? 0) + n;
+  if (sum === 0) map.delete(key);
+  else map.set(key, sum);
 }

@@ -31,6 +31,12 @@ export interface MantraTotals {
   recitations: number;
 }
 
+/**
+ * The most recitations a restored file may hold for one day: far beyond what can be
+ * counted by hand, and far below 2^53, past which SQLite hands a number back as a BigInt.
+ */
+export const largestDayTotal = 10 ** 12;
+
 /** Far beyond any real history (a century of days is about 1 MB), small enough to check in memory. */
 export const largestBackupBytes = 64 * 1024 * 1024;
 

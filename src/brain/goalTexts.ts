@@ -1,5 +1,6 @@
 import { hindiTables } from './languageTables';
 import { latinNumber } from './latinNumber';
+import { englishPlural } from './plural';
 
 /** Texts of the daily goal on the counter page and in the menu. */
 export interface GoalTextTable {
@@ -11,7 +12,9 @@ export interface GoalTextTable {
 export const englishGoalTexts: GoalTextTable = Object.freeze<GoalTextTable>({
   dailyGoal: 'Daily goal',
   goalReached: 'Daily goal reached!',
-  progress: (done, goal) => `${latinNumber(done)} of ${latinNumber(goal)} malas`,
+  // The noun follows the goal: "0 of 1 mala", "3 of 16 malas".
+  progress: (done, goal) =>
+    `${latinNumber(done)} of ${latinNumber(goal)} ${englishPlural(goal, 'mala', 'malas')}`,
 });
 
 export function goalTextsFor(language: string): GoalTextTable {

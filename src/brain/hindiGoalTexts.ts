@@ -1,8 +1,10 @@
 import type { GoalTextTable } from './goalTexts';
 import { latinNumber } from './latinNumber';
+import { hindiPlural } from './plural';
 
 export const hindiGoalTexts: GoalTextTable = Object.freeze<GoalTextTable>({
   dailyGoal: 'दैनिक लक्ष्य',
   goalReached: 'आज का लक्ष्य पूरा हुआ!',
-  progress: (done, goal) => `${latinNumber(goal)} में से ${latinNumber(done)} मालाएँ`,
+  progress: (done, goal) =>
+    `${latinNumber(goal)} में से ${latinNumber(done)} ${hindiPlural(goal, 'माला', 'मालाएँ')}`,
 });

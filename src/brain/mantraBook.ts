@@ -10,6 +10,7 @@ import {
   type MantraId,
 } from './mantra';
 import type { MantraChanges } from './mantraChanges';
+import type * as historyDays from './historyDays';
 import { screenTextsFor } from './screenTexts';
 
 /** What the history page lists: the current mantra's days, every mantra's, or one mantra's. */
@@ -38,6 +39,8 @@ export interface MantraBookHost {
   language(): string;
   /** A mantra was deleted, and its vows and goal with it. */
   deleted(id: MantraId): void;
+  /** A mantra known here is no longer in the file (another tab deleted it, or a restore). */
+  vanished(mantra: Mantra): void;
 }
 
 /**
@@ -59,6 +62,8 @@ export class MantraBook {
     loaded: readonly MantraDay[];
     days: HistoryDay[];
   } | null = null;
+  /** How the added mantras' days take their places in the list, loaded with their first read. */
+  private placing: typeof historyDays | null = null;
 
   constructor(private readonly host: MantraBookHost) {}
 
@@ -70,6 +75,9 @@ export class MantraBook {
     const added = await this.host.read(this.host.store().viewMantras());
     // A list that cannot be read keeps the one known; the model shows the failure.
     if (added === null) return;
+    for (const mantra of this.added) {
+      if (!added.some((read) => read.id === mantra.id)) this.host.vanished(mantra);
+    }
     this.added = added;
     const before = this.currentId;
     const stored = settings.get(currentMantraSetting);
@@ -115,9 +123,10 @@ export class MantraBook {
    */
   counted(id: MantraId, record: DayRecord): void {
     const shown = this.historyMantra;
-    if (shown === id || shown === 'all') {
+    // Before the history's first read of them there are no days to place it among.
+    if ((shown === id || shown === 'all') && this.placing) {
       const rank = (day: MantraDay) => this.added.findIndex((mantra) => mantra.id === day.mantraId);
-      this.loadedDays = withDay(this.loadedDays, { ...record, mantraId: id }, rank);
+      this.loadedDays = this.placing.withDay(this.loadedDays, { ...record, mantraId: id }, rank);
     }
   }
 
@@ -170,6 +179,7 @@ export class MantraBook {
   async readHistory(): Promise<void> {
     const shown = this.historyMantra;
     const store = this.host.store();
+    if (shown !== defaultMantraId) this.placing ??= await import('./historyDays');
     if (shown === 'all') {
       this.loadedDays = (await this.host.read(store.viewEveryMantraDay())) ?? this.loadedDays;
     } else if (shown === defaultMantraId) {
@@ -186,8 +196,13 @@ export class MantraBook {
     if (shown === defaultMantraId) return this.host.defaultDays();
     if (shown !== 'all') return this.loadedDays;
     const from = this.host.defaultDays();
+    if (!this.placing) return from;
     if (this.merged?.from !== from || this.merged.loaded !== this.loadedDays) {
-      this.merged = { from, loaded: this.loadedDays, days: this.mergeDays(from) };
+      this.merged = {
+        from,
+        loaded: this.loadedDays,
+        days: this.placing.mergeDays(from, this.loadedDays),
+      };
     }
     return this.merged.days;
   }
@@ -221,66 +236,4 @@ export class MantraBook {
   private knows(id: MantraId): boolean {
     return this.find(id) !== undefined;
   }
-
-  /**
-   * The default mantra's days and the added ones', by date, the default one
-   * first on a day, as the list shows them. Both lists come in date order as a
-   * rule (the added ones always), so one pass merges them; the default one's
-   * rows of one day stay in the order they were stored.
-   */
-  private mergeDays(defaultDays: readonly DayRecord[]): HistoryDay[] {
-    const first = inDateOrder(defaultDays)
-      ? defaultDays
-      : [...defaultDays].sort((a, b) => a.date - b.date);
-    const added = this.loadedDays;
-    const days: HistoryDay[] = new Array<HistoryDay>(first.length + added.length);
-    let i = 0;
-    let j = 0;
-    for (let k = 0; k < days.length; k += 1) {
-      const own = first[i];
-      const other = added[j];
-      if (own && (!other || own.date <= other.date)) {
-        days[k] = own;
-        i += 1;
-      } else if (other) {
-        days[k] = other;
-        j += 1;
-      }
-    }
-    return days;
-  }
-}
-
-function inDateOrder(days: readonly DayRecord[]): boolean {
-  for (let i = 1; i < days.length; i += 1) {
-    if ((days[i - 1]?.date ?? 0) > (days[i]?.date ?? 0)) return false;
-  }
-  return true;
-}
-
-/**
- * The days with `day` in place of the same mantra's row of that date, or
- * added where it belongs: by date, then by `rank`. Only the last days are
- * searched, where counts land.
- */
-function withDay(
-  days: readonly MantraDay[],
-  day: MantraDay,
-  rank: (day: MantraDay) => number,
-): MantraDay[] {
-  const next = [...days];
-  let at = next.length;
-  for (; at > 0; at -= 1) {
-    const other = next[at - 1];
-    if (!other || other.date < day.date) break;
-    if (other.date === day.date) {
-      if (other.mantraId === day.mantraId) {
-        next[at - 1] = day;
-        return next;
-      }
-      if (rank(other) < rank(day)) break;
-    }
-  }
-  next.splice(at, 0, day);
-  return next;
 }

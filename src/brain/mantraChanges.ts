@@ -87,9 +87,10 @@ export class MantraChanges {
   async delete(id: MantraId): Promise<void> {
     if (id === defaultMantraId) return;
     await this.host.task(this.host.store().deleteMantra(id));
+    // Before the default mantra's day is read, which stores what is left to store.
+    this.host.deleted(id);
     if (id === this.book.currentId) await this.makeDefaultCurrent();
     if (this.book.historyChoice === id) this.book.historyChoice = 'current';
-    this.host.deleted(id);
     await this.reload();
   }
 

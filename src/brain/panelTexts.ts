@@ -1,16 +1,39 @@
 import type { FileFault } from '../database/storageError';
+import type { StorageFailure } from './calculations';
+import { largestDayTotal } from './dayRecord';
 import type { MantraInputFault } from './mantra';
 import type { ThemeChoice } from './themeChoice';
 import { hindiScreenTexts } from './hindiScreenTexts';
 import { indianNumber } from './indianNumber';
 import { latinNumber } from './latinNumber';
+import { hindiPlural } from './plural';
 import { englishScreenTexts, screenTextsFor, type ScreenTextTable } from './screenTexts';
 
 /**
- * Every screen text, the first screen's and those of the menus, dialogs and panels, which
- * are loaded with them and not with the first screen.
+ * Every screen text, the first screen's and those of the menus, dialogs, panels and storage
+ * notices, which are loaded with them and not with the first screen.
  */
 export interface PanelTextTable extends ScreenTextTable {
+  readonly storageFailure: Readonly<Record<StorageFailure, string>>;
+  /** Shown instead of the `writeFailed` text while today's row has never been read. */
+  readonly loadFailed: string;
+  /** Shown while counts made here are not in the file yet. */
+  readonly notSaved: string;
+  readonly unsavedCounts: (counts: number) => string;
+  /** Counts dropped because the file no longer holds their mantra. */
+  readonly countsDropped: (counts: number, mantraName: string) => string;
+  readonly openElsewhere: string;
+  readonly handedOver: string;
+  /** Instead of `handedOver` while counts made here are not in the file. */
+  readonly handedOverUnsaved: string;
+  readonly continueHere: string;
+  readonly takingOver: string;
+  readonly restoring: string;
+  /** Why the stored file is not used; it is kept as it is. */
+  readonly fileFault: Readonly<Record<FileFault, string>>;
+  readonly fileKept: string;
+  readonly saveCopy: string;
+  readonly backupFailed: string;
   readonly saveBackup: string;
   readonly exportCsv: string;
   readonly restoreBackup: string;
@@ -33,7 +56,9 @@ export interface PanelTextTable extends ScreenTextTable {
   readonly fileUnreadable: string;
   readonly checkFailed: string;
   /** Why a file offered for a restore was refused; the stored counts are untouched. */
-  readonly backupFault: Readonly<Record<FileFault, string>>;
+  readonly backupFault: Readonly<Record<Exclude<FileFault, 'dayOverLimit'>, string>>;
+  /** A file refused for a day, given in full, of more recitations than a day may hold. */
+  readonly dayOverLimit: (day: string) => string;
   readonly nothingChanged: string;
   readonly restoreTitle: string;
   readonly restoreSavedNow: string;
@@ -74,10 +99,55 @@ export interface PanelTextTable extends ScreenTextTable {
   readonly mantraDeleted: string;
   readonly historyShows: string;
   readonly allMantras: string;
+  /** Makes a mantra of the list the current one. */
+  readonly useMantra: string;
+  readonly mantraAdded: (name: string) => string;
+  readonly countThisMantra: string;
+  /** The menu's switch that sends the bead back to the start after each count. */
+  readonly beadReturns: string;
+  readonly beadReturnsFailed: string;
 }
 
 const englishPanelTexts: PanelTextTable = Object.freeze({
   ...englishScreenTexts,
+  storageFailure: Object.freeze({
+    unavailable:
+      'Storage is not available in this browser or mode (a private window?). Counts cannot be saved.',
+    full: 'Storage is full. Free some space on this device so that your counts can be saved.',
+    inUse: 'Vandiro is open in another tab or window.',
+    damaged: 'The saved counts are damaged and cannot be read.',
+    writeFailed: 'A count could not be saved. The next count that is saved adds it.',
+    readFailed: 'The saved counts could not be read. Try again in a moment.',
+    stopped: 'Saving stopped working, so counting has stopped. Try again to start it afresh.',
+    notAnswering: 'Storage is not answering, so the latest counts are not saved yet.',
+  }),
+  loadFailed: "Today's count could not be loaded.",
+  notSaved: 'Not saved: your counts are kept only until the app is closed.',
+  unsavedCounts: (counts: number) =>
+    `${latinNumber(counts)} ${counts === 1 ? 'count is' : 'counts are'} waiting to be saved; the next count that is saved adds ${counts === 1 ? 'it' : 'them'}.`,
+  countsDropped: (counts: number, mantraName: string) =>
+    `${latinNumber(counts)} ${counts === 1 ? 'count' : 'counts'} for ${mantraName} could not be saved: that mantra is no longer in this file.`,
+  openElsewhere: 'Vandiro is open in another tab or window. Counting goes on there.',
+  handedOver:
+    'Vandiro was opened in another tab or window, so counting has stopped here. Your counts are saved.',
+  handedOverUnsaved:
+    'Vandiro was opened in another tab or window, so counting has stopped here. Continue here to add the counts not saved to that tab’s.',
+  continueHere: 'Continue here',
+  takingOver: 'Moving Vandiro to this tab',
+  restoring: 'Restoring the backup',
+  fileFault: Object.freeze({
+    tooLarge: 'The saved data is too large to be a Vandiro database.',
+    notSqlite: 'The saved data is not a database.',
+    damaged: 'The saved counts are damaged and cannot be read.',
+    notVandiro: 'The saved data is not a Vandiro database.',
+    version: 'The saved data comes from a version of Vandiro that this one cannot read.',
+    values: 'The saved data holds values that Vandiro cannot use.',
+    dayOverLimit: 'The saved data holds more recitations for a day than Vandiro can keep.',
+  }),
+  fileKept:
+    'It has been kept unchanged and nothing will be written to it. Save a copy, or restore a backup from the menu.',
+  saveCopy: 'Save a copy',
+  backupFailed: 'The backup could not be saved.',
   saveBackup: 'Save a backup',
   exportCsv: 'Export as CSV',
   restoreBackup: 'Restore from a backup',
@@ -109,6 +179,8 @@ const englishPanelTexts: PanelTextTable = Object.freeze({
     values:
       'This backup holds values Vandiro cannot use, such as a date that does not exist or a negative count.',
   }),
+  dayOverLimit: (day: string) =>
+    `This backup holds more recitations on ${day} than Vandiro can keep for one day (${latinNumber(largestDayTotal)} at most).`,
   nothingChanged: 'Nothing has been changed.',
   restoreTitle: 'Restore this backup?',
   restoreSavedNow: 'Saved now',
@@ -158,10 +230,60 @@ const englishPanelTexts: PanelTextTable = Object.freeze({
   mantraDeleted: 'Mantra deleted',
   historyShows: 'Show the days of',
   allMantras: 'All mantras',
+  useMantra: 'Use',
+  mantraAdded: (name: string) => `“${name}” added`,
+  countThisMantra: 'Count this mantra',
+  beadReturns: 'Bead returns by itself',
+  beadReturnsFailed: 'The bead setting could not be saved.',
 });
 
 const hindiPanelTexts: PanelTextTable = Object.freeze({
   ...hindiScreenTexts,
+  storageFailure: Object.freeze({
+    unavailable:
+      'इस ब्राउज़र या मोड में स्टोरेज उपलब्ध नहीं है (क्या यह निजी विंडो है?)। गिनती सेव नहीं हो सकती।',
+    full: 'स्टोरेज भर गया है। गिनती सेव करने के लिए इस डिवाइस पर कुछ जगह खाली करें।',
+    inUse: 'वंदिरो किसी दूसरे टैब या विंडो में खुला है।',
+    damaged: 'सेव की गई गिनती खराब हो गई है और पढ़ी नहीं जा सकती।',
+    writeFailed: 'एक गिनती सेव नहीं हो सकी। अगली सेव हुई गिनती इसे जोड़ देगी।',
+    readFailed: 'सेव की गई गिनती पढ़ी नहीं जा सकी। थोड़ी देर में दोबारा कोशिश करें।',
+    stopped: 'सेव करना बंद हो गया, इसलिए गिनती रुक गई है। इसे फिर से शुरू करने के लिए दोबारा कोशिश करें।',
+    notAnswering: 'स्टोरेज जवाब नहीं दे रहा है, इसलिए हाल की गिनती अभी सेव नहीं हुई है।',
+  }),
+  loadFailed: 'आज की गिनती लोड नहीं हो सकी।',
+  notSaved: 'सेव नहीं हुई: आपकी गिनती केवल ऐप बंद होने तक रहेगी।',
+  unsavedCounts: (counts: number) =>
+    hindiPlural(
+      counts,
+      `${indianNumber(counts)} गिनती सेव होने की प्रतीक्षा में है; अगली सेव हुई गिनती इसे जोड़ देगी।`,
+      `${indianNumber(counts)} गिनतियाँ सेव होने की प्रतीक्षा में हैं; अगली सेव हुई गिनती इन्हें जोड़ देगी।`,
+    ),
+  countsDropped: (counts: number, mantraName: string) =>
+    hindiPlural(
+      counts,
+      `${mantraName} की ${indianNumber(counts)} गिनती सहेजी नहीं जा सकी: यह मंत्र अब इस फ़ाइल में नहीं है।`,
+      `${mantraName} की ${indianNumber(counts)} गिनतियाँ सहेजी नहीं जा सकीं: यह मंत्र अब इस फ़ाइल में नहीं है।`,
+    ),
+  openElsewhere: 'वंदिरो किसी दूसरे टैब या विंडो में खुला है। गिनती वहीं चल रही है।',
+  handedOver: 'वंदिरो किसी दूसरे टैब या विंडो में खोला गया, इसलिए यहाँ गिनती रुक गई है। आपकी गिनती सेव है।',
+  handedOverUnsaved:
+    'वंदिरो किसी दूसरे टैब या विंडो में खोला गया, इसलिए यहाँ गिनती रुक गई है। सेव न हुई गिनती उस टैब की गिनती में जोड़ने के लिए यहीं जारी रखें।',
+  continueHere: 'यहीं जारी रखें',
+  takingOver: 'वंदिरो इस टैब में लाया जा रहा है',
+  restoring: 'बैकअप वापस लाया जा रहा है',
+  fileFault: Object.freeze({
+    tooLarge: 'सेव किया गया डेटा वंदिरो डेटाबेस होने के लिए बहुत बड़ा है।',
+    notSqlite: 'सेव किया गया डेटा डेटाबेस नहीं है।',
+    damaged: 'सेव की गई गिनती खराब हो गई है और पढ़ी नहीं जा सकती।',
+    notVandiro: 'सेव किया गया डेटा वंदिरो डेटाबेस नहीं है।',
+    version: 'सेव किया गया डेटा वंदिरो के ऐसे संस्करण का है जिसे यह संस्करण नहीं पढ़ सकता।',
+    values: 'सेव किए गए डेटा में ऐसे मान हैं जिनका वंदिरो उपयोग नहीं कर सकता।',
+    dayOverLimit: 'सेव किए गए डेटा में किसी दिन के इतने जाप हैं जितने वंदिरो एक दिन के लिए नहीं रख सकता।',
+  }),
+  fileKept:
+    'इसे बिना बदले रखा गया है और इसमें कुछ नहीं लिखा जाएगा। इसकी एक कॉपी सेव करें, या मेनू से बैकअप वापस लाएँ।',
+  saveCopy: 'कॉपी सेव करें',
+  backupFailed: 'बैकअप सेव नहीं हो सका।',
   saveBackup: 'बैकअप सेव करें',
   exportCsv: 'CSV के रूप में निर्यात करें',
   restoreBackup: 'बैकअप से वापस लाएँ',
@@ -192,13 +314,19 @@ const hindiPanelTexts: PanelTextTable = Object.freeze({
     values:
       'इस बैकअप में ऐसे मान हैं जिनका वंदिरो उपयोग नहीं कर सकता, जैसे ऐसी तारीख जो होती ही नहीं या ऋणात्मक गिनती।',
   }),
+  dayOverLimit: (day: string) =>
+    `इस बैकअप में ${day} को इतने जाप हैं जितने वंदिरो एक दिन के लिए नहीं रख सकता (अधिकतम ${indianNumber(largestDayTotal)})।`,
   nothingChanged: 'कुछ भी नहीं बदला गया है।',
   restoreTitle: 'यह बैकअप वापस लाएँ?',
   restoreSavedNow: 'अभी सेव है',
   restoreInBackup: 'बैकअप में',
   restoreReplaces: 'अभी सेव सभी दिन, भाषा और सेटिंग बैकअप वालों से बदल दिए जाएँगे।',
   restoreUnsaved: (counts: number) =>
-    `अभी तक सेव न हुई ${indianNumber(counts)} गिनती वापस लाए गए बैकअप में उनके दिनों में जोड़ दी जाएगी।`,
+    hindiPlural(
+      counts,
+      `अभी तक सेव न हुई ${indianNumber(counts)} गिनती वापस लाए गए बैकअप में अपने दिन में जोड़ दी जाएगी।`,
+      `अभी तक सेव न हुई ${indianNumber(counts)} गिनतियाँ वापस लाए गए बैकअप में उनके दिनों में जोड़ दी जाएँगी।`,
+    ),
   savedUnreadable: 'सेव की गई गिनती पढ़ी नहीं जा सकती।',
   noDays: 'कोई दिन नहीं',
   dayCount: (days: number) => `${indianNumber(days)} दिन`,
@@ -237,6 +365,11 @@ const hindiPanelTexts: PanelTextTable = Object.freeze({
   mantraDeleted: 'मंत्र हटा दिया गया',
   historyShows: 'इनके दिन दिखाएँ',
   allMantras: 'सभी मंत्र',
+  useMantra: 'चुनें',
+  mantraAdded: (name: string) => `“${name}” जोड़ा गया`,
+  countThisMantra: 'यह मंत्र गिनें',
+  beadReturns: 'मनका अपने आप लौटे',
+  beadReturnsFailed: 'मनके की सेटिंग सेव नहीं हो सकी।',
 });
 
 /** Chosen by the same rule as the first screen's texts. */

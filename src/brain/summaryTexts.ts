@@ -1,4 +1,5 @@
 import { latinNumber } from './latinNumber';
+import { englishPlural, hindiPlural } from './plural';
 
 /** Texts of the summary of the days above the history, loaded with it. */
 export interface SummaryTextTable {
@@ -21,13 +22,19 @@ export interface SummaryTextTable {
   readonly less: string;
   readonly more: string;
   readonly summaryFailed: string;
+  /** Under the twelve months' bars, January first. */
+  readonly monthTicks: readonly string[];
+  /** The button that shows or hides the charts and the year calendar. */
+  readonly showFigures: string;
+  readonly hideFigures: string;
+  readonly figuresFailed: string;
 }
 
 // Figures are in Latin digits in both languages, as the counter and the dates show them.
 const englishSummaryTexts: SummaryTextTable = Object.freeze<SummaryTextTable>({
-  malas: (count) => (count === 1 ? '1 mala' : `${latinNumber(count)} malas`),
-  jaaps: (count) => (count === 1 ? '1 jaap' : `${latinNumber(count)} jaaps`),
-  days: (count) => (count === 1 ? '1 day' : `${latinNumber(count)} days`),
+  malas: (count) => `${latinNumber(count)} ${englishPlural(count, 'mala', 'malas')}`,
+  jaaps: (count) => `${latinNumber(count)} ${englishPlural(count, 'jaap', 'jaaps')}`,
+  days: (count) => `${latinNumber(count)} ${englishPlural(count, 'day', 'days')}`,
   today: 'Today',
   thisWeek: 'This week',
   thisMonth: 'This month',
@@ -39,15 +46,19 @@ const englishSummaryTexts: SummaryTextTable = Object.freeze<SummaryTextTable>({
   last7Days: '7 days',
   last30Days: '30 days',
   last12Months: '12 months',
-  goalLine: (goal) => `Goal: ${latinNumber(goal)} malas a day`,
+  goalLine: (goal) => `Goal: ${latinNumber(goal)} ${englishPlural(goal, 'mala', 'malas')} a day`,
   yearCalendar: 'The last year',
   less: 'Less',
   more: 'More',
   summaryFailed: 'The summary could not be read.',
+  monthTicks: ['J', 'F', 'M', 'A', 'M', 'J', 'J', 'A', 'S', 'O', 'N', 'D'],
+  showFigures: 'Show figures',
+  hideFigures: 'Hide figures',
+  figuresFailed: 'This choice could not be saved. It is kept until the app is closed.',
 });
 
 const hindiSummaryTexts: SummaryTextTable = Object.freeze<SummaryTextTable>({
-  malas: (count) => `${latinNumber(count)} माला`,
+  malas: (count) => `${latinNumber(count)} ${hindiPlural(count, 'माला', 'मालाएँ')}`,
   jaaps: (count) => `${latinNumber(count)} जाप`,
   days: (count) => `${latinNumber(count)} दिन`,
   today: 'आज',
@@ -56,16 +67,20 @@ const hindiSummaryTexts: SummaryTextTable = Object.freeze<SummaryTextTable>({
   allTime: 'अब तक',
   currentStreak: 'लगातार दिन',
   bestStreak: 'सबसे लंबा क्रम',
-  keptOfLast: (kept, days) => `पिछले ${days} दिनों में से ${kept} दिन पूरे`,
+  keptOfLast: (kept, days) => `पिछले ${days} दिनों में से ${kept} दिन ${hindiPlural(kept, 'पूरा', 'पूरे')}`,
   chartName: 'मालाएँ',
   last7Days: '7 दिन',
   last30Days: '30 दिन',
   last12Months: '12 महीने',
-  goalLine: (goal) => `लक्ष्य: प्रतिदिन ${latinNumber(goal)} माला`,
+  goalLine: (goal) => `लक्ष्य: प्रतिदिन ${latinNumber(goal)} ${hindiPlural(goal, 'माला', 'मालाएँ')}`,
   yearCalendar: 'पिछला वर्ष',
   less: 'कम',
   more: 'अधिक',
   summaryFailed: 'सारांश पढ़ा नहीं जा सका।',
+  monthTicks: ['जन', 'फ़र', 'मार्च', 'अप्रै', 'मई', 'जून', 'जुल', 'अग', 'सित', 'अक्टू', 'नव', 'दिस'],
+  showFigures: 'आँकड़े दिखाएँ',
+  hideFigures: 'आँकड़े छिपाएँ',
+  figuresFailed: 'यह पसंद सेव नहीं हो सकी। ऐप बंद होने तक यही रहेगी।',
 });
 
 export function summaryTextsFor(language: string): SummaryTextTable {

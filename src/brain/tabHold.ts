@@ -8,24 +8,37 @@ export type HoldFailure = 'unavailable' | 'full' | 'inUse' | 'damaged' | 'stoppe
 export type Afterwards = 'handOver' | 'suspend' | null;
 
 /**
+ * A step that ends with the file open here. `closeSent`: the page was put away meanwhile and
+ * the close went to the worker at once, behind the open, so the file ends closed whatever
+ * comes after; a page shown again must open it anew.
+ */
+interface Opening {
+  then: Afterwards;
+  closeSent: boolean;
+}
+
+/**
  * This tab's hold on the database: one of these and nothing in between, so that a tab
- * that handed the database over can never also be counting.
+ * that handed the database over can never also be counting. It alone says whether the file
+ * is open in this tab's worker, or being opened, closed or replaced there: the store keeps
+ * no such fact of its own.
  */
 export type TabHold =
+  /** Nothing asked of the file yet; a page put away before the start never opens it. */
   | { phase: 'starting' }
   /** Opening the file, at start-up or on "Try again". */
-  | { phase: 'opening'; then: Afterwards }
+  | ({ phase: 'opening' } & Opening)
   | { phase: 'ready' }
   /** Closing the file because the page is being put away. */
   | { phase: 'suspending' }
   | { phase: 'suspended' }
   /** Opening the file again for a page that came back. */
-  | { phase: 'resuming'; then: Afterwards }
+  | ({ phase: 'resuming' } & Opening)
   /** Closing the file because another tab asked for it. */
   | { phase: 'handingOver' }
   | { phase: 'handedOver' }
   /** Waiting for the tab that has the database to hand it over. */
-  | { phase: 'takingOver'; then: Afterwards }
+  | ({ phase: 'takingOver' } & Opening)
   /** Replacing the file with a backup; `fallback` is the hold should the file be refused. */
   | { phase: 'restoring'; then: Afterwards; fallback: Restorable }
   | { phase: 'blocked'; failure: HoldFailure };
@@ -39,6 +52,8 @@ export type HoldEvent =
   | { kind: 'open' }
   | { kind: 'opened' }
   | { kind: 'openFailed'; failure: HoldFailure }
+  /** The worker found the open file damaged, and closed it. */
+  | { kind: 'fileDamaged' }
   | { kind: 'pageHidden' }
   | { kind: 'pageShown' }
   | { kind: 'closed' }
@@ -50,12 +65,17 @@ export type HoldEvent =
   | { kind: 'workerLost' };
 
 const ready = { phase: 'ready' } as const;
+const damaged = { phase: 'blocked', failure: 'damaged' } as const;
+const fresh: Opening = { then: null, closeSent: false };
 
-/** The step under way ends: the tab holds the database, unless something came meanwhile. */
-function holding(then: Afterwards): TabHold {
+/**
+ * The step under way ends: the tab holds the database, unless something came meanwhile. A
+ * file closed behind the open is opened again for a page that is back.
+ */
+function holding(then: Afterwards, closeSent: boolean): TabHold {
   if (then === 'handOver') return { phase: 'handingOver' };
   if (then === 'suspend') return { phase: 'suspending' };
-  return ready;
+  return closeSent ? { phase: 'resuming', ...fresh } : ready;
 }
 
 /** A hand-over asked for wins over a page put away: the other tab is waiting for it. */
@@ -65,30 +85,37 @@ function later(then: Afterwards, event: 'handOver' | 'suspend'): Afterwards {
 
 /**
  * Every change of the tab's hold: the next hold for an event, the same one for an event
- * that means nothing in it. The model acts on entering a phase (closing on
- * `suspending` and `handingOver`, reading the file afresh on `ready`).
+ * that means nothing in it. The model acts on entering a phase (opening the file on
+ * `opening`, `resuming` and `takingOver`, closing it on `suspending` and `handingOver`, and
+ * at once when `closeSent` turns true) and reads the file afresh before `ready`.
  */
 export function nextHold(hold: TabHold, event: HoldEvent): TabHold {
   switch (event.kind) {
     case 'open':
       return hold.phase === 'starting' || hold.phase === 'blocked'
-        ? { phase: 'opening', then: null }
+        ? { phase: 'opening', ...fresh }
         : hold;
     case 'opened':
-      return hold.phase === 'opening' || hold.phase === 'resuming' || hold.phase === 'takingOver'
-        ? holding(hold.then)
-        : hold;
+      return isOpening(hold) ? holding(hold.then, hold.closeSent) : hold;
     case 'openFailed':
-      return hold.phase === 'opening' || hold.phase === 'resuming' || hold.phase === 'takingOver'
-        ? { phase: 'blocked', failure: event.failure }
+      return isOpening(hold) ? { phase: 'blocked', failure: event.failure } : hold;
+    case 'fileDamaged':
+      // The worker closed the file but keeps the storage, so that a copy can still be saved.
+      return hold.phase === 'ready' || hold.phase === 'restoring' || isOpening(hold)
+        ? damaged
         : hold;
     case 'pageHidden':
       switch (hold.phase) {
+        // Put away before it asked for anything: the file is opened when the page is back.
+        case 'starting':
+          return { phase: 'suspended' };
         case 'ready':
           return { phase: 'suspending' };
         case 'opening':
         case 'resuming':
         case 'takingOver':
+          // A page put away may never run again: the close goes behind the open at once.
+          return { ...hold, then: later(hold.then, 'suspend'), closeSent: true };
         case 'restoring':
           return { ...hold, then: later(hold.then, 'suspend') };
         default:
@@ -100,11 +127,12 @@ export function nextHold(hold: TabHold, event: HoldEvent): TabHold {
         // the open after the close all the same.
         case 'suspending':
         case 'suspended':
-          return { phase: 'resuming', then: null };
+          return { phase: 'resuming', ...fresh };
         case 'opening':
         case 'resuming':
         case 'takingOver':
         case 'restoring':
+          // A close already sent stays sent: `closeSent` reopens once the open has ended.
           return hold.then === 'suspend' ? { ...hold, then: null } : hold;
         default:
           return hold;
@@ -126,6 +154,11 @@ export function nextHold(hold: TabHold, event: HoldEvent): TabHold {
         case 'takingOver':
         case 'restoring':
           return { ...hold, then: 'handOver' };
+        // A tab kept out holds nothing. Any other blocked tab's worker may still hold the
+        // storage (a file found damaged is closed but kept): it lets go, so the other
+        // tab need not wait out its time.
+        case 'blocked':
+          return hold.failure === 'inUse' ? hold : { phase: 'handingOver' };
         default:
           return hold;
       }
@@ -134,23 +167,20 @@ export function nextHold(hold: TabHold, event: HoldEvent): TabHold {
       return hold.phase === 'handedOver' ||
         hold.phase === 'handingOver' ||
         (hold.phase === 'blocked' && hold.failure === 'inUse')
-        ? { phase: 'takingOver', then: null }
+        ? { phase: 'takingOver', ...fresh }
         : hold;
     case 'restore':
       if (hold.phase === 'ready') return { phase: 'restoring', then: null, fallback: ready };
       if (hold.phase === 'blocked' && hold.failure === 'damaged') {
-        return {
-          phase: 'restoring',
-          then: null,
-          fallback: { phase: 'blocked', failure: 'damaged' },
-        };
+        return { phase: 'restoring', then: null, fallback: damaged };
       }
       return hold;
     case 'restored':
-      return hold.phase === 'restoring' ? holding(hold.then) : hold;
+      return hold.phase === 'restoring' ? holding(hold.then, false) : hold;
     case 'restoreRefused':
       if (hold.phase !== 'restoring') return hold;
-      return hold.fallback.phase === 'ready' ? holding(hold.then) : hold.fallback;
+      if (hold.fallback.phase === 'ready') return holding(hold.then, false);
+      return hold.then === 'handOver' ? { phase: 'handingOver' } : hold.fallback;
     case 'workerLost':
       // A dead worker holds nothing: a file being let go of is let go of.
       if (hold.phase === 'handingOver') return { phase: 'handedOver' };
@@ -167,7 +197,14 @@ export function holdsDatabase(hold: TabHold): boolean {
   return hold.phase === 'ready';
 }
 
-/** The file is being opened, so a close asked for now is sent at once, to run right after it. */
-export function isOpening(hold: TabHold): boolean {
+/** A step that ends with the file open here is under way. */
+export function isOpening(
+  hold: TabHold,
+): hold is Extract<TabHold, { phase: 'opening' | 'resuming' | 'takingOver' }> {
   return hold.phase === 'opening' || hold.phase === 'resuming' || hold.phase === 'takingOver';
+}
+
+/** A close has gone to the worker that no step of this tab will undo. */
+export function closeSent(hold: TabHold): boolean {
+  return isOpening(hold) && hold.closeSent;
 }

@@ -1,9 +1,30 @@
 import type { BackupSummary } from '../brain/dayRecord';
-import { dailyGoalsCheck } from './dailyGoalStatements';
-import type { OptionalTableCheck, Row, SqlStatement } from './databaseMessages';
-import { dayTableChecks, mantraTableChecks } from './mantraStatements';
+import { dailyGoalColumns, dailyGoalsCheck, makeDailyGoalsTable } from './dailyGoalStatements';
+import {
+  offeredSchema,
+  type OptionalTableCheck,
+  type Row,
+  type SqlStatement,
+  type TableCopy,
+} from './databaseMessages';
+import {
+  dailyGoalsTable,
+  makeSettingsTable,
+  requiredSchema,
+  settingsColumns,
+  settingsTable,
+  vowsTable,
+} from './fileTables';
+import {
+  dayLimitCheck,
+  dayTableChecks,
+  makeMantraTables,
+  mantraColumns,
+  mantraDayColumns,
+  mantraTableChecks,
+} from './mantraStatements';
 import { integer } from './rowValues';
-import { vowTableChecks } from './vowStatements';
+import { makeVowsTable, vowColumns, vowTableChecks } from './vowStatements';
 
 export const daysSummary: SqlStatement = {
   sql: 'SELECT count(*) AS days, min(date) AS firstDay, max(date) AS lastDay FROM jaaps',
@@ -13,15 +34,71 @@ export const daysSummary: SqlStatement = {
 /** The optional tables whose summaries add to that of the days. */
 export const summedTables: readonly OptionalTableCheck[] = mantraTableChecks;
 
+/** The settings of a file offered for a restore: each a text of its own name, no bytes. */
+const settingsCheck: OptionalTableCheck = {
+  table: settingsTable,
+  columns: settingsColumns,
+  checks: [
+    {
+      sql: `SELECT 1 FROM ${settingsTable} WHERE typeof(name) <> 'text' OR typeof(value) = 'blob' LIMIT 1`,
+      params: [],
+    },
+    {
+      sql: `SELECT name FROM ${settingsTable} GROUP BY name HAVING count(*) > 1 LIMIT 1`,
+      params: [],
+    },
+  ],
+};
+
 /**
  * A restored file must hold nothing the app could not have written itself. Selecting rowids
  * also refuses a jaaps without them, which the history's reads rely on.
  */
 export const restoreChecks = {
   checks: dayTableChecks('jaaps'),
-  optionalTables: [...mantraTableChecks, ...vowTableChecks, ...dailyGoalsCheck],
+  dayLimits: [dayLimitCheck('jaaps')],
+  optionalTables: [...mantraTableChecks, ...vowTableChecks, ...dailyGoalsCheck, settingsCheck],
   summary: daysSummary,
 };
+
+/** Copies the rows of the offered table's columns, in the order given, into the new file's. */
+function copyOf(table: string, columns: readonly string[], order = ''): SqlStatement {
+  const list = columns.join(', ');
+  return {
+    sql: `INSERT INTO main.${table} (${list}) SELECT ${list} FROM ${offeredSchema}.${table}${order}`,
+    params: [],
+  };
+}
+
+/**
+ * Every table a restore takes from the offered file, and the only ones: the new file has
+ * the tables of a new install, and those of these that the offered file holds, each made
+ * by the app's own statements. A table of the app's that holds what the user counted, chose
+ * or set belongs here; one that describes the file itself (what it has been through) does
+ * not, as the restored file is another file.
+ */
+export const restoredTables: readonly TableCopy[] = [
+  // The first row of a day is the one counted on: the rows keep their order.
+  {
+    table: 'jaaps',
+    make: [],
+    copy: copyOf('jaaps', requiredSchema['jaaps'] ?? [], ' ORDER BY rowid'),
+  },
+  {
+    table: 'configuration',
+    make: [],
+    copy: copyOf('configuration', requiredSchema['configuration'] ?? []),
+  },
+  { table: settingsTable, make: [makeSettingsTable], copy: copyOf(settingsTable, settingsColumns) },
+  { table: 'mantras', make: makeMantraTables, copy: copyOf('mantras', mantraColumns) },
+  { table: 'mantraDays', make: makeMantraTables, copy: copyOf('mantraDays', mantraDayColumns) },
+  { table: vowsTable, make: makeVowsTable, copy: copyOf(vowsTable, vowColumns) },
+  {
+    table: dailyGoalsTable,
+    make: [makeDailyGoalsTable],
+    copy: copyOf(dailyGoalsTable, dailyGoalColumns),
+  },
+];
 
 /** The summaries of the file and of the optional tables it holds, as one. */
 export function toSummary(results: Row[][]): BackupSummary {

@@ -3,7 +3,12 @@ import type { OptionalTableCheck, SqlStatement } from './databaseMessages';
 import { dailyGoalsTable } from './fileTables';
 import { mantraOwnerChecks } from './mantraStatements';
 
-const dailyGoalColumns = ['mantraId', 'malasPerDay'];
+export const dailyGoalColumns = ['mantraId', 'malasPerDay'] as const;
+
+export const makeDailyGoalsTable: SqlStatement = {
+  sql: `CREATE TABLE IF NOT EXISTS ${dailyGoalsTable} (mantraId INTEGER PRIMARY KEY, malasPerDay INTEGER NOT NULL)`,
+  params: [],
+};
 
 const goalOwners = mantraOwnerChecks(dailyGoalsTable, dailyGoalColumns);
 
@@ -44,10 +49,7 @@ export function dailyGoalRead(mantraId: MantraId): SqlStatement {
 /** A goal of null removes the mantra's goal. */
 export function dailyGoalWrite(mantraId: MantraId, malasPerDay: number | null): SqlStatement[] {
   return [
-    {
-      sql: `CREATE TABLE IF NOT EXISTS ${dailyGoalsTable} (mantraId INTEGER PRIMARY KEY, malasPerDay INTEGER NOT NULL)`,
-      params: [],
-    },
+    makeDailyGoalsTable,
     malasPerDay === null
       ? deleteGoalOf(mantraId)
       : {

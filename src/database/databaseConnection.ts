@@ -19,14 +19,16 @@ export interface DatabasePort {
 /**
  * How long a request may go unanswered once it is the oldest one waiting, before the
  * host is taken for hung. Opening may wait for another tab to hand the file over, and a
- * restore checks a whole file; anything else takes moments.
+ * restore checks a whole file; anything else takes moments. `lateMs`: a request that asked
+ * to hear of it is told once it has waited this long, hung or not.
  */
 export interface Patience {
   requestMs: number;
   slowRequestMs: number;
+  lateMs: number;
 }
 
-const defaultPatience: Patience = { requestMs: 20_000, slowRequestMs: 60_000 };
+const defaultPatience: Patience = { requestMs: 20_000, slowRequestMs: 60_000, lateMs: 3_000 };
 
 function isSlow(body: DatabaseRequestBody): boolean {
   return body.kind === 'open' || body.kind === 'importFile' || body.kind === 'exportFile';
@@ -38,6 +40,7 @@ interface Pending {
   resolve: (reply: Success) => void;
   reject: (error: StorageError) => void;
   patienceMs: number;
+  lateTimer: ReturnType<typeof setTimeout> | null;
 }
 
 /**
@@ -51,20 +54,28 @@ export class DatabaseConnection {
   private readonly pending = new Map<number, Pending>();
   private lost: StorageErrorData | null = null;
   private watchdog: ReturnType<typeof setTimeout> | null = null;
+  private readonly patience: Patience;
 
   constructor(
     private readonly port: DatabasePort,
-    private readonly patience: Patience = defaultPatience,
+    patience: Partial<Patience> = {},
   ) {
+    this.patience = { ...defaultPatience, ...patience };
     port.listen(
       (reply) => this.settle(reply),
       (error) => this.fail(error),
     );
   }
 
-  async request(body: DatabaseRequestBody): Promise<Row[][]> {
-    const reply = await this.send(body);
+  /** `onLate` hears once that the request has waited `lateMs` without an answer. */
+  async request(body: DatabaseRequestBody, onLate?: () => void): Promise<Row[][]> {
+    const reply = await this.send(body, onLate);
     return reply.results.map(rowsOf);
+  }
+
+  /** The host died or was taken for hung: nothing sent here will be answered. */
+  get isLost(): boolean {
+    return this.lost !== null;
   }
 
   /** A request whose answer is a file's bytes. */
@@ -74,12 +85,13 @@ export class DatabaseConnection {
     return reply.bytes;
   }
 
-  private send(body: DatabaseRequestBody): Promise<Success> {
+  private send(body: DatabaseRequestBody, onLate?: () => void): Promise<Success> {
     if (this.lost) return Promise.reject(new StorageError(this.lost));
     const id = this.nextId++;
     const patienceMs = isSlow(body) ? this.patience.slowRequestMs : this.patience.requestMs;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject, patienceMs });
+      const lateTimer = onLate ? setTimeout(onLate, this.patience.lateMs) : null;
+      this.pending.set(id, { resolve, reject, patienceMs, lateTimer });
       this.port.send({ ...body, id });
       if (this.pending.size === 1) this.watchOldest();
     });
@@ -95,6 +107,7 @@ export class DatabaseConnection {
     const pending = this.pending.get(reply.id);
     if (!pending) return;
     this.pending.delete(reply.id);
+    if (pending.lateTimer !== null) clearTimeout(pending.lateTimer);
     this.watchOldest();
     if (reply.ok) pending.resolve(reply);
     else pending.reject(new StorageError(reply.error));
@@ -115,7 +128,10 @@ export class DatabaseConnection {
     if (this.watchdog !== null) clearTimeout(this.watchdog);
     this.watchdog = null;
     this.lost ??= error;
-    for (const pending of this.pending.values()) pending.reject(new StorageError(this.lost));
+    for (const pending of this.pending.values()) {
+      if (pending.lateTimer !== null) clearTimeout(pending.lateTimer);
+      pending.reject(new StorageError(this.lost));
+    }
     this.pending.clear();
   }
 }

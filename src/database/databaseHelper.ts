@@ -9,22 +9,27 @@ import {
 } from '../brain/dayRecord';
 import { DatabaseConnection } from './databaseConnection';
 import { integer, toDayRecord } from './rowValues';
-import type {
-  OwnershipMode,
-  RequiredSchema,
-  Row,
-  SqlStatement,
-  SqlValue,
-} from './databaseMessages';
-import { dailyGoalsTable, tableExists, tableList, vowsTable } from './fileTables';
+import type { OwnershipMode, Row, SqlStatement, SqlValue } from './databaseMessages';
+import {
+  dailyGoalsTable,
+  makeSettingsTable,
+  requiredSchema,
+  settingsTable,
+  tableExists,
+  tableList,
+  vowsTable,
+} from './fileTables';
 import { StorageError } from './storageError';
 import type { Vow, VowDraft, VowEnding } from '../brain/vow';
 import { startSqliteWorker, workerPort } from './workerPort';
+import type { MarkOptions, WriteId } from './writeMarks';
 
-/** The open database: the worker connection that serves it. */
-export interface DatabaseHandle {
-  readonly path: string;
-  readonly connection: DatabaseConnection;
+export type { WriteId };
+
+/** A write of counts as the model sends it: its id, and who hears when it is late. */
+export interface CountWrite {
+  id: WriteId;
+  onLate?: () => void;
 }
 
 // The pool's root plays the per-app databases directory.
@@ -34,15 +39,6 @@ const creationStatements = [
   'CREATE TABLE jaaps (date int, totalJaaps int, malaCount int)',
   'CREATE TABLE configuration (selectedLanguage Text)',
 ];
-
-const requiredSchema: RequiredSchema = {
-  jaaps: ['date', 'totalJaaps', 'malaCount'],
-  configuration: ['selectedLanguage'],
-};
-
-// Settings beyond the language live in a table of their own, made on first use,
-// so that a file from before them opens unchanged.
-const settingsTable = 'vandiroSettings';
 
 // Inserts the one configuration row only while the table has none, so a
 // write of the language can never leave two rows behind.
@@ -90,6 +86,8 @@ const mantraStatements = new LazyStatements(() => import('./mantraStatements'));
 const vowStatements = new LazyStatements(() => import('./vowStatements'));
 const dailyGoalStatements = new LazyStatements(() => import('./dailyGoalStatements'));
 const backupStatements = new LazyStatements(() => import('./backupStatements'));
+// Asked for with the open, so that it is there by the first count.
+const writeMarks = new LazyStatements(() => import('./writeMarks'));
 
 // A temporary table (the summary's) is no table of the file.
 const changesTables = /\b(CREATE|DROP|ALTER)\s+TABLE\s+(?!\s|(IF\s+(NOT\s+)?EXISTS\s+)?temp\.)/i;
@@ -111,8 +109,6 @@ export class DatabaseHelper {
     return DatabaseHelper.shared;
   }
 
-  _database: DatabaseHandle | null = null;
-  private opening: Promise<DatabaseHandle> | null = null;
   private connection: DatabaseConnection | null = null;
   /**
    * The file's tables as read with the open, until a statement of this tab may change them:
@@ -120,48 +116,65 @@ export class DatabaseHelper {
    * that read failed, and a check asks the file.
    */
   private tables: Promise<ReadonlySet<string> | null> | null = null;
+  /** This tab's name in the marks its writes leave in the file, made with the first. */
+  private tab: string | null = null;
+  private nextWrite: WriteId = 1;
+  /** This tab's writes whose outcome it has not heard: their marks stay in the file. */
+  private readonly unanswered = new Set<WriteId>();
+  /** A write of this tab since the file was opened made the marks' table. */
+  private marksTableMade = false;
 
   constructor(private readonly connect: () => DatabaseConnection) {}
 
-  get database(): Promise<DatabaseHandle> {
-    if (this._database) return Promise.resolve(this._database);
-    this.opening ??= this.open('ifFree').finally(() => {
-      this.opening = null;
+  /**
+   * Opens the file, after every request issued before; `wait`: while another tab hands it
+   * over. Every call sends an open, which the worker takes for nothing when the file is
+   * open already: whether this tab has the file is the model's to know. A worker that was
+   * lost is replaced first.
+   */
+  async open(ownership: OwnershipMode = 'ifFree'): Promise<void> {
+    if (this.connection?.isLost) this.restart();
+    this.connection ??= this.connect();
+    this.marksTableMade = false;
+    // A count that finds it missing fetches it again, and fails only if that fails too.
+    writeMarks.load().catch(() => undefined);
+    const opened = this.connection.request({
+      kind: 'open',
+      path: this.path,
+      version: DatabaseHelper._dbVersion,
+      creation: creationStatements,
+      schema: requiredSchema,
+      ownership,
     });
-    return this.opening;
-  }
-
-  getDatabasesPath(): Promise<string> {
-    return Promise.resolve(databasesPath);
-  }
-
-  /** Takes the database over from another tab, waiting while that tab lets go of it. */
-  continueHere(): Promise<DatabaseHandle> {
-    this.opening ??= this.open('wait').finally(() => {
-      this.opening = null;
-    });
-    return this.opening;
+    // Sent at once behind the open, so that both come back together; it fails with the open.
+    this.tables = this.connection.request({ kind: 'query', statement: tableList }).then(
+      ([rows = []]) => new Set(rows.map((row) => String(row['name']))),
+      () => null,
+    );
+    await opened;
   }
 
   /**
-   * Gives up on a worker that died or stopped answering and starts a new one, which
-   * opens the file afresh on the next `database`. Ending the old one lets go of its hold
-   * on the storage.
+   * Gives up on a worker that died or stopped answering and starts a new one with the next
+   * request. Ending the old one lets go of its hold on the storage.
    */
   restart(): void {
     this.tables = null;
+    this.marksTableMade = false;
     this.connection?.stop();
     this.connection = null;
-    this._database = null;
-    this.opening = null;
   }
 
   /** Closes the file after every request issued before, and lets another tab have it. */
   async close(): Promise<void> {
-    const connection = this._database?.connection ?? this.connection;
-    this._database = null;
     this.tables = null;
-    await connection?.request({ kind: 'close' });
+    this.marksTableMade = false;
+    // A worker that died or hangs answers nothing: ending it lets go of what it held.
+    if (this.connection?.isLost) {
+      this.restart();
+      return;
+    }
+    await this.connection?.request({ kind: 'close' });
   }
 
   /** Every day row, in table order. */
@@ -178,14 +191,17 @@ export class DatabaseHelper {
    * day's row when it has none, all in one transaction; resolves to the row as stored.
    * This is the one way counts are written: the caller never sends a total.
    */
-  async addJaaps(date: number, n: number): Promise<DayRecord> {
+  async addJaaps(date: number, n: number, write = this.newWrite()): Promise<DayRecord> {
     if (!Number.isSafeInteger(date) || !Number.isSafeInteger(n)) {
       throw new TypeError('A day and a number of recitations are whole numbers');
     }
-    const [updated = [], inserted = []] = await this.transaction([
-      { sql: addToDay, params: [n, malaSize, malaSize, n, date] },
-      { sql: addDay, params: [date, n, n, malaSize] },
-    ]);
+    const [updated = [], inserted = []] = await this.writeCounts(
+      [
+        { sql: addToDay, params: [n, malaSize, malaSize, n, date] },
+        { sql: addDay, params: [date, n, n, malaSize] },
+      ],
+      { write, adds: n, when: 'always' },
+    );
     const row = updated[0] ?? inserted[0];
     if (!row) throw new StorageError({ kind: 'failed', message: 'The day row did not come back' });
     return toDayRecord(row);
@@ -230,10 +246,7 @@ export class DatabaseHelper {
 
   async writeSetting(name: string, value: SqlValue): Promise<void> {
     await this.transaction([
-      {
-        sql: `CREATE TABLE IF NOT EXISTS ${settingsTable} (name TEXT PRIMARY KEY NOT NULL, value)`,
-        params: [],
-      },
+      makeSettingsTable,
       {
         sql: `INSERT INTO ${settingsTable} VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value`,
         params: [name, value],
@@ -322,17 +335,45 @@ export class DatabaseHelper {
   }
 
   /**
-   * Adds `n` recitations to an added mantra's day in one transaction, making
-   * the day's row when it has none, and returns the row as stored.
+   * Adds `n` recitations to an added mantra's day in one transaction, making the day's row
+   * when it has none, and returns the row as stored; null when the file no longer holds
+   * the mantra (another tab deleted it, or a restored file lacks it), which takes no counts.
    */
-  async addMantraJaaps(mantraId: MantraId, date: number, n: number): Promise<DayRecord> {
+  async addMantraJaaps(
+    mantraId: MantraId,
+    date: number,
+    n: number,
+    write = this.newWrite(),
+  ): Promise<DayRecord | null> {
     const mantraSql = mantraStatements.now ?? (await mantraStatements.load());
-    const [rows = []] = await this.transaction(mantraSql.addMantraJaaps(mantraId, date, n));
+    const [rows = []] = await this.writeCounts(mantraSql.addMantraJaaps(mantraId, date, n), {
+      write,
+      adds: n,
+      when: 'ifCounted',
+    });
     const row = rows[0];
-    if (!row) {
-      throw new StorageError({ kind: 'failed', message: `No mantra ${mantraId} to count into` });
-    }
-    return toDayRecord(row);
+    return row ? toDayRecord(row) : null;
+  }
+
+  /** A write of counts for this tab to send, with the next of its ids. */
+  newWrite(onLate?: () => void): CountWrite {
+    return { id: this.nextWrite++, ...(onLate ? { onLate } : {}) };
+  }
+
+  /**
+   * Which of this tab's writes `ids`, left unanswered by a worker that died, the file holds:
+   * each committed together with its mark, or not at all. Asked once the file is open again.
+   */
+  async committedWrites(ids: readonly WriteId[]): Promise<ReadonlySet<WriteId>> {
+    const { marksAmong, writeMarksTable } = await writeMarks.load();
+    const [present = []] = await this.query(tableExists(writeMarksTable));
+    const [rows = []] =
+      present[0]?.['present'] && this.tab !== null
+        ? await this.query(marksAmong(this.tab, ids))
+        : [];
+    // Answered now: the next write may let their marks go.
+    for (const id of ids) this.unanswered.delete(id);
+    return new Set(rows.map((row) => integer(row['writeId'])));
   }
 
   /** Every vow, the newest first; a file that never had one has none. */
@@ -393,7 +434,7 @@ export class DatabaseHelper {
   /** The database file's bytes as they are, also when it could not be opened as ours. */
   async exportDatabase(): Promise<Uint8Array> {
     this.connection ??= this.connect();
-    return this.connection.requestBytes({ kind: 'exportFile', path: await this.filePath() });
+    return this.connection.requestBytes({ kind: 'exportFile', path: this.path });
   }
 
   /** Checks a file offered for a restore in full, and sums up its days; stores nothing. */
@@ -409,21 +450,13 @@ export class DatabaseHelper {
    * in full; a file that fails a check changes nothing.
    */
   async importDatabase(bytes: Uint8Array): Promise<BackupSummary> {
-    const handle = this._database;
     const request = await this.importRequest(bytes, false);
     const { toSummary } = backupStatements.now ?? (await backupStatements.load());
     this.connection ??= this.connect();
-    this._database = null;
     this.tables = null;
-    try {
-      const results = await this.connection.request(request);
-      this._database = { path: await this.filePath(), connection: this.connection };
-      return toSummary(results);
-    } catch (error) {
-      // A refused file leaves the open database open.
-      this._database = handle;
-      throw error;
-    }
+    this.marksTableMade = false;
+    // A refused file leaves the open database open.
+    return toSummary(await this.connection.request(request));
   }
 
   /** Sums up the open database as `checkBackup` sums up a file offered for a restore. */
@@ -440,14 +473,17 @@ export class DatabaseHelper {
   }
 
   private async importRequest(bytes: Uint8Array, checkOnly: boolean) {
-    const { restoreChecks } = backupStatements.now ?? (await backupStatements.load());
+    const { restoreChecks, restoredTables } =
+      backupStatements.now ?? (await backupStatements.load());
     return {
       kind: 'importFile' as const,
-      path: await this.filePath(),
+      path: this.path,
       bytes,
       version: DatabaseHelper._dbVersion,
+      creation: creationStatements,
       schema: requiredSchema,
       ...restoreChecks,
+      copies: restoredTables,
       checkOnly,
     };
   }
@@ -460,30 +496,55 @@ export class DatabaseHelper {
     return Boolean(rows[0]?.['present']);
   }
 
-  private async filePath(): Promise<string> {
-    return `${await this.getDatabasesPath()}/${DatabaseHelper._dbName}`;
+  private get path(): string {
+    return `${databasesPath}/${DatabaseHelper._dbName}`;
   }
 
-  private async open(ownership: OwnershipMode): Promise<DatabaseHandle> {
-    const path = await this.filePath();
-    this.connection ??= this.connect();
-    const opened = this.connection.request({
-      kind: 'open',
-      path,
-      version: DatabaseHelper._dbVersion,
-      creation: creationStatements,
-      schema: requiredSchema,
-      ownership,
-    });
-    // Sent at once behind the open, so that both come back together; it fails with the open.
-    const tables = this.connection.request({ kind: 'query', statement: tableList }).then(
-      ([rows = []]) => new Set(rows.map((row) => String(row['name']))),
-      () => null,
-    );
-    await opened;
-    this._database = { path, connection: this.connection };
-    this.tables = tables;
-    return this._database;
+  /**
+   * Sends a write of counts, with its mark when it `adds` counts, in one transaction, so
+   * that the file tells whether it committed even when no answer comes. Only such a write is
+   * ever asked about: one that makes a day's row or takes a count back is not. Statements
+   * that other parts of the app add to a count go into the same transaction, before the mark.
+   */
+  private async writeCounts(
+    statements: readonly SqlStatement[],
+    { write, adds, when }: { write: CountWrite; adds: number; when: MarkOptions['when'] },
+  ): Promise<Row[][]> {
+    if (adds <= 0) {
+      return this.requireOpen((connection) =>
+        connection.request({ kind: 'transaction', statements }, write.onLate),
+      );
+    }
+    const { markStatements, newTabName } = writeMarks.now ?? (await writeMarks.load());
+    const makeTable = !this.marksTableMade;
+    const mark = {
+      tab: (this.tab ??= newTabName()),
+      id: write.id,
+      oldestUnanswered: Math.min(write.id, ...this.unanswered),
+      at: Date.now(),
+    };
+    this.unanswered.add(write.id);
+    try {
+      // Only this tab's own table is made here: the tables read with the open still hold.
+      const results = await this.requireOpen((connection) =>
+        connection.request(
+          {
+            kind: 'transaction',
+            statements: [...statements, ...markStatements(mark, { makeTable, when })],
+          },
+          write.onLate,
+        ),
+      );
+      this.unanswered.delete(write.id);
+      if (makeTable) this.marksTableMade = true;
+      return results;
+    } catch (error) {
+      // A worker that died may have committed it: its mark stays until it is asked about.
+      if (!(error instanceof StorageError && error.kind === 'stopped')) {
+        this.unanswered.delete(write.id);
+      }
+      throw error;
+    }
   }
 
   private query(statement: SqlStatement): Promise<Row[][]> {
@@ -498,13 +559,14 @@ export class DatabaseHelper {
     );
   }
 
+  /** Sends to the worker, which refuses a request while the file is not open there. */
   private requireOpen(run: (connection: DatabaseConnection) => Promise<Row[][]>): Promise<Row[][]> {
-    if (!this._database) {
+    if (!this.connection) {
       return Promise.reject(
         new StorageError({ kind: 'notOpen', message: 'The database has not been opened yet' }),
       );
     }
-    return run(this._database.connection).catch((error: unknown) => {
+    return run(this.connection).catch((error: unknown) => {
       // A file found damaged is closed by the worker, and whatever failed may have left it
       // otherwise than read: only the file itself answers from now on.
       this.tables = null;

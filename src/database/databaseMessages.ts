@@ -24,6 +24,22 @@ export interface OptionalTableCheck {
   summary?: SqlStatement;
   /** Other tables the checks read: they run only where the file holds these too. */
   alsoReads?: readonly string[];
+  /** Returns the first day, if any, of more recitations than the app keeps for a day. */
+  dayLimit?: SqlStatement;
+}
+
+/** The name under which a restore reads the offered file, beside the new file it makes. */
+export const offeredSchema = 'offered';
+
+/**
+ * A table of the app's own that a restore carries over: where the offered file holds it,
+ * `make` (the app's own statements for it) runs in the new file, then `copy`, which reads
+ * the offered rows from the schema named `offeredSchema`.
+ */
+export interface TableCopy {
+  table: string;
+  make: readonly SqlStatement[];
+  copy: SqlStatement;
 }
 
 /**
@@ -55,17 +71,23 @@ export type DatabaseRequestBody =
       path: string;
       bytes: Uint8Array;
       version: number;
+      /** What a new file is made with, as for `open`; the offered rows are copied into it. */
+      creation: readonly string[];
       schema: RequiredSchema;
       /** Queries over the candidate that return a row for each value it must not hold. */
       checks: readonly SqlStatement[];
+      /** Each returns the first day, if any, of more recitations than the app keeps for a day. */
+      dayLimits: readonly SqlStatement[];
+      /** Every table the new file takes from the candidate; nothing else of it is kept. */
+      copies: readonly TableCopy[];
       /** Tables that only some files hold, checked where they are there. */
       optionalTables: readonly OptionalTableCheck[];
       /**
-       * Run over the accepted candidate; its result is the reply's first, followed
-       * by those of the optional tables' summaries, for the tables it holds.
+       * Run over the new file; its result is the reply's first, followed by those of
+       * the optional tables' summaries, for the tables it holds.
        */
       summary: SqlStatement;
-      /** Only checks the file and sums it up, replacing nothing. */
+      /** Only checks the file, makes the new one and sums it up, replacing nothing. */
       checkOnly: boolean;
     };
 

@@ -1,9 +1,25 @@
-import type { SqlStatement } from './databaseMessages';
+import type { RequiredSchema, SqlStatement } from './databaseMessages';
+
+/** The tables every file of the app's holds, with the columns the app reads and writes. */
+export const requiredSchema: RequiredSchema = {
+  jaaps: ['date', 'totalJaaps', 'malaCount'],
+  configuration: ['selectedLanguage'],
+};
 
 // Vows and goals live in tables of their own, made with the first of them, so that a file
 // from before them opens unchanged.
 export const vowsTable = 'vows';
 export const dailyGoalsTable = 'dailyGoals';
+
+// Settings beyond the language live in a table of their own, made on first use,
+// so that a file from before them opens unchanged.
+export const settingsTable = 'vandiroSettings';
+export const settingsColumns = ['name', 'value'] as const;
+
+export const makeSettingsTable: SqlStatement = {
+  sql: `CREATE TABLE IF NOT EXISTS ${settingsTable} (name TEXT PRIMARY KEY NOT NULL, value)`,
+  params: [],
+};
 
 export const tableExists = (name: string): SqlStatement => ({
   sql: "SELECT count(*) AS present FROM sqlite_schema WHERE type = 'table' AND name = ?",

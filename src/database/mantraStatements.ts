@@ -1,10 +1,20 @@
+import { largestDayTotal } from '../brain/dayRecord';
 import { defaultMantraId, mantraNameLimit, mantraTextLimit, type MantraId } from '../brain/mantra';
 import type { OptionalTableCheck, SqlStatement } from './databaseMessages';
 import { daysOfMantra } from './mantraDays';
 
+export const mantraColumns = ['id', 'name', 'text', 'position', 'archived'] as const;
+export const mantraDayColumns = ['mantraId', 'date', 'totalJaaps', 'malaCount'] as const;
+
+/**
+ * Keys and places are given counting up from 1: one near 2^53 came from elsewhere, and
+ * would come back from SQLite as a BigInt, or overflow into a fraction at the next one.
+ */
+export const largestKey = 10 ** 12;
+
 // The tables are made with the first added mantra, so that a file without one
 // keeps exactly the tables older versions of the app know.
-const creation: readonly SqlStatement[] = [
+export const makeMantraTables: readonly SqlStatement[] = [
   {
     sql:
       'CREATE TABLE IF NOT EXISTS mantras (id INTEGER PRIMARY KEY, name TEXT NOT NULL, ' +
@@ -26,7 +36,7 @@ export const listMantras: SqlStatement = {
 
 export function addMantra(name: string, text: string): SqlStatement[] {
   return [
-    ...creation,
+    ...makeMantraTables,
     {
       sql:
         'INSERT INTO mantras (name, text, position, archived) ' +
@@ -127,7 +137,7 @@ const dayAsText = "printf('%04d-%02d-%02d', date / 10000, date / 100 % 100, date
 
 /**
  * Rows of a day table that the app could not have written: a date that is not
- * a real day, or counts that are not whole, not in range, or more malas than
+ * a real day, or counts that are not whole, negative, or more malas than
  * the recitations make. Selecting rowid also refuses a table without rowids.
  */
 export function dayTableChecks(table: string): SqlStatement[] {
@@ -141,10 +151,18 @@ export function dayTableChecks(table: string): SqlStatement[] {
     {
       sql:
         `SELECT rowid FROM ${table} WHERE typeof(totalJaaps) <> 'integer' OR typeof(malaCount) <> 'integer' ` +
-        'OR totalJaaps < 0 OR malaCount < 0 OR totalJaaps > ? OR malaCount * ? > totalJaaps LIMIT 1',
-      params: [Number.MAX_SAFE_INTEGER, 108],
+        'OR totalJaaps < 0 OR malaCount < 0 OR malaCount * ? > totalJaaps LIMIT 1',
+      params: [108],
     },
   ];
+}
+
+/** The first day of the table with more recitations than a day may hold, if any. */
+export function dayLimitCheck(table: string): SqlStatement {
+  return {
+    sql: `SELECT date FROM ${table} WHERE totalJaaps > ? ORDER BY date LIMIT 1`,
+    params: [largestDayTotal],
+  };
 }
 
 /** A row unless the table's primary key is exactly the columns given, the way the app makes it. */
@@ -193,17 +211,18 @@ export function mantraOwnerChecks(
 export const mantraTableChecks: readonly OptionalTableCheck[] = [
   {
     table: 'mantras',
-    columns: ['id', 'name', 'text', 'position', 'archived'],
+    columns: mantraColumns,
     checks: [
       primaryKeyCheck('mantras', ['id']),
       {
         // Key 0 is the default mantra's, whose days are in jaaps.
         sql:
-          "SELECT id FROM mantras WHERE typeof(id) <> 'integer' OR id <= 0 " +
+          "SELECT id FROM mantras WHERE typeof(id) <> 'integer' OR id NOT BETWEEN 1 AND ? " +
           "OR typeof(name) <> 'text' OR length(name) NOT BETWEEN 1 AND ? OR trim(name) = '' " +
           "OR typeof(text) <> 'text' OR length(text) > ? " +
-          "OR typeof(position) <> 'integer' OR typeof(archived) <> 'integer' OR archived NOT IN (0, 1) LIMIT 1",
-        params: [mantraNameLimit, mantraTextLimit],
+          "OR typeof(position) <> 'integer' OR position NOT BETWEEN -? AND ? " +
+          "OR typeof(archived) <> 'integer' OR archived NOT IN (0, 1) LIMIT 1",
+        params: [largestKey, mantraNameLimit, mantraTextLimit, largestKey, largestKey],
       },
       { sql: 'SELECT position FROM mantras GROUP BY position HAVING count(*) > 1', params: [] },
     ],
@@ -211,7 +230,8 @@ export const mantraTableChecks: readonly OptionalTableCheck[] = [
   },
   {
     table: 'mantraDays',
-    columns: ['mantraId', 'date', 'totalJaaps', 'malaCount'],
+    columns: mantraDayColumns,
+    dayLimit: dayLimitCheck('mantraDays'),
     checks: [
       primaryKeyCheck('mantraDays', ['mantraId', 'date']),
       ...dayTableChecks('mantraDays'),

@@ -11,15 +11,26 @@ export function hasSqliteHeader(bytes: Uint8Array): boolean {
   return true;
 }
 
+export interface CopyOptions {
+  /** The copy is attached under this name to a new, empty database, rather than being its main one. */
+  attachedAs?: string;
+}
+
 /** An in-memory database over a copy of the bytes, which the file itself never sees. */
-export function databaseFromBytes(sqlite3: Sqlite3Static, bytes: Uint8Array): Database {
+export function databaseFromBytes(
+  sqlite3: Sqlite3Static,
+  bytes: Uint8Array,
+  { attachedAs }: CopyOptions = {},
+): Database {
   const { capi, wasm } = sqlite3;
   const db = new sqlite3.oo1.DB(':memory:');
   try {
+    // The name is one of the app's own, never a file's.
+    if (attachedAs !== undefined) db.exec(`ATTACH ':memory:' AS ${attachedAs}`);
     const pointer = wasm.allocFromTypedArray(bytes);
     const rc = capi.sqlite3_deserialize(
       db,
-      'main',
+      attachedAs ?? 'main',
       pointer,
       bytes.length,
       bytes.length,

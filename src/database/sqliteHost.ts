@@ -1,18 +1,19 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { largestBackupBytes } from '../brain/dayRecord';
-import type {
-  DatabaseReply,
-  DatabaseRequest,
-  DatabaseRequestBody,
-  OptionalTableCheck,
-  OwnershipMode,
-  RequiredSchema,
-  ResultSet,
-  SqlStatement,
-  SqlValue,
+import {
+  offeredSchema,
+  type DatabaseReply,
+  type DatabaseRequest,
+  type DatabaseRequestBody,
+  type OptionalTableCheck,
+  type OwnershipMode,
+  type RequiredSchema,
+  type ResultSet,
+  type SqlStatement,
+  type SqlValue,
 } from './databaseMessages';
 import { StorageError, describeStorageError, type FileFault } from './storageError';
-import { hasSqliteHeader } from './sqliteBytes';
+import { hasSqliteHeader, type CopyOptions } from './sqliteBytes';
 
 /**
  * Where the host keeps its files: the origin's private file system in the
@@ -29,7 +30,7 @@ export interface StorageBackend {
   /** Replaces the file's bytes; the file is not open. */
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
   /** An in-memory database over a copy of the bytes. */
-  openCopy(bytes: Uint8Array): Promise<Database>;
+  openCopy(bytes: Uint8Array, options?: CopyOptions): Promise<Database>;
   exportCopy(db: Database): Uint8Array;
 }
 
@@ -141,8 +142,8 @@ export class SqliteHost {
   }
 
   /**
-   * Checks the offered file in memory first; only a file that passes replaces
-   * the open one, and if the replacement cannot be opened and checked in its
+   * Checks the offered file in memory first and copies its rows into a new file; only
+   * that new file replaces the open one, and if it cannot be opened and checked in its
    * turn, the previous bytes are put back.
    */
   private async importFile(request: ImportRequest): Promise<ResultSet[]> {
@@ -181,16 +182,43 @@ export class SqliteHost {
     }
   }
 
-  /** The offered bytes, set to the current version, or the reason they are refused. */
+  /**
+   * A new file made as a new install makes one, holding the rows of the offered bytes
+   * once they pass every check, or the reason they are refused. Nothing but those rows is
+   * taken from them: none of their triggers, views, indexes or constraints, which counting
+   * would otherwise run.
+   */
   private async checkedImport(
     request: ImportRequest,
   ): Promise<{ accepted: Uint8Array; summary: ResultSet[] }> {
     const { bytes } = request;
     if (bytes.length > largestBackupBytes) throw rejected('tooLarge');
     if (!hasSqliteHeader(bytes)) throw rejected('notSqlite');
+    const present = await this.checkOffered(request);
+    let made: Database;
+    try {
+      made = await this.storage.openCopy(bytes, { attachedAs: offeredSchema });
+    } catch {
+      throw rejected('notSqlite');
+    }
+    try {
+      makeNewFile(made, request.creation, request.version);
+      copyRows(made, request);
+      made.exec(`DETACH ${offeredSchema}`);
+      const summary = [request.summary, ...present.flatMap(({ summary }) => summary ?? [])].map(
+        (statement) => select(made, statement),
+      );
+      return { accepted: this.storage.exportCopy(made), summary };
+    } finally {
+      made.close();
+    }
+  }
+
+  /** Checks the offered bytes in full; returns the optional tables they hold. */
+  private async checkOffered(request: ImportRequest): Promise<OptionalTableCheck[]> {
     let copy: Database;
     try {
-      copy = await this.storage.openCopy(bytes);
+      copy = await this.storage.openCopy(request.bytes);
     } catch {
       throw rejected('notSqlite');
     }
@@ -206,9 +234,8 @@ export class SqliteHost {
       }
       if (verdict === 'new') throw rejected('notVandiro');
       if (verdict !== null && verdict !== 'unversioned') throw rejected(verdict);
-      let present: OptionalTableCheck[];
       try {
-        present = request.optionalTables.filter(
+        const present = request.optionalTables.filter(
           (optional) =>
             hasTable(copy, optional) &&
             (optional.alsoReads ?? []).every((table) => tablePresent(copy, table)),
@@ -217,19 +244,54 @@ export class SqliteHost {
         for (const check of checks) {
           if (select(copy, check).values.length > 0) throw rejected('values');
         }
+        // Only once every value is known to be a whole count of a real day.
+        const limits = [...request.dayLimits, ...present.flatMap(({ dayLimit }) => dayLimit ?? [])];
+        for (const limit of limits) {
+          const [day] = select(copy, limit).values;
+          if (day !== undefined) throw overLimit(Number(day));
+        }
+        return present;
       } catch (error) {
         // A check that cannot even run (a table without rowids, say) finds a file not ours.
         throw error instanceof StorageError ? error : rejected('notVandiro');
       }
-      const summary = [request.summary, ...present.flatMap(({ summary }) => summary ?? [])].map(
-        (statement) => select(copy, statement),
-      );
-      if (verdict === 'unversioned') copy.exec(`PRAGMA user_version=${request.version}`);
-      return { accepted: this.storage.exportCopy(copy), summary };
     } finally {
       copy.close();
     }
   }
+}
+
+/**
+ * Copies the rows of every table of the app's that the offered file holds into the new
+ * file, each into a table made by the app's own statements for it.
+ */
+function copyRows(db: Database, request: ImportRequest): void {
+  const held = request.copies.filter(({ table }) => offeredTable(db, table));
+  try {
+    runTransaction(
+      db,
+      held.flatMap(({ make, copy }) => [...make, copy]),
+    );
+  } catch (error) {
+    const { sqliteCode } = describeStorageError(error);
+    // A row that the app's own constraints refuse is one the app could not have written.
+    throw rejected(
+      sqliteCode !== undefined && (sqliteCode & 0xff) === SQLITE_CONSTRAINT
+        ? 'values'
+        : 'notVandiro',
+    );
+  }
+}
+
+const SQLITE_CONSTRAINT = 19;
+
+function offeredTable(db: Database, table: string): boolean {
+  return (
+    db.selectValue(
+      `SELECT count(*) FROM ${offeredSchema}.sqlite_schema WHERE type = 'table' AND name = ? COLLATE NOCASE`,
+      [table],
+    ) === 1
+  );
 }
 
 /** Anything the storage layer throws, short of a known condition, means it is not usable here. */
@@ -243,6 +305,15 @@ function rejected(fileFault: FileFault): StorageError {
     kind: 'rejected',
     message: `The file was refused: ${fileFault}`,
     fileFault,
+  });
+}
+
+function overLimit(faultDay: number): StorageError {
+  return new StorageError({
+    kind: 'rejected',
+    message: `The file was refused: more recitations on ${faultDay} than a day may hold`,
+    fileFault: 'dayOverLimit',
+    faultDay,
   });
 }
 
@@ -278,8 +349,13 @@ function tablePresent(db: Database, table: string): boolean {
   return columnsOf(db, table).length > 0;
 }
 
+/** The columns of a table; none for a view, which is no table of ours, whatever its name. */
 function columnsOf(db: Database, table: string): unknown[] {
-  return db.selectValues('SELECT name FROM pragma_table_info(?)', [table]);
+  return db.selectValues(
+    'SELECT name FROM pragma_table_info(?1) WHERE EXISTS ' +
+      "(SELECT * FROM sqlite_schema WHERE type = 'table' AND name = ?1 COLLATE NOCASE)",
+    [table],
+  );
 }
 
 /**
@@ -312,12 +388,16 @@ function prepareFile(db: Database, request: OpenRequest): void {
   // A rollback journal with full syncs keeps every committed count across a killed tab.
   db.exec('PRAGMA journal_mode=PERSIST');
   db.exec('PRAGMA synchronous=FULL');
-  if (verdict === 'new') {
-    const creation = request.creation.map((sql) => ({ sql, params: [] }));
-    // PRAGMA takes no bound parameters; the version is an integer checked above.
-    creation.push({ sql: `PRAGMA user_version=${request.version}`, params: [] });
-    runTransaction(db, creation);
-  }
+  if (verdict === 'new') makeNewFile(db, request.creation, request.version);
+}
+
+/** Makes the tables of a new file and records its version, in one transaction. */
+function makeNewFile(db: Database, creation: readonly string[], version: number): void {
+  if (!Number.isInteger(version)) throw new TypeError('The schema version must be an integer');
+  const statements = creation.map((sql) => ({ sql, params: [] }));
+  // PRAGMA takes no bound parameters; the version is an integer checked above.
+  statements.push({ sql: `PRAGMA user_version=${version}`, params: [] });
+  runTransaction(db, statements);
 }
 
 function select(db: Database, statement: SqlStatement): ResultSet {

@@ -168,8 +168,8 @@ const opfsStorage: StorageBackend = {
     ready.unlink(`${path}-journal`);
     await ready.importDb(path, bytes);
   },
-  async openCopy(bytes) {
-    return databaseFromBytes(await loadSqlite(), bytes);
+  async openCopy(bytes, options) {
+    return databaseFromBytes(await loadSqlite(), bytes, options);
   },
   exportCopy(db) {
     // Only ever called on a copy that openCopy made, so SQLite has loaded.

@@ -15,8 +15,12 @@ export type StorageFailureKind =
   | 'notOpen'
   | 'failed';
 
-/** Why a file is not one the app can use. */
-export type FileFault = 'tooLarge' | 'notSqlite' | 'damaged' | 'notVandiro' | 'version' | 'values';
+/**
+ * Why a file is not one the app can use. `dayOverLimit` is a day of more recitations than
+ * the app keeps for one day, which the error names.
+ */
+export type FileFault =
+  'tooLarge' | 'notSqlite' | 'damaged' | 'notVandiro' | 'version' | 'values' | 'dayOverLimit';
 
 /** An error as it crosses the worker boundary: structured-clone safe. */
 export interface StorageErrorData {
@@ -24,12 +28,15 @@ export interface StorageErrorData {
   message: string;
   sqliteCode?: number;
   fileFault?: FileFault;
+  /** The day, as yyyyMMdd, that a file was refused for. */
+  faultDay?: number;
 }
 
 export class StorageError extends Error {
   readonly kind: StorageFailureKind;
   readonly sqliteCode: number | undefined;
   readonly fileFault: FileFault | undefined;
+  readonly faultDay: number | undefined;
 
   constructor(data: StorageErrorData) {
     super(data.message);
@@ -37,6 +44,7 @@ export class StorageError extends Error {
     this.kind = data.kind;
     this.sqliteCode = data.sqliteCode;
     this.fileFault = data.fileFault;
+    this.faultDay = data.faultDay;
   }
 }
 
@@ -74,6 +82,7 @@ export function describeStorageError(error: unknown): StorageErrorData {
     const data: StorageErrorData = { kind: error.kind, message: error.message };
     if (error.sqliteCode !== undefined) data.sqliteCode = error.sqliteCode;
     if (error.fileFault !== undefined) data.fileFault = error.fileFault;
+    if (error.faultDay !== undefined) data.faultDay = error.faultDay;
     return data;
   }
   const message = error instanceof Error ? error.message : String(error);

@@ -3,9 +3,9 @@ import { vowLimits, vowOutcomes, type Vow, type VowDraft, type VowEnding } from 
 import type { OptionalTableCheck, Row, SqlStatement, SqlValue } from './databaseMessages';
 import { daysOfMantra } from './mantraDays';
 import { vowsTable } from './fileTables';
-import { mantraOwnerChecks } from './mantraStatements';
+import { largestKey, mantraOwnerChecks } from './mantraStatements';
 
-const vowColumns = [
+export const vowColumns = [
   'id',
   'mantraId',
   'recitations',
@@ -16,7 +16,7 @@ const vowColumns = [
   'reached',
 ] as const;
 
-const creation: readonly SqlStatement[] = [
+export const makeVowsTable: readonly SqlStatement[] = [
   {
     sql:
       `CREATE TABLE IF NOT EXISTS ${vowsTable} (id INTEGER PRIMARY KEY, mantraId INTEGER NOT NULL, ` +
@@ -43,7 +43,7 @@ export const allVows: SqlStatement = {
  */
 export function startVowStatements(draft: VowDraft): SqlStatement[] {
   return [
-    ...creation,
+    ...makeVowsTable,
     {
       sql:
         `INSERT INTO ${vowsTable} (mantraId, recitations, days, firstDay) SELECT ?, ?, ?, ? ` +
@@ -99,10 +99,12 @@ export const vowTableChecks: readonly OptionalTableCheck[] = [
     checks: [
       {
         sql:
-          `SELECT id FROM ${vowsTable} WHERE typeof(id) <> 'integer' OR typeof(mantraId) <> 'integer' ` +
+          `SELECT id FROM ${vowsTable} WHERE typeof(id) <> 'integer' OR id NOT BETWEEN 1 AND ? ` +
+          "OR typeof(mantraId) <> 'integer' " +
           "OR mantraId < 0 OR typeof(recitations) <> 'integer' OR recitations NOT BETWEEN ? AND ? " +
           "OR typeof(days) <> 'integer' OR days NOT BETWEEN ? AND ? LIMIT 1",
         params: [
+          largestKey,
           vowLimits.recitations.min,
           vowLimits.recitations.max,
           vowLimits.days.min,

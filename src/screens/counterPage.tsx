@@ -1,49 +1,18 @@
-import type { ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { bannerRoom } from '../admob/bannerRoom';
 import type { DataCalculator } from '../brain/calculations';
-import { goalTextsFor } from '../brain/goalTexts';
 import { defaultMantraId } from '../brain/mantra';
 import { screenTextsFor, type ScreenTextTable } from '../brain/screenTexts';
-import { GoalProgress } from '../widgets/goalProgress';
 import { ProgressIndicator } from '../widgets/progressIndicator';
 import { RudrakshSlider } from '../widgets/slider';
 import { listenForCountKeys } from './countKeys';
 import { beadPicture, CounterBackground } from './counterPictures';
+import type * as counterNotes from './counterNotes';
 import { useLazyPart } from './lazyPart';
 import { markReady } from './readyMark';
 import { useModelShowing, type ShownParts } from './modelContext';
 import { VowSlot } from './vowSlot';
 import type { ScreenMessage } from './snackbar';
 import './counterPage.css';
-
-interface ScreenSize {
-  width: number;
-  height: number;
-}
-
-const screenSize = (): ScreenSize => ({ width: window.innerWidth, height: window.innerHeight });
-
-// Taken while the page holds only the frame that it came with. Read during the first render,
-// with half the page put in, the size would cost a layout of the whole page of its own.
-const sizeAtStart = screenSize();
-
-/** The layout viewport, which the page's proportions are taken from rather than the page itself. */
-function useScreenSize(): ScreenSize {
-  const [size, setSize] = useState(sizeAtStart);
-  useEffect(() => {
-    const onResize = () =>
-      setSize((shown) => {
-        const now = screenSize();
-        return now.width === shown.width && now.height === shown.height ? shown : now;
-      });
-    // Once drawn, for the screen may have turned since the start.
-    onResize();
-    window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
-  }, []);
-  return size;
-}
 
 type Report = (message: ScreenMessage) => void;
 
@@ -53,6 +22,8 @@ interface SliderBlockProps {
   /** The picture is decoded, or will not be: the slider may be drawn. */
   pictureSettled: boolean;
   report: Report;
+  /** What is said around a count, once fetched. */
+  notes: typeof counterNotes | null;
 }
 
 /** What the slider's place shows: the model's hold on the file, its failures and unsaved counts. */
@@ -72,10 +43,11 @@ interface CountingSliderProps {
   /** Where the bead is, kept by the block so that it stays there while the slider is away. */
   position: { current: number };
   onMoved: (value: number) => void;
+  glidesBack: () => boolean;
 }
 
 /** The slider and its bead's position alone, so that a move of the thumb redraws nothing else. */
-function CountingSlider({ picture, label, position, onMoved }: CountingSliderProps) {
+function CountingSlider({ picture, label, position, onMoved, glidesBack }: CountingSliderProps) {
   const [sliderValue, setSliderValue] = useState(position.current);
   const onChanged = (value: number) => {
     position.current = value;
@@ -88,88 +60,53 @@ function CountingSlider({ picture, label, position, onMoved }: CountingSliderPro
       onChanged={onChanged}
       picture={picture}
       label={label}
+      glidesBack={glidesBack}
     />
   );
 }
 
 /** The slider once it can count; until then what it is waiting for, or why it cannot come. */
-function SliderBlock({ picture, pictureSettled, report }: SliderBlockProps) {
+function SliderBlock({ picture, pictureSettled, report, notes }: SliderBlockProps) {
   const model = useModelShowing(sliderParts);
   const texts = screenTextsFor(model.language);
   const position = useRef(0);
-  const unsaved = model.unsavedCount;
   const counting = model.canCount && pictureSettled;
-  // Nothing is offered before the first count, so the offer's code need not come with the page.
-  const undoPart = useLazyPart(() => import('./undoOffer'), counting);
+  // Storage that fails, another tab, a restore: none of it before the first screen is drawn.
+  const noticed =
+    model.storageFailure !== null ||
+    model.unsavedCount > 0 ||
+    model.takingOver ||
+    model.restoring ||
+    model.handedOver;
+  const notices = useLazyPart(() => import('./storageNotices'), noticed);
+  const shown = notices === null || notices === 'failed' ? null : notices;
   if (counting) {
     return (
       <>
-        <CountingSlider
-          picture={picture}
-          label={texts.sliderName}
-          position={position}
-          onMoved={(value) => void model.sliderChange(value)}
-        />
-        {undoPart !== null && undoPart !== 'failed' ? (
-          <undoPart.UndoOffer texts={texts} report={report} />
+        <div class="sliderRoom">
+          <CountingSlider
+            picture={picture}
+            label={texts.sliderName}
+            position={position}
+            onMoved={(value) => void model.sliderChange(value)}
+            // Only a drag that counted ends with the latch on: any other leaves the bead where it is.
+            glidesBack={() => model.screenSettings.values.beadReturns === 1 && model.sliderLatched}
+          />
+          {notes && <notes.DragHint />}
+        </div>
+        {notes ? (
+          <notes.UndoOffer texts={texts} report={report} />
         ) : (
           <div class="undoOffer" aria-live="polite" />
         )}
-        {unsaved > 0 ? (
-          <Notice
-            texts={[texts.notSaved, texts.unsavedCounts(unsaved), failureText(model, texts)]}
-          />
-        ) : (
-          model.storageFailure && <Notice texts={[failureText(model, texts)]} />
-        )}
+        {noticed && shown?.countingNotice(model, texts)}
+        {noticed && notices === 'failed' && <PartFailed texts={texts} />}
       </>
     );
   }
-  if (model.takingOver || model.restoring) {
-    return (
-      <div class="sliderWait sliderWaitLabelled">
-        <ProgressIndicator label={model.takingOver ? texts.takingOver : texts.restoring} />
-        <p>{model.takingOver ? texts.takingOver : texts.restoring}</p>
-      </div>
-    );
-  }
-  if (model.handedOver || model.storageFailure === 'inUse') {
-    const handedOver = unsaved > 0 ? texts.handedOverUnsaved : texts.handedOver;
-    return (
-      <Notice
-        texts={[
-          model.handedOver ? handedOver : texts.openElsewhere,
-          unsaved > 0 ? texts.unsavedCounts(unsaved) : '',
-        ]}
-      >
-        <button type="button" class="storageNoticeRetry" onClick={() => void model.continueHere()}>
-          {texts.continueHere}
-        </button>
-      </Notice>
-    );
-  }
-  if (model.storageFailure === 'damaged') {
-    return (
-      <Notice texts={[failureText(model, texts), texts.fileKept]}>
-        <button
-          type="button"
-          class="storageNoticeRetry"
-          onClick={() => void saveCopy(model, report)}
-        >
-          {texts.saveCopy}
-        </button>
-      </Notice>
-    );
-  }
-  if (model.storageFailure && (!model.dayKnown || model.hold.phase === 'blocked')) {
-    return (
-      <Notice texts={[failureText(model, texts), unsaved > 0 ? texts.unsavedCounts(unsaved) : '']}>
-        <button type="button" class="storageNoticeRetry" onClick={() => void model.retry()}>
-          {texts.tryAgain}
-        </button>
-      </Notice>
-    );
-  }
+  const waiting = noticed ? shown?.waitingNotice(model, texts, report) : null;
+  if (waiting) return waiting;
+  if (noticed && notices === 'failed') return <PartFailed texts={texts} />;
   // The room of the undo offer is kept as well, so that nothing below moves when the bead comes.
   return (
     <>
@@ -181,40 +118,11 @@ function SliderBlock({ picture, pictureSettled, report }: SliderBlockProps) {
   );
 }
 
-function failureText(model: DataCalculator, texts: ScreenTextTable): string {
-  const failure = model.storageFailure;
-  if (failure === null) return '';
-  if (failure === 'damaged' && model.fileFault) return texts.fileFault[model.fileFault];
-  // Before today's row was ever read, a failed operation was a read, not a count.
-  if (!model.dayKnown && (failure === 'writeFailed' || failure === 'readFailed')) {
-    return texts.loadFailed;
-  }
-  return texts.storageFailure[failure];
-}
-
-async function saveCopy(model: DataCalculator, report: Report): Promise<void> {
-  try {
-    const { shareDatabase } = await import('./fileSharing');
-    await shareDatabase(await model.exportBackup());
-  } catch {
-    report({ tone: 'failed', text: (texts) => texts.backupFailed });
-  }
-}
-
-interface NoticeProps {
-  texts: string[];
-  children?: ComponentChildren;
-}
-
-function Notice({ texts, children }: NoticeProps) {
+/** In place of a notice whose code could not be fetched. */
+function PartFailed({ texts }: { texts: ScreenTextTable }) {
   return (
     <div class="storageNotice" role="alert">
-      {texts
-        .filter((text) => text !== '')
-        .map((text) => (
-          <p key={text}>{text}</p>
-        ))}
-      {children}
+      <p>{texts.partLoadFailed}</p>
     </div>
   );
 }
@@ -255,8 +163,24 @@ function EvictionWarning({ model, texts, report }: EvictionWarningProps) {
   );
 }
 
-function Gap({ height }: { height: number }) {
-  return <div class="counterPageGap" style={{ height: `${height}px` }} />;
+const droppedParts: ShownParts = (model) => [model.droppedCounts];
+
+/** Counts dropped with their mantra are told of with the storage notices' code. */
+function DroppedCountsReport({ report }: { report: Report }) {
+  const model = useModelShowing(droppedParts);
+  const dropped = model.droppedCounts;
+  const notices = useLazyPart(() => import('./storageNotices'), dropped.length > 0);
+  useEffect(() => {
+    if (dropped.length > 0 && notices !== null && notices !== 'failed') {
+      notices.reportDroppedCounts(model, report);
+    }
+  }, [dropped, notices]);
+  return null;
+}
+
+/** A gap of the column, sized in the page's style sheet from the screen's height. */
+function Gap({ at }: { at: 'top' | 'row' | 'status' | 'slider' }) {
+  return <div class={`counterPageGap counterPageGap-${at}`} />;
 }
 
 interface CounterPageProps {
@@ -266,54 +190,40 @@ interface CounterPageProps {
   onChooseMantra: () => void;
 }
 
-// Long enough to be read, short enough not to stay over the counting.
-const reachedShownFor = 4000;
+/** Whether a daily goal is set, which the goal's bar, fetched once there is one, shows. */
+const goalSlotParts: ShownParts = (model) => [model.dailyGoal.malasPerDay !== null];
 
-/** What the goal's bar shows. */
-const goalParts: ShownParts = (model) => [
-  model.language,
-  model.dayKnown,
-  model.shownMalaCount,
-  model.dailyGoal.malasPerDay,
-  model.dailyGoal.celebrating,
-];
-
-/** Today's malas toward the daily goal, while one is set and today's count is known. */
-function DailyGoalProgress() {
-  const model = useModelShowing(goalParts);
-  const goal = model.dailyGoal;
-  const celebrating = goal.celebrating;
-  useEffect(() => {
-    if (!celebrating) return;
-    const timer = setTimeout(() => goal.endCelebration(), reachedShownFor);
-    return () => clearTimeout(timer);
-  }, [goal, celebrating]);
-  if (goal.malasPerDay === null || !model.dayKnown) return null;
-  const texts = goalTextsFor(model.language);
-  const malas = model.shownMalaCount;
-  return (
-    <GoalProgress
-      done={malas}
-      goal={goal.malasPerDay}
-      label={texts.dailyGoal}
-      text={texts.progress(malas, goal.malasPerDay)}
-      reachedText={celebrating ? texts.goalReached : null}
-    />
+/** Where the counter page shows the daily goal: few phones have one, so its bar comes apart. */
+function GoalSlot() {
+  const model = useModelShowing(goalSlotParts);
+  const bar = useLazyPart(
+    () => import('./dailyGoalProgress'),
+    model.dailyGoal.malasPerDay !== null,
   );
+  return bar !== null && bar !== 'failed' ? <bar.DailyGoalProgress /> : null;
 }
 
 const countParts: ShownParts = (model) => [
   model.countKnown,
   model.shownJaapCount,
   model.shownMalaCount,
+  model.language,
 ];
 
 /** Today's count as stored: the only part of the page that every count redraws. */
 function CountText() {
   const model = useModelShowing(countParts);
+  const texts = screenTextsFor(model.language);
+  const jaaps = model.shownJaapCount;
+  const malas = model.shownMalaCount;
+  // Named in words, "3 - 1" being no sentence a screen reader can make sense of.
   return (
-    <p class="countText">
-      {model.countKnown ? `${model.shownJaapCount} - ${model.shownMalaCount}` : '– - –'}
+    <p
+      class="countText"
+      role="img"
+      aria-label={model.countKnown ? texts.countName(jaaps, malas) : texts.loading}
+    >
+      {model.countKnown ? `${jaaps} - ${malas}` : '– - –'}
     </p>
   );
 }
@@ -339,7 +249,6 @@ export function CounterPage({ onMessage, onChooseMantra }: CounterPageProps) {
   const model = useModelShowing(pageParts);
   const texts = model.languageText;
   const screenTexts = screenTextsFor(model.language);
-  const { width, height } = useScreenSize();
   const [thumbImageData, setThumbImageData] = useState<HTMLImageElement | null>(null);
   const [thumbLoaded, setThumbLoaded] = useState(false);
 
@@ -374,6 +283,9 @@ export function CounterPage({ onMessage, onChooseMantra }: CounterPageProps) {
   const shown = model.currentPage === 0;
   // Nothing is recited before the app can count, so the lock's code need not come sooner.
   const wakeLock = useLazyPart(() => import('./screenWakeLock'), ready);
+  // Nothing is said of counts, nor offered, before the first one.
+  const notes = useLazyPart(() => import('./counterNotes'), ready);
+  const shownNotes = notes !== null && notes !== 'failed' ? notes : null;
   useEffect(
     () =>
       shown && wakeLock !== null && wakeLock !== 'failed' ? wakeLock.keepScreenAwake() : undefined,
@@ -388,71 +300,81 @@ export function CounterPage({ onMessage, onChooseMantra }: CounterPageProps) {
     [model],
   );
 
-  const english = model.language === 'en';
   const mantra = model.mantras.current;
   const added = mantra.id !== defaultMantraId;
   // A long text of the user's is set smaller, so the bead stays in reach.
-  const fontSize = added && mantra.text.length > 120 ? '18px' : english ? '26px' : '30px';
-  const inset = `${0.05 * width}px`;
+  const mantraClass = added
+    ? `mantra userText${mantra.text.length > 120 ? ' mantraLong' : ''}`
+    : 'mantra';
+  const refreshDate = () =>
+    void model.dateExists().then(() => {
+      const said = shownNotes?.dateRefreshed(model);
+      if (said) onMessage(said);
+    });
   return (
-    <div class="counterPage">
+    <div class="counterPage" lang={model.language === 'en' ? 'en' : 'hi'}>
       <CounterBackground class="counterPageLayer" />
       {/* The gaps give way first where the screen is too short for the whole column. */}
       {/* The banner's room is kept from the first frame, though the banner comes once the app
           is ready: were it kept only then, the gaps would give way under a storage note and
           everything above the note would move. */}
-      <div class="counterPageContent" style={{ paddingBottom: `${bannerRoom(height) + 8}px` }}>
-        <Gap height={0.05 * height} />
-        <div
-          class="countRow"
-          style={{ paddingLeft: `${0.15 * width}px`, paddingRight: `${0.05 * width}px` }}
-        >
+      <div class="counterPageContent">
+        <Gap at="top" />
+        <div class="countRow">
           {/* The mantra's name under its count, where it costs the column the least room; with
               the default mantra alone there is nothing to switch to, and no room is taken. */}
           <div class="countColumn">
-            <CountText />
+            <div class="countHolder">
+              {shownNotes && <shownNotes.MalaMark />}
+              <CountText />
+            </div>
             {model.mantras.several && (
-              <button
-                type="button"
-                class="mantraName userText"
-                dir="auto"
-                aria-haspopup="dialog"
-                aria-description={screenTexts.chooseMantra}
-                disabled={!model.canCount}
-                onClick={onChooseMantra}
-              >
-                {mantra.name}
-              </button>
+              // Its room takes no width of its own: a long name is cut short, never the date.
+              <div class="mantraNameRoom">
+                <button
+                  type="button"
+                  class="mantraName userText"
+                  dir="auto"
+                  aria-haspopup="dialog"
+                  aria-description={screenTexts.chooseMantra}
+                  disabled={!model.canCount}
+                  onClick={onChooseMantra}
+                >
+                  <span class="mantraNameText">{mantra.name}</span>
+                </button>
+              </div>
             )}
           </div>
           <div class="dateColumn">
             <p class="dateLine" lang="en">
               {model.formattedDate}
             </p>
-            <button type="button" class="linkButton" onClick={() => void model.dateExists()}>
+            <button type="button" class="linkButton" onClick={refreshDate}>
               {texts.dateRefresh}
             </button>
           </div>
         </div>
         {/* The day's goal over the vow, between gaps that give way to them. */}
-        <Gap height={0.075 * height} />
-        <div class="counterStatus" style={{ paddingInline: inset }}>
-          <DailyGoalProgress />
+        <Gap at="row" />
+        <div class="counterStatus">
+          <GoalSlot />
           <VowSlot />
         </div>
-        <Gap height={0.075 * height} />
-        <p
-          class={`mantra${added ? ' userText' : ''}`}
-          dir="auto"
-          style={{ fontSize, paddingInline: inset }}
-        >
+        <Gap at="status" />
+        <p class={mantraClass} dir="auto">
           {mantra.text}
         </p>
-        <Gap height={(english ? 0.075 : 0.05) * height} />
-        <div class="sliderBlock" style={{ paddingInline: inset }}>
-          <SliderBlock picture={thumbImageData} pictureSettled={thumbLoaded} report={onMessage} />
+        <Gap at="slider" />
+        <div class="sliderBlock">
+          <SliderBlock
+            picture={thumbImageData}
+            pictureSettled={thumbLoaded}
+            report={onMessage}
+            notes={shownNotes}
+          />
           <EvictionWarning model={model} texts={screenTexts} report={onMessage} />
         </div>
+        <DroppedCountsReport report={onMessage} />
       </div>
     </div>
   );

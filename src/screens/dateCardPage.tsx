@@ -15,6 +15,7 @@ import type { TextTable } from '../brain/textTable';
 import { DateInfoCard } from '../widgets/infoCard';
 import { useModelWhileShown } from './modelContext';
 import { PracticeSummary } from './practiceSummary';
+import type { ScreenMessage } from './snackbar';
 import './dateCardPage.css';
 
 /** Every row has this height, so rows are never measured and scrolling far costs nothing extra. */
@@ -38,7 +39,7 @@ const historyShown = (model: DataCalculator) => model.currentPage === 1;
  * day and mantra; only the cards in view exist. With several mantras, a choice
  * of whose days are listed.
  */
-export function DateCardPage() {
+export function DateCardPage({ onMessage }: { onMessage: (message: ScreenMessage) => void }) {
   const model = useModelWhileShown(historyShown);
   const countList = model.countList;
   const texts = model.languageText;
@@ -70,8 +71,13 @@ export function DateCardPage() {
   // The summary redraws on the model's notifications by itself. Handed the same element each
   // time, it is left alone by the list's redraws, which come with every frame of a fling.
   const summary = useMemo(
-    () => <PracticeSummary onDay={(dayKey) => listNow.current.scrollToDay(dayKey)} />,
-    [],
+    () => (
+      <PracticeSummary
+        onDay={(dayKey) => listNow.current.scrollToDay(dayKey)}
+        onMessage={onMessage}
+      />
+    ),
+    [onMessage],
   );
 
   const named = model.mantras.historyMantra === 'all';

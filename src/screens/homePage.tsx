@@ -1,40 +1,14 @@
-import type { JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import type { DataCalculator } from '../brain/calculations';
 import { screenTextsFor, type ScreenTextTable } from '../brain/screenTexts';
 import { ProgressIndicator } from '../widgets/progressIndicator';
 import { CounterPage } from './counterPage';
 import { inTaskOfItsOwn, useLazyPart, useStartedUp } from './lazyPart';
 import { useModelShowing } from './modelContext';
 import { MoreMenuButton } from './moreMenuButton';
+import { PageIcon, type PageIconName } from './pageIcon';
 import { Snackbar, type ScreenMessage } from './snackbar';
 import { useTheme } from './theme';
 import './homePage.css';
-
-/**
- * A page put away lets go of the database, so that a reload or another tab
- * never finds it held; one that comes back takes it again, and one that comes
- * to the front on a later day moves on to that day.
- */
-function usePageLifecycle(model: DataCalculator): void {
-  useEffect(() => {
-    const onPageHide = () => void model.suspend();
-    const onPageShow = (event: PageTransitionEvent) => {
-      if (event.persisted) void model.resume();
-    };
-    const onVisibilityChange = () => {
-      if (document.visibilityState === 'visible') void model.returnedToForeground();
-    };
-    window.addEventListener('pagehide', onPageHide);
-    window.addEventListener('pageshow', onPageShow);
-    document.addEventListener('visibilitychange', onVisibilityChange);
-    return () => {
-      window.removeEventListener('pagehide', onPageHide);
-      window.removeEventListener('pageshow', onPageShow);
-      document.removeEventListener('visibilitychange', onVisibilityChange);
-    };
-  }, [model]);
-}
 
 /** The only screen: app bar, the counter and history pages, and the bottom navigation. */
 export function HomePage() {
@@ -57,8 +31,11 @@ export function HomePage() {
       .then((banner) => banner.startBannerAd(), reportError);
   });
 
-  usePageLifecycle(model);
   const theme = useTheme(model);
+
+  // A word given on one page is put away when the user turns to the other, where it would
+  // lie over what they came to see; one of a task still running stays until the task ends.
+  useEffect(() => setMessage((shown) => (shown?.tone === 'working' ? shown : null)), [shownPage]);
 
   useEffect(() => {
     document.documentElement.lang = model.language === 'en' ? 'en' : 'hi';
@@ -96,20 +73,20 @@ export function HomePage() {
           <CounterPage onMessage={setMessage} onChooseMantra={openMantras} />
         </section>
         <section class="homePageSlot" hidden={shownPage !== 1} inert={shownPage !== 1}>
-          <HistoryPage />
+          <HistoryPage onMessage={setMessage} />
         </section>
       </main>
       <nav class="bottomNav">
         <NavItem
           selected={model.currentPage === 0}
           label={texts.bottomNavBarText1}
-          icon={<HeartIcon />}
+          icon="iconHeart"
           onSelect={() => model.pageChanger(0)}
         />
         <NavItem
           selected={model.currentPage === 1}
           label={texts.bottomNavBarText2}
-          icon={<NumberedListIcon />}
+          icon="iconNumberedList"
           onSelect={() => model.pageChanger(1)}
         />
       </nav>
@@ -142,7 +119,7 @@ function failedMessage(text: (texts: ScreenTextTable) => string): ScreenMessage 
  * The history page ships in its own file, fetched and drawn once the app is ready,
  * so that the first bundle and the first frames hold only what counting needs.
  */
-function HistoryPage() {
+function HistoryPage({ onMessage }: { onMessage: (message: ScreenMessage) => void }) {
   const model = useModelShowing((shown) => [
     shown.language,
     shown.currentPage,
@@ -174,7 +151,7 @@ function HistoryPage() {
       </div>
     );
   }
-  return <history.DateCardPage />;
+  return <history.DateCardPage onMessage={onMessage} />;
 }
 
 interface MantraPanelLoaderProps {
@@ -197,7 +174,7 @@ function MantraPanelLoader({ onClose, onMessage }: MantraPanelLoaderProps) {
 interface NavItemProps {
   selected: boolean;
   label: string;
-  icon: JSX.Element;
+  icon: PageIconName;
   onSelect: () => void;
 }
 
@@ -209,44 +186,8 @@ function NavItem({ selected, label, icon, onSelect }: NavItemProps) {
       aria-current={selected ? 'page' : undefined}
       onClick={onSelect}
     >
-      {icon}
+      <PageIcon name={icon} class="bottomNavIcon" />
       <span class="bottomNavLabel">{label}</span>
     </button>
-  );
-}
-
-function HeartIcon() {
-  return (
-    <svg class="bottomNavIcon" viewBox="0 0 24 24" aria-hidden="true">
-      <path
-        fill="currentColor"
-        d="M12 20.6c-.3 0-.6-.1-.8-.3C6.6 16.4 3 13.2 3 9.1 3 6.3 5.2 4 8 4c1.6 0 3.1.8 4 2 .9-1.2 2.4-2 4-2 2.8 0 5 2.3 5 5.1 0 4.1-3.6 7.3-8.2 11.2-.2.2-.5.3-.8.3z"
-      />
-    </svg>
-  );
-}
-
-function NumberedListIcon() {
-  return (
-    <svg
-      class="bottomNavIcon"
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-      fill="none"
-      stroke="currentColor"
-      stroke-linecap="round"
-      stroke-linejoin="round"
-    >
-      <path stroke-width="1.4" d="M3.4 4.6 4.8 3.8v4.6M3.6 8.4h2.4" />
-      <path
-        stroke-width="1.4"
-        d="M3.3 11.2c.2-.7.8-1.1 1.5-1.1.8 0 1.4.5 1.4 1.2 0 1.2-2.9 2-2.9 3.4h3"
-      />
-      <path
-        stroke-width="1.4"
-        d="M3.4 16.6h2.7l-1.5 1.6c.9 0 1.6.5 1.6 1.3s-.7 1.4-1.5 1.4c-.6 0-1.2-.3-1.4-.8"
-      />
-      <path stroke-width="2" d="M10 6.1h10.5M10 12.6h10.5M10 19.1h10.5" />
-    </svg>
   );
 }

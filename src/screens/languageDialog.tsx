@@ -1,5 +1,6 @@
 import type { RefObject } from 'preact';
 import { useBackdropClose } from './dialogBackdrop';
+import { useModelShowing } from './modelContext';
 
 interface LanguageDialogProps {
   dialog: RefObject<HTMLDialogElement>;
@@ -7,9 +8,19 @@ interface LanguageDialogProps {
   onChoose: (code: string) => void;
 }
 
-/** `languageChanger`'s dialog. Escape and a tap outside close it and change nothing. */
+const choices = [
+  { code: 'en', name: 'English' },
+  { code: 'hi', name: 'हिंदी' },
+] as const;
+
+/**
+ * `languageChanger`'s dialog, the language on show checked and pressed. Escape and a tap
+ * outside close it and change nothing.
+ */
 export function LanguageDialog({ dialog, title, onChoose }: LanguageDialogProps) {
   const backdrop = useBackdropClose();
+  const model = useModelShowing((shown) => [shown.language]);
+  const shown = model.language === 'en' ? 'en' : 'hi';
   const choose = (code: string) => {
     onChoose(code);
     dialog.current?.close();
@@ -27,12 +38,20 @@ export function LanguageDialog({ dialog, title, onChoose }: LanguageDialogProps)
           {title}
         </h2>
         <div class="languageDialogChoices">
-          <button type="button" lang="en" onClick={() => choose('en')}>
-            English
-          </button>
-          <button type="button" lang="hi" onClick={() => choose('hi')}>
-            हिंदी
-          </button>
+          {choices.map(({ code, name }) => (
+            <button
+              key={code}
+              type="button"
+              lang={code}
+              aria-pressed={code === shown}
+              onClick={() => choose(code)}
+            >
+              <svg class="languageDialogCheck" viewBox="0 0 24 24" aria-hidden="true">
+                <path fill="currentColor" d="M9 16.2 4.8 12l-1.4 1.4L9 19 21 7l-1.4-1.4z" />
+              </svg>
+              {name}
+            </button>
+          ))}
         </div>
       </div>
     </dialog>

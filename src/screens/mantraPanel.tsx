@@ -1,5 +1,5 @@
 import type { JSX } from 'preact';
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { characterCount, defaultMantraId, mantraNameLimit, mantraTextLimit } from '../brain/mantra';
 import type { Mantra, MantraId } from '../brain/mantra';
 import { MantraInputError } from '../brain/mantraChanges';
@@ -12,7 +12,8 @@ import type { ScreenMessage } from './snackbar';
 import './mantraPanel.css';
 
 type View =
-  | { kind: 'list' }
+  /** `added` is a mantra just added, which the list offers to count. */
+  | { kind: 'list'; added?: MantraId }
   /** `id` null adds a mantra. */
   | { kind: 'form'; id: MantraId | null }
   | { kind: 'delete'; mantra: Mantra; totals: MantraTotals };
@@ -23,9 +24,9 @@ interface MantraPanelProps {
 }
 
 /**
- * The list of mantras, the current one marked: a tap on a name makes it
- * current and closes the list; each added mantra can be edited, moved,
- * archived or deleted, the default one only renamed.
+ * The list of mantras, the current one marked: "Use" on another makes it current
+ * and closes the list, as "Count this mantra" does for one just added; each added
+ * mantra can be edited, moved, archived or deleted, the default one only renamed.
  */
 export function MantraPanel({ onClose, onMessage }: MantraPanelProps) {
   const model = useModel();
@@ -91,6 +92,7 @@ export function MantraPanel({ onClose, onMessage }: MantraPanelProps) {
           <MantraList
             texts={texts}
             busy={busy}
+            added={view.added ?? null}
             onChoose={(id) => void choose(id)}
             onEdit={(id) => show({ kind: 'form', id })}
             onMove={(id, direction) =>
@@ -120,8 +122,11 @@ export function MantraPanel({ onClose, onMessage }: MantraPanelProps) {
             onSave={(name, text) =>
               void run(
                 async () => {
-                  if (view.id === null) await model.mantras.add(name, text);
-                  else await model.mantras.edit(view.id, name, text);
+                  if (view.id === null) {
+                    show({ kind: 'list', added: await model.mantras.add(name, text) });
+                    return;
+                  }
+                  await model.mantras.edit(view.id, name, text);
                   show({ kind: 'list' });
                 },
                 (t) => t.mantraSaveFailed,
@@ -171,6 +176,8 @@ export function MantraPanel({ onClose, onMessage }: MantraPanelProps) {
 interface MantraListProps {
   texts: PanelTextTable;
   busy: boolean;
+  /** A mantra just added, or null. */
+  added: MantraId | null;
   onChoose: (id: MantraId) => void;
   onEdit: (id: MantraId) => void;
   onMove: (id: MantraId, direction: 'up' | 'down') => void;
@@ -188,36 +195,50 @@ function MantraList(props: MantraListProps) {
   const archived = listed.filter((mantra) => mantra.archived);
   // The default mantra stays first; the added ones move among themselves.
   const movable = active.filter((mantra) => mantra.id !== defaultMantraId);
+  const added = listed.find((mantra) => mantra.id === props.added && !mantra.archived);
+  const countAdded = useRef<HTMLButtonElement>(null);
+  const offered = useRef<MantraId | null>(null);
+  // The form that had the focus is gone: the offer takes it, once it can be pressed.
+  useEffect(() => {
+    if (busy || props.added === null || offered.current === props.added) return;
+    offered.current = props.added;
+    countAdded.current?.focus();
+  }, [props.added, busy]);
   const row = (mantra: Mantra) => {
     const current = mantra.id === book.currentId;
     const place = movable.indexOf(mantra);
+    const nameId = `mantraRowName${mantra.id}`;
+    // Every button of a row is told apart from those of the others by the row's name.
+    const action = { type: 'button', 'aria-describedby': nameId } as const;
     return (
       <li key={mantra.id} class="mantraRow" aria-current={current ? 'true' : undefined}>
-        <button
-          type="button"
-          class="mantraRowName userText"
-          dir="auto"
-          disabled={busy || mantra.archived}
-          onClick={() => props.onChoose(mantra.id)}
-        >
+        <span class="mantraRowName userText" id={nameId} dir="auto">
           {mantra.name}
-        </button>
-        {current && <span class="mantraRowCurrent">{texts.currentMantra}</span>}
+        </span>
+        {current ? (
+          <span class="mantraRowCurrent">{texts.currentMantra}</span>
+        ) : (
+          !mantra.archived && (
+            <button {...action} disabled={busy} onClick={() => props.onChoose(mantra.id)}>
+              {texts.useMantra}
+            </button>
+          )
+        )}
         <div class="mantraRowActions">
-          <button type="button" disabled={busy} onClick={() => props.onEdit(mantra.id)}>
+          <button {...action} disabled={busy} onClick={() => props.onEdit(mantra.id)}>
             {texts.editMantra}
           </button>
           {mantra.id !== defaultMantraId && !mantra.archived && (
             <>
               <button
-                type="button"
+                {...action}
                 disabled={busy || place <= 0}
                 onClick={() => props.onMove(mantra.id, 'up')}
               >
                 {texts.moveUp}
               </button>
               <button
-                type="button"
+                {...action}
                 disabled={busy || place === movable.length - 1}
                 onClick={() => props.onMove(mantra.id, 'down')}
               >
@@ -228,13 +249,13 @@ function MantraList(props: MantraListProps) {
           {mantra.id !== defaultMantraId && (
             <>
               <button
-                type="button"
+                {...action}
                 disabled={busy}
                 onClick={() => props.onArchive(mantra.id, !mantra.archived)}
               >
                 {mantra.archived ? texts.unarchive : texts.archive}
               </button>
-              <button type="button" disabled={busy} onClick={() => props.onDelete(mantra)}>
+              <button {...action} disabled={busy} onClick={() => props.onDelete(mantra)}>
                 {texts.deleteMantra}
               </button>
             </>
@@ -248,6 +269,23 @@ function MantraList(props: MantraListProps) {
       <h2 class="mantraPanelTitle" id="mantraPanelTitle">
         {texts.mantras}
       </h2>
+      {added && added.id !== book.currentId && (
+        <div class="mantraAdded">
+          <p class="userText" id="mantraAddedNote" dir="auto">
+            {texts.mantraAdded(added.name)}
+          </p>
+          <button
+            ref={countAdded}
+            type="button"
+            class="appDialogPrimary"
+            aria-describedby="mantraAddedNote"
+            disabled={busy}
+            onClick={() => props.onChoose(added.id)}
+          >
+            {texts.countThisMantra}
+          </button>
+        </div>
+      )}
       <ul class="mantraList">{active.map(row)}</ul>
       {archived.length > 0 && (
         <>
@@ -290,30 +328,35 @@ function MantraForm({ texts, busy, mantra, onSave, onCancel }: MantraFormProps) 
       <h2 class="mantraPanelTitle" id="mantraPanelTitle">
         {mantra ? texts.editMantra : texts.addMantra}
       </h2>
-      <label class="mantraField">
-        <span>{texts.mantraName}</span>
+      {/* The count of characters is each field's description, not part of its name. */}
+      <div class="mantraField">
+        <label for="mantraNameField">{texts.mantraName}</label>
         <input
+          id="mantraNameField"
           class="userText"
           dir="auto"
           value={name}
           required
           autoComplete="off"
+          aria-describedby="mantraNameCount"
           onInput={(event) => setName(event.currentTarget.value)}
         />
-        <small>{`${characterCount(name.trim())} / ${mantraNameLimit}`}</small>
-      </label>
+        <small id="mantraNameCount">{`${characterCount(name.trim())} / ${mantraNameLimit}`}</small>
+      </div>
       {withText && (
-        <label class="mantraField">
-          <span>{texts.mantraTextLabel}</span>
+        <div class="mantraField">
+          <label for="mantraTextField">{texts.mantraTextLabel}</label>
           <textarea
+            id="mantraTextField"
             class="userText"
             dir="auto"
             rows={5}
             value={text}
+            aria-describedby="mantraTextCount"
             onInput={(event) => setText(event.currentTarget.value)}
           />
-          <small>{`${characterCount(text)} / ${mantraTextLimit}`}</small>
-        </label>
+          <small id="mantraTextCount">{`${characterCount(text)} / ${mantraTextLimit}`}</small>
+        </div>
       )}
       {!withText && <p class="mantraPanelNote">{texts.defaultKept}</p>}
       <div class="mantraPanelActions">
@@ -357,7 +400,7 @@ function DeleteQuestion(props: DeleteQuestionProps) {
             {texts.backupFirst}
           </button>
         )}
-        <button type="button" class="mantraDelete" disabled={busy} onClick={props.onDelete}>
+        <button type="button" class="appDialogDanger" disabled={busy} onClick={props.onDelete}>
           {texts.deleteMantra}
         </button>
       </div>

@@ -1,9 +1,10 @@
 import type { ComponentType, JSX } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { longDate } from '../brain/dayKey';
 import { csvFileName, largestBackupBytes } from '../brain/dayRecord';
 import { goalDialogTextsFor } from '../brain/goalDialogTexts';
 import { panelTextsFor, panelTextsOf, type PanelTextTable } from '../brain/panelTexts';
-import { taskFailureOf } from '../brain/taskFailure';
+import { taskFailureOf, type TaskFailure } from '../brain/taskFailure';
 import type { ThemeChoice } from '../brain/themeChoice';
 import { shareDatabase, shareOrDownload } from './fileSharing';
 import { useFullScreen } from './fullScreen';
@@ -52,7 +53,7 @@ type GoalDialog = ComponentType<{
 
 /**
  * The app bar's menu button and its menu: the mantras, saving a backup or a CSV file,
- * restoring a backup, the vow, the daily goal, the vibration, sound and full-screen
+ * restoring a backup, the vow, the daily goal, the vibration, sound, bead and full-screen
  * switches and the theme. The menu follows the usual menu-button keys; a tap outside
  * it closes it and does nothing else.
  */
@@ -72,6 +73,12 @@ export function MoreMenu({ theme, onMessage, opensAt, onOpenMantras }: MoreMenuP
   const menu = useRef<HTMLDivElement>(null);
   const picker = useRef<HTMLInputElement>(null);
   const fullScreen = useFullScreen();
+  // On a short screen the menu scrolls, and its end is out of sight: a sign at its foot says so.
+  const [moreBelow, setMoreBelow] = useState(false);
+  const seeEnd = () => {
+    const list = menu.current;
+    if (list) setMoreBelow(list.scrollTop + list.clientHeight < list.scrollHeight - 1);
+  };
 
   const menuItems = (): HTMLElement[] => [
     ...(menu.current?.querySelectorAll<HTMLElement>('[role^="menuitem"]') ?? []),
@@ -91,6 +98,7 @@ export function MoreMenu({ theme, onMessage, opensAt, onOpenMantras }: MoreMenuP
     if (!open) return;
     const items = menuItems();
     (opening.current === 'first' ? items[0] : items.at(-1))?.focus();
+    seeEnd();
   }, [open]);
 
   // A press anywhere the scrim does not reach (the banner) closes the menu too.
@@ -212,6 +220,7 @@ export function MoreMenu({ theme, onMessage, opensAt, onOpenMantras }: MoreMenuP
     );
   };
 
+  const beadReturns = model.screenSettings.values.beadReturns === 1;
   const items: MenuItem[] = [
     { label: texts.mantras, disabled: !model.canCount, activate: onOpenMantras },
     { label: texts.saveBackup, disabled: busy || !model.canBackUp, activate: saveBackup },
@@ -240,6 +249,16 @@ export function MoreMenu({ theme, onMessage, opensAt, onOpenMantras }: MoreMenuP
       disabled: !model.canCount,
       checked: model.sound,
       activate: () => storeSetting(model.soundSelector(!model.sound), (t) => t.soundFailed),
+    },
+    {
+      label: texts.beadReturns,
+      disabled: !model.canCount,
+      checked: beadReturns,
+      activate: () =>
+        storeSetting(
+          model.screenSettings.choose('beadReturns', beadReturns ? 0 : 1),
+          (t) => t.beadReturnsFailed,
+        ),
     },
     ...(fullScreen.offered
       ? [
@@ -337,6 +356,7 @@ export function MoreMenu({ theme, onMessage, opensAt, onOpenMantras }: MoreMenuP
             role="menu"
             aria-labelledby="moreMenuButton"
             onKeyDown={onMenuKeyDown}
+            onScroll={seeEnd}
           >
             {items.map((item) => (
               <MenuEntry key={item.label} item={item} onChoose={choose} />
@@ -348,6 +368,11 @@ export function MoreMenu({ theme, onMessage, opensAt, onOpenMantras }: MoreMenuP
               {themeItems.map((item) => (
                 <MenuEntry key={item.label} item={item} onChoose={choose} />
               ))}
+            </div>
+            <div class="moreMenuMoreBelow" aria-hidden="true" hidden={!moreBelow}>
+              <svg viewBox="0 0 24 24">
+                <path fill="currentColor" d="M7.4 8.6 12 13.2l4.6-4.6L18 10l-6 6-6-6z" />
+              </svg>
             </div>
           </div>
         </>
@@ -404,6 +429,13 @@ function working(text: PanelText): ScreenMessage {
   return { tone: 'working', text: (texts) => text(panelTextsOf(texts)) };
 }
 
+/** Why a file offered for a restore was refused, naming the day it was refused for; null if it was not. */
+function refusalText(texts: PanelTextTable, { fileFault, faultDay }: TaskFailure): string | null {
+  if (!fileFault) return null;
+  if (fileFault !== 'dayOverLimit') return texts.backupFault[fileFault];
+  return faultDay === undefined ? texts.backupFault.values : texts.dayOverLimit(longDate(faultDay));
+}
+
 /** What failed, and why where the reason is one the user can act on. */
 function failure(what: PanelText, error: unknown): ScreenMessage {
   return {
@@ -411,8 +443,8 @@ function failure(what: PanelText, error: unknown): ScreenMessage {
     text: (screenTexts) => {
       const texts = panelTextsOf(screenTexts);
       const reason = taskFailureOf(error);
-      if (reason?.fileFault)
-        return `${texts.backupFault[reason.fileFault]} ${texts.nothingChanged}`;
+      const refusal = reason && refusalText(texts, reason);
+      if (refusal) return `${refusal} ${texts.nothingChanged}`;
       if (reason?.storage) return `${what(texts)} ${texts.storageFailure[reason.storage]}`;
       return what(texts);
     },

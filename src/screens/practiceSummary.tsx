@@ -7,23 +7,26 @@ import { calendarStartOf, type KeyedTotals, type Totals } from '../brain/practic
 import { MalaChart, type ChartBar } from '../widgets/malaChart';
 import { YearCalendar, type CalendarDay } from '../widgets/yearCalendar';
 import { useModelWhileShown } from './modelContext';
+import type { ScreenMessage } from './snackbar';
 import './practiceSummary.css';
 
 type ChartRange = 'days7' | 'days30' | 'months12';
 
-const monthTicks = ['J', 'F', 'M', 'A', 'M', 'J', 'J', 'A', 'S', 'O', 'N', 'D'];
-
 interface PracticeSummaryProps {
   /** A day of the chart or the calendar was chosen: show its card. */
   onDay: (dayKey: number) => void;
+  /** Says that the choice to show or hide the figures could not be stored. */
+  onMessage: (message: ScreenMessage) => void;
 }
 
 /**
- * The shape of the practice above the list of days: totals, streaks, a chart and a year.
- * Its box has one height whatever it holds, so the list below never moves; while the page
- * comes into view its contents wait a frame, so that the first cards are drawn first.
+ * The shape of the practice above the list of days: today, the week and the streak at a
+ * glance, and behind a button the other totals, a chart and a year. Each of its parts has one
+ * height whatever it holds, so the list below moves only when the figures are shown or hidden;
+ * while the page comes into view its contents wait a frame, so that the first cards are drawn
+ * first.
  */
-export function PracticeSummary({ onDay }: PracticeSummaryProps) {
+export function PracticeSummary({ onDay, onMessage }: PracticeSummaryProps) {
   // Its figures are read only while the history is shown; its own report redraws it when they come.
   const model = useModelWhileShown((shown) => shown.currentPage === 1);
   const report = PracticeReport.of(model);
@@ -38,23 +41,26 @@ export function PracticeSummary({ onDay }: PracticeSummaryProps) {
 
   const texts = summaryTextsFor(model.language);
   const { summary, failed } = report;
+  const figuresShown = model.screenSettings.values.historyFigures === 1;
+  const toggleFigures = () => {
+    model.screenSettings
+      .choose('historyFigures', figuresShown ? 0 : 1)
+      .catch(() =>
+        onMessage({ tone: 'failed', text: () => summaryTextsFor(model.language).figuresFailed }),
+      );
+  };
   // Every notification of the model redraws this; the parts are made again only when what they show changed.
-  const parts = useMemo(
+  const figures = useMemo(
     () =>
+      figuresShown &&
       summary && (
-        <SummaryParts
-          summary={summary}
-          texts={texts}
-          range={range}
-          onRange={setRange}
-          onDay={onDay}
-        />
+        <Figures summary={summary} texts={texts} range={range} onRange={setRange} onDay={onDay} />
       ),
-    [summary, texts, range, onDay],
+    [figuresShown, summary, texts, range, onDay],
   );
   return (
     <section
-      class={drawn ? 'practiceSummary' : 'practiceSummary practiceSummaryLater'}
+      class={`practiceSummary${figuresShown ? ' practiceSummaryOpen' : ''}${drawn ? '' : ' practiceSummaryLater'}`}
       aria-label={texts.chartName}
       aria-busy={!summary && !failed}
     >
@@ -63,8 +69,36 @@ export function PracticeSummary({ onDay }: PracticeSummaryProps) {
           {texts.summaryFailed}
         </p>
       )}
-      {parts}
+      <Glance summary={summary} texts={texts} />
+      <button
+        type="button"
+        class="practiceFiguresToggle"
+        aria-expanded={figuresShown}
+        aria-controls="practiceFigures"
+        onClick={toggleFigures}
+      >
+        {figuresShown ? texts.hideFigures : texts.showFigures}
+      </button>
+      {figuresShown && (
+        <div class="practiceFigures" id="practiceFigures">
+          {figures}
+        </div>
+      )}
     </section>
+  );
+}
+
+/** Today, this week and the current streak, with their labels before the figures are read. */
+function Glance({ summary, texts }: { summary: Summary | null; texts: SummaryTextTable }) {
+  return (
+    <dl class="practiceGlance">
+      <Period name={texts.today} totals={summary?.totals.today} texts={texts} />
+      <Period name={texts.thisWeek} totals={summary?.totals.week} texts={texts} />
+      <div class="practicePeriod">
+        <dt>{texts.currentStreak}</dt>
+        <dd>{summary && texts.days(summary.streaks.current)}</dd>
+      </div>
+    </dl>
   );
 }
 
@@ -80,7 +114,7 @@ function useDrawnAfterShown(shown: boolean): boolean {
   return drawn && shown;
 }
 
-interface SummaryPartsProps {
+interface FiguresProps {
   summary: Summary;
   texts: SummaryTextTable;
   range: ChartRange;
@@ -88,7 +122,8 @@ interface SummaryPartsProps {
   onDay: (dayKey: number) => void;
 }
 
-function SummaryParts({ summary, texts, range, onRange, onDay }: SummaryPartsProps) {
+/** Behind the button: the month, all time, the best streak, the kept days, a chart and a year. */
+function Figures({ summary, texts, range, onRange, onDay }: FiguresProps) {
   const byDay = new Map(summary.days.map((day) => [day.key, day]));
   const { totals, streaks } = summary;
   const ranges: [ChartRange, string][] = [
@@ -99,22 +134,11 @@ function SummaryParts({ summary, texts, range, onRange, onDay }: SummaryPartsPro
   return (
     <>
       <dl class="practiceTotals">
-        <Period name={texts.today} totals={totals.today} texts={texts} />
-        <Period name={texts.thisWeek} totals={totals.week} texts={texts} />
         <Period name={texts.thisMonth} totals={totals.month} texts={texts} />
         <Period name={texts.allTime} totals={totals.all} texts={texts} />
       </dl>
-      <dl class="practiceStreaks">
-        <div>
-          <dt>{texts.currentStreak}</dt>
-          <dd>{texts.days(streaks.current)}</dd>
-        </div>
-        <div>
-          <dt>{texts.bestStreak}</dt>
-          <dd>{texts.days(streaks.best)}</dd>
-        </div>
-      </dl>
       <p class="practiceKept">
+        <span>{`${texts.bestStreak}: ${texts.days(streaks.best)}`}</span>
         <span>{texts.keptOfLast(streaks.keptOfLast7, 7)}</span>
         <span>{texts.keptOfLast(streaks.keptOfLast30, 30)}</span>
       </p>
@@ -160,15 +184,16 @@ function Period({
   texts,
 }: {
   name: string;
-  totals: Totals;
+  /** Undefined until the figures are read. */
+  totals: Totals | undefined;
   texts: SummaryTextTable;
 }) {
   return (
     <div class="practicePeriod">
       <dt>{name}</dt>
       <dd>
-        <span class="practiceMalas">{texts.malas(totals.malas)}</span>
-        <span class="practiceJaaps">{texts.jaaps(totals.jaaps)}</span>
+        <span class="practiceMalas">{totals && texts.malas(totals.malas)}</span>
+        <span class="practiceJaaps">{totals && texts.jaaps(totals.jaaps)}</span>
       </dd>
     </div>
   );
@@ -205,7 +230,7 @@ function monthBars(summary: Summary, texts: SummaryTextTable): ChartBar[] {
     return {
       key,
       label: `${longMonth(key)}: ${texts.malas(malas)}`,
-      tick: monthTicks[at % 12] ?? '',
+      tick: texts.monthTicks[at % 12] ?? '',
       malas,
       reachable: byMonth.has(key),
     };

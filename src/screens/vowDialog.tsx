@@ -38,10 +38,14 @@ export function VowDialog({ onClose }: VowDialogProps) {
       {...backdrop}
     >
       <div class="vowDialogBox">
-        <h2 class="vowDialogTitle" id="vowDialogTitle">
+        {/* Opened, the dialog puts the focus on its title: in the first field it would bring
+            up the phone's keyboard over the dialog before the user has read it. */}
+        <h2 class="vowDialogTitle" id="vowDialogTitle" tabIndex={-1} autofocus>
           {texts.vow}
         </h2>
-        <p class="vowDialogMantra">{texts.forMantra(model.mantras.current.name)}</p>
+        <p class="vowDialogMantra userText" dir="auto">
+          {texts.forMantra(model.mantras.current.name)}
+        </p>
         {running ? (
           <RunningVow model={model} vow={running} texts={texts} />
         ) : (
@@ -162,7 +166,7 @@ function VowForm({ model, texts }: PartProps) {
       <div class="vowDialogActions">
         <button
           type="submit"
-          class="vowPrimary"
+          class="appDialogPrimary"
           disabled={busy || today === null || !model.canCount}
         >
           {texts.startVow}
@@ -244,7 +248,7 @@ function RunningVow({ model, vow, texts }: PartProps & { vow: Vow }) {
             <button type="button" onClick={() => setAsking(false)}>
               {texts.keepVow}
             </button>
-            <button type="button" class="vowDanger" onClick={() => void end()}>
+            <button type="button" class="appDialogDanger" onClick={() => void end()}>
               {texts.endVow}
             </button>
           </div>
@@ -253,7 +257,7 @@ function RunningVow({ model, vow, texts }: PartProps & { vow: Vow }) {
         <div class="vowDialogActions">
           <button
             type="button"
-            class="vowDanger"
+            class="appDialogDanger"
             disabled={!model.canCount}
             onClick={() => setAsking(true)}
           >
@@ -290,7 +294,9 @@ function VowList({ model, texts }: PartProps) {
         <ul>
           {vows.map((vow) => (
             <li key={vow.id} class={`vowListItem vowOutcome-${vow.outcome ?? 'running'}`}>
-              <span class="vowListMantra">{model.mantras.nameOf(vow.mantraId)}</span>
+              <span class="vowListMantra userText" dir="auto">
+                {model.mantras.nameOf(vow.mantraId)}
+              </span>
               <span>{`${texts.numberInDays(vow.recitations, vow.days)} · ${longDate(vow.firstDay)} – ${longDate(lastDayOf(vow))}`}</span>
               <span class="vowListOutcome">{outcomeText(vow, texts)}</span>
             </li>

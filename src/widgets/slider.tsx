@@ -1,5 +1,5 @@
 import type { JSX } from 'preact';
-import { useRef } from 'preact/hooks';
+import { useRef, useState } from 'preact/hooks';
 import { positionFromKey, positionFromPointer } from './sliderPosition';
 import './slider.css';
 
@@ -55,14 +55,24 @@ interface RudrakshSliderProps {
   onChanged: (value: number) => void;
   picture: HTMLImageElement | null;
   label: string;
+  /** Asked as a drag ends: true sends the bead gliding back to the start. */
+  glidesBack: () => boolean;
 }
 
 /**
  * A continuous slider over 0.0 to 1.0 whose box is its track. The track is
  * inset by half the bead on each side, so the bead stays on screen at both ends.
  */
-export function RudrakshSlider({ sliderValue, onChanged, picture, label }: RudrakshSliderProps) {
+export function RudrakshSlider({
+  sliderValue,
+  onChanged,
+  picture,
+  label,
+  glidesBack,
+}: RudrakshSliderProps) {
   const activePointer = useRef<number | null>(null);
+  // Only the way back after a drag is animated: under the finger the bead follows at once.
+  const [gliding, setGliding] = useState(false);
   // Measured once a drag begins: the track stays put under the finger, and a move that
   // measured it would make the browser restyle the bead's last move then and there.
   const track = useRef<DOMRect | null>(null);
@@ -82,6 +92,7 @@ export function RudrakshSlider({ sliderValue, onChanged, picture, label }: Rudra
     // Captured, the drag keeps reporting when the finger runs past either end.
     event.currentTarget.setPointerCapture(event.pointerId);
     activePointer.current = event.pointerId;
+    setGliding(false);
     track.current = event.currentTarget.getBoundingClientRect();
     moveToPointer(event);
   };
@@ -94,18 +105,22 @@ export function RudrakshSlider({ sliderValue, onChanged, picture, label }: Rudra
     if (event.pointerId !== activePointer.current) return;
     activePointer.current = null;
     track.current = null;
+    if (!glidesBack()) return;
+    setGliding(true);
+    moveTo(0);
   };
 
   const onKeyDown = (event: JSX.TargetedKeyboardEvent<HTMLDivElement>) => {
     const value = positionFromKey(event.key, sliderValue);
     if (value === null) return;
     event.preventDefault();
+    setGliding(false);
     moveTo(value);
   };
 
   return (
     <div
-      class="beadSlider"
+      class={gliding ? 'beadSlider beadSliderGliding' : 'beadSlider'}
       role="slider"
       tabIndex={0}
       aria-label={label}

@@ -61,27 +61,27 @@ const steps: Step[] = [
   {
     does: 'sets a daily goal of one mala',
     act: (model) => model.dailyGoal.save(1),
-    shows: { count: '0 - 0', goal: '0 of 1 malas', vow: null },
+    shows: { count: '0 - 0', goal: '0 of 1 mala', vow: null },
   },
   {
     does: 'takes a vow of 216 recitations in two days',
     act: (model) => model.vows.start({ mantraId: 0, recitations: 216, days: 2, firstDay: today }),
-    shows: { count: '0 - 0', goal: '0 of 1 malas', vow: 'On pace · 0 of 216' },
+    shows: { count: '0 - 0', goal: '0 of 1 mala', vow: 'On pace · 0 of 216' },
   },
   {
     does: 'counts 107',
     act: (model) => times(107, () => model.countOnce()),
-    shows: { count: '107 - 0', goal: '0 of 1 malas', vow: 'On pace · 107 of 216' },
+    shows: { count: '107 - 0', goal: '0 of 1 mala', vow: 'On pace · 107 of 216' },
   },
   {
     does: 'completes the mala',
     act: (model) => model.countOnce(),
-    shows: { count: '0 - 1', goal: '1 of 1 malas', vow: 'On pace · 108 of 216' },
+    shows: { count: '0 - 1', goal: '1 of 1 mala', vow: 'On pace · 108 of 216' },
   },
   {
     does: 'takes the count back',
     act: (model) => model.undoCount(),
-    shows: { count: '107 - 0', goal: '0 of 1 malas', vow: 'On pace · 107 of 216' },
+    shows: { count: '107 - 0', goal: '0 of 1 mala', vow: 'On pace · 107 of 216' },
   },
   {
     does: 'switches to an added mantra, which has neither goal nor vow',
@@ -99,7 +99,7 @@ const steps: Step[] = [
   {
     does: 'switches back',
     act: (model) => model.mantras.choose(0),
-    shows: { count: '107 - 0', goal: '0 of 1 malas', vow: 'On pace · 107 of 216' },
+    shows: { count: '107 - 0', goal: '0 of 1 mala', vow: 'On pace · 107 of 216' },
   },
 ];
 

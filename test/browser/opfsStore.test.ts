@@ -3,6 +3,7 @@ import { DatabaseConnection } from '../../src/database/databaseConnection';
 import { DatabaseHelper } from '../../src/database/databaseHelper';
 import type { Row } from '../../src/database/databaseMessages';
 import { startSqliteWorker, workerPort } from '../../src/database/workerPort';
+import { databaseBytes } from '../support/memoryDatabase';
 import { removePoolDirectory } from '../support/opfsPool';
 
 const workers: Worker[] = [];
@@ -36,7 +37,7 @@ afterEach(removePool);
 describe('the store on OPFS', () => {
   it('creates the file once and finds its rows and language again at the next start', async () => {
     const first = start();
-    await first.helper.database;
+    await first.helper.open();
     expect(await first.raw('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
     expect(await first.raw("SELECT name FROM sqlite_schema WHERE type = 'table'")).toEqual([
       { name: 'jaaps' },
@@ -51,9 +52,12 @@ describe('the store on OPFS', () => {
     first.worker.terminate();
 
     const second = start();
-    await second.helper.database;
-    expect(await second.raw('SELECT count(*) AS tables FROM sqlite_schema')).toEqual([
-      { tables: 2 },
+    await second.helper.open();
+    // Made once: the two tables of a new file, and the one the first count makes.
+    expect(await second.raw("SELECT name FROM sqlite_schema WHERE type = 'table'")).toEqual([
+      { name: 'jaaps' },
+      { name: 'configuration' },
+      { name: 'vandiroWrites' },
     ]);
     expect(await second.helper.checkLanguage()).toBe('hi');
     expect(await second.helper.viewRecords()).toEqual([
@@ -64,7 +68,7 @@ describe('the store on OPFS', () => {
 
   it('keeps none of a transaction whose worker was killed halfway through it', async () => {
     const first = start();
-    await first.helper.database;
+    await first.helper.open();
     await first.helper.addJaaps(20261219, 7);
     // A tiny page cache makes SQLite write into the file itself before the commit.
     await first.raw('PRAGMA cache_size=8');
@@ -98,7 +102,7 @@ describe('the store on OPFS', () => {
     expect(replied).toBe(false);
 
     const second = start();
-    await second.helper.database;
+    await second.helper.open();
     expect(await second.raw('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
     // Millions of rows were on their way: the table is checked by its totals, never listed.
     expect(
@@ -109,12 +113,47 @@ describe('the store on OPFS', () => {
     ]);
   });
 
+  it('restores the rows of a file into one of its own, kept as every file of the app is', async () => {
+    const first = start();
+    await first.helper.open();
+    await first.helper.addJaaps(20261219, 3);
+    const offered = databaseBytes((db) => {
+      db.exec('CREATE TABLE jaaps (date int, totalJaaps int, malaCount int)');
+      db.exec('CREATE TABLE configuration (selectedLanguage Text)');
+      db.exec('INSERT INTO jaaps VALUES (20261218, 5, 0), (20261219, 10, 0)');
+      db.exec(
+        'CREATE TRIGGER bump AFTER UPDATE ON jaaps BEGIN ' +
+          'UPDATE jaaps SET totalJaaps = totalJaaps + 1000 WHERE rowid = new.rowid; END',
+      );
+      db.exec('PRAGMA user_version=2');
+    });
+    await first.helper.importDatabase(offered);
+    const kept = async (store: ReturnType<typeof start>) => [
+      await store.raw('PRAGMA journal_mode'),
+      await store.raw('PRAGMA synchronous'),
+      await store.raw('PRAGMA user_version'),
+      await store.raw("SELECT name FROM sqlite_schema WHERE type <> 'table'"),
+    ];
+    const asNew = [[{ journal_mode: 'persist' }], [{ synchronous: 2 }], [{ user_version: 2 }], []];
+    expect(await kept(first)).toEqual(asNew);
+    await first.helper.addJaaps(20261219, 1);
+    first.worker.terminate();
+
+    const second = start();
+    await second.helper.open();
+    expect(await kept(second)).toEqual(asNew);
+    expect(await second.helper.viewRecords()).toEqual([
+      { date: 20261218, totalJaaps: 5, malaCount: 0 },
+      { date: 20261219, totalJaaps: 11, malaCount: 0 },
+    ]);
+  });
+
   it('reports a database held by another tab as in use, and leaves it intact', async () => {
     const first = start();
-    await first.helper.database;
+    await first.helper.open();
     await first.helper.addJaaps(20261219, 3);
     const second = start();
-    await expect(second.helper.database).rejects.toMatchObject({ kind: 'inUse' });
+    await expect(second.helper.open()).rejects.toMatchObject({ kind: 'inUse' });
     expect(await first.helper.viewRecords()).toEqual([
       { date: 20261219, totalJaaps: 3, malaCount: 0 },
     ]);

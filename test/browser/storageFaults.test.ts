@@ -105,7 +105,7 @@ const goodBackup = () =>
 const ignoreFailure = (attempt: () => Promise<unknown>) => attempt().catch(() => undefined);
 
 describe('a file on the phone that the app cannot use', () => {
-  const files: { name: string; bytes: () => Uint8Array; fileFault: FileFault | null }[] = [
+  const files: { name: string; bytes: () => Uint8Array; fileFault: FileFault }[] = [
     {
       name: 'bytes that are not SQLite',
       bytes: () => new TextEncoder().encode('hello'.repeat(1000)),
@@ -145,8 +145,9 @@ describe('a file on the phone that the app cannot use', () => {
         ),
       fileFault: 'notVandiro',
     },
-    // Opening reads only the schema; the damage shows on the first read of the days.
-    { name: 'a file with a damaged page of days', bytes: corruptedFile, fileFault: null },
+    // Opening reads only the schema; the damage shows on the first read of the days, which
+    // lays the file aside as one found so at opening.
+    { name: 'a file with a damaged page of days', bytes: corruptedFile, fileFault: 'damaged' },
   ];
 
   it.each(files)(

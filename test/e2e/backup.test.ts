@@ -44,6 +44,7 @@ describe('the More menu', () => {
           'Daily goal',
           'Vibration',
           'Sound',
+          'Bead returns by itself',
           'Full screen',
           'System',
           'Light',
@@ -116,6 +117,7 @@ describe('the More menu', () => {
           'दैनिक लक्ष्य',
           'कंपन',
           'ध्वनि',
+          'मनका अपने आप लौटे',
           'फ़ुल स्क्रीन',
           'सिस्टम',
           'हल्की',
@@ -136,9 +138,9 @@ describe('the More menu', () => {
     }));
 
   it('offers nothing that needs the database before it is open', () => {
-    // Mantras, backup, CSV, restore, vow, daily goal, vibration and sound: each of them needs
-    // the file; full screen and the three themes do not.
-    const menuItems = 8;
+    // Mantras, backup, CSV, restore, vow, daily goal, vibration, sound and the bead's return:
+    // each of them needs the file; full screen and the three themes do not.
+    const menuItems = 9;
     const freeItems = 4;
     // Holding the storage worker back keeps the database closed for as long as the test needs.
     let releaseWorker = () => {};

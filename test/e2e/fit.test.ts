@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openMenu, withPhone } from '../support/phoneFixture.ts';
+import { openMenu, speakHindi, withPhone } from '../support/phoneFixture.ts';
 
 interface Box {
   top: number;
@@ -15,11 +15,7 @@ async function box(page: Page, selector: string): Promise<Box> {
 
 /** The app as a new user first meets it, in `language`, with the banner and the storage note. */
 async function showAll(page: Page, language: 'en' | 'hi') {
-  if (language === 'hi') {
-    await page.getByRole('button', { name: 'Language' }).click();
-    await page.getByRole('dialog').getByRole('button', { name: 'हिंदी' }).click();
-    await page.getByRole('heading', { name: 'वंदिरो एप्प' }).waitFor();
-  }
+  if (language === 'hi') await speakHindi(page);
   await page.locator('.standInBanner').waitFor();
   // The storage note, the longest notice a new user meets, with its button.
   await page.locator('.evictionWarning button').waitFor();

@@ -26,7 +26,10 @@ describe('mantras on the phone', () => {
       await panel(page).getByLabel('Name').fill(hostileName);
       await panel(page).getByLabel('Mantra text').fill(text);
       await panel(page).getByRole('button', { name: 'Save' }).click();
-      await panel(page).getByRole('button', { name: hostileName, exact: true }).click();
+      expect(
+        await panel(page).locator('.mantraRow').nth(1).locator('.mantraRowName').textContent(),
+      ).toBe(hostileName);
+      await panel(page).getByRole('button', { name: 'Use' }).click();
       await panel(page).waitFor({ state: 'hidden' });
 
       await expect.poll(() => mantraButton(page).textContent()).toBe(hostileName);
@@ -47,9 +50,9 @@ describe('mantras on the phone', () => {
       await untilCounting(page);
       await expect.poll(() => mantraButton(page).textContent()).toBe(hostileName);
 
-      // Back to the default mantra: a tap on the name, a tap on the other one.
+      // Back to the default mantra: a tap on the name, a tap on "Use" by the other one.
       await mantraButton(page).click();
-      await panel(page).getByRole('button', { name: 'Hare Krishna', exact: true }).click();
+      await panel(page).getByRole('button', { name: 'Use' }).click();
       await expect.poll(() => mantraButton(page).textContent()).toBe('Hare Krishna');
     }));
 });

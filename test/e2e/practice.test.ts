@@ -95,6 +95,7 @@ describe('the summary above the history', () => {
     const days = yearOfDays();
     return withPhoneHolding(backupWith(days, 4), async ({ page }) => {
       await page.getByRole('button', { name: 'Count' }).click();
+      await page.getByRole('button', { name: 'Show figures' }).click();
       const summary = page.locator('.practiceSummary');
       const allTime = days.reduce((sum, day) => sum + day[2], 0);
       await summary.getByText(`${allTime.toLocaleString('en-US')} malas`).waitFor();

@@ -36,6 +36,12 @@ describe('restoring', () => {
       message: 'This backup holds values Vandiro cannot use',
     },
     {
+      file: 'a backup holding a day of more recitations than a day may hold',
+      bytes: backupFile([dayOfToday, [20261218, 10 ** 12 + 1, 0]]),
+      message:
+        'This backup holds more recitations on December 18, 2026 than Vandiro can keep for one day (1,000,000,000,000 at most).',
+    },
+    {
       file: 'a backup from a later version',
       bytes: backupFile([dayOfToday], { version: 3 }),
       message: 'This backup was made by a version of Vandiro that this one cannot read.',

@@ -55,6 +55,8 @@ export interface MemoryStore {
   kill: () => Promise<void>;
   /** The worker takes requests in from now on and never answers them. */
   hang: () => void;
+  /** The workers' answers come `ms` late from now on, as from a worker that is slow. */
+  answerAfter: (ms: number) => void;
   /** How many workers the store has started. */
   workers: () => number;
 }
@@ -65,7 +67,7 @@ export interface MemoryStoreOptions {
   /** Fills a new file before the store opens it, or throws for storage that cannot open it. */
   seed?: (db: Database) => void;
   /** How long the connection waits for a reply before it takes the worker for hung. */
-  patience?: Patience;
+  patience?: Partial<Patience>;
 }
 
 /** A file made by `fill`, as bytes that can be stored or offered for a restore. */
@@ -148,8 +150,8 @@ function memoryStorage(device: MemoryDevice, seed?: (db: Database) => void): Mem
       device.files.set(path, bytes);
       return Promise.resolve();
     },
-    openCopy(bytes) {
-      return Promise.resolve(databaseFromBytes(sqlite3, bytes));
+    openCopy(bytes, options) {
+      return Promise.resolve(databaseFromBytes(sqlite3, bytes, options));
     },
     exportCopy(db) {
       return bytesOfDatabase(sqlite3, db);
@@ -174,6 +176,7 @@ export function memoryStore(
   const faults: Faults = { transactions: [], queries: [] };
   let workers = 0;
   let current: Worker | null = null;
+  let answerMs = 0;
 
   interface Worker {
     host: SqliteHost;
@@ -203,7 +206,7 @@ export function memoryStore(
           // Replies arrive later, as from a worker.
           setTimeout(() => {
             if (!worker.dead && !worker.hung) deliver?.(reply);
-          }, 0);
+          }, answerMs);
         });
       },
       listen: (onReply, onLost) => {
@@ -253,6 +256,9 @@ export function memoryStore(
     },
     hang: () => {
       live().hung = true;
+    },
+    answerAfter: (ms) => {
+      answerMs = ms;
     },
     workers: () => workers,
   };

@@ -27,11 +27,23 @@ export function vandiroFile(
   };
 }
 
+/**
+ * Adds to a file the setting that its hint to drag the bead back has been shown and put away,
+ * as after the first two counts of an install: from then on a count stores nothing else.
+ */
+export function withHintSeen(seed: (db: Database) => void) {
+  return (db: Database) => {
+    seed(db);
+    db.exec('CREATE TABLE vandiroSettings (name TEXT PRIMARY KEY NOT NULL, value)');
+    db.exec("INSERT INTO vandiroSettings VALUES ('dragBackHint', 2)");
+  };
+}
+
 export interface ModelOptions {
   seed?: (db: Database) => void;
   device?: MemoryDevice;
   phone?: ReturnType<typeof quietDevice>;
-  patience?: Patience;
+  patience?: Partial<Patience>;
 }
 
 /** A model over a memory store, with a clock the test can move. */

@@ -286,6 +286,13 @@ export async function openMenu(page: Page, more = 'More'): Promise<Locator> {
   return menu;
 }
 
+/** Chooses Hindi in the language dialog and waits until the app speaks it. */
+export async function speakHindi(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Language' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'हिंदी' }).click();
+  await page.getByRole('heading', { name: 'वंदिरो एप्प' }).waitFor();
+}
+
 /** Opens the More menu and picks `item` in it. */
 export async function chooseFromMenu(page: Page, item: string, more = 'More'): Promise<void> {
   const menu = await openMenu(page, more);

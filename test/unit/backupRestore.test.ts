@@ -58,6 +58,20 @@ describe('restoring a backup', () => {
     ]);
   });
 
+  it('takes its own backup, counted into, and leaves the marks of its writes behind', async () => {
+    const { model, store } = await startedWith([[today, 3, 0]]);
+    await count(model, 2);
+    await model.restoreBackup(await model.exportBackup());
+    const marks = "SELECT name FROM sqlite_schema WHERE name = 'vandiroWrites'";
+    expect(await store.raw(marks)).toEqual([]);
+    await count(model);
+    await settle();
+    expect(await store.helper.viewRecords()).toEqual([
+      { date: today, totalJaaps: 6, malaCount: 0 },
+    ]);
+    expect(await store.raw(marks)).toEqual([{ name: 'vandiroWrites' }]);
+  });
+
   it.each([
     {
       name: 'text that is not a database',
@@ -114,16 +128,39 @@ describe('restoring a backup', () => {
       bytes: spoiled('INSERT INTO jaaps VALUES (20261202, 1.5, 0)'),
       fault: 'values',
     },
-  ])('refuses $name, and changes nothing', async ({ bytes, fault }) => {
+    {
+      name: 'a day of more recitations than a day may hold',
+      bytes: spoiled('', [
+        [20261217, 10 ** 12, 0],
+        [20261218, 10 ** 12 + 1, 0],
+      ]),
+      fault: 'dayOverLimit',
+      day: 20261218,
+    },
+    {
+      name: 'a view in place of the configuration table',
+      bytes: spoiled(
+        'DROP TABLE configuration; CREATE VIEW configuration AS SELECT 1 AS selectedLanguage',
+      ),
+      fault: 'notVandiro',
+    },
+    {
+      name: 'a settings table without its value',
+      bytes: spoiled('CREATE TABLE vandiroSettings (name TEXT)'),
+      fault: 'notVandiro',
+    },
+    {
+      name: 'one setting stored twice',
+      bytes: spoiled(
+        "CREATE TABLE vandiroSettings (name, value); INSERT INTO vandiroSettings VALUES ('sound', 1), ('sound', 0)",
+      ),
+      fault: 'values',
+    },
+  ])('refuses $name, and changes nothing', async ({ bytes, fault, day }) => {
     const { model, store } = await startedWith([[today, 3, 0]]);
-    await expect(model.checkBackup(bytes)).rejects.toMatchObject({
-      kind: 'rejected',
-      fileFault: fault,
-    });
-    await expect(model.restoreBackup(bytes)).rejects.toMatchObject({
-      kind: 'rejected',
-      fileFault: fault,
-    });
+    const refusal = { kind: 'rejected', fileFault: fault, faultDay: day };
+    await expect(model.checkBackup(bytes)).rejects.toMatchObject(refusal);
+    await expect(model.restoreBackup(bytes)).rejects.toMatchObject(refusal);
     expect([model.storageFailure, model.canCount, model.restoring]).toEqual([null, true, false]);
     await count(model);
     await settle();
@@ -175,6 +212,90 @@ describe('restoring a backup', () => {
       fixture.model.canCount,
       fixture.model.shownJaapCount,
     ]).toEqual([null, true, 9]);
+  });
+});
+
+/** Each hostile file is this one, as the app leaves it, with a statement of its own run after. */
+function hostileFile(sql: string) {
+  return databaseBytes((db) => {
+    vandiroFile(
+      [
+        [20261218, 5, 0],
+        [today, 10, 0],
+      ],
+      'hi',
+    )(db);
+    db.exec('CREATE TABLE vandiroSettings (name TEXT PRIMARY KEY NOT NULL, value)');
+    db.exec("INSERT INTO vandiroSettings VALUES ('vibration', 0)");
+    db.exec(sql);
+  });
+}
+
+/** The schema of a file, every table, index, view and trigger with the statement that made it. */
+const schemaOf = (store: { raw: (sql: string) => Promise<Record<string, unknown>[]> }) =>
+  store.raw('SELECT type, name, tbl_name, sql FROM sqlite_schema ORDER BY type, name');
+
+describe('a restored file brings its data and none of its code', () => {
+  it.each([
+    {
+      name: 'a trigger that adds 1000 to every count',
+      sql:
+        'CREATE TRIGGER bump AFTER UPDATE ON jaaps BEGIN ' +
+        'UPDATE jaaps SET totalJaaps = totalJaaps + 1000 WHERE rowid = new.rowid; END',
+    },
+    {
+      name: 'a trigger that deletes the other days',
+      sql: 'CREATE TRIGGER wipe AFTER UPDATE ON jaaps BEGIN DELETE FROM jaaps WHERE rowid <> new.rowid; END',
+    },
+    {
+      name: 'a constraint that no count passes',
+      sql:
+        'ALTER TABLE jaaps RENAME TO given; ' +
+        'CREATE TABLE jaaps (date int, totalJaaps int CHECK (totalJaaps <= 10), malaCount int); ' +
+        'INSERT INTO jaaps SELECT * FROM given; DROP TABLE given',
+    },
+    {
+      name: 'a settings table without its key',
+      sql:
+        'DROP TABLE vandiroSettings; CREATE TABLE vandiroSettings (name TEXT, value); ' +
+        "INSERT INTO vandiroSettings VALUES ('vibration', 0)",
+    },
+    {
+      name: 'an index, a view and columns of its own',
+      sql:
+        'ALTER TABLE jaaps ADD COLUMN note TEXT; CREATE INDEX byTotal ON jaaps (totalJaaps); ' +
+        'CREATE VIEW everyDay AS SELECT * FROM jaaps',
+    },
+  ])('$name: counts and settings are stored as made', async ({ sql }) => {
+    // An install that has counted, as the restored file has by the end.
+    const installed = modelFixture();
+    await startUp(installed.model);
+    await installed.model.vibrationSelector(true);
+    await count(installed.model, 1);
+
+    const { model, store } = await startedWith([]);
+    await model.restoreBackup(hostileFile(sql));
+    expect([model.language, model.vibration]).toEqual(['hi', false]);
+    await count(model, 3);
+    await model.vibrationSelector(true);
+    await settle();
+
+    expect([model.shownTodayTotal, model.unsavedCount, model.storageFailure]).toEqual([
+      13,
+      0,
+      null,
+    ]);
+    expect(await store.helper.viewRecords()).toEqual([
+      { date: 20261218, totalJaaps: 5, malaCount: 0 },
+      { date: today, totalJaaps: 13, malaCount: 0 },
+    ]);
+    // The first two counts of the restored file brought the hint to drag the bead back and put it away.
+    expect(await store.raw('SELECT name, value FROM vandiroSettings')).toEqual([
+      { name: 'vibration', value: 1 },
+      { name: 'dragBackHint', value: 2 },
+    ]);
+    expect(await schemaOf(store)).toEqual(await schemaOf(installed.store));
+    expect(await store.raw('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
   });
 });
 

@@ -1,10 +1,13 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { describe, expect, it, vi } from 'vitest';
 import { englishTexts } from '../../src/brain/englishTexts';
+import { hindiScreenTexts } from '../../src/brain/hindiScreenTexts';
 import { hindiTexts } from '../../src/brain/hindiTexts';
 import type { DataCalculator } from '../../src/brain/calculations';
+import { panelTextsOf } from '../../src/brain/panelTexts';
+import { englishScreenTexts } from '../../src/brain/screenTexts';
 import type { MemoryStore } from '../support/memoryDatabase';
-import { modelFixture, settle, startUp, vandiroFile } from '../support/modelFixture';
+import { modelFixture, settle, startUp, vandiroFile, withHintSeen } from '../support/modelFixture';
 
 const today = 20261219;
 
@@ -80,7 +83,7 @@ describe('counting', () => {
   });
 
   it('sends each count as one request, reads nothing after it, and notifies once', async () => {
-    const { store, model, notified } = setUp();
+    const { store, model, notified } = setUp(withHintSeen(vandiroFile()));
     await startUp(model);
     // The vows are read once the day is shown, after the start itself.
     await settle();
@@ -92,12 +95,16 @@ describe('counting', () => {
     await count;
     await settle();
     expect(notified).toHaveBeenCalledTimes(1);
-    expect(store.requests.slice(before)).toMatchObject([
-      {
-        kind: 'transaction',
-        statements: [{ params: [1, 108, 108, 1, today] }, { params: [today, 1, 1, 108] }],
-      },
+    const sent = store.requests.slice(before);
+    expect(sent).toMatchObject([{ kind: 'transaction' }]);
+    const [write] = sent;
+    const statements = write?.kind === 'transaction' ? write.statements : [];
+    expect(statements.slice(0, 2)).toMatchObject([
+      { params: [1, 108, 108, 1, today] },
+      { params: [today, 1, 1, 108] },
     ]);
+    // The rest is the write's own mark, in the same transaction.
+    for (const { sql } of statements.slice(2)) expect(sql).toContain('vandiroWrites');
   });
 
   it('ignores the slider until today is known, so no count is lost', async () => {
@@ -355,6 +362,23 @@ describe('texts', () => {
       expect(line.trimEnd().split(' ')).toHaveLength(4);
       expect(line.trimEnd()).not.toMatch(/\s{2}/);
     });
+  });
+
+  it.each([
+    {
+      table: panelTextsOf(englishScreenTexts),
+      three:
+        '3 counts for Om Namah Shivaya could not be saved: that mantra is no longer in this file.',
+      one: '1 count for Om Namah Shivaya could not be saved: that mantra is no longer in this file.',
+    },
+    {
+      table: panelTextsOf(hindiScreenTexts),
+      three: 'Om Namah Shivaya की 3 गिनतियाँ सहेजी नहीं जा सकीं: यह मंत्र अब इस फ़ाइल में नहीं है।',
+      one: 'Om Namah Shivaya की 1 गिनती सहेजी नहीं जा सकी: यह मंत्र अब इस फ़ाइल में नहीं है।',
+    },
+  ])('says which counts went with their mantra, one in the singular', ({ table, three, one }) => {
+    expect(table.countsDropped(3, 'Om Namah Shivaya')).toBe(three);
+    expect(table.countsDropped(1, 'Om Namah Shivaya')).toBe(one);
   });
 });
 

@@ -1,23 +1,30 @@
+import type { Database } from '@sqlite.org/sqlite-wasm';
 import { describe, expect, it } from 'vitest';
 import type { DataCalculator } from '../../src/brain/calculations';
+import { panelTextsFor } from '../../src/brain/panelTexts';
+import { failingDisk, sqliteError } from '../support/failingDisk';
 import { databaseBytes } from '../support/memoryDatabase';
 import { modelFixture, settle, startUp, vandiroFile } from '../support/modelFixture';
 import { quietDevice, tabGroup } from '../support/quietDevice';
 
 const today = 20261219;
+const english = panelTextsFor('en');
 const tomorrow = 20261220;
 
 type Day = [date: number, totalJaaps: number, malaCount: number];
 type Fixture = ReturnType<typeof modelFixture>;
 type Tabs = { first: Fixture; second: Fixture };
 
-/** Two tabs of one browser; the second is only started when a case asks for it. */
-function twoTabs(days: Day[]) {
+/**
+ * Two tabs of one browser; the second is only started when a case asks for it. A count's
+ * write is late after 100 ms, and the first tab's worker taken for dead after 500 ms.
+ */
+function twoTabs(seed: (db: Database) => void) {
   const tabs = tabGroup();
   const first = modelFixture({
-    seed: vandiroFile(days, 'en'),
+    seed,
     phone: quietDevice({ tabs: tabs() }),
-    patience: { requestMs: 500, slowRequestMs: 10_000 },
+    patience: { requestMs: 500, slowRequestMs: 10_000, lateMs: 100 },
   });
   const second = modelFixture({ device: first.store.device, phone: quietDevice({ tabs: tabs() }) });
   second.clock.now = first.clock.now;
@@ -29,19 +36,57 @@ async function countTimes(model: DataCalculator, times: number): Promise<void> {
   await settle();
 }
 
+/** Adds a mantra and counts into it from now on. */
+async function countInto(model: DataCalculator, name: string): Promise<number> {
+  const id = await model.mantras.add(name, '');
+  await model.mantras.choose(id);
+  return id;
+}
+
+const waitFor = (condition: () => boolean) => expect.poll(condition, { timeout: 2000 }).toBe(true);
+
+/**
+ * Starts `opening` with the worker slow to answer, and puts the page away and shows it
+ * again while its open is with the worker, as an app switch during the open does.
+ */
+async function awayAndBackWhileOpening(
+  { model, store }: Fixture,
+  opening: () => Promise<void>,
+): Promise<void> {
+  const opens = () => store.requests.filter((request) => request.kind === 'open').length;
+  const before = opens();
+  store.answerAfter(40);
+  const opened = opening();
+  await expect.poll(opens, { interval: 1 }).toBeGreaterThan(before);
+  void model.suspend();
+  void model.resume();
+  await opened;
+  store.answerAfter(0);
+}
+
 /** A backup holding one day before today, as a restore would offer it. */
 const backup = () => databaseBytes(vandiroFile([[20261218, 40, 0]], 'en'));
 
 interface Case {
   name: string;
   days: Day[];
+  /** The first tab's file fails as this disk makes it, rather than never. */
+  disk?: ReturnType<typeof failingDisk>;
   beforeStart?: (tabs: Tabs) => void;
+  /** The case starts the first tab itself, to act while it starts. */
+  startsItself?: true;
   run: (tabs: Tabs) => Promise<void>;
   /** The tab that holds the file at the end, whose counts are the ones on screen. */
   holder?: 'first' | 'second';
   file: Day[];
+  /** The days of the added mantra a case counts into. */
+  mantraFile?: Day[];
   shown: [jaaps: number, malas: number];
+  /** What the holder said of counts dropped with their mantra. */
+  dropped?: string;
 }
+
+const damagedDisk = failingDisk([[today, 5, 0]]);
 
 const cases: Case[] = [
   {
@@ -125,6 +170,7 @@ const cases: Case[] = [
   {
     name: 'a hand-over asked while the tab is still opening the file',
     days: [[today, 5, 0]],
+    startsItself: true,
     run: async ({ first, second }) => {
       const starting = first.model.start();
       await first.model.handOver();
@@ -141,6 +187,7 @@ const cases: Case[] = [
   {
     name: 'a pagehide during start-up',
     days: [[today, 5, 0]],
+    startsItself: true,
     run: async ({ first, second }) => {
       const starting = first.model.start();
       await first.model.suspend();
@@ -153,6 +200,70 @@ const cases: Case[] = [
     holder: 'second',
     file: [[today, 6, 0]],
     shown: [6, 0],
+  },
+  {
+    name: 'a page put away before the start, and shown again',
+    days: [[today, 5, 0]],
+    startsItself: true,
+    run: async ({ first }) => {
+      await first.model.suspend();
+      await first.model.start();
+      expect([first.model.hold.phase, first.store.requests]).toEqual(['suspended', []]);
+      await first.model.resume();
+      await countTimes(first.model, 1);
+    },
+    file: [[today, 6, 0]],
+    shown: [6, 0],
+  },
+  {
+    name: 'a page put away and shown again while the file opens at start-up',
+    days: [[today, 5, 0]],
+    startsItself: true,
+    run: async ({ first }) => {
+      await awayAndBackWhileOpening(first, () => first.model.start());
+      await countTimes(first.model, 1);
+    },
+    file: [[today, 6, 0]],
+    shown: [6, 0],
+  },
+  {
+    name: 'a page put away and shown again while the file opens on return, a count unsaved',
+    days: [[today, 5, 0]],
+    run: async ({ first }) => {
+      first.store.failNextTransaction('UPDATE jaaps');
+      await countTimes(first.model, 1);
+      await first.model.suspend();
+      await awayAndBackWhileOpening(first, () => first.model.resume());
+      await countTimes(first.model, 1);
+    },
+    file: [[today, 7, 0]],
+    shown: [7, 0],
+  },
+  {
+    name: 'a page put away and shown again while it takes the file back',
+    days: [[today, 5, 0]],
+    run: async ({ first, second }) => {
+      await startUp(second.model);
+      await second.model.continueHere();
+      await awayAndBackWhileOpening(first, () => first.model.continueHere());
+      await countTimes(first.model, 1);
+    },
+    file: [[today, 6, 0]],
+    shown: [6, 0],
+  },
+  {
+    name: 'an undo right behind a count whose write fails',
+    days: [[today, 5, 0]],
+    run: async ({ first }) => {
+      first.store.failNextTransaction('UPDATE jaaps');
+      const counted = first.model.countOnce();
+      const undone = first.model.undoCount();
+      await Promise.all([counted, undone]);
+      await settle();
+      expect(first.model.canUndo).toBe(false);
+    },
+    file: [[today, 5, 0]],
+    shown: [5, 0],
   },
   {
     name: 'a hand-over asked during a restore',
@@ -196,39 +307,155 @@ const cases: Case[] = [
     shown: [7, 0],
   },
   {
+    name: 'a worker terminated right after the first count of an added mantra’s day',
+    days: [[today, 5, 0]],
+    run: async ({ first }) => {
+      await countInto(first.model, 'Om');
+      void first.model.countOnce();
+      await first.store.kill();
+      await settle();
+      await first.model.retry();
+      await countTimes(first.model, 1);
+    },
+    file: [[today, 5, 0]],
+    mantraFile: [[today, 2, 0]],
+    shown: [2, 0],
+  },
+  {
+    name: 'a write that rolls back, its worker dying unanswered, while another tab counts',
+    days: [[today, 5, 0]],
+    run: async ({ first, second }) => {
+      first.store.failNextTransaction('UPDATE jaaps');
+      void first.model.countOnce();
+      await first.store.kill();
+      await settle();
+      await startUp(second.model);
+      await countTimes(second.model, 3);
+      await second.model.suspend();
+      await first.model.retry();
+      await settle();
+    },
+    file: [[today, 9, 0]],
+    shown: [9, 0],
+  },
+  {
+    name: 'a count left unanswered for a while, then answered',
+    days: [[today, 5, 0]],
+    run: async ({ first }) => {
+      first.store.answerAfter(300);
+      const counted = first.model.countOnce();
+      await waitFor(() => first.model.unsavedCount === 1);
+      expect([first.model.storageFailure, first.model.canCount]).toEqual(['notAnswering', true]);
+      await counted;
+      first.store.answerAfter(0);
+    },
+    file: [[today, 6, 0]],
+    shown: [6, 0],
+  },
+  {
     name: 'a worker that stops answering in the middle of a count',
     days: [[today, 5, 0]],
     run: async ({ first }) => {
       first.store.hang();
-      await first.model.countOnce();
+      const counted = first.model.countOnce();
+      await waitFor(() => first.model.storageFailure === 'notAnswering');
+      expect([first.model.unsavedCount, first.model.canCount]).toEqual([1, true]);
+      await counted;
       expect([first.model.storageFailure, first.model.canCount]).toEqual(['stopped', false]);
+      expect(first.model.unsavedCount).toBe(1);
+      // The hung worker had committed it: its mark says so, and it is not added again.
       await first.model.retry();
       await countTimes(first.model, 1);
     },
     file: [[today, 7, 0]],
     shown: [7, 0],
   },
+  {
+    name: 'a restore of a file without the mantra whose counts are still to store',
+    days: [[today, 5, 0]],
+    run: async ({ first }) => {
+      await countInto(first.model, 'Om Namah Shivaya');
+      for (let i = 0; i < 3; i += 1) first.store.failNextTransaction('INSERT INTO mantraDays');
+      await countTimes(first.model, 3);
+      await first.model.restoreBackup(backup());
+      await countTimes(first.model, 1);
+    },
+    file: [
+      [20261218, 40, 0],
+      [today, 1, 0],
+    ],
+    shown: [1, 0],
+    dropped: english.countsDropped(3, 'Om Namah Shivaya'),
+  },
+  {
+    name: 'another tab deleting the mantra whose count is still to store',
+    days: [[today, 5, 0]],
+    run: async ({ first, second }) => {
+      const om = await countInto(first.model, 'Om Namah Shivaya');
+      first.store.failNextTransaction('INSERT INTO mantraDays');
+      await countTimes(first.model, 1);
+      await startUp(second.model);
+      await second.model.continueHere();
+      await second.model.mantras.delete(om);
+      await first.model.continueHere();
+      await countTimes(first.model, 1);
+    },
+    file: [[today, 6, 0]],
+    mantraFile: [],
+    shown: [6, 0],
+    dropped: english.countsDropped(1, 'Om Namah Shivaya'),
+  },
+  {
+    name: 'a file found damaged while counting, then asked for by another tab',
+    days: [[today, 5, 0]],
+    disk: damagedDisk,
+    run: async ({ first, second }) => {
+      await countTimes(first.model, 1);
+      damagedDisk.failWith(() => sqliteError(11));
+      await countTimes(first.model, 1);
+      damagedDisk.recover();
+      expect(first.model.hold).toEqual({ phase: 'blocked', failure: 'damaged' });
+      expect([first.model.canCount, first.model.canBackUp]).toEqual([false, true]);
+      await startUp(second.model);
+      await second.model.continueHere();
+      expect(first.model.hold.phase).toBe('handedOver');
+      await countTimes(second.model, 1);
+    },
+    holder: 'second',
+    file: [[today, 7, 0]],
+    shown: [7, 0],
+  },
 ];
 
+const asRows = (days: Day[]) =>
+  days.map(([date, totalJaaps, malaCount]) => ({ date, totalJaaps, malaCount }));
+
 describe('counts survive', () => {
-  it.each(cases)('$name', async ({ days, beforeStart, run, holder = 'first', file, shown }) => {
-    const tabs = twoTabs(days);
+  it.each(cases)('$name', async (c) => {
+    const { days, disk, beforeStart, run, holder = 'first', file, shown } = c;
+    const tabs = twoTabs(disk?.seed ?? vandiroFile(days, 'en'));
     beforeStart?.(tabs);
-    await startUp(tabs.first.model);
+    if (!c.startsItself) await startUp(tabs.first.model);
     await run(tabs);
     const { model, store } = tabs[holder];
     const rows = await store.raw('SELECT date, totalJaaps, malaCount FROM jaaps ORDER BY rowid');
-    expect(rows).toEqual(
-      file.map(([date, totalJaaps, malaCount]) => ({ date, totalJaaps, malaCount })),
-    );
+    expect(rows).toEqual(asRows(file));
+    if (c.mantraFile) {
+      const mantraRows = await store.raw(
+        'SELECT date, totalJaaps, malaCount FROM mantraDays ORDER BY date',
+      );
+      expect(mantraRows).toEqual(asRows(c.mantraFile));
+    }
     expect([model.shownJaapCount, model.shownMalaCount, model.unsavedCount]).toEqual([...shown, 0]);
     expect(model.storageFailure).toBeNull();
+    const said = model.droppedCounts.map(({ counts, name }) => english.countsDropped(counts, name));
+    expect(said).toEqual(c.dropped ? [c.dropped] : []);
   });
 });
 
 describe('failures by kind', () => {
   it('a settings write that fails says so, and neither fakes nor clears a count failure', async () => {
-    const { first } = twoTabs([[today, 5, 0]]);
+    const { first } = twoTabs(vandiroFile([[today, 5, 0]], 'en'));
     await startUp(first.model);
     first.store.failNextTransaction('UPDATE configuration');
     await expect(first.model.languageSelector('hi')).rejects.toThrow();
@@ -241,7 +468,7 @@ describe('failures by kind', () => {
   });
 
   it('a read that fails is a read failure, ended by the next read that succeeds', async () => {
-    const { first } = twoTabs([[today, 5, 0]]);
+    const { first } = twoTabs(vandiroFile([[today, 5, 0]], 'en'));
     await startUp(first.model);
     first.store.failNextQuery('FROM jaaps ORDER BY');
     await first.model.getRecords();

@@ -6,7 +6,7 @@ import { vandiroFile } from '../support/modelFixture';
 
 async function openStore(seed?: Parameters<typeof memoryStore>[0]) {
   const store = memoryStore(seed);
-  await store.helper.database;
+  await store.helper.open();
   return store;
 }
 
@@ -180,12 +180,12 @@ describe('DatabaseHelper', () => {
 
   it('gives up on a worker that does not answer, and a restart starts a new one', async () => {
     const store = memoryStore({ patience: { requestMs: 500, slowRequestMs: 10_000 } });
-    await store.helper.database;
+    await store.helper.open();
     store.hang();
     await expect(store.helper.addJaaps(20261219, 1)).rejects.toMatchObject({ kind: 'stopped' });
     await expect(store.helper.viewRecords()).rejects.toMatchObject({ kind: 'stopped' });
     store.helper.restart();
-    await store.helper.database;
+    await store.helper.open();
     expect(store.workers()).toBe(2);
     // The hung worker had taken the count in and committed it.
     expect(await store.helper.viewRecords()).toEqual([

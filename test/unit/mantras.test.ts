@@ -119,9 +119,7 @@ describe('mantra statements', () => {
     expect(await store.helper.mantraTotals(gone)).toEqual({ days: 2, recitations: 207 });
     await store.helper.deleteMantra(gone);
     expect((await store.helper.viewMantras()).map((mantra) => mantra.name)).toEqual(['Keep']);
-    await expect(store.helper.addMantraJaaps(gone, today, 1)).rejects.toMatchObject({
-      kind: 'failed',
-    });
+    expect(await store.helper.addMantraJaaps(gone, today, 1)).toBeNull();
     expect(await store.helper.viewEveryMantraDay()).toEqual([
       { mantraId: keep, date: today, totalJaaps: 1, malaCount: 0 },
     ]);
@@ -388,11 +386,25 @@ describe('restoring and exporting mantras', () => {
       'DROP TABLE mantraDays; CREATE TABLE mantraDays (mantraId INTEGER, date INTEGER, totalJaaps INTEGER, malaCount INTEGER)',
       'values',
     ],
-  ])('refuses a file with %s', async (_name, sql, fault) => {
+    // Beyond 2^53 a number comes back from SQLite as a BigInt, and no longer as the stored one.
+    [
+      'a day of nearly 2^53 recitations',
+      'UPDATE mantraDays SET totalJaaps = 9007199254740990 WHERE mantraId = 2',
+      'dayOverLimit',
+      20261202,
+    ],
+    [
+      'a key beyond 10^12',
+      'UPDATE mantras SET id = 1000000000001 WHERE id = 2; UPDATE mantraDays SET mantraId = 1000000000001 WHERE mantraId = 2',
+      'values',
+    ],
+    ['a place beyond 10^12', 'UPDATE mantras SET position = 1000000000001 WHERE id = 2', 'values'],
+  ])('refuses a file with %s', async (_name, sql, fault, day?: number) => {
     const { model, store } = await started();
     await expect(model.restoreBackup(withMantras((db) => db.exec(sql)))).rejects.toMatchObject({
       kind: 'rejected',
       fileFault: fault,
+      faultDay: day,
     });
     expect(await store.helper.viewRecords()).toEqual([
       { date: today, totalJaaps: 3, malaCount: 0 },

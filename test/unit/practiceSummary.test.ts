@@ -68,7 +68,7 @@ describe('the practice summary', () => {
   it('sums the days, weeks and months as the rows hold them, each day once', async () => {
     const rows = variedRows();
     const store = memoryStore(withOtherMantra(rows));
-    await store.helper.database;
+    await store.helper.open();
     const figures = await readPracticeFigures(store.helper, defaultMantraId, today, 5);
     const expected = expectedSums(rows);
     const sumOf = (list: readonly { jaaps: number; malas: number }[]) => ({
@@ -89,7 +89,7 @@ describe('the practice summary', () => {
 
   it("sums only the chosen mantra's days", async () => {
     const store = memoryStore(withOtherMantra(variedRows()));
-    await store.helper.database;
+    await store.helper.open();
     const figures = await readPracticeFigures(store.helper, otherMantra, today, 1);
     expect(figures.totals.today).toEqual({ jaaps: 216, malas: 2 });
     expect(figures.totals.all).toEqual({ jaaps: 1296, malas: 12 });
@@ -101,7 +101,7 @@ describe('the practice summary', () => {
     const rows: Row[] = [];
     for (let day = 0; day < 36_500; day += 1) rows.push([addDays(19270101, day), 216 + day, 2]);
     const store = memoryStore(vandiroFile(rows));
-    await store.helper.database;
+    await store.helper.open();
     const sent = store.requests.length;
     const figures = await readPracticeFigures(
       store.helper,

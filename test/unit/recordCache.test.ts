@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { RecordCache } from '../../src/brain/recordCache';
 import { databaseBytes } from '../support/memoryDatabase';
-import { count, modelFixture, settle, startUp, vandiroFile } from '../support/modelFixture';
+import {
+  count,
+  modelFixture,
+  settle,
+  startUp,
+  vandiroFile,
+  withHintSeen,
+} from '../support/modelFixture';
 import { tabGroup, quietDevice } from '../support/quietDevice';
 
 const today = 20261219;
@@ -126,7 +133,7 @@ describe('the history after each kind of change', () => {
   it('keeps itself current from the rows counts return, reading nothing after a count', async () => {
     const days: [number, number, number][] = [];
     for (let day = 1; day <= 28; day += 1) days.push([20260200 + day, day, 0]);
-    const fixture = modelFixture({ seed: vandiroFile(days) });
+    const fixture = modelFixture({ seed: withHintSeen(vandiroFile(days)) });
     await startUp(fixture.model);
     const requests = fixture.store.requests;
     const before = requests.length;

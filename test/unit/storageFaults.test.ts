@@ -1,8 +1,8 @@
-import type { Database } from '@sqlite.org/sqlite-wasm';
 import { describe, expect, it } from 'vitest';
 import type { DataCalculator, StorageFailure } from '../../src/brain/calculations';
 import { DatabaseHelper } from '../../src/database/databaseHelper';
-import { databaseBytes, memoryDevice, sqlite3, type MemoryDevice } from '../support/memoryDatabase';
+import { failingDisk, faultMark, sqliteError } from '../support/failingDisk';
+import { databaseBytes, memoryDevice, type MemoryDevice } from '../support/memoryDatabase';
 import { modelFixture, settle, startUp, vandiroFile } from '../support/modelFixture';
 
 const yesterday = 20261218;
@@ -14,55 +14,15 @@ type Day = [date: number, totalJaaps: number, malaCount: number];
 
 const withSchema = (days: Day[]) => vandiroFile(days, 'en');
 
-// Faults carry this mark, to tell them from a fault of the code in a failure's message.
-const mark = 'injected_fault';
-
-/** An error as SQLite raises it for `code`. */
-function sqliteError(code: number): Error {
-  const error = new sqlite3.SQLite3Error(code);
-  error.message += ` (${mark})`;
-  return error;
-}
-
 const writeFaults: { fault: string; error: () => Error; kind: StorageFailure }[] = [
   { fault: 'SQLITE_FULL', error: () => sqliteError(13), kind: 'full' },
   { fault: 'SQLITE_IOERR', error: () => sqliteError(10), kind: 'writeFailed' },
   {
     fault: 'QuotaExceededError',
-    error: () => new DOMException(`${mark}: over quota`, 'QuotaExceededError'),
+    error: () => new DOMException(`${faultMark}: over quota`, 'QuotaExceededError'),
     kind: 'full',
   },
 ];
-
-/**
- * A new phone's storage holding `days`, whose commits fail from `failWith` until
- * `recover`, as on a full or failing disk: a transaction that changed nothing
- * writes nothing, so it still commits.
- */
-function failingDisk(days: Day[]) {
-  let fault: (() => Error) | null = null;
-  let changesAtBegin = 0;
-  const seed = (db: Database) => {
-    withSchema(days)(db);
-    const exec = db.exec.bind(db) as (...args: unknown[]) => unknown;
-    Object.assign(db, {
-      exec: (...args: unknown[]) => {
-        if (args[0] === 'BEGIN IMMEDIATE') changesAtBegin = db.changes(true);
-        if (args[0] === 'COMMIT' && fault && db.changes(true) > changesAtBegin) throw fault();
-        return exec(...args);
-      },
-    });
-  };
-  return {
-    seed,
-    failWith: (error: () => Error) => {
-      fault = error;
-    },
-    recover: () => {
-      fault = null;
-    },
-  };
-}
 
 /** A later start of the app on the same phone, with storage that works. */
 async function nextStart(device: MemoryDevice) {
@@ -207,4 +167,14 @@ describe('storage that cannot be opened', () => {
       ]);
     },
   );
+});
+
+describe('counts not saved', () => {
+  it('always say why, even where the file was closed under the tab', async () => {
+    const { model, store } = modelFixture({ seed: withSchema([[today, 5, 0]]) });
+    await startUp(model);
+    await store.helper.close();
+    await count(model);
+    expect([model.unsavedCount, model.storageFailure]).toEqual([1, 'writeFailed']);
+  });
 });

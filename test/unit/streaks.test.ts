@@ -19,7 +19,7 @@ function days(first: number, last: number, malas: number): Row[] {
 /** The streaks as the history page gets them: runs summed up by SQLite, then judged. */
 async function streaksFor(rows: readonly Row[], goal: number | null, today: number) {
   const store = memoryStore(vandiroFile(rows));
-  await store.helper.database;
+  await store.helper.open();
   const figures = await readPracticeFigures(store.helper, defaultMantraId, today, goal ?? 1);
   return streaksOf(figures.runs, today);
 }

@@ -1,0 +1,515 @@
+// The group API over each database: the same cases, run against the embedded PostgreSQL and,
+// when TEST_DATABASE_URL names one, a real PostgreSQL server.
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  groupApiLimits,
+  type GroupApiOutcome,
+  type GroupErrorCode,
+  type GroupRoute,
+  type GroupVow,
+  type Increment,
+} from '../../src/domain/groupApi.ts';
+import { buildApp } from '../src/app.ts';
+import { openDatabase, type Database } from '../src/database.ts';
+import { addDays } from '../src/days.ts';
+import { migrate } from '../src/migrations.ts';
+import { testDatabases, type TestPlace } from './support/databases.ts';
+import {
+  credentialsOf,
+  groupClient,
+  newPhone,
+  newToken,
+  startGroup,
+  vowOf,
+  type GroupClient,
+  type Phone,
+} from './support/groupClient.ts';
+import { injectInto } from './support/injected.ts';
+
+const today = 20260315;
+const runningVow = vowOf(addDays(today, -10), 40);
+
+describe.each(testDatabases())('the group API on $name', (database) => {
+  let made: TestPlace;
+  let db: Database;
+  let app: FastifyInstance;
+  let client: GroupClient;
+
+  beforeAll(async () => {
+    made = await database.make();
+    db = await openDatabase(made.place);
+    await migrate(db);
+    app = await buildApp({ db, today: () => today, logger: false });
+    client = groupClient(injectInto(app));
+  });
+
+  afterAll(async () => {
+    await app?.close();
+    await db?.close();
+    await made?.drop();
+  });
+
+  /** A group started by the first phone and joined by the others. */
+  async function groupOf(phones: Phone[], vow: GroupVow = runningVow) {
+    const [creator, ...others] = phones;
+    if (!creator) throw new Error('a group needs its creator');
+    const group = await startGroup(client, creator, vow);
+    for (const phone of others) {
+      await client.expectOk('joinGroup', { inviteCode: group.inviteCode, ...phone });
+    }
+    return group;
+  }
+
+  const post = (groupId: string, phone: Phone, increments: Increment[]) =>
+    client.call('postIncrements', { ...credentialsOf(phone), increments }, groupId);
+
+  /** Each member's given, by name, and the total, as a member reads them. */
+  async function countsOf(groupId: string, reader: Phone) {
+    const view = await client.expectOk('readGroup', credentialsOf(reader), groupId);
+    return {
+      total: view.total,
+      given: Object.fromEntries(view.members.map((member) => [member.name, member.given])),
+    };
+  }
+
+  /** Runs `act` and shows that, whatever it answered, the group's counts did not move. */
+  async function unchangedBy(groupId: string, reader: Phone, act: () => Promise<unknown>) {
+    const before = await countsOf(groupId, reader);
+    await act();
+    expect(await countsOf(groupId, reader)).toEqual(before);
+  }
+
+  /** The refusal an outcome must be. */
+  async function refusalOf(outcome: Promise<GroupApiOutcome<GroupRoute>>) {
+    const answer = await outcome;
+    if (answer.ok) throw new Error(`expected a refusal, got ${answer.status}`);
+    return answer;
+  }
+
+  it('applies each migration once, however often the server starts', async () => {
+    const again = await migrate(db);
+    expect(again).toEqual([]);
+    const recorded = await db.query<{ name: string }>(
+      'SELECT name FROM schema_migrations ORDER BY name',
+    );
+    expect(recorded.map(({ name }) => name)).toEqual(['001_groups.sql']);
+  });
+
+  it('shows a group to a holder of its code and lets phones join it under their names', async () => {
+    const asha = newPhone('Asha');
+    const ravi = newPhone('Ravi');
+    const { groupId, inviteCode } = await groupOf([asha]);
+
+    const preview = await client.expectOk('previewGroup', { inviteCode });
+    expect(preview).toEqual({
+      groupId,
+      vow: runningVow,
+      total: 0,
+      activeMembers: 1,
+      endedOn: null,
+      today,
+    });
+    const joined = await client.call('joinGroup', { inviteCode, ...ravi });
+    expect(joined).toMatchObject({ ok: true, status: 201, reply: { you: 2 } });
+    expect(await client.expectOk('readGroup', credentialsOf(asha), groupId)).toMatchObject({
+      you: 1,
+      members: [
+        { memberNo: 1, name: 'Asha', given: 0, status: 'active' },
+        { memberNo: 2, name: 'Ravi', given: 0, status: 'active' },
+      ],
+    });
+    expect(await refusalOf(client.call('previewGroup', { inviteCode: newToken() }))).toMatchObject({
+      status: 404,
+      refusal: { error: 'groupNotFound' },
+    });
+  });
+
+  it('counts a post sent again only once, and refuses a sequence number reused for another count', async () => {
+    const asha = newPhone('Asha');
+    const { groupId } = await groupOf([asha]);
+    const batch = [
+      { seq: 1, day: today, n: 5 },
+      { seq: 2, day: today, n: 3 },
+    ];
+    expect(await post(groupId, asha, batch)).toMatchObject({
+      reply: { stored: 2, given: 8, total: 8 },
+    });
+    expect(await post(groupId, asha, batch)).toMatchObject({
+      status: 200,
+      reply: { stored: 0, given: 8, total: 8 },
+    });
+    // A retry that overlaps what arrived: only the new one is added.
+    const overlapping = [batch[1]!, { seq: 3, day: today, n: 1 }];
+    expect(await post(groupId, asha, overlapping)).toMatchObject({
+      reply: { stored: 1, given: 9 },
+    });
+    await unchangedBy(groupId, asha, async () => {
+      expect(await refusalOf(post(groupId, asha, [{ seq: 3, day: today, n: 2 }]))).toMatchObject({
+        status: 409,
+        refusal: { error: 'sequenceReused', seqs: [3] },
+      });
+    });
+
+    // The same batch five times at once, as a phone that retries while its first post is still
+    // under way: it is stored once.
+    const replayed = Array.from({ length: 10 }, (_, i) => ({ seq: 100 + i, day: today, n: 2 }));
+    const answers = await Promise.all(
+      Array.from({ length: 5 }, () => post(groupId, asha, replayed)),
+    );
+    const stored = answers.map((answer) => (answer.ok ? answer.reply.stored : -1));
+    expect(stored.reduce((sum, n) => sum + n, 0)).toBe(10);
+    expect(await countsOf(groupId, asha)).toEqual({ total: 29, given: { Asha: 29 } });
+  });
+
+  it('lets no phone in without its own secret', async () => {
+    const asha = newPhone('Asha');
+    const ravi = newPhone('Ravi');
+    const { groupId } = await groupOf([asha, ravi]);
+    await post(groupId, asha, [{ seq: 1, day: today, n: 7 }]);
+    const askers: { label: string; body: { phoneId: string; secret?: string } }[] = [
+      { label: 'a wrong secret', body: { phoneId: ravi.phoneId, secret: newToken() } },
+      { label: 'no secret', body: { phoneId: ravi.phoneId } },
+      { label: 'a secret of the wrong form', body: { phoneId: ravi.phoneId, secret: 'x' } },
+      { label: "another member's secret", body: { phoneId: ravi.phoneId, secret: asha.secret } },
+      { label: 'a phone that never joined', body: credentialsOf(newPhone('Nobody')) },
+    ];
+    for (const { label, body } of askers) {
+      await unchangedBy(groupId, asha, async () => {
+        const increments = [{ seq: 1, day: today, n: 5 }];
+        const posted = await refusalOf(
+          client.call('postIncrements', { ...body, increments } as never, groupId),
+        );
+        const read = await refusalOf(client.call('readGroup', body as never, groupId));
+        expect([label, posted.status, posted.refusal], label).toEqual([
+          label,
+          403,
+          { error: 'forbidden' },
+        ]);
+        expect([label, read.status, read.refusal]).toEqual([label, 403, { error: 'forbidden' }]);
+      });
+    }
+  });
+
+  it.each([
+    { label: 'the first day of the vow', day: addDays(today, -10), error: null },
+    { label: 'a day made offline, days ago', day: addDays(today, -3), error: null },
+    { label: "the server's day + 1", day: addDays(today, 1), error: null },
+    { label: "the server's day + 2", day: addDays(today, 2), error: 'dayAhead' },
+    { label: 'the day before the vow', day: addDays(today, -11), error: 'dayOutsideVow' },
+    { label: 'a day after the vow', day: addDays(today, 30), error: 'dayOutsideVow' },
+  ] as const)('takes or refuses $label', async ({ day, error }) => {
+    const asha = newPhone('Asha');
+    const { groupId } = await groupOf([asha]);
+    const outcome = await post(groupId, asha, [
+      { seq: 1, day: today, n: 1 },
+      { seq: 2, day, n: 1 },
+    ]);
+    if (error === null) {
+      expect(outcome).toMatchObject({ ok: true, reply: { stored: 2, given: 2 } });
+      return;
+    }
+    expect(outcome).toMatchObject({ ok: false, status: 422, refusal: { error, seqs: [2] } });
+    expect((await countsOf(groupId, asha)).total).toBe(0);
+  });
+
+  it('takes counts of a vow that has run its days, for those days only', async () => {
+    const asha = newPhone('Asha');
+    const { groupId } = await groupOf([asha], vowOf(addDays(today, -30), 5));
+    expect(await post(groupId, asha, [{ seq: 1, day: addDays(today, -26), n: 4 }])).toMatchObject({
+      ok: true,
+      reply: { given: 4 },
+    });
+    expect(await post(groupId, asha, [{ seq: 2, day: addDays(today, -25), n: 4 }])).toMatchObject({
+      status: 422,
+      refusal: {
+        error: 'dayOutsideVow',
+        firstDay: addDays(today, -30),
+        lastDay: addDays(today, -26),
+      },
+    });
+  });
+
+  it('refuses increments out of form, and the whole batch with them', async () => {
+    const asha = newPhone('Asha');
+    const { groupId } = await groupOf([asha]);
+    const good = { seq: 1, day: today, n: 1 };
+    const batches: { label: string; increments: unknown[]; error: GroupErrorCode }[] = [
+      {
+        label: 'n below −1',
+        increments: [good, { seq: 2, day: today, n: -2 }],
+        error: 'invalidBody',
+      },
+      {
+        label: 'n over 10,000',
+        increments: [{ seq: 2, day: today, n: 10_001 }],
+        error: 'invalidBody',
+      },
+      { label: 'n not whole', increments: [{ seq: 2, day: today, n: 1.5 }], error: 'invalidBody' },
+      {
+        label: 'n as a string',
+        increments: [{ seq: 2, day: today, n: '1' }],
+        error: 'invalidBody',
+      },
+      {
+        label: 'a negative seq',
+        increments: [{ seq: -1, day: today, n: 1 }],
+        error: 'invalidBody',
+      },
+      {
+        label: 'a day that is no date',
+        increments: [{ seq: 2, day: 20260230, n: 1 }],
+        error: 'invalidBody',
+      },
+      { label: 'a field of its own', increments: [{ ...good, at: 1 }], error: 'invalidBody' },
+      { label: 'no increments', increments: [], error: 'invalidBody' },
+      {
+        label: 'more than 500',
+        increments: Array.from({ length: groupApiLimits.batchIncrements + 1 }, (_, i) => ({
+          seq: i,
+          day: today,
+          n: 1,
+        })),
+        error: 'invalidBody',
+      },
+      { label: 'one seq twice', increments: [good, { ...good, n: 2 }], error: 'duplicateSequence' },
+    ];
+    for (const { label, increments, error } of batches) {
+      await unchangedBy(groupId, asha, async () => {
+        const refused = await refusalOf(post(groupId, asha, increments as Increment[]));
+        expect([label, refused.status, refused.refusal.error]).toEqual([label, 400, error]);
+      });
+    }
+    const full = Array.from({ length: groupApiLimits.batchIncrements }, (_, i) => ({
+      seq: i,
+      day: today,
+      n: groupApiLimits.n.max,
+    }));
+    expect(await post(groupId, asha, full)).toMatchObject({
+      reply: { stored: 500, given: 5_000_000 },
+    });
+  });
+
+  it("never takes a phone's own total below zero", async () => {
+    const asha = newPhone('Asha');
+    const ravi = newPhone('Ravi');
+    const { groupId } = await groupOf([asha, ravi]);
+    await post(groupId, ravi, [{ seq: 1, day: today, n: 5 }]);
+    const undo = (seq: number) => ({ seq, day: today, n: -1 });
+    // Ravi's counts do not carry Asha's undo.
+    expect(await refusalOf(post(groupId, asha, [undo(1)]))).toMatchObject({
+      status: 422,
+      refusal: { error: 'belowZero', seq: 1, given: 0 },
+    });
+    expect(await post(groupId, asha, [{ seq: 2, day: today, n: 1 }, undo(3)])).toMatchObject({
+      reply: { given: 0, total: 5 },
+    });
+    // Taken in the order of their numbers: the undo comes before the count it would take back.
+    expect(
+      await refusalOf(post(groupId, asha, [{ seq: 5, day: today, n: 1 }, undo(4)])),
+    ).toMatchObject({ refusal: { error: 'belowZero', seq: 4 } });
+
+    // Two posts at once, each undoing the one count there is: one of them is refused.
+    await post(groupId, asha, [{ seq: 6, day: today, n: 1 }]);
+    const answers = await Promise.all([
+      post(groupId, asha, [undo(7)]),
+      post(groupId, asha, [undo(8)]),
+    ]);
+    const refused = answers.filter((answer) => !answer.ok);
+    expect(refused).toMatchObject([{ status: 422, refusal: { error: 'belowZero' } }]);
+    expect(await countsOf(groupId, asha)).toEqual({ total: 5, given: { Asha: 0, Ravi: 5 } });
+  });
+
+  it('refuses a body over 64 KiB before reading it as a post', async () => {
+    const asha = newPhone('Asha');
+    const { groupId } = await groupOf([asha]);
+    const increments = Array.from({ length: 2000 }, (_, i) => ({ seq: i, day: today, n: 1 }));
+    const payload = JSON.stringify({ ...credentialsOf(asha), increments });
+    expect(payload.length).toBeGreaterThan(groupApiLimits.bodyBytes);
+    await unchangedBy(groupId, asha, async () => {
+      const response = await app.inject({
+        method: 'POST',
+        url: `/api/groups/${groupId}/increments`,
+        headers: { 'content-type': 'application/json' },
+        payload,
+      });
+      expect([response.statusCode, response.json()]).toEqual([
+        413,
+        { error: 'bodyTooLarge', limitBytes: 65_536 },
+      ]);
+    });
+  });
+
+  it('refuses the 61st post of a phone within a minute, and no other phone', async () => {
+    const asha = newPhone('Asha');
+    const ravi = newPhone('Ravi');
+    const { groupId } = await groupOf([asha, ravi]);
+    for (let seq = 1; seq <= groupApiLimits.postsPerMinute; seq++) {
+      await client.expectOk(
+        'postIncrements',
+        { ...credentialsOf(asha), increments: [{ seq, day: today, n: 1 }] },
+        groupId,
+      );
+    }
+    await unchangedBy(groupId, ravi, async () => {
+      const response = await app.inject({
+        method: 'POST',
+        url: `/api/groups/${groupId}/increments`,
+        payload: { ...credentialsOf(asha), increments: [{ seq: 61, day: today, n: 1 }] },
+      });
+      expect(response.statusCode).toBe(429);
+      expect(response.json()).toEqual({
+        error: 'rateLimited',
+        retryAfterSeconds: expect.any(Number),
+      });
+      expect(Number(response.headers['retry-after'])).toBeGreaterThan(0);
+    });
+    expect(await post(groupId, ravi, [{ seq: 1, day: today, n: 1 }])).toMatchObject({ ok: true });
+    expect(await countsOf(groupId, ravi)).toEqual({ total: 61, given: { Asha: 60, Ravi: 1 } });
+  });
+
+  it('answers 404 for a group that does not exist, on every route', async () => {
+    const asha = newPhone('Asha');
+    const askers = credentialsOf(asha);
+    for (const groupId of [crypto.randomUUID(), 'not-an-id']) {
+      const answers = await Promise.all([
+        client.call('readGroup', askers, groupId),
+        client.call(
+          'postIncrements',
+          { ...askers, increments: [{ seq: 1, day: today, n: 1 }] },
+          groupId,
+        ),
+        client.call('leaveGroup', askers, groupId),
+        client.call('removeMember', { ...askers, memberNo: 2 }, groupId),
+        client.call('endGroup', askers, groupId),
+      ]);
+      for (const answer of answers) {
+        expect(answer).toEqual({ ok: false, status: 404, refusal: { error: 'groupNotFound' } });
+      }
+    }
+    const unknown = await app.inject({ method: 'GET', url: '/api/groups' });
+    expect([unknown.statusCode, unknown.json()]).toEqual([404, { error: 'unknownRoute' }]);
+  });
+
+  it('lets a member leave and come back, and the creator remove and end; what was given stays', async () => {
+    const asha = newPhone('Asha');
+    const ravi = newPhone('Ravi');
+    const meera = newPhone('Meera');
+    const { groupId, inviteCode } = await groupOf([asha, ravi, meera]);
+    await post(groupId, ravi, [{ seq: 1, day: today, n: 5 }]);
+    await post(groupId, meera, [{ seq: 1, day: today, n: 3 }]);
+
+    expect(await client.call('leaveGroup', credentialsOf(ravi), groupId)).toEqual({
+      ok: true,
+      status: 200,
+      reply: { status: 'left', given: 5 },
+    });
+    expect(await refusalOf(client.call('readGroup', credentialsOf(ravi), groupId))).toMatchObject({
+      status: 403,
+      refusal: { error: 'memberLeft' },
+    });
+    const rejoined = await client.expectOk('joinGroup', { inviteCode, ...ravi });
+    expect(rejoined.members[1]).toEqual({ memberNo: 2, name: 'Ravi', given: 5, status: 'active' });
+
+    const refusals: [Promise<GroupApiOutcome<GroupRoute>>, GroupErrorCode][] = [
+      [client.call('removeMember', { ...credentialsOf(ravi), memberNo: 3 }, groupId), 'notCreator'],
+      [client.call('endGroup', credentialsOf(ravi), groupId), 'notCreator'],
+      [client.call('leaveGroup', credentialsOf(asha), groupId), 'creatorCannotLeave'],
+      [
+        client.call('removeMember', { ...credentialsOf(asha), memberNo: 1 }, groupId),
+        'cannotRemoveCreator',
+      ],
+      [
+        client.call('removeMember', { ...credentialsOf(asha), memberNo: 9 }, groupId),
+        'memberNotFound',
+      ],
+    ];
+    for (const [outcome, error] of refusals) {
+      expect((await refusalOf(outcome)).refusal.error).toBe(error);
+    }
+
+    const afterRemoval = await client.expectOk(
+      'removeMember',
+      { ...credentialsOf(asha), memberNo: 3 },
+      groupId,
+    );
+    expect(afterRemoval.members[2]).toMatchObject({ name: 'Meera', status: 'removed', given: 3 });
+    expect(afterRemoval.total).toBe(8);
+    for (const outcome of [
+      post(groupId, meera, [{ seq: 2, day: today, n: 1 }]),
+      client.call('joinGroup', { inviteCode, ...meera }),
+    ]) {
+      expect((await refusalOf(outcome)).refusal.error).toBe('memberRemoved');
+    }
+    // Her name is free again, for her on a phone of her own, say, restored from a backup.
+    expect(await client.call('joinGroup', { inviteCode, ...newPhone('Meera') })).toMatchObject({
+      status: 201,
+      reply: { you: 4 },
+    });
+
+    const ended = await client.expectOk('endGroup', credentialsOf(asha), groupId);
+    expect([ended.endedOn, ended.total]).toEqual([today, 8]);
+    expect(await client.expectOk('endGroup', credentialsOf(asha), groupId)).toEqual(ended);
+    expect(
+      await refusalOf(client.call('joinGroup', { inviteCode, ...newPhone('Late') })),
+    ).toMatchObject({
+      status: 409,
+      refusal: { error: 'groupEnded', endedOn: today },
+    });
+    // Counts made before the end, sent afterwards, still count; none of a later day.
+    expect(await post(groupId, ravi, [{ seq: 2, day: today, n: 2 }])).toMatchObject({ ok: true });
+    expect(
+      await refusalOf(post(groupId, ravi, [{ seq: 3, day: addDays(today, 1), n: 2 }])),
+    ).toMatchObject({
+      refusal: { error: 'dayOutsideVow', lastDay: today },
+    });
+    expect((await countsOf(groupId, asha)).total).toBe(10);
+  });
+
+  it('makes each create and join once however often it is sent, and keeps names apart', async () => {
+    const asha = newPhone('Asha');
+    const ravi = newPhone('Ravi');
+    const { groupId, inviteCode } = await groupOf([asha, ravi]);
+    const create = { groupId, inviteCode, vow: runningVow, creator: asha };
+    expect(await client.call('createGroup', create)).toMatchObject({
+      ok: true,
+      status: 200,
+      reply: { you: 1 },
+    });
+    expect(await client.call('joinGroup', { inviteCode, ...ravi })).toMatchObject({
+      ok: true,
+      status: 200,
+      reply: { you: 2 },
+    });
+    const refusals: [Promise<GroupApiOutcome<GroupRoute>>, number, GroupErrorCode][] = [
+      [client.call('createGroup', { ...create, creator: newPhone('Asha') }), 409, 'groupTaken'],
+      [client.call('createGroup', { ...create, inviteCode: newToken() }), 409, 'groupTaken'],
+      [client.call('joinGroup', { inviteCode, ...newPhone('ravi') }), 409, 'nameTaken'],
+      [client.call('joinGroup', { inviteCode, ...ravi, secret: newToken() }), 409, 'phoneTaken'],
+      [
+        client.call('createGroup', {
+          groupId: crypto.randomUUID(),
+          inviteCode: newToken(),
+          vow: vowOf(addDays(today, -32), 40),
+          creator: newPhone('Asha'),
+        }),
+        422,
+        'startDayOutOfRange',
+      ],
+    ];
+    for (const [outcome, status, error] of refusals) {
+      const refused = await refusalOf(outcome);
+      expect([refused.status, refused.refusal.error]).toEqual([status, error]);
+    }
+    for (const name of [' Meera', 'Meera\n', 'M'.repeat(41), '']) {
+      const refused = await refusalOf(client.call('joinGroup', { inviteCode, ...newPhone(name) }));
+      expect([JSON.stringify(name), refused.refusal.error]).toEqual([
+        JSON.stringify(name),
+        'invalidBody',
+      ]);
+    }
+    expect((await client.expectOk('readGroup', credentialsOf(asha), groupId)).members).toHaveLength(
+      2,
+    );
+  });
+});

@@ -1,0 +1,103 @@
+// What the server does around the API's own rules: one origin for the app and the API, and logs
+// that hold no invite code and no secret.
+import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.ts';
+import { openDatabase, type Database } from '../src/database.ts';
+import { migrate } from '../src/migrations.ts';
+import {
+  credentialsOf,
+  groupClient,
+  newPhone,
+  newToken,
+  startGroup,
+  vowOf,
+} from './support/groupClient.ts';
+import { injectInto } from './support/injected.ts';
+
+const today = 20260315;
+
+describe('the group server', () => {
+  let db: Database;
+  let appDir: string;
+
+  beforeAll(async () => {
+    db = await openDatabase({ dataDir: 'memory://' });
+    await migrate(db);
+    appDir = await mkdtemp(join(tmpdir(), 'vandiro-app-'));
+    await mkdir(join(appDir, 'assets'));
+    await writeFile(join(appDir, 'index.html'), '<!doctype html><title>Vandiro</title>');
+    await writeFile(join(appDir, 'assets', 'sqlite3.wasm'), new Uint8Array([0, 97, 115, 109]));
+    await writeFile(join(appDir, 'manifest.webmanifest'), '{}');
+  });
+
+  afterAll(async () => {
+    await db?.close();
+    await rm(appDir, { recursive: true, force: true });
+  });
+
+  it('serves the built app and the API on one origin', async () => {
+    const app = await buildApp({ db, today: () => today, logger: false, appDir });
+    const get = (url: string) => app.inject({ method: 'GET', url });
+    const page = await get('/');
+    expect([page.statusCode, page.headers['content-type'], page.body]).toEqual([
+      200,
+      'text/html; charset=utf-8',
+      '<!doctype html><title>Vandiro</title>',
+    ]);
+    // Types a browser insists on: wasm to compile while it downloads, the manifest to install.
+    expect((await get('/assets/sqlite3.wasm')).headers['content-type']).toBe('application/wasm');
+    expect((await get('/manifest.webmanifest')).headers['content-type']).toBe(
+      'application/manifest+json',
+    );
+    const health = await get('/api/health');
+    expect([health.statusCode, health.json()]).toEqual([
+      200,
+      { api: 'vandiro-groups', version: 1, today },
+    ]);
+    expect((await get('/assets/gone.js')).statusCode).toBe(404);
+    const unknown = await app.inject({ method: 'POST', url: '/api/nothing', payload: {} });
+    expect([unknown.statusCode, unknown.json()]).toEqual([404, { error: 'unknownRoute' }]);
+    await app.close();
+  });
+
+  it('logs each call of the API by its path and status, and no invite code or secret', async () => {
+    const lines: string[] = [];
+    const app = await buildApp({
+      db,
+      today: () => today,
+      logger: { level: 'info', stream: { write: (line: string) => void lines.push(line) } },
+    });
+    const client = groupClient(injectInto(app));
+    const asha = newPhone('Asha');
+    const ravi = newPhone('Ravi');
+    const { groupId, inviteCode } = await startGroup(client, asha, vowOf(today, 40));
+    await client.expectOk('previewGroup', { inviteCode });
+    await client.expectOk('joinGroup', { inviteCode, ...ravi });
+    const increments = [{ seq: 1, day: today, n: 1 }];
+    await client.expectOk('postIncrements', { ...credentialsOf(ravi), increments }, groupId);
+    await client.call('readGroup', { phoneId: ravi.phoneId, secret: newToken() }, groupId);
+    // Sent where they do not belong: in the query and in a header, and in a body that is not JSON.
+    await app.inject({
+      method: 'POST',
+      url: `/api/groups/${groupId}/read?secret=${ravi.secret}&code=${inviteCode}`,
+      headers: { authorization: `Bearer ${ravi.secret}` },
+      payload: credentialsOf(ravi),
+    });
+    await app.inject({
+      method: 'POST',
+      url: '/api/groups/join',
+      headers: { 'content-type': 'application/json' },
+      payload: `{"inviteCode":"${inviteCode}","secret":"${ravi.secret}"`,
+    });
+    await app.close();
+
+    const log = lines.join('');
+    expect(log).toContain(`"path":"/api/groups/${groupId}/increments","status":200`);
+    expect(log).toContain(`"path":"/api/groups/${groupId}/read","status":403`);
+    expect(log).toContain('"path":"/api/groups/join","status":400');
+    for (const secret of [inviteCode, asha.secret, ravi.secret]) expect(log).not.toContain(secret);
+  });
+});
