@@ -235,10 +235,11 @@ describe('history and dates', () => {
       history: [today],
     },
     {
+      // The file is closed right behind its open, so nothing of it is read.
       name: 'the page is put away while it opens',
       meanwhile: (model: DataCalculator) => model.suspend(),
       hold: 'suspended',
-      history: [today],
+      history: [],
     },
     {
       name: 'today cannot be read',
