@@ -6,6 +6,31 @@ import { join } from 'node:path';
 import { defineConfig } from 'vitest/config';
 import { chromiumPath, quietChromiumArgs } from './test/support/chromium.ts';
 
+// The run goes in three steps. The Node tests first, by themselves: some of them time the model.
+// Then the browser tests, the server's and the end-to-end tests side by side, each end-to-end
+// test on a phone (a browser context) of its own. Last, one file at a time, the end-to-end tests that time the
+// app or kill whole browsers at chosen moments, with nothing else on the machine to wait on.
+const nodeFirst = { groupOrder: 0 };
+const sideBySide = { groupOrder: 1 };
+const e2eAlone = [
+  'test/e2e/centuryRestore.test.ts',
+  'test/e2e/crash.test.ts',
+  'test/e2e/twoTabs.test.ts',
+];
+
+// What the app shows comes after storage work, which a busy machine slows down.
+const pollPatience = { poll: { timeout: 10_000 } };
+
+/** The built app in a phone-sized Chromium, served once for the run. */
+const e2e = {
+  environment: 'node',
+  globalSetup: ['test/e2e/servePreview.ts'],
+  // A phone's whole session, on a machine that may be running another suite beside this one.
+  testTimeout: 120_000,
+  hookTimeout: 120_000,
+  expect: pollPatience,
+};
+
 export default defineConfig({
   test: {
     projects: [
@@ -14,6 +39,7 @@ export default defineConfig({
           name: 'unit',
           environment: 'node',
           include: ['test/unit/**/*.test.ts'],
+          sequence: nodeFirst,
         },
       },
       {
@@ -25,11 +51,14 @@ export default defineConfig({
           include: ['test/browser/**/*.test.ts'],
           setupFiles: ['test/support/boundedFailures.ts'],
           testTimeout: 60_000,
-          // One page with a real profile: a private context keeps OPFS in memory, not on disk.
-          fileParallelism: false,
+          expect: pollPatience,
+          sequence: sideBySide,
           browser: {
             enabled: true,
             headless: true,
+            // One page with a real profile (a private context keeps OPFS in memory, not on
+            // disk), whose storage every file uses: the files take turns.
+            fileParallelism: false,
             provider: playwright({
               launchOptions: { executablePath: chromiumPath(), args: quietChromiumArgs },
               persistentContext: mkdtempSync(join(tmpdir(), 'vandiro-browser-')),
@@ -46,18 +75,20 @@ export default defineConfig({
           include: ['server/test/**/*.test.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
+          sequence: sideBySide,
         },
       },
       {
         test: {
+          ...e2e,
           name: 'e2e',
-          environment: 'node',
           include: ['test/e2e/**/*.test.ts'],
-          globalSetup: ['test/e2e/servePreview.ts'],
-          testTimeout: 60_000,
-          hookTimeout: 120_000,
-          fileParallelism: false,
+          exclude: e2eAlone,
+          sequence: sideBySide,
         },
+      },
+      {
+        test: { ...e2e, name: 'e2e-alone', include: e2eAlone, fileParallelism: false },
       },
     ],
   },

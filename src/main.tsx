@@ -6,7 +6,6 @@ import { prestartSqliteWorker } from './database/workerPort';
 import { startOffline } from './pwa/startOffline';
 import { HomePage } from './screens/homePage';
 import { ModelContext } from './screens/modelContext';
-import { afterStartUp } from './screens/lazyPart';
 import { followPageLifecycle } from './screens/pageLifecycle';
 
 // A worker's thread is set up only while the page's own thread is free: the first render
@@ -36,7 +35,7 @@ function drawStartUpInBatches(model: DataCalculator): void {
   const stop = model.addListener(() => {
     if (model.canCount || model.storageFailure !== null) end();
   });
-  void afterStartUp().then(end);
+  void model.startedUp.then(end);
   function end() {
     stop();
     options.debounceRendering = immediate;
@@ -50,9 +49,9 @@ if (root) {
   const model = new DataCalculator();
   followPageLifecycle(model);
   drawStartUpInBatches(model);
-  void model.start(afterStartUp());
+  void model.start();
   void started.then(() => {
     render(<VandiroApp model={model} />, root);
-    startOffline();
+    startOffline(model.startedUp);
   });
 }

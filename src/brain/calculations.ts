@@ -93,6 +93,13 @@ export class DataCalculator {
   evictionWarning = false;
   /** How many counts this tab has made: each new one is offered to be taken back. */
   countsMade = 0;
+  /**
+   * Settles once the start-up is over: usable, with today's counts on screen and a slider that
+   * counts (the screen says so through `startShown`), or ended where this tab cannot count (its
+   * storage failed, another tab has the file, the page was put away). What the first screen
+   * does without waits for it.
+   */
+  readonly startedUp: Promise<void>;
   /** Counts dropped with their mantra, until the screen has said so. */
   droppedCounts: readonly DroppedCounts[] = [];
 
@@ -111,6 +118,9 @@ export class DataCalculator {
   private evictionNoticeShown = false;
   /** The close under way, for whoever waits for the file to be let go of. */
   private closing: Promise<void> = Promise.resolve();
+  private endStartUp: () => void = () => {};
+  /** The start-up opened the file without reading the history, which waits for `startShown`. */
+  private historyHeldBack = false;
   /** The open under way, for whoever waits for the tab to hold the file: true once it does. */
   private opening: Promise<boolean> = Promise.resolve(false);
   /** By mantra and day, the latest write sent: settled once it is answered. */
@@ -124,6 +134,7 @@ export class DataCalculator {
     this.databaseHelper = databaseHelper;
     this.now = now;
     this.device = device;
+    this.startedUp = new Promise((resolve) => (this.endStartUp = resolve));
     this.mantras = new MantraBook({
       store: () => this.databaseHelper,
       read: (operation) => this.read(operation),
@@ -169,28 +180,40 @@ export class DataCalculator {
   }
 
   /**
-   * The start-up: opens the database, reads today, the history and the settings, and
-   * asks for storage to be kept. Never fails: what went wrong is in the model. The history
-   * is no part of the first screen: it is read once the tab may count and `historyWhen`
-   * has resolved (with the first screen shown, say). The entry calls it once, before the first
-   * render, so that the open is on its way before anything is drawn; the screens never do. A
-   * page put away before it was called opens nothing: `resume` opens the file on its return.
+   * The start-up: opens the database, reads today and the settings, and asks for storage to
+   * be kept. Never fails: what went wrong is in the model. The history is no part of the first
+   * screen: it is read once the screen shows the start usable (`startShown`). The entry calls
+   * it once, before the first render, so that the open is on its way before anything is drawn;
+   * the screens never do. A page put away before it was called opens nothing: `resume` opens
+   * the file on its return.
    */
-  async start(historyWhen: Promise<void> = Promise.resolve()): Promise<void> {
+  async start(): Promise<void> {
     if (this.hold.phase !== 'starting') return;
+    this.historyHeldBack = true;
     const kept = this.device.persistStorage().catch(() => false);
     // The storage note sits below the bead and moves it up: it is in place before the tab
     // may count, so the bead never moves under a finger. A browser that asks its user
     // instead of answering shows the note once the user has answered.
     const noted = () => Promise.race([this.warnOfEviction(kept), delay(persistenceWaitMs)]);
-    // A count stored before the read is in the rows it returns, and one stored after it
-    // returns its row after them: either way the history ends as the file holds it.
+    // A count stored before the history's read is in the rows it returns, and one stored after
+    // it returns its row after them: either way the history ends as the file holds it.
     const opened = await this.openAndRead(
       { kind: 'open' },
       { changedElsewhere: false, beforeCounting: noted, withHistory: false },
     );
-    if (!opened) return;
-    await historyWhen;
+    // A tab that has the file but could not read today shows why, and the history; one that
+    // has it not reads the history with the file once it gets it.
+    if (opened && !this.canCount) await this.startShown();
+  }
+
+  /**
+   * The screen shows the start usable: today's counts and a slider that counts. The start-up
+   * is over, and the history it held back is read now; resolves once it has been.
+   */
+  async startShown(): Promise<void> {
+    this.endStartUp();
+    if (!this.historyHeldBack || !holdsDatabase(this.hold)) return;
+    this.historyHeldBack = false;
     await this.getRecords();
     this.notify();
   }
@@ -638,7 +661,11 @@ export class DataCalculator {
     const addedCurrent = typeof current === 'number' && current !== defaultMantraId;
     if (addedCurrent) await this.settingsChecker(settings);
     await this.loadToday();
-    if (withHistory) await this.getRecords();
+    if (withHistory) {
+      // Read with the file, the history is no longer held back for the start-up's screen.
+      this.historyHeldBack = false;
+      await this.getRecords();
+    }
     await this.languageChecker();
     if (!addedCurrent) await this.settingsChecker(settings);
   }
@@ -652,6 +679,8 @@ export class DataCalculator {
     const after = nextHold(before, event);
     if (after === before) return false;
     this.hold = after;
+    // A tab that neither holds the file nor is on its way to it cannot count: its start-up is over.
+    if (!holdsDatabase(after) && !isOpening(after)) this.endStartUp();
     if (lettingGo(after) && !lettingGo(before)) {
       this.closing = this.letGo();
     } else if (closeSent(after) && !closeSent(before)) {

@@ -1,14 +1,10 @@
-import { afterReady } from '../screens/readyMark';
-
-// A start that cannot count (its storage failed, say) still gets its service worker.
-const readyPatienceMs = 10_000;
-
 /**
  * Lets the app start and count without a network from its second start on. Called once
- * the first screen has been drawn; the registration's code waits until the app is ready.
+ * the first screen has been drawn; the registration's code waits until the start-up is over
+ * (a start that cannot count, its storage failed say, gets its service worker all the same).
  */
-export function startOffline(): void {
-  if (import.meta.env.PROD) void afterReady(readyPatienceMs).then(registerServiceWorker);
+export function startOffline(startedUp: Promise<void>): void {
+  if (import.meta.env.PROD) void startedUp.then(registerServiceWorker);
 }
 
 /**

@@ -273,8 +273,10 @@ export function CounterPage({ onMessage, onChooseMantra }: CounterPageProps) {
 
   const ready = thumbLoaded && model.canCount;
   useEffect(() => {
-    // The moment a start-up becomes usable, for anyone timing it or waiting for it.
-    if (ready) markReady();
+    if (!ready) return;
+    // The start is usable from now on, with today's counts on screen and a slider that counts.
+    void model.startShown();
+    markReady();
   }, [ready]);
 
   // The page stays drawn behind the history page, where neither the screen nor the keys are its.

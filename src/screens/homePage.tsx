@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { screenTextsFor, type ScreenTextTable } from '../brain/screenTexts';
 import { ProgressIndicator } from '../widgets/progressIndicator';
 import { CounterPage } from './counterPage';
-import { afterStartUp, inTaskOfItsOwn, useAfterReady, useLazyPart } from './lazyPart';
+import { inTaskOfItsOwn, useLazyPart, useStartedUp } from './lazyPart';
 import { useModelShowing } from './modelContext';
 import { MoreMenuButton } from './moreMenuButton';
 import { PageIcon, type PageIconName } from './pageIcon';
@@ -25,7 +25,7 @@ export function HomePage() {
   // Once per home page. The banner is no part of a usable start, so it keeps off the page's
   // thread until then.
   useState(() => {
-    void afterStartUp()
+    void model.startedUp
       .then(() => import('../admob/bannerAd'))
       .then(inTaskOfItsOwn)
       .then((banner) => banner.startBannerAd(), reportError);
@@ -45,7 +45,7 @@ export function HomePage() {
   const [languageAsked, setLanguageAsked] = useState(false);
   const languageDialog = useLazyPart(
     () => import('./languageDialog'),
-    useAfterReady() || languageAsked,
+    useStartedUp(model) || languageAsked,
   );
   useEffect(() => {
     if (!languageAsked || languageDialog === null) return;
@@ -126,8 +126,8 @@ function HistoryPage({ onMessage }: { onMessage: (message: ScreenMessage) => voi
     shown.storageFailure !== null,
   ]);
   // Drawn hidden, even its first cards take frames that the start-up needs; asked for, it comes at once.
-  const ready = useAfterReady();
-  const wanted = ready || model.storageFailure !== null || model.currentPage === 1;
+  const startedUp = useStartedUp(model);
+  const wanted = startedUp || model.storageFailure !== null || model.currentPage === 1;
   const history = useLazyPart(() => import('./dateCardPage'), wanted);
 
   const texts = screenTextsFor(model.language);

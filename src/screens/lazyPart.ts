@@ -1,30 +1,22 @@
 import { useEffect, useState } from 'preact/hooks';
-import { afterReady } from './readyMark';
+import type { DataCalculator } from '../brain/calculations';
 
 /** A part kept out of the first bundle, once fetched; 'failed' for the rest of this document. */
 export type LazyPart<M> = M | 'failed' | null;
 
-// A start that never becomes usable still gets its parts, this long after it began.
-const readyPatienceMs = 10_000;
-
-/** Resolves once the start-up is usable, so that what it does not need can come then. */
-export function afterStartUp(): Promise<void> {
-  return afterReady(readyPatienceMs);
-}
-
-/** True once the start-up is usable. */
-export function useAfterReady(): boolean {
-  const [ready, setReady] = useState(false);
+/** True once the model's start-up is over, so that what it did without can come then. */
+export function useStartedUp(model: DataCalculator): boolean {
+  const [startedUp, setStartedUp] = useState(false);
   useEffect(() => {
     let alive = true;
-    void afterStartUp().then(() => {
-      if (alive) setReady(true);
+    void model.startedUp.then(() => {
+      if (alive) setStartedUp(true);
     });
     return () => {
       alive = false;
     };
-  }, []);
-  return ready;
+  }, [model]);
+  return startedUp;
 }
 
 /**

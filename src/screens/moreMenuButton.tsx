@@ -2,7 +2,7 @@ import type { JSX } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { screenTextsFor } from '../brain/screenTexts';
 import type { ThemeChoice } from '../brain/themeChoice';
-import { useAfterReady, useLazyPart } from './lazyPart';
+import { useLazyPart, useStartedUp } from './lazyPart';
 import { MoreIcon } from './moreIcon';
 import { useModelShowing } from './modelContext';
 import type { ScreenMessage } from './snackbar';
@@ -23,7 +23,7 @@ export function MoreMenuButton({ theme, onMessage, onOpenMantras }: MoreMenuButt
   // The menu follows the model by itself; this button shows only its name.
   const model = useModelShowing((shown) => [shown.language]);
   const [asked, setAsked] = useState<'first' | 'last' | null>(null);
-  const menu = useLazyPart(() => import('./moreMenu'), useAfterReady() || asked !== null);
+  const menu = useLazyPart(() => import('./moreMenu'), useStartedUp(model) || asked !== null);
 
   useEffect(() => {
     if (menu === 'failed' && asked !== null)

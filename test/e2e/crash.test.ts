@@ -4,8 +4,19 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, test } from 'vitest';
 import { startKillableBrowser, type KillableBrowser } from '../support/killableBrowser.ts';
+import {
+  appURL,
+  countText,
+  dateText,
+  displayOf,
+  malaSize,
+  phoneClock,
+  totalOf,
+  untilCounting,
+} from '../support/phoneFixture.ts';
 
-const malaSize = 108;
+// A morning, so that no run crosses midnight.
+const morning = new Date(2026, 11, 19, 9, 0);
 const databasePath = '/databases/vandiroDBREV.db';
 
 type SqlValue = number | string | null;
@@ -67,18 +78,6 @@ const rounds: Round[] = [
 function dayKey(date: Date): number {
   return date.getFullYear() * 10000 + (date.getMonth() + 1) * 100 + date.getDate();
 }
-
-const longDate = (date: Date) =>
-  new Intl.DateTimeFormat('en-US', { month: 'long', day: 'numeric', year: 'numeric' }).format(date);
-
-/** "N - M": N recitations into the current mala and M malas, as one total. */
-function totalOf(countText: string): number {
-  const parts = /^(\d+) - (\d+)$/.exec(countText.trim());
-  if (!parts) throw new Error(`"${countText}" is not a count`);
-  return Number(parts[2]) * malaSize + Number(parts[1]);
-}
-
-const displayOf = (total: number) => `${total % malaSize} - ${Math.floor(total / malaSize)}`;
 
 /** Small and seeded, so every run counts and waits in the same pattern. */
 function seededRandom(seed: number): () => number {
@@ -158,6 +157,7 @@ interface Session {
 
 async function startSession(profile: string): Promise<Session> {
   const browser = await startKillableBrowser(profile);
+  await phoneClock(browser.context, morning);
   const painted = new PaintedCount();
   await browser.context.exposeBinding('vandiroPainted', (_source, text: string) =>
     painted.heard(text),
@@ -308,12 +308,10 @@ describe('a browser killed at any moment', () => {
     'keeps every count it showed, in a file that passes its integrity check',
     { timeout: 180_000 },
     async () => {
-      const baseURL = inject('baseURL');
+      const baseURL = appURL();
       const workerURL = await builtWorkerURL(inject('distDir'), baseURL);
-      // A run takes well under a minute; one that spans midnight fails waiting for the date.
-      const now = new Date();
-      const today = dayKey(now);
-      const todayText = longDate(now);
+      const today = dayKey(morning);
+      const todayText = dateText(morning);
       const random = seededRandom(108);
       const profile = await mkdtemp(join(tmpdir(), 'vandiro-crash-'));
       const kills: Kill[] = [];
@@ -328,15 +326,9 @@ describe('a browser killed at any moment', () => {
         const { page } = session;
         const started = Date.now();
         await page.goto(baseURL);
-        await page.waitForFunction(
-          (date) =>
-            document.querySelector('.dateLine')?.textContent === date &&
-            document.querySelector('[role="slider"]') !== null,
-          todayText,
-          { timeout: 15_000 },
-        );
+        await untilCounting(page, { date: todayText });
         readyMs = Date.now() - started;
-        const shownText = (await page.locator('.countText').textContent()) ?? '';
+        const shownText = (await countText(page).textContent()) ?? '';
         if (shownText !== displayOf(stored)) {
           misshown.push(`after ${kills.length} kills: "${shownText}" for ${stored} stored`);
         }

@@ -4,9 +4,9 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import type axeCore from 'axe-core';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchPhoneBrowser, phone } from '../support/phone.ts';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { speakHindi, withPhone as withAppPhone } from '../support/phoneFixture.ts';
 import { tapReach } from '../support/tapReach.ts';
 
 const axeSource = readFileSync(
@@ -14,15 +14,12 @@ const axeSource = readFileSync(
   'utf8',
 );
 
-let browser: Browser;
 /** A folder for the files handed to the app's file picker. */
 let files: string;
 beforeAll(async () => {
-  browser = await launchPhoneBrowser();
   files = await mkdtemp(join(tmpdir(), 'vandiro-dialogs-'));
 });
 afterAll(async () => {
-  await browser.close();
   await rm(files, { recursive: true, force: true });
 });
 
@@ -39,25 +36,18 @@ type Language = 'en' | 'hi';
 const small = { width: 360, height: 640 };
 
 /** A new phone with the app started on it, in `language`. */
-async function withPhone(
+function withPhone(
   options: { scheme?: Scheme; language?: Language; size?: typeof small },
   run: (page: Page) => Promise<void>,
-) {
+): Promise<void> {
   const { scheme = 'light', language = 'en', size = small } = options;
-  const context = await browser.newContext({ ...phone, viewport: size, colorScheme: scheme });
-  try {
-    const page = await context.newPage();
-    await page.goto(inject('baseURL'));
-    await page.getByRole('slider').waitFor({ timeout: 15_000 });
-    if (language === 'hi') {
-      await page.getByRole('button', { name: 'Language' }).click();
-      await page.getByRole('dialog').getByRole('button', { name: 'हिंदी' }).click();
-      await page.getByRole('heading', { name: 'वंदिरो एप्प' }).waitFor();
-    }
-    await run(page);
-  } finally {
-    await context.close();
-  }
+  return withAppPhone(
+    async ({ page }) => {
+      if (language === 'hi') await speakHindi(page);
+      await run(page);
+    },
+    { context: { viewport: size, colorScheme: scheme } },
+  );
 }
 
 const texts = {

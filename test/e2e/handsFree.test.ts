@@ -1,12 +1,15 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { dragSlider, launchPhoneBrowser, newPhoneContext } from '../support/phone.ts';
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchPhoneBrowser();
-});
-afterAll(() => browser.close());
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import {
+  card,
+  dateLine,
+  dragSlider,
+  expectHistory,
+  shows,
+  untilCounting,
+  withPhone as withAppPhone,
+  type Phone,
+} from '../support/phoneFixture.ts';
 
 type WakeLockKind = 'granted' | 'absent' | 'refused';
 
@@ -84,36 +87,27 @@ function phoneHooks(kind: WakeLockKind) {
   window.phoneHooks = hooks;
 }
 
-async function withPhone(
-  run: (page: Page, problems: string[]) => Promise<void>,
-  { now = new Date(2026, 11, 19, 9, 0), wakeLock = 'granted' as WakeLockKind } = {},
+/** A phone on the morning of December 19, with the hooks above, and the app able to count. */
+function withPhone(
+  run: (phone: Phone) => Promise<void>,
+  { at = new Date(2026, 11, 19, 9, 0), wakeLock = 'granted' as WakeLockKind } = {},
 ) {
-  const context = await newPhoneContext(browser);
-  try {
-    const page = await context.newPage();
-    const problems: string[] = [];
-    page.on('console', (message) => {
-      if (message.type() === 'error') problems.push(message.text());
-    });
-    page.on('pageerror', (error) => problems.push(error.message));
-    await page.clock.setFixedTime(now);
-    await page.addInitScript(phoneHooks, wakeLock);
-    await page.goto(inject('baseURL'));
-    await page.getByRole('slider').waitFor({ timeout: 15_000 });
-    await run(page, problems);
-  } finally {
-    await context.close();
-  }
+  return withAppPhone(run, {
+    at,
+    prepare: (context) => context.addInitScript(phoneHooks, wakeLock),
+  });
 }
 
-const countText = (page: Page) => page.locator('.countText');
-const dateLine = (page: Page) => page.locator('.dateLine');
 const thumbAt = (page: Page) => page.getByRole('slider').getAttribute('aria-valuenow');
 
-/** The count shown after a moment, for a key that must not count: every count shows at once. */
-async function countAfterAMoment(page: Page): Promise<string | null> {
-  await page.waitForTimeout(300);
-  return countText(page).textContent();
+/**
+ * What the file holds, once a reload has let every write that was on its way end: a key that
+ * counted where it must not shows here, however late its count would have reached the screen.
+ */
+async function storedHistory(page: Page, cards: string[]): Promise<void> {
+  await page.reload();
+  await untilCounting(page);
+  await expectHistory(page, cards);
 }
 
 function setVisibility(page: Page, state: DocumentVisibilityState) {
@@ -129,7 +123,7 @@ function focusNothing(page: Page) {
 
 describe('counting without looking', () => {
   it('counts one for each key of a keyboard or clicker while nothing has the focus', () =>
-    withPhone(async (page) => {
+    withPhone(async ({ page }) => {
       await focusNothing(page);
       await page.evaluate(() =>
         // Registered after the app's own listener, so it sees what the app made of each key.
@@ -140,53 +134,56 @@ describe('counting without looking', () => {
       const keys = ['Space', 'Enter', 'PageDown', 'MediaPlayPause', 'MediaTrackNext'];
       for (const [index, key] of keys.entries()) {
         await page.keyboard.press(key);
-        await expect.poll(() => countText(page).textContent()).toBe(`${index + 1} - 0`);
+        await shows(page, `${index + 1} - 0`);
       }
       // Held down, a key repeats; that is still one recitation, and the page stays still.
       await page.keyboard.down('Space');
       await page.keyboard.down('Space');
       await page.keyboard.down('Space');
       await page.keyboard.up('Space');
-      expect(await countAfterAMoment(page)).toBe('6 - 0');
       const seen = await page.evaluate(() => window.phoneHooks.keys);
       expect(seen.filter((key) => key.repeat)).toHaveLength(2);
       expect(seen.every((key) => key.prevented)).toBe(true);
       // The thumb stays where it is, and a pass of it counts on from the keys' total.
       expect(await thumbAt(page)).toBe('0');
       await dragSlider(page, 0, 1.2);
-      await expect.poll(() => countText(page).textContent()).toBe('7 - 0');
+      await shows(page, '7 - 0');
+      await storedHistory(page, [card(7, 'December 19, 2026')]);
     }));
 
   it('leaves the keys to the slider and to buttons that have the focus', () =>
-    withPhone(async (page) => {
+    withPhone(async ({ page, clock }) => {
       await page.getByRole('slider').focus();
       await page.keyboard.press('End');
-      await expect.poll(() => countText(page).textContent()).toBe('1 - 0');
+      await shows(page, '1 - 0');
       for (const key of ['Space', 'Enter', 'MediaPlayPause']) await page.keyboard.press(key);
       await page.keyboard.press('PageDown');
       expect(await thumbAt(page)).toBe('0.8');
-      expect(await countAfterAMoment(page)).toBe('1 - 0');
 
       // Enter and Space press a focused button, here on a new day, and count nothing.
       const refresh = page.getByRole('button', { name: 'Refresh date' });
       await refresh.focus();
-      await page.clock.setFixedTime(new Date(2026, 11, 20, 9, 0));
+      await clock.set(new Date(2026, 11, 20, 9, 0));
       await page.keyboard.press('Enter');
       await expect.poll(() => dateLine(page).textContent()).toBe('December 20, 2026');
-      await page.clock.setFixedTime(new Date(2026, 11, 21, 9, 0));
+      await clock.set(new Date(2026, 11, 21, 9, 0));
       await page.keyboard.press('Space');
       await expect.poll(() => dateLine(page).textContent()).toBe('December 21, 2026');
-      expect(await countAfterAMoment(page)).toBe('0 - 0');
 
       // A tapped button keeps the focus, yet a clicker, which no button answers, still counts.
       await page.getByRole('button', { name: 'Jaaps' }).click();
       await page.keyboard.press('PageDown');
       await page.keyboard.press('MediaTrackNext');
-      await expect.poll(() => countText(page).textContent()).toBe('2 - 0');
+      await shows(page, '2 - 0');
+      await storedHistory(page, [
+        card(2, 'December 21, 2026'),
+        card(0, 'December 20, 2026'),
+        card(1, 'December 19, 2026'),
+      ]);
     }));
 
   it('counts nothing behind the language dialog or on the history page', () =>
-    withPhone(async (page) => {
+    withPhone(async ({ page }) => {
       await page.getByRole('button', { name: 'Language' }).click();
       const dialog = page.getByRole('dialog', { name: 'Select a Language' });
       await dialog.waitFor();
@@ -195,7 +192,6 @@ describe('counting without looking', () => {
       await dialog.getByRole('heading').click();
       await page.keyboard.press('Space');
       expect(await dialog.isVisible()).toBe(true);
-      expect(await countAfterAMoment(page)).toBe('0 - 0');
       await page.keyboard.press('Escape');
       expect(await dialog.isVisible()).toBe(false);
 
@@ -207,20 +203,18 @@ describe('counting without looking', () => {
           await page.keyboard.press(key);
         }
       }
-      await expect
-        .poll(() => page.getByRole('list').getByRole('listitem').allInnerTexts())
-        .toEqual(['Jaaps count: 0 | Mala count: 0\n\nDecember 19, 2026']);
 
       await page.getByRole('button', { name: 'Jaaps' }).click();
       await focusNothing(page);
       await page.keyboard.press('Space');
-      await expect.poll(() => countText(page).textContent()).toBe('1 - 0');
+      await shows(page, '1 - 0');
+      await storedHistory(page, [card(1, 'December 19, 2026')]);
     }));
 });
 
 describe('keeping the screen on', () => {
   it('holds it on the counter page only, and takes it again on each return to the front', () =>
-    withPhone(async (page) => {
+    withPhone(async ({ page }) => {
       const held = () => page.evaluate(() => window.phoneHooks.held());
       await expect.poll(held).toBe(1);
 
@@ -237,9 +231,9 @@ describe('keeping the screen on', () => {
       // Back in front on the history page, the screen may go dark until the counter is shown.
       await page.getByRole('button', { name: 'Count' }).click();
       await expect.poll(held).toBe(0);
+      // The page asks for the lock, if at all, as it hears that it is shown.
       await setVisibility(page, 'hidden');
       await setVisibility(page, 'visible');
-      await page.waitForTimeout(300);
       expect(await held()).toBe(0);
       await page.getByRole('button', { name: 'Jaaps' }).click();
       await expect.poll(held).toBe(1);
@@ -251,19 +245,20 @@ describe('keeping the screen on', () => {
     ['refuses the wake lock', 'refused'],
   ])('counts as ever, and quietly, where the browser %s', (_case, wakeLock) =>
     withPhone(
-      async (page, problems) => {
+      async ({ page, problems }) => {
+        const requests = () => page.evaluate(() => window.phoneHooks.requests());
         await focusNothing(page);
         await page.keyboard.press('Space');
-        await expect.poll(() => countText(page).textContent()).toBe('1 - 0');
+        await shows(page, '1 - 0');
+        // The lock's code comes once the app can count, and asks at once.
+        if (wakeLock === 'refused') await expect.poll(requests).toBeGreaterThan(0);
         await page.getByRole('button', { name: 'Count' }).click();
         await page.getByRole('button', { name: 'Jaaps' }).click();
         await setVisibility(page, 'hidden');
         await setVisibility(page, 'visible');
         await dragSlider(page, 0, 1.2);
-        await expect.poll(() => countText(page).textContent()).toBe('2 - 0');
-        if (wakeLock === 'refused') {
-          expect(await page.evaluate(() => window.phoneHooks.requests())).toBeGreaterThan(1);
-        }
+        await shows(page, '2 - 0');
+        if (wakeLock === 'refused') expect(await requests()).toBeGreaterThan(1);
         expect(problems).toEqual([]);
       },
       { wakeLock },
@@ -274,45 +269,32 @@ describe('keeping the screen on', () => {
 describe('a new day on return', () => {
   it('moves on to the new day when the app comes back after midnight, and not before', () =>
     withPhone(
-      async (page) => {
+      async ({ page, clock }) => {
         await focusNothing(page);
         await page.keyboard.press('Space');
         await page.keyboard.press('Space');
-        await expect.poll(() => countText(page).textContent()).toBe('2 - 0');
+        await shows(page, '2 - 0');
         await setVisibility(page, 'hidden');
         await setVisibility(page, 'visible');
-        expect(await countAfterAMoment(page)).toBe('2 - 0');
 
         // Left in front across midnight, the app stays on the day it shows.
-        await page.clock.setFixedTime(new Date(2026, 11, 20, 0, 3));
+        await clock.set(new Date(2026, 11, 20, 0, 3));
         await page.keyboard.press('Space');
-        await expect.poll(() => countText(page).textContent()).toBe('3 - 0');
+        await shows(page, '3 - 0');
         expect(await dateLine(page).textContent()).toBe('December 19, 2026');
 
         await setVisibility(page, 'hidden');
         await setVisibility(page, 'visible');
         await expect.poll(() => dateLine(page).textContent()).toBe('December 20, 2026');
-        expect(await countText(page).textContent()).toBe('0 - 0');
-        await page.getByRole('button', { name: 'Count' }).click();
-        const cards = page.getByRole('list').getByRole('listitem');
-        await expect
-          .poll(() => cards.allInnerTexts())
-          .toEqual([
-            'Jaaps count: 0 | Mala count: 0\n\nDecember 20, 2026',
-            'Jaaps count: 3 | Mala count: 0\n\nDecember 19, 2026',
-          ]);
+        // The new day's row comes after its date.
+        await shows(page, '0 - 0');
+        await expectHistory(page, [card(0, 'December 20, 2026'), card(3, 'December 19, 2026')]);
 
         await page.getByRole('button', { name: 'Jaaps' }).click();
         await dragSlider(page, 0, 1.2);
-        await expect.poll(() => countText(page).textContent()).toBe('1 - 0');
-        await page.getByRole('button', { name: 'Count' }).click();
-        await expect
-          .poll(() => cards.allInnerTexts())
-          .toEqual([
-            'Jaaps count: 1 | Mala count: 0\n\nDecember 20, 2026',
-            'Jaaps count: 3 | Mala count: 0\n\nDecember 19, 2026',
-          ]);
+        await shows(page, '1 - 0');
+        await expectHistory(page, [card(1, 'December 20, 2026'), card(3, 'December 19, 2026')]);
       },
-      { now: new Date(2026, 11, 19, 23, 58) },
+      { at: new Date(2026, 11, 19, 23, 58) },
     ));
 });

@@ -1,12 +1,6 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchPhoneBrowser, newPhoneContext } from '../support/phone.ts';
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchPhoneBrowser();
-});
-afterAll(() => browser.close());
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { chooseFromMenu, historyCards, untilCounting, withPhone } from '../support/phoneFixture.ts';
 
 const hostileName = '<b>=Om</b>, "Shiva"';
 const text = 'ॐ नमः शिवाय\nॐ नमः शिवाय';
@@ -15,18 +9,13 @@ const panel = (page: Page) => page.getByRole('dialog');
 const mantraButton = (page: Page) => page.locator('.mantraName');
 
 async function openMantras(page: Page) {
-  await page.getByRole('button', { name: 'More' }).click();
-  await page.getByRole('menu').getByRole('menuitem', { name: 'Mantras', exact: true }).click();
+  await chooseFromMenu(page, 'Mantras');
   await panel(page).getByRole('heading', { name: 'Mantras' }).waitFor();
 }
 
 describe('mantras on the phone', () => {
-  it('adds a mantra, makes it current in two taps, keeps it across a reload, and shows it as written', async () => {
-    const context = await newPhoneContext(browser);
-    try {
-      const page = await context.newPage();
-      await page.goto(inject('baseURL'));
-      await page.getByRole('slider').waitFor({ timeout: 15_000 });
+  it('adds a mantra, makes it current in two taps, keeps it across a reload, and shows it as written', () =>
+    withPhone(async ({ page }) => {
       await openMantras(page);
       const current = panel(page).locator('.mantraRow[aria-current="true"]');
       expect(await current.locator('.mantraRowName').textContent()).toBe('Hare Krishna');
@@ -49,7 +38,7 @@ describe('mantras on the phone', () => {
 
       // The history lists the current mantra's days (none yet), or every mantra's, named.
       await page.getByRole('button', { name: 'Count' }).click();
-      const cards = page.getByRole('list').getByRole('listitem');
+      const cards = historyCards(page);
       await expect.poll(() => cards.count()).toBe(0);
       await page.getByLabel('Show the days of').selectOption({ label: 'All mantras' });
       await expect
@@ -58,15 +47,12 @@ describe('mantras on the phone', () => {
       await page.getByRole('button', { name: 'Jaaps' }).click();
 
       await page.reload();
-      await page.getByRole('slider').waitFor({ timeout: 15_000 });
+      await untilCounting(page);
       await expect.poll(() => mantraButton(page).textContent()).toBe(hostileName);
 
       // Back to the default mantra: a tap on the name, a tap on "Use" by the other one.
       await mantraButton(page).click();
       await panel(page).getByRole('button', { name: 'Use' }).click();
       await expect.poll(() => mantraButton(page).textContent()).toBe('Hare Krishna');
-    } finally {
-      await context.close();
-    }
-  });
+    }));
 });

@@ -1,42 +1,32 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { dragSlider, launchPhoneBrowser, newPhoneContext } from '../support/phone.ts';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { dragSlider, openMenu, shows, untilCounting, withPhone } from '../support/phoneFixture.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchPhoneBrowser();
-});
-afterAll(() => browser.close());
-
-async function withPhone(run: (page: Page, context: BrowserContext) => Promise<void>) {
-  const context = await newPhoneContext(browser);
-  try {
-    const page = await context.newPage();
-    await run(page, context);
-  } finally {
-    await context.close();
-  }
-}
-
-const countText = (page: Page) => page.locator('.countText');
 const menuSwitch = (page: Page, name: string) => page.getByRole('menuitemcheckbox', { name });
 
 async function toggle(page: Page, name: string) {
-  await page.getByRole('button', { name: 'More' }).click();
+  await openMenu(page);
   await menuSwitch(page, name).click();
   await page.keyboard.press('Escape');
 }
 
-/** Counts the audio contexts the page makes and the tones it starts on them. */
-function watchAudio(page: Page) {
-  return page.addInitScript(() => {
-    const heard = { contexts: 0, tones: 0 };
-    (window as unknown as { heard: typeof heard }).heard = heard;
+interface Heard {
+  /** The events in whose handlers the page made its audio contexts. */
+  contextsMadeIn: string[];
+  tones: number;
+}
+
+/** Counts the audio contexts the page makes, and where, and the tones it starts on them. */
+function watchAudio(context: BrowserContext) {
+  return context.addInitScript(() => {
+    const heard: Heard = { contextsMadeIn: [], tones: 0 };
+    (window as unknown as { heard: Heard }).heard = heard;
     const Original = window.AudioContext;
     window.AudioContext = class extends Original {
       constructor(options?: AudioContextOptions) {
         super(options);
-        heard.contexts += 1;
+        // A browser lets only a context made in the handler of a touch or a key sound.
+        heard.contextsMadeIn.push(window.event?.type ?? 'no event');
       }
       override createOscillator() {
         const oscillator = super.createOscillator();
@@ -51,73 +41,84 @@ function watchAudio(page: Page) {
   });
 }
 
-const heard = (page: Page) =>
-  page.evaluate(() => (window as unknown as { heard: { contexts: number; tones: number } }).heard);
+const heard = (page: Page) => page.evaluate(() => (window as unknown as { heard: Heard }).heard);
 
 describe('sound', () => {
+  // A chime, where one is due, is on its way before the count's write is answered: once the
+  // count shows, the chime has started or never will.
   it('is off at first; once on, sounds from the next touch on, and is stored', () =>
-    withPhone(async (page) => {
-      await watchAudio(page);
-      await page.goto(inject('baseURL'));
-      await page.getByRole('slider').waitFor({ timeout: 15_000 });
-      await page.getByRole('button', { name: 'More' }).click();
-      expect(await menuSwitch(page, 'Sound').getAttribute('aria-checked')).toBe('false');
-      await page.keyboard.press('Escape');
-      await dragSlider(page, 0, 1.2);
-      await expect.poll(() => countText(page).textContent()).toBe('1 - 0');
-      expect(await heard(page)).toEqual({ contexts: 0, tones: 0 });
+    withPhone(
+      async ({ page }) => {
+        await openMenu(page);
+        expect(await menuSwitch(page, 'Sound').getAttribute('aria-checked')).toBe('false');
+        await page.keyboard.press('Escape');
+        await dragSlider(page, 0, 1.2);
+        await shows(page, '1 - 0');
+        expect(await heard(page)).toEqual({ contextsMadeIn: [], tones: 0 });
 
-      await page.getByRole('button', { name: 'More' }).click();
-      await menuSwitch(page, 'Sound').click();
-      // Switched on, but no audio before the next touch or key.
-      await page.waitForTimeout(200);
-      expect(await heard(page)).toEqual({ contexts: 0, tones: 0 });
-      await page.keyboard.press('Escape');
-      await dragSlider(page, 1, 0);
-      await dragSlider(page, 0, 1.2);
-      await expect.poll(() => countText(page).textContent()).toBe('2 - 0');
-      await expect.poll(() => heard(page)).toEqual({ contexts: 1, tones: 1 });
+        await openMenu(page);
+        await menuSwitch(page, 'Sound').click();
+        await page.keyboard.press('Escape');
+        // Switched on, the sound's code comes; the first touch or key after it makes the page's
+        // one audio context, in its handler, and none sounds before.
+        await expect
+          .poll(async () => {
+            await page.touchscreen.tap(5, 300);
+            return (await heard(page)).contextsMadeIn.length;
+          })
+          .toBe(1);
+        const [madeIn] = (await heard(page)).contextsMadeIn;
+        expect(['keydown', 'pointerdown']).toContain(madeIn);
+        expect((await heard(page)).tones).toBe(0);
+        await dragSlider(page, 1, 0);
+        await dragSlider(page, 0, 1.2);
+        await shows(page, '2 - 0');
+        expect(await heard(page)).toEqual({ contextsMadeIn: [madeIn], tones: 1 });
 
-      await page.reload();
-      await page.getByRole('slider').waitFor({ timeout: 15_000 });
-      await page.getByRole('button', { name: 'More' }).click();
-      expect(await menuSwitch(page, 'Sound').getAttribute('aria-checked')).toBe('true');
-      await menuSwitch(page, 'Sound').click();
-      await page.keyboard.press('Escape');
-      await dragSlider(page, 0, 1.2);
-      await expect.poll(() => countText(page).textContent()).toBe('3 - 0');
-      await page.waitForTimeout(200);
-      expect((await heard(page)).tones).toBe(0);
-    }));
+        await page.reload();
+        await untilCounting(page);
+        await openMenu(page);
+        expect(await menuSwitch(page, 'Sound').getAttribute('aria-checked')).toBe('true');
+        await menuSwitch(page, 'Sound').click();
+        await page.keyboard.press('Escape');
+        await dragSlider(page, 0, 1.2);
+        await shows(page, '3 - 0');
+        expect((await heard(page)).tones).toBe(0);
+      },
+      { prepare: watchAudio },
+    ));
 });
 
 describe('full screen', () => {
   it('fills the screen with the app, its banner and navigation, and gives it back', () =>
-    withPhone(async (page) => {
-      await page.goto(inject('baseURL'));
-      await page.getByRole('slider').waitFor({ timeout: 15_000 });
+    withPhone(async ({ page }) => {
       await toggle(page, 'Full screen');
       await expect
         .poll(() => page.evaluate(() => document.fullscreenElement?.tagName))
         .toBe('HTML');
       await page.getByRole('complementary', { name: 'Advertisement' }).waitFor();
       expect(await page.getByRole('navigation').isVisible()).toBe(true);
-      await page.getByRole('button', { name: 'More' }).click();
+      await openMenu(page);
       expect(await menuSwitch(page, 'Full screen').getAttribute('aria-checked')).toBe('true');
       await menuSwitch(page, 'Full screen').click();
       await expect.poll(() => page.evaluate(() => document.fullscreenElement)).toBeNull();
-      expect(await menuSwitch(page, 'Full screen').getAttribute('aria-checked')).toBe('false');
+      await expect
+        .poll(() => menuSwitch(page, 'Full screen').getAttribute('aria-checked'))
+        .toBe('false');
     }));
 
   it('is not offered where the browser cannot fill the screen', () =>
-    withPhone(async (page) => {
-      await page.addInitScript(() =>
-        Object.defineProperty(Document.prototype, 'fullscreenEnabled', { get: () => false }),
-      );
-      await page.goto(inject('baseURL'));
-      await page.getByRole('slider').waitFor({ timeout: 15_000 });
-      await page.getByRole('button', { name: 'More' }).click();
-      await menuSwitch(page, 'Sound').waitFor();
-      expect(await menuSwitch(page, 'Full screen').count()).toBe(0);
-    }));
+    withPhone(
+      async ({ page }) => {
+        await openMenu(page);
+        await menuSwitch(page, 'Sound').waitFor();
+        expect(await menuSwitch(page, 'Full screen').count()).toBe(0);
+      },
+      {
+        prepare: (context) =>
+          context.addInitScript(() =>
+            Object.defineProperty(Document.prototype, 'fullscreenEnabled', { get: () => false }),
+          ),
+      },
+    ));
 });

@@ -1,27 +1,24 @@
 import { appendFile, cp, mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, test } from 'vitest';
 import {
-  createPhoneProfile,
+  appURL,
   dragSlider,
-  launchPhoneBrowser,
-  newPhoneContext,
-} from '../support/phone.ts';
+  shows,
+  untilCounting,
+  withPhone,
+  withProfile,
+} from '../support/phoneFixture.ts';
 import { serveBuild } from './servePreview.ts';
 
-const today = new Intl.DateTimeFormat('en-US', {
-  month: 'long',
-  day: 'numeric',
-  year: 'numeric',
-}).format(new Date());
+const morning = new Date(2026, 11, 19, 9, 0);
 
-/** The first screen has drawn today's row: the date line reads a date. */
+/** The first screen has drawn today's row and can count. */
 async function startedToday(page: Page): Promise<void> {
   await page.getByRole('heading', { name: 'Vandiro App' }).waitFor();
-  await page.getByText(today).first().waitFor({ timeout: 15_000 });
-  expect(await page.getByText('Loading date..').count()).toBe(0);
+  await untilCounting(page, { date: 'December 19, 2026' });
 }
 
 /** Starts the app online and waits until its service worker controls the page. */
@@ -34,11 +31,7 @@ async function install(page: Page, url: string): Promise<void> {
 
 async function countOnce(page: Page, expected: string): Promise<void> {
   await dragSlider(page, 0, 1.2);
-  await page.getByText(expected, { exact: true }).waitFor({ timeout: 5_000 });
-}
-
-async function firstPage(context: BrowserContext): Promise<Page> {
-  return context.pages()[0] ?? (await context.newPage());
+  await shows(page, expected);
 }
 
 /** Paths of the build's files, relative to its folder. */
@@ -68,39 +61,36 @@ describe('as an installed phone app', () => {
   test('restarts and counts with the server gone and the network cut', async () => {
     const distDir = inject('distDir');
     const server = await serveBuild(distDir);
-    const profile = await createPhoneProfile();
     try {
-      const online = await profile.open();
-      const page = await firstPage(online);
-      await install(page, server.url);
+      await withProfile(async (profile) => {
+        const online = await profile.open({ at: morning });
+        await install(online.page, server.url);
 
-      // The worker's own files are not cached; browsers that can run it read the fonts as
-      // woff2, never as woff, and the pictures as WebP, never as their PNG twins; and
-      // robots.txt is for crawlers.
-      const needed = (await builtFiles(distDir)).filter(
-        (path) =>
-          !/^(sw|workbox-[\w-]+)\.js$/.test(path) &&
-          !path.endsWith('.woff') &&
-          !/^assets\/images\/.+\.png$/.test(path) &&
-          path !== 'robots.txt',
-      );
-      expect((await cachedFiles(page, server.url)).sort()).toEqual(needed.sort());
-      await online.close();
-      await server.close();
+        // The worker's own files are not cached; browsers that can run it read the fonts as
+        // woff2, never as woff, and the pictures as WebP, never as their PNG twins; and
+        // robots.txt is for crawlers.
+        const needed = (await builtFiles(distDir)).filter(
+          (path) =>
+            !/^(sw|workbox-[\w-]+)\.js$/.test(path) &&
+            !path.endsWith('.woff') &&
+            !/^assets\/images\/.+\.png$/.test(path) &&
+            path !== 'robots.txt',
+        );
+        expect((await cachedFiles(online.page, server.url)).sort()).toEqual(needed.sort());
+        await online.context.close();
+        await server.close();
 
-      const offline = await profile.open();
-      await offline.setOffline(true);
-      const failed: string[] = [];
-      offline.on('requestfailed', (request) => failed.push(request.url()));
-      const restarted = await firstPage(offline);
-      await restarted.goto(server.url);
-      await startedToday(restarted);
-      await countOnce(restarted, '1 - 0');
-      expect(failed).toEqual([]);
-      await offline.close();
+        const offline = await profile.open({ at: morning });
+        await offline.context.setOffline(true);
+        const failed: string[] = [];
+        offline.context.on('requestfailed', (request) => failed.push(request.url()));
+        await offline.page.goto(server.url);
+        await startedToday(offline.page);
+        await countOnce(offline.page, '1 - 0');
+        expect(failed).toEqual([]);
+      });
     } finally {
       await server.close();
-      await profile.remove();
     }
   });
 
@@ -108,89 +98,72 @@ describe('as an installed phone app', () => {
     const siteDir = await mkdtemp(join(tmpdir(), 'vandiro-site-'));
     await cp(inject('distDir'), siteDir, { recursive: true });
     const server = await serveBuild(siteDir);
-    const profile = await createPhoneProfile();
     try {
-      const context = await profile.open();
-      const page = await firstPage(context);
-      await install(page, server.url);
-      await countOnce(page, '1 - 0');
-      await page.evaluate(() => Object.assign(window, { countInProgress: true }));
+      await withProfile(async (profile) => {
+        const { context, page } = await profile.open({ at: morning });
+        await install(page, server.url);
+        await countOnce(page, '1 - 0');
+        await page.evaluate(() => Object.assign(window, { countInProgress: true }));
 
-      await appendFile(join(siteDir, 'sw.js'), '\n// the next version\n');
-      await page.evaluate(async () => {
-        const registration = await navigator.serviceWorker.ready;
-        await registration.update();
-        const next = registration.installing ?? registration.waiting;
-        if (!next) throw new Error('The browser found no new version');
-        while (next.state === 'installing') {
-          await new Promise((settled) => next.addEventListener('statechange', settled));
-        }
+        await appendFile(join(siteDir, 'sw.js'), '\n// the next version\n');
+        await page.evaluate(async () => {
+          const registration = await navigator.serviceWorker.ready;
+          await registration.update();
+          const next = registration.installing ?? registration.waiting;
+          if (!next) throw new Error('The browser found no new version');
+          while (next.state === 'installing') {
+            await new Promise((settled) => next.addEventListener('statechange', settled));
+          }
+        });
+        await dragSlider(page, 1, 0);
+        await countOnce(page, '2 - 0');
+        expect(
+          await page.evaluate(async () => ({
+            sameWindow: 'countInProgress' in window,
+            waiting: (await navigator.serviceWorker.ready).waiting !== null,
+          })),
+        ).toEqual({ sameWindow: true, waiting: true });
+        await context.close();
+
+        const restarted = await profile.open({ at: morning });
+        await restarted.page.goto(server.url);
+        await startedToday(restarted.page);
+        expect(
+          await restarted.page.evaluate(async () => (await navigator.serviceWorker.ready).waiting),
+        ).toBeNull();
       });
-      await dragSlider(page, 1, 0);
-      await countOnce(page, '2 - 0');
-      expect(
-        await page.evaluate(async () => ({
-          sameWindow: 'countInProgress' in window,
-          waiting: (await navigator.serviceWorker.ready).waiting !== null,
-        })),
-      ).toEqual({ sameWindow: true, waiting: true });
-      await context.close();
-
-      const restarted = await profile.open();
-      const next = await firstPage(restarted);
-      await next.goto(server.url);
-      await startedToday(next);
-      expect(
-        await next.evaluate(async () => (await navigator.serviceWorker.ready).waiting),
-      ).toBeNull();
-      await restarted.close();
     } finally {
       await server.close();
-      await profile.remove();
       await rm(siteDir, { recursive: true, force: true });
     }
   });
 
-  describe('on a fresh phone', () => {
-    let browser: Browser;
-    beforeAll(async () => {
-      browser = await launchPhoneBrowser();
-    });
-    afterAll(() => browser.close());
+  test('asks for nothing outside its own folder and logs no error while it starts and counts', () => {
+    const requested: string[] = [];
+    return withPhone(
+      async ({ page, problems }) => {
+        // Content Security Policy violations and uncaught errors are among the problems.
+        await page.evaluate(() => navigator.serviceWorker.ready);
+        await countOnce(page, '1 - 0');
 
-    test('asks for nothing outside its own folder and logs no error while it starts and counts', async () => {
-      const baseURL = inject('baseURL');
-      const context = await newPhoneContext(browser);
-      const requested: string[] = [];
-      context.on('request', (request) => requested.push(request.url()));
-      const page = await context.newPage();
-      // Content Security Policy violations and uncaught errors end up here.
-      const errors: string[] = [];
-      page.on('console', (message) => {
-        if (message.type() === 'error') errors.push(message.text());
-      });
-      page.on('pageerror', (error) => errors.push(error.message));
-
-      await page.goto(baseURL);
-      await startedToday(page);
-      await page.evaluate(() => navigator.serviceWorker.ready);
-      await countOnce(page, '1 - 0');
-
-      const elsewhere = requested.filter(
-        (url) => !url.startsWith(baseURL) && !/^(data|blob):/.test(url),
-      );
-      expect(elsewhere).toEqual([]);
-      expect(errors).toEqual([]);
-      await context.close();
-    });
+        const elsewhere = requested.filter(
+          (url) => !url.startsWith(appURL()) && !/^(data|blob):/.test(url),
+        );
+        expect(elsewhere).toEqual([]);
+        expect(problems).toEqual([]);
+      },
+      {
+        prepare: async (context) => {
+          context.on('request', (request) => requested.push(request.url()));
+        },
+      },
+    );
   });
 
-  test('is installable, with its name, colours and icons', async () => {
-    const baseURL = inject('baseURL');
-    const profile = await createPhoneProfile();
-    try {
-      const context = await profile.open();
-      const page = await firstPage(context);
+  test('is installable, with its name, colours and icons', () =>
+    withProfile(async (profile) => {
+      const baseURL = appURL();
+      const { context, page } = await profile.open();
       await page.goto(baseURL);
       await page.evaluate(() => navigator.serviceWorker.ready);
       const cdp = await context.newCDPSession(page);
@@ -221,10 +194,7 @@ describe('as an installed phone app', () => {
         icons.push(`${icon.sizes} ${icon.purpose}`);
       }
       expect(icons).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
-    } finally {
-      await profile.remove();
-    }
-  });
+    }));
 });
 
 interface ManifestIcon {

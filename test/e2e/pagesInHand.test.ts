@@ -1,13 +1,7 @@
-import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { dragSlider, launchPhoneBrowser, phone } from '../support/phone.ts';
+import type { BrowserContextOptions, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { countText, dragSlider, speakHindi, withPhone } from '../support/phoneFixture.ts';
 import { tapReach } from '../support/tapReach.ts';
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchPhoneBrowser();
-});
-afterAll(() => browser.close());
 
 interface Box {
   top: number;
@@ -17,20 +11,17 @@ interface Box {
 }
 
 /** A new phone of the given size with the app started on it, as a new user finds it. */
-async function withApp(
+function withApp(
   options: BrowserContextOptions,
   test: (page: Page) => Promise<void>,
 ): Promise<void> {
-  const context = await browser.newContext({ ...phone, ...options });
-  try {
-    const page = await context.newPage();
-    await page.goto(inject('baseURL'));
-    await page.getByRole('slider').waitFor({ timeout: 15_000 });
-    await page.locator('.standInBanner').waitFor();
-    await test(page);
-  } finally {
-    await context.close();
-  }
+  return withPhone(
+    async ({ page }) => {
+      await page.locator('.standInBanner').waitFor();
+      await test(page);
+    },
+    { context: options },
+  );
 }
 
 async function box(page: Page, selector: string): Promise<Box> {
@@ -44,7 +35,6 @@ async function box(page: Page, selector: string): Promise<Box> {
   };
 }
 
-const countText = (page: Page) => page.locator('.countText');
 const history = (page: Page) => page.getByRole('navigation').getByRole('button').last();
 const counter = (page: Page) => page.getByRole('navigation').getByRole('button').first();
 
@@ -278,9 +268,7 @@ describe('in Hindi', () => {
     await withApp({}, async (page) => {
       const banner = page.locator('.standInBanner');
       expect(await banner.getAttribute('aria-label')).toBe('Advertisement');
-      await page.getByRole('button', { name: 'Language' }).click();
-      await page.getByRole('dialog').getByRole('button', { name: 'हिंदी' }).click();
-      await page.getByRole('heading', { name: 'वंदिरो एप्प' }).waitFor();
+      await speakHindi(page);
       await expect
         .poll(() => banner.textContent())
         .toBe('परीक्षण विज्ञापनकोई विज्ञापन नेटवर्क नहीं जुड़ा है');

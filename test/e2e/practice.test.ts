@@ -1,14 +1,15 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { addDays } from '../../src/brain/dayKey';
 import { databaseBytes } from '../support/memoryDatabase.ts';
-import { launchPhoneBrowser, newPhoneContext } from '../support/phone.ts';
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchPhoneBrowser();
-});
-afterAll(() => browser.close());
+import { restore } from '../support/backupFiles.ts';
+import {
+  chooseFromMenu,
+  shows,
+  untilCounting,
+  withPhone,
+  type Phone,
+} from '../support/phoneFixture.ts';
 
 const today = 20261219;
 const now = new Date(2026, 11, 19, 9, 0);
@@ -44,42 +45,25 @@ function backupWith(days: readonly Day[], goal: number | null, language = 'en') 
   });
 }
 
-/** A new phone with the app started on it and the backup restored, if one is given. */
-async function phoneWith(bytes: Uint8Array | null) {
-  const context = await newPhoneContext(browser);
-  const page = await context.newPage();
-  await page.clock.setFixedTime(now);
-  await page.goto(inject('baseURL'));
-  await page.getByRole('slider').waitFor({ timeout: 15_000 });
-  if (bytes) {
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'More' }).click();
-    await page.getByRole('menuitem', { name: 'Restore from a backup' }).click();
-    await (
-      await chooser
-    ).setFiles({
-      name: 'vandiroDBREV.db',
-      mimeType: 'application/octet-stream',
-      buffer: Buffer.from(bytes),
-    });
-    await page
-      .getByRole('dialog')
-      .getByRole('button', { name: /Restore|रीस्टोर/ })
-      .click();
-    await page.getByRole('slider').waitFor({ timeout: 15_000 });
-  }
-  return { context, page };
+/** A new phone on the morning of `today`, with the app started on it and the backup restored. */
+function withPhoneHolding(bytes: Uint8Array, run: (phone: Phone) => Promise<void>) {
+  return withPhone(
+    async (phone) => {
+      await restore(phone.page, bytes);
+      await untilCounting(phone.page);
+      await run(phone);
+    },
+    { at: now },
+  );
 }
 
 const goalBar = (page: Page) => page.getByRole('progressbar', { name: 'Daily goal' });
 
 describe('the daily goal', () => {
-  it('is set from the More menu, shown on the counter page and marked when reached', async () => {
-    const { context, page } = await phoneWith(backupWith([[today, 108 + 106, 1]], null));
-    try {
+  it('is set from the More menu, shown on the counter page and marked when reached', () =>
+    withPhoneHolding(backupWith([[today, 108 + 106, 1]], null), async ({ page }) => {
       expect(await goalBar(page).count()).toBe(0);
-      await page.getByRole('button', { name: 'More' }).click();
-      await page.getByRole('menuitem', { name: 'Daily goal' }).click();
+      await chooseFromMenu(page, 'Daily goal');
       const dialog = page.getByRole('dialog', { name: 'Daily goal' });
       const field = dialog.getByRole('textbox', { name: 'Malas a day' });
       await field.fill('0');
@@ -95,25 +79,21 @@ describe('the daily goal', () => {
 
       // The last recitation of the second mala reaches the goal; counting goes on past it.
       await page.keyboard.press('PageDown');
-      await expect.poll(() => page.locator('.countText').textContent()).toBe('107 - 1');
+      await shows(page, '107 - 1');
       expect(await page.getByText('Daily goal reached!').count()).toBe(0);
       await page.keyboard.press('PageDown');
       await expect.poll(() => goalBar(page).getAttribute('aria-valuenow')).toBe('2');
       await page.getByRole('status').filter({ hasText: 'Daily goal reached!' }).waitFor();
       await page.keyboard.press('PageDown');
-      await expect.poll(() => page.locator('.countText').textContent()).toBe('1 - 2');
+      await shows(page, '1 - 2');
       expect(await goalBar(page).getAttribute('aria-valuetext')).toBe('2 of 2 malas');
-    } finally {
-      await context.close();
-    }
-  });
+    }));
 });
 
 describe('the summary above the history', () => {
-  it('sums up the days, and a bar or a day of the calendar brings its card into view', async () => {
+  it('sums up the days, and a bar or a day of the calendar brings its card into view', () => {
     const days = yearOfDays();
-    const { context, page } = await phoneWith(backupWith(days, 4));
-    try {
+    return withPhoneHolding(backupWith(days, 4), async ({ page }) => {
       await page.getByRole('button', { name: 'Count' }).click();
       await page.getByRole('button', { name: 'Show figures' }).click();
       const summary = page.locator('.practiceSummary');
@@ -140,8 +120,6 @@ describe('the summary above the history', () => {
       await calendarDay.click();
       const january = page.locator('[role="listitem"][data-day="20260105"]');
       await expect.poll(() => january.evaluate((row) => row === document.activeElement)).toBe(true);
-    } finally {
-      await context.close();
-    }
+    });
   });
 });

@@ -1,6 +1,13 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { dragSlider, launchPhoneBrowser, newPhoneContext } from '../support/phone.ts';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import {
+  appURL,
+  countWithFinger,
+  historyCards,
+  openMenu,
+  untilCounting,
+  withPhone,
+} from '../support/phoneFixture.ts';
 
 interface Violation {
   directive: string;
@@ -11,12 +18,6 @@ interface Violation {
 interface PolicyWatch {
   policyViolations: Violation[];
 }
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchPhoneBrowser();
-});
-afterAll(() => browser.close());
 
 interface Watched {
   context: BrowserContext;
@@ -31,40 +32,46 @@ interface Watched {
   lines: string[];
 }
 
-/** A new phone on the app, watched from before its first byte. */
-async function open(): Promise<Watched> {
-  const context = await newPhoneContext(browser);
-  await context.addInitScript(() => {
-    const watch = window as unknown as PolicyWatch;
-    watch.policyViolations = [];
-    document.addEventListener('securitypolicyviolation', (event) => {
-      watch.policyViolations.push({
-        directive: event.effectiveDirective,
-        blocked: event.blockedURI,
+/** A new phone on the app, watched from before its first byte, and able to count. */
+function withWatchedPhone(run: (watched: Watched) => Promise<void>): Promise<void> {
+  return withPhone(
+    async ({ context, page }) => {
+      const watched: Watched = { context, page, policyLines: [], routed: [], seen: [], lines: [] };
+      await context.route('**/*', (route) => {
+        watched.routed.push(route.request().url());
+        return route.continue();
       });
-    });
-  });
-  const watched: Watched = {
-    context,
-    page: await context.newPage(),
-    policyLines: [],
-    routed: [],
-    seen: [],
-    lines: [],
-  };
-  await context.route('**/*', (route) => {
-    watched.routed.push(route.request().url());
-    return route.continue();
-  });
-  context.on('request', (request) => {
-    watched.seen.push({ url: request.url(), byServiceWorker: request.serviceWorker() !== null });
-  });
-  watched.page.on('console', (message) => {
-    watched.lines.push(message.text());
-    if (/content security policy/i.test(message.text())) watched.policyLines.push(message.text());
-  });
-  await watched.page.goto(inject('baseURL'));
-  return watched;
+      context.on('request', (request) => {
+        watched.seen.push({
+          url: request.url(),
+          byServiceWorker: request.serviceWorker() !== null,
+        });
+      });
+      page.on('console', (message) => {
+        watched.lines.push(message.text());
+        if (/content security policy/i.test(message.text())) {
+          watched.policyLines.push(message.text());
+        }
+      });
+      await page.goto(appURL());
+      await untilCounting(page);
+      await run(watched);
+    },
+    {
+      open: 'blank',
+      prepare: (context) =>
+        context.addInitScript(() => {
+          const watch = window as unknown as PolicyWatch;
+          watch.policyViolations = [];
+          document.addEventListener('securitypolicyviolation', (event) => {
+            watch.policyViolations.push({
+              directive: event.effectiveDirective,
+              blocked: event.blockedURI,
+            });
+          });
+        }),
+    },
+  );
 }
 
 const violations = (page: Page) =>
@@ -72,23 +79,17 @@ const violations = (page: Page) =>
 
 /** Start-up, two counts, the history page and back, and the banner ad. */
 async function useTheApp({ page, lines }: Watched): Promise<void> {
-  await page.getByRole('slider').waitFor({ timeout: 15_000 });
-  await dragSlider(page, 0, 1.2);
-  await expect.poll(() => page.locator('.countText').textContent()).toBe('1 - 0');
-  await dragSlider(page, 1, 0);
-  await dragSlider(page, 0, 1.2);
-  await expect.poll(() => page.locator('.countText').textContent()).toBe('2 - 0');
+  await countWithFinger(page, 2);
   await page.getByRole('button', { name: 'Count' }).click();
-  await page.getByRole('list').getByRole('listitem').first().waitFor();
+  await historyCards(page).first().waitFor();
   await page.getByRole('button', { name: 'Jaaps' }).click();
   await expect.poll(() => lines).toContain('Event is impression');
 }
 
 describe('the content security policy', () => {
-  it('is broken by nothing the app does: start-up, counting, history, language and the menu', async () => {
-    const watched = await open();
-    const { page } = watched;
-    try {
+  it('is broken by nothing the app does: start-up, counting, history, language and the menu', () =>
+    withWatchedPhone(async (watched) => {
+      const { page } = watched;
       await useTheApp(watched);
 
       await page.getByRole('button', { name: 'Language' }).click();
@@ -98,18 +99,14 @@ describe('the content security policy', () => {
       await page.getByRole('dialog').getByRole('button', { name: 'English' }).click();
       await page.getByRole('heading', { name: 'Vandiro App' }).waitFor();
 
-      await page.getByRole('button', { name: 'More', exact: true }).click();
-      await page.getByRole('menu').waitFor();
+      await openMenu(page);
       await page.keyboard.press('Escape');
       await page.getByRole('menu').waitFor({ state: 'hidden' });
       await page.evaluate(() => navigator.serviceWorker.ready);
 
       expect(await violations(page)).toEqual([]);
       expect(watched.policyLines).toEqual([]);
-    } finally {
-      await watched.context.close();
-    }
-  });
+    }));
 
   it.each([
     {
@@ -167,29 +164,23 @@ describe('the content security policy', () => {
         );
       },
     },
-  ])('refuses $what put into the page', async ({ attempt, directive }) => {
-    const watched = await open();
-    const { page } = watched;
-    try {
-      await page.getByRole('slider').waitFor({ timeout: 15_000 });
+  ])('refuses $what put into the page', ({ attempt, directive }) =>
+    withWatchedPhone(async ({ page }) => {
       expect(await page.evaluate(attempt)).toBe(false);
       await expect.poll(() => violations(page)).toEqual([expect.objectContaining({ directive })]);
-    } finally {
-      await watched.context.close();
-    }
-  });
+    }),
+  );
 });
 
 describe('the network', () => {
-  it("is asked for nothing beyond the app's own origin, by the page, its workers or its service worker", async () => {
-    const watched = await open();
-    const { page } = watched;
-    try {
+  it("is asked for nothing beyond the app's own origin, by the page, its workers or its service worker", () =>
+    withWatchedPhone(async (watched) => {
+      const { page } = watched;
       await useTheApp(watched);
       // The service worker takes the page only once it has fetched the whole app for its cache.
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 
-      const origin = new URL(inject('baseURL')).origin;
+      const origin = new URL(appURL()).origin;
       const foreign = [...watched.routed, ...watched.seen.map((request) => request.url)].filter(
         (url) => new URL(url).origin !== origin,
       );
@@ -197,8 +188,5 @@ describe('the network', () => {
       // What was watched includes the storage worker's SQLite and the service worker's fetches.
       expect(watched.routed.some((url) => url.endsWith('.wasm'))).toBe(true);
       expect(watched.seen.some((request) => request.byServiceWorker)).toBe(true);
-    } finally {
-      await watched.context.close();
-    }
-  });
+    }));
 });

@@ -40,8 +40,23 @@ export async function serveBuild(distDir: string): Promise<Served> {
   return { url, close: () => (closed ??= server.close()) };
 }
 
-/** Builds the app once for the whole run and serves it. */
-export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+interface BuiltApp {
+  distDir: string;
+  served: Served;
+}
+
+interface SharedBuild {
+  built: Promise<BuiltApp> | null;
+  users: number;
+}
+
+// Each end-to-end project loads this file apart, all in Vitest's one process: the run's one build
+// is kept where each of them finds it, and goes with the last of them.
+const sharedKey = Symbol.for('vandiro.e2eBuild');
+const shared: SharedBuild = ((globalThis as Record<symbol, SharedBuild | undefined>)[sharedKey] ??=
+  { built: null, users: 0 });
+
+async function buildAndServe(): Promise<BuiltApp> {
   const distDir = await mkdtemp(join(tmpdir(), 'vandiro-e2e-'));
   // Vitest sets NODE_ENV to "test", which would make Vite build for development.
   const nodeEnv = process.env.NODE_ENV;
@@ -52,10 +67,20 @@ export default async function setup(project: TestProject): Promise<() => Promise
     if (nodeEnv === undefined) delete process.env.NODE_ENV;
     else process.env.NODE_ENV = nodeEnv;
   }
-  const served = await serveBuild(distDir);
+  return { distDir, served: await serveBuild(distDir) };
+}
+
+/** Builds the app once for the whole run and serves it. */
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  shared.users += 1;
+  shared.built ??= buildAndServe();
+  const { distDir, served } = await shared.built;
   project.provide('baseURL', served.url);
   project.provide('distDir', distDir);
   return async () => {
+    shared.users -= 1;
+    if (shared.users > 0) return;
+    shared.built = null;
     await served.close();
     await rm(distDir, { recursive: true, force: true });
   };

@@ -1,18 +1,20 @@
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { preview } from 'vite';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { chromiumPath, quietChromiumArgs } from '../support/chromium.ts';
-import { dragSlider, launchPhoneBrowser, newPhoneContext, phone } from '../support/phone.ts';
+import {
+  appURL,
+  countText,
+  countWithFinger,
+  dateLine,
+  untilCounting,
+  withPhone,
+} from '../support/phoneFixture.ts';
 
-const countText = (page: Page) => page.locator('.countText');
 const advertisement = (page: Page) => page.getByRole('complementary', { name: 'Advertisement' });
 
 describe('on an insecure origin, where there is no private file system', () => {
-  // A name that is not localhost makes plain http an insecure origin; the browser
-  // is told where the name lives, so nothing leaves the machine.
   const host = 'vandiro.test';
-  let browser: Browser;
   let server: Awaited<ReturnType<typeof preview>>;
   let address: string;
 
@@ -29,108 +31,87 @@ describe('on an insecure origin, where there is no private file system', () => {
     const url = new URL(local);
     url.hostname = host;
     address = url.href;
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: [...quietChromiumArgs, `--host-resolver-rules=MAP ${host} 127.0.0.1`],
-      headless: true,
-    });
   });
-  afterAll(async () => {
-    await browser.close();
-    await server.close();
-  });
+  afterAll(() => server.close());
 
-  it('says storage is not available in the current language, offers no slider, and shows the banner', async () => {
-    const context = await browser.newContext(phone);
-    try {
-      const page = await context.newPage();
-      const errors: Error[] = [];
-      page.on('pageerror', (error) => errors.push(error));
-      await page.goto(address);
-      expect(await page.evaluate(() => isSecureContext)).toBe(false);
+  it('says storage is not available in the current language, offers no slider, and shows the banner', () =>
+    withPhone(
+      async ({ page }) => {
+        const errors: Error[] = [];
+        page.on('pageerror', (error) => errors.push(error));
+        await page.goto(address);
+        expect(await page.evaluate(() => isSecureContext)).toBe(false);
 
-      const notice = page.getByRole('alert');
-      await expect
-        .poll(() => notice.textContent(), { timeout: 15_000 })
-        .toBe(
-          'Storage is not available in this browser or mode (a private window?). Counts cannot be saved.' +
-            'Try again',
-        );
-      await page.getByRole('heading', { name: 'Vandiro App' }).waitFor();
-      for (const name of ['Language', 'Jaaps', 'Count', 'Refresh date', 'Try again']) {
-        expect(await page.getByRole('button', { name, exact: true }).isVisible()).toBe(true);
-      }
-      expect(await countText(page).textContent()).toBe('0 - 0');
-      expect(await page.getByRole('slider').count()).toBe(0);
-      await expect.poll(() => advertisement(page).textContent()).toContain('Test ad');
-      // The failure is the model's to show: nothing is left unhandled.
-      expect(errors).toEqual([]);
+        const notice = page.getByRole('alert');
+        await expect
+          .poll(() => notice.textContent())
+          .toBe(
+            'Storage is not available in this browser or mode (a private window?). Counts cannot be saved.' +
+              'Try again',
+          );
+        await page.getByRole('heading', { name: 'Vandiro App' }).waitFor();
+        for (const name of ['Language', 'Jaaps', 'Count', 'Refresh date', 'Try again']) {
+          expect(await page.getByRole('button', { name, exact: true }).isVisible()).toBe(true);
+        }
+        expect(await countText(page).textContent()).toBe('0 - 0');
+        expect(await page.getByRole('slider').count()).toBe(0);
+        await expect.poll(() => advertisement(page).textContent()).toContain('Test ad');
+        // The failure is the model's to show: nothing is left unhandled.
+        expect(errors).toEqual([]);
 
-      // A language chosen now cannot be stored, but it is the one the page speaks.
-      await page.getByRole('button', { name: 'Language' }).click();
-      await page.getByRole('dialog').getByRole('button', { name: 'हिंदी' }).click();
-      await page.getByRole('heading', { name: 'वंदिरो एप्प' }).waitFor({ timeout: 5_000 });
-      // The choice that could not be stored says so, apart from the notice.
-      await expect
-        .poll(() => page.locator('.snackbar').textContent())
-        .toContain('भाषा सेव नहीं हो सकी।');
-      await expect
-        .poll(() => page.locator('.storageNotice').textContent())
-        .toBe(
-          'इस ब्राउज़र या मोड में स्टोरेज उपलब्ध नहीं है (क्या यह निजी विंडो है?)। गिनती सेव नहीं हो सकती।' +
-            'दोबारा कोशिश करें',
-        );
-      expect(await page.getByRole('slider').count()).toBe(0);
-      expect(errors).toEqual([]);
-    } finally {
-      await context.close();
-    }
-  });
+        // A language chosen now cannot be stored, but it is the one the page speaks.
+        await page.getByRole('button', { name: 'Language' }).click();
+        await page.getByRole('dialog').getByRole('button', { name: 'हिंदी' }).click();
+        await page.getByRole('heading', { name: 'वंदिरो एप्प' }).waitFor();
+        // The choice that could not be stored says so, apart from the notice.
+        await expect
+          .poll(() => page.locator('.snackbar').textContent())
+          .toContain('भाषा सेव नहीं हो सकी।');
+        await expect
+          .poll(() => page.locator('.storageNotice').textContent())
+          .toBe(
+            'इस ब्राउज़र या मोड में स्टोरेज उपलब्ध नहीं है (क्या यह निजी विंडो है?)। गिनती सेव नहीं हो सकती।' +
+              'दोबारा कोशिश करें',
+          );
+        expect(await page.getByRole('slider').count()).toBe(0);
+        expect(errors).toEqual([]);
+      },
+      // A name that is not localhost makes plain http an insecure origin; the browser is told
+      // where the name lives, so nothing leaves the machine.
+      { browserArgs: [`--host-resolver-rules=MAP ${host} 127.0.0.1`], open: 'blank' },
+    ));
 });
 
 describe('a phone with no room left', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchPhoneBrowser();
-  });
-  afterAll(() => browser.close());
+  it('says storage is full, and once space is freed, "Try again" starts and counts are kept', () =>
+    withPhone(
+      async ({ context, page }) => {
+        const cdp = await context.newCDPSession(page);
+        const origin = new URL(appURL()).origin;
+        // Not a byte more may be stored: the app's first start cannot even lay out its files.
+        await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 1 });
+        await page.goto(appURL());
 
-  it('says storage is full, and once space is freed, "Try again" starts and counts are kept', async () => {
-    const context = await newPhoneContext(browser);
-    try {
-      const page = await context.newPage();
-      await page.clock.setFixedTime(new Date(2026, 11, 19, 9, 0));
-      const cdp = await context.newCDPSession(page);
-      const origin = new URL(inject('baseURL')).origin;
-      // Not a byte more may be stored: the app's first start cannot even lay out its files.
-      await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 1 });
-      await page.goto(inject('baseURL'));
+        const notice = page.getByRole('alert');
+        await expect
+          .poll(() => notice.textContent())
+          .toBe(
+            'Storage is full. Free some space on this device so that your counts can be saved.' +
+              'Try again',
+          );
+        expect(await page.getByRole('slider').count()).toBe(0);
 
-      const notice = page.getByRole('alert');
-      await expect
-        .poll(() => notice.textContent(), { timeout: 15_000 })
-        .toBe(
-          'Storage is full. Free some space on this device so that your counts can be saved.' +
-            'Try again',
-        );
-      expect(await page.getByRole('slider').count()).toBe(0);
+        await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+        await notice.getByRole('button', { name: 'Try again' }).click();
+        await untilCounting(page);
+        expect(await dateLine(page).textContent()).toBe('December 19, 2026');
+        await countWithFinger(page, 2);
 
-      await cdp.send('Storage.overrideQuotaForOrigin', { origin });
-      await notice.getByRole('button', { name: 'Try again' }).click();
-      await page.getByRole('slider').waitFor({ timeout: 15_000 });
-      expect(await page.locator('.dateLine').textContent()).toBe('December 19, 2026');
-      await dragSlider(page, 0, 1.2);
-      await expect.poll(() => countText(page).textContent()).toBe('1 - 0');
-      await dragSlider(page, 1, 0);
-      await dragSlider(page, 0, 1.2);
-      await expect.poll(() => countText(page).textContent()).toBe('2 - 0');
-
-      await page.reload();
-      await page.getByRole('slider').waitFor({ timeout: 15_000 });
-      expect(await countText(page).textContent()).toBe('2 - 0');
-      expect(await page.getByRole('alert').count()).toBe(0);
-    } finally {
-      await context.close();
-    }
-  });
+        await page.reload();
+        await untilCounting(page);
+        expect(await countText(page).textContent()).toBe('2 - 0');
+        expect(await page.getByRole('alert').count()).toBe(0);
+      },
+      { at: new Date(2026, 11, 19, 9, 0), open: 'blank' },
+    ));
 });

@@ -2,9 +2,16 @@ import { createRequire } from 'node:module';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type axeCore from 'axe-core';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { dragSlider, launchPhoneBrowser, phone } from '../support/phone.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import {
+  dragSlider,
+  openMenu,
+  shows,
+  untilCounting,
+  withPhone as withAppPhone,
+  type Phone,
+} from '../support/phoneFixture.ts';
 
 const axeSource = readFileSync(
   createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
@@ -13,32 +20,16 @@ const axeSource = readFileSync(
 // Where to save a picture of each page, for a person to look at; unset, none is saved.
 const shotsDir = process.env['VANDIRO_SHOTS'];
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchPhoneBrowser();
-});
-afterAll(() => browser.close());
-
 type Scheme = 'light' | 'dark';
 
-async function withPhone(colorScheme: Scheme, run: (page: Page) => Promise<void>) {
+/** A phone in `colorScheme` with the app able to count. */
+function withPhone(colorScheme: Scheme, run: (phone: Phone) => Promise<void>) {
   // Without the service worker, so that the test sees and can hold back every request.
-  const context = await browser.newContext({ ...phone, colorScheme, serviceWorkers: 'block' });
-  try {
-    const page = await context.newPage();
-    await page.clock.setFixedTime(new Date(2026, 11, 19, 9, 0));
-    await run(page);
-  } finally {
-    await context.close();
-  }
-}
-
-async function started(page: Page) {
-  await page.getByRole('slider').waitFor({ timeout: 15_000 });
+  return withAppPhone(run, { context: { colorScheme, serviceWorkers: 'block' } });
 }
 
 async function chooseTheme(page: Page, name: string) {
-  await page.getByRole('button', { name: 'More' }).click();
+  await openMenu(page);
   await page.getByRole('menuitemradio', { name }).click();
   await page.keyboard.press('Escape');
 }
@@ -55,8 +46,11 @@ async function beforeTheApp(page: Page) {
     await route.continue();
   });
   await page.reload({ waitUntil: 'commit' });
-  await page.waitForFunction(() =>
-    getComputedStyle(document.documentElement).getPropertyValue('--canvas'),
+  // Committed, the page may not have its root element yet.
+  await page.waitForFunction(
+    () =>
+      document.documentElement &&
+      getComputedStyle(document.documentElement).getPropertyValue('--canvas'),
   );
   const shown = await page.evaluate(() => [
     document.documentElement.dataset['theme'],
@@ -81,31 +75,29 @@ describe('the theme', () => {
   ] as const)(
     'is in the theme before the app runs: a $phoneIs phone, $chosen chosen',
     ({ phoneIs, chosen, frame }) =>
-      withPhone(phoneIs, async (page) => {
-        await page.goto(inject('baseURL'));
-        await started(page);
+      withPhone(phoneIs, async ({ page }) => {
         if (chosen) {
           await chooseTheme(page, chosen);
-          // The stored choice, not only the copy the first paint reads, must outlast the reload.
-          await page.waitForTimeout(300);
+          // The stored choice, not only the copy the first paint reads, must outlast the reload:
+          // a count's row comes back after the choice's write, which is then stored.
+          await dragSlider(page, 0, 1.2);
+          await shows(page, '1 - 0');
         }
         expect(await beforeTheApp(page)).toEqual(frame);
-        await started(page);
-        await page.getByRole('button', { name: 'More' }).click();
+        await untilCounting(page);
+        await openMenu(page);
         const checked = page.getByRole('menuitemradio', { checked: true });
         expect(await checked.textContent()).toBe(chosen ?? 'System');
       }),
   );
 
   it('follows the phone while "System" is chosen, and not once a theme is', () =>
-    withPhone('light', async (page) => {
+    withPhone('light', async ({ page }) => {
       const shown = () =>
         page.evaluate(() => [
           document.documentElement.dataset['theme'],
           document.querySelector('meta[name="theme-color"]')?.getAttribute('content'),
         ]);
-      await page.goto(inject('baseURL'));
-      await started(page);
       expect(await shown()).toEqual(['light', '#0d47a1']);
       await page.emulateMedia({ colorScheme: 'dark' });
       await expect.poll(shown).toEqual(['dark', '#0b1f3f']);
@@ -133,18 +125,16 @@ async function accessibilityFaults(page: Page): Promise<string[]> {
 
 describe.each(['light', 'dark'] as const)('every page in the %s theme', (scheme) => {
   it('has no serious accessibility finding', () =>
-    withPhone(scheme, async (page) => {
+    withPhone(scheme, async ({ page }) => {
       const look = async (name: string) => {
         expect(await accessibilityFaults(page), name).toEqual([]);
         if (shotsDir) await page.screenshot({ path: join(shotsDir, `feel-${scheme}-${name}.png`) });
       };
-      await page.goto(inject('baseURL'));
-      await started(page);
       await page.locator('.standInBanner').waitFor();
       await page.getByRole('button', { name: 'OK' }).waitFor();
       await look('counter');
 
-      await page.getByRole('button', { name: 'More' }).click();
+      await openMenu(page);
       await look('menu');
       await page.keyboard.press('Escape');
 

@@ -1,9 +1,21 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, describe, expect, inject, it } from 'vitest';
-import { openPhoneBrowser, watchTabs, type TabLog } from '../support/appTabs.ts';
-import { dragSlider, touchDrag } from '../support/phone.ts';
+import { afterAll, describe, expect, it } from 'vitest';
+import {
+  appURL,
+  card as dayCard,
+  countText,
+  dateLine,
+  displayOf,
+  dragSlider,
+  malaSize,
+  totalOf,
+  touchDrag,
+  untilCounting as untilCountingOn,
+  watchTabs,
+  withProfile,
+  type TabLog,
+} from '../support/phoneFixture.ts';
 
-const malaSize = 108;
 // A fixed morning, so that no run can cross midnight between two tabs.
 const today = new Date(2026, 4, 14, 9, 0);
 const todayText = 'May 14, 2026';
@@ -25,39 +37,25 @@ interface Phone {
   logOf(page: Page): TabLog;
 }
 
-async function withPhone(
+/** A phone's browser on a profile of its own, on `today`'s morning, with every tab watched. */
+function withPhone(
   run: (phone: Phone) => Promise<void>,
-  backForwardCache = true,
+  { backForwardCache = true } = {},
 ): Promise<void> {
-  const browser = await openPhoneBrowser({ backForwardCache });
-  try {
-    const { context } = browser;
-    await context.clock.setFixedTime(today);
+  return withProfile(async (profile) => {
+    const { context, page: first } = await profile.open({ at: today, backForwardCache });
     const logOf = await watchTabs(context);
-    const first = context.pages()[0] ?? (await context.newPage());
     await run({ context, first, logOf });
-  } finally {
-    await browser.remove();
-  }
+  });
 }
 
-const countText = (page: Page) => page.locator('.countText');
-const dateLine = (page: Page) => page.locator('.dateLine');
 const slider = (page: Page) => page.getByRole('slider');
 const continueHere = (page: Page) => page.getByRole('button', { name: 'Continue here' });
 const notice = (page: Page, text: string) => page.getByRole('alert').filter({ hasText: text });
 
-function totalOf(text: string): number {
-  const parts = /^(\d+) - (\d+)$/.exec(text.trim());
-  if (!parts) throw new Error(`"${text}" is not a count`);
-  return Number(parts[2]) * malaSize + Number(parts[1]);
-}
-
 /** The totals of the counts a tab showed, leaving out any text that shows no count. */
 const countsIn = (log: TabLog) =>
   log.counts.filter((text) => /^\d+ - \d+$/.test(text.trim())).map(totalOf);
-
-const displayOf = (total: number) => `${total % malaSize} - ${Math.floor(total / malaSize)}`;
 
 async function shownTotal(page: Page): Promise<number> {
   return totalOf((await countText(page).textContent()) ?? '');
@@ -67,18 +65,8 @@ async function shownTotal(page: Page): Promise<number> {
 const show = (page: Page) => page.bringToFront();
 
 /** Waits until the tab shows today and can count; the time that took. */
-async function untilCounting(page: Page, timeout = 15_000): Promise<number> {
-  const started = Date.now();
-  await page.waitForFunction(
-    (date) =>
-      document.querySelector('.dateLine')?.textContent === date &&
-      document.querySelector('[role="slider"]') !== null,
-    todayText,
-    // Frames are not drawn in a hidden tab, so the check runs on a timer.
-    { timeout, polling: 20 },
-  );
-  return Date.now() - started;
-}
+const untilCounting = (page: Page, withinMs?: number) =>
+  untilCountingOn(page, { date: todayText, withinMs });
 
 /** Counts one pass of the bead at a time with a finger, each until the screen shows it. */
 async function countWithFinger(page: Page, times: number): Promise<void> {
@@ -117,7 +105,7 @@ async function takeOver(page: Page): Promise<number> {
 
 /** The tab stopped counting: the notice and its button, and no slider. */
 async function expectStopped(page: Page, text: string): Promise<void> {
-  await notice(page, text).waitFor({ timeout: 15_000 });
+  await notice(page, text).waitFor();
   expect(await continueHere(page).isVisible()).toBe(true);
   expect(await slider(page).count()).toBe(0);
 }
@@ -133,8 +121,7 @@ async function historyOf(page: Page): Promise<string[]> {
   return texts;
 }
 
-const card = (total: number) =>
-  `Jaaps count: ${total} | Mala count: ${Math.floor(total / malaSize)}\n\n${todayText}`;
+const card = (total: number) => dayCard(total, todayText);
 
 /**
  * The counts a tab showed once it had read the file: each one more than the
@@ -163,23 +150,23 @@ async function expectNoWrongCount(page: Page, stored: string[], when: string): P
 describe('two tabs on one database', () => {
   it('moves counting from tab to tab and back without losing a count', () =>
     withPhone(async ({ context, first: a, logOf }) => {
-      await a.goto(inject('baseURL'));
+      await a.goto(appURL());
       timings.push(`first start of A: ${await untilCounting(a)} ms`);
       await countWithFinger(a, 3);
       const sliderBox = await slider(a).boundingBox();
 
       const b = await context.newPage();
       const opened = Date.now();
-      await b.goto(inject('baseURL'));
+      await b.goto(appURL());
       await expectStopped(b, openElsewhere);
       timings.push(`B started while A counts, until it says so: ${Date.now() - opened} ms`);
       // Nothing is left turning as if it were still on its way.
       expect(await b.getByRole('progressbar').count()).toBe(0);
       await expectNoWrongCount(b, ['3 - 0'], 'B started while A counts');
       expect.soft(await dateLine(b).textContent(), 'B started while A counts').toBe(todayText);
-      // A user who sees no date asks for it; the clock alone knows the day.
+      // A user who sees no date asks for it; the clock alone knows the day. A tab without the
+      // file reads nothing for it: the answer is there at once.
       await b.getByRole('button', { name: 'Refresh date' }).click();
-      await b.waitForTimeout(500);
       expect.soft(await dateLine(b).textContent(), 'after "Refresh date" on B').toBe(todayText);
       await expectNoWrongCount(b, ['3 - 0'], 'after "Refresh date" on B');
       await expectStopped(b, openElsewhere);
@@ -220,7 +207,7 @@ describe('two tabs on one database', () => {
       await a.close();
       await b.close();
       const c = await context.newPage();
-      await c.goto(inject('baseURL'));
+      await c.goto(appURL());
       await untilCounting(c);
       expect(await countText(c).textContent()).toBe('6 - 0');
       expect(await historyOf(c)).toEqual([card(6)]);
@@ -229,10 +216,10 @@ describe('two tabs on one database', () => {
 
   it('keeps every count a tab showed when another takes over in the middle of a burst', () =>
     withPhone(async ({ context, first, logOf }) => {
-      await first.goto(inject('baseURL'));
+      await first.goto(appURL());
       await untilCounting(first);
       const second = await context.newPage();
-      await second.goto(inject('baseURL'));
+      await second.goto(appURL());
       await expectStopped(second, openElsewhere);
 
       // `before`: keys pressed on the counting tab before the other one asks for the database.
@@ -270,8 +257,11 @@ describe('two tabs on one database', () => {
         const handover = await takeOver(waiting);
         await pressing;
         await expectStopped(counting, handedOver);
-        // The last replies of its worker may still be on their way to the screen.
-        await counting.waitForTimeout(300);
+        // The tab let go of the file only once every write had been answered: heard of its
+        // notice, the test has heard of every count it showed before.
+        await expect
+          .poll(() => logOf(counting).notices.some((text) => text.includes(handedOver)))
+          .toBe(true);
 
         const shownThere = countsIn(logOf(counting)).slice(seenBefore);
         const taken = await shownTotal(waiting);
@@ -293,11 +283,11 @@ describe('two tabs on one database', () => {
 
   it('gives the database to the tab asked last, also while the other one is taking it', () =>
     withPhone(async ({ context, first: a, logOf }) => {
-      await a.goto(inject('baseURL'));
+      await a.goto(appURL());
       await untilCounting(a);
       await countWithFinger(a, 2);
       const b = await context.newPage();
-      await b.goto(inject('baseURL'));
+      await b.goto(appURL());
       await expectStopped(b, openElsewhere);
 
       // The user is back on A the instant it stops: B cannot have the database yet,
@@ -328,13 +318,13 @@ describe('two tabs on one database', () => {
 
   it('never finds its own database held when the only tab starts again', () =>
     withPhone(async ({ first: page, logOf }) => {
-      await page.goto(inject('baseURL'));
+      await page.goto(appURL());
       await untilCounting(page);
       const restarts: { name: string; restart(): Promise<unknown>; shown: boolean }[] = [
         { name: 'reload', restart: () => page.reload(), shown: true },
         {
           name: 'the start address again',
-          restart: () => page.goto(inject('baseURL')),
+          restart: () => page.goto(appURL()),
           shown: true,
         },
         {
@@ -374,59 +364,65 @@ describe('two tabs on one database', () => {
     { cache: 'off', backForwardCache: false },
   ])('with the back/forward cache $cache', ({ backForwardCache }) => {
     it('lets go of the database while a tab is away, and takes it back on its return', () =>
-      withPhone(async ({ context, first: a, logOf }) => {
-        const away = new URL('icons/icon-192.png', inject('baseURL')).href;
-        const returns = logOf(a).pageshows;
-        const howReturned = async (shows: number) => {
-          await expect.poll(() => returns.length).toBe(shows);
-          return returns.at(-1) ? 'from the back/forward cache' : 'loaded again';
-        };
-        // A return from the cache fires no load event.
-        const goBack = () => a.goBack({ waitUntil: 'commit' });
-        await a.goto(inject('baseURL'));
-        await untilCounting(a);
-        await countWithFinger(a, 2);
+      withPhone(
+        async ({ context, first: a, logOf }) => {
+          const away = new URL('icons/icon-192.png', appURL()).href;
+          const returns = logOf(a).pageshows;
+          const howReturned = async (shows: number) => {
+            await expect.poll(() => returns.length).toBe(shows);
+            return returns.at(-1) ? 'from the back/forward cache' : 'loaded again';
+          };
+          // A return from the cache fires no load event.
+          const goBack = () => a.goBack({ waitUntil: 'commit' });
+          await a.goto(appURL());
+          await untilCounting(a);
+          await countWithFinger(a, 2);
+          // The service worker's first claim on the page would drop it from the cache: it is in
+          // control first, as on every start after the first one.
+          await a.waitForFunction(() => navigator.serviceWorker.controller !== null);
 
-        await a.goto(away);
-        const back = Date.now();
-        await goBack();
-        await untilCounting(a);
-        const firstReturn = await howReturned(2);
-        timings.push(`A back ${firstReturn}, counting after ${Date.now() - back} ms`);
-        expect(returns[1]).toBe(backForwardCache);
-        expect(await countText(a).textContent()).toBe('2 - 0');
-        await countWithFinger(a, 1);
-        expect(logOf(a).notices).toEqual([]);
+          await a.goto(away);
+          const back = Date.now();
+          await goBack();
+          await untilCounting(a);
+          const firstReturn = await howReturned(2);
+          timings.push(`A back ${firstReturn}, counting after ${Date.now() - back} ms`);
+          expect(returns[1]).toBe(backForwardCache);
+          expect(await countText(a).textContent()).toBe('2 - 0');
+          await countWithFinger(a, 1);
+          expect(logOf(a).notices).toEqual([]);
 
-        // While A is away, a new tab finds the database free at once.
-        await a.goto(away);
-        const b = await context.newPage();
-        const opened = Date.now();
-        await b.goto(inject('baseURL'));
-        await untilCounting(b);
-        timings.push(`B started while A is away, counting after ${Date.now() - opened} ms`);
-        expect(await countText(b).textContent()).toBe('3 - 0');
-        await countWithFinger(b, 1);
+          // While A is away, a new tab finds the database free at once.
+          await a.goto(away);
+          const b = await context.newPage();
+          const opened = Date.now();
+          await b.goto(appURL());
+          await untilCounting(b);
+          timings.push(`B started while A is away, counting after ${Date.now() - opened} ms`);
+          expect(await countText(b).textContent()).toBe('3 - 0');
+          await countWithFinger(b, 1);
 
-        // Chrome may drop a cached page that still holds what B asked for; it then loads again.
-        await show(a);
-        const returned = Date.now();
-        await goBack();
-        await expectStopped(a, openElsewhere);
-        const secondReturn = await howReturned(3);
-        timings.push(
-          `A back ${secondReturn} while B counts, in use after ${Date.now() - returned} ms`,
-        );
-        await expectNoWrongCount(a, ['3 - 0', '4 - 0'], `A back ${secondReturn} while B counts`);
-        expect(await countText(b).textContent()).toBe('4 - 0');
-        expect(await slider(b).isVisible()).toBe(true);
+          // Chrome may drop a cached page that still holds what B asked for; it then loads again.
+          await show(a);
+          const returned = Date.now();
+          await goBack();
+          await expectStopped(a, openElsewhere);
+          const secondReturn = await howReturned(3);
+          timings.push(
+            `A back ${secondReturn} while B counts, in use after ${Date.now() - returned} ms`,
+          );
+          await expectNoWrongCount(a, ['3 - 0', '4 - 0'], `A back ${secondReturn} while B counts`);
+          expect(await countText(b).textContent()).toBe('4 - 0');
+          expect(await slider(b).isVisible()).toBe(true);
 
-        timings.push(`handover B → A back ${secondReturn}: ${await takeOver(a)} ms`);
-        expect(await countText(a).textContent()).toBe('4 - 0');
-        await expectStopped(b, handedOver);
-        await countWithFinger(a, 1);
-        expect(await historyOf(a)).toEqual([card(5)]);
-        expectOnlyRising(logOf(b), 'B');
-      }, backForwardCache));
+          timings.push(`handover B → A back ${secondReturn}: ${await takeOver(a)} ms`);
+          expect(await countText(a).textContent()).toBe('4 - 0');
+          await expectStopped(b, handedOver);
+          await countWithFinger(a, 1);
+          expect(await historyOf(a)).toEqual([card(5)]);
+          expectOnlyRising(logOf(b), 'B');
+        },
+        { backForwardCache },
+      ));
   });
 });

@@ -1,30 +1,17 @@
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchPhoneBrowser, phone } from '../support/phone.ts';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { chooseFromMenu, withPhone, type Phone } from '../support/phoneFixture.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchPhoneBrowser();
-});
-afterAll(() => browser.close());
-
-/** A small phone, the smallest the counter page is laid out for. */
-async function withSmallPhone(run: (page: Page) => Promise<void>) {
-  const context = await browser.newContext({ ...phone, viewport: { width: 360, height: 640 } });
-  try {
-    const page = await context.newPage();
-    await page.clock.setFixedTime(new Date(2026, 11, 19, 9, 0));
-    await page.goto(inject('baseURL'));
-    await page.getByRole('slider').waitFor({ timeout: 15_000 });
-    await run(page);
-  } finally {
-    await context.close();
-  }
+/** A small phone, the smallest the counter page is laid out for, on the morning of December 19. */
+function withSmallPhone(run: (phone: Phone) => Promise<void>) {
+  return withPhone(run, {
+    at: new Date(2026, 11, 19, 9, 0),
+    context: { viewport: { width: 360, height: 640 } },
+  });
 }
 
 async function openVows(page: Page, more: string, vow: string) {
-  await page.getByRole('button', { name: more }).click();
-  await page.getByRole('menuitem', { name: vow }).click();
+  await chooseFromMenu(page, vow, more);
   await page.getByRole('dialog').waitFor();
 }
 
@@ -36,7 +23,7 @@ async function box(locator: Locator) {
 
 describe('a vow on the counter page', () => {
   it('is taken from the menu, shown beside the count, and ended early once asked', () =>
-    withSmallPhone(async (page) => {
+    withSmallPhone(async ({ page }) => {
       await openVows(page, 'More', 'Vow');
       expect(await page.getByText('No vows yet').isVisible()).toBe(true);
       await page.getByRole('button', { name: 'Start vow' }).click();

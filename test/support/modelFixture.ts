@@ -56,9 +56,13 @@ export function modelFixture({ seed, device, phone = quietDevice(), patience }: 
   return { store, clock, model, notified, phone };
 }
 
-/** The home page's start-up sequence. */
-export function startUp(model: DataCalculator): Promise<void> {
-  return model.start();
+/**
+ * The home page's start-up sequence: the entry starts the model, and the counter page, once it
+ * shows the slider, says so, which lets the history be read; resolves once it has been.
+ */
+export async function startUp(model: DataCalculator): Promise<void> {
+  await model.start();
+  if (model.canCount) await model.startShown();
 }
 
 /** Lets replies and writes issued without waiting arrive. */

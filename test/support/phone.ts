@@ -1,14 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import {
-  chromium,
-  type Browser,
-  type BrowserContext,
-  type BrowserContextOptions,
-  type Page,
-} from 'playwright-core';
-import { chromiumPath, quietChromiumArgs } from './chromium.ts';
+import type { BrowserContextOptions, Page } from 'playwright-core';
 
 /** A phone of today: a narrow portrait screen, a touch screen and a dense display. */
 export const phone: BrowserContextOptions = {
@@ -18,42 +8,6 @@ export const phone: BrowserContextOptions = {
   hasTouch: true,
   locale: 'en-US',
 };
-
-const launchOptions = { executablePath: chromiumPath(), args: quietChromiumArgs, headless: true };
-
-/** One browser for a test file; every page in it gets a context of its own. */
-export function launchPhoneBrowser(): Promise<Browser> {
-  return chromium.launch(launchOptions);
-}
-
-/** A new context, so with storage of its own: to the app it is a new phone. */
-export function newPhoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext(phone);
-}
-
-/**
- * A browser profile on disk that outlives the browser: `open` starts the browser on
- * it, and closing that context and opening again is a restart of the phone's browser
- * with the app's storage, service worker and caches kept. `remove` closes a browser
- * still open on it, as after a failed test, and deletes it.
- */
-export async function createPhoneProfile(): Promise<{
-  open(): Promise<BrowserContext>;
-  remove(): Promise<void>;
-}> {
-  const userDataDir = await mkdtemp(join(tmpdir(), 'vandiro-profile-'));
-  let current: BrowserContext | undefined;
-  return {
-    async open() {
-      current = await chromium.launchPersistentContext(userDataDir, { ...launchOptions, ...phone });
-      return current;
-    },
-    async remove() {
-      await current?.close();
-      await rm(userDataDir, { recursive: true, force: true });
-    },
-  };
-}
 
 export interface Point {
   x: number;

@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { englishTexts } from '../../src/brain/englishTexts';
 import { hindiScreenTexts } from '../../src/brain/hindiScreenTexts';
 import { hindiTexts } from '../../src/brain/hindiTexts';
+import type { DataCalculator } from '../../src/brain/calculations';
 import { panelTextsOf } from '../../src/brain/panelTexts';
 import { englishScreenTexts } from '../../src/brain/screenTexts';
 import type { MemoryStore } from '../support/memoryDatabase';
@@ -195,21 +196,70 @@ describe('history and dates', () => {
     { name: 'no count meanwhile', counts: 0 },
     { name: 'counts made before it', counts: 2 },
   ])(
-    'counts before the history is read at start-up, which then holds the file as stored ($name)',
+    'counts before the history is read, once the start is shown, which then holds the file as stored ($name)',
     async ({ counts }) => {
       const { model } = setUp(vandiroFile([[20261205, 3, 0]]));
-      let showHistory = () => {};
-      const starting = model.start(new Promise<void>((resolve) => (showHistory = resolve)));
-      await vi.waitFor(() => expect(model.canCount).toBe(true));
+      let startedUp = false;
+      void model.startedUp.then(() => (startedUp = true));
+      await model.start();
+      expect(model.canCount).toBe(true);
       for (let i = 0; i < counts; i += 1) await model.countOnce();
       // Only the rows counts returned are known until the history is read.
-      expect(model.records.map((r) => r.date)).toEqual([today]);
-      showHistory();
-      await starting;
+      expect([model.records.map((r) => r.date), startedUp]).toEqual([[today], false]);
+      await model.startShown();
+      expect(startedUp).toBe(true);
       expect(model.records).toEqual([
         { date: 20261205, totalJaaps: 3, malaCount: 0 },
         { date: today, totalJaaps: counts, malaCount: 0 },
       ]);
+    },
+  );
+
+  // What the first screen does without (the menu, the banner, the service worker) waits for the
+  // start-up to be over: a start that cannot count must end it too, or they never come. Only a
+  // tab that has the file reads the history then; one that gets it later reads it with it.
+  it.each([
+    {
+      name: 'the file cannot be opened',
+      seed: () => {
+        throw Object.assign(new Error('The storage refused'), { name: 'SecurityError' });
+      },
+      meanwhile: () => undefined,
+      hold: 'blocked',
+      history: [],
+    },
+    {
+      name: 'another tab asks for the file while it opens',
+      meanwhile: (model: DataCalculator) => model.handOver(),
+      hold: 'handedOver',
+      history: [today],
+    },
+    {
+      // The file is closed right behind its open, so nothing of it is read.
+      name: 'the page is put away while it opens',
+      meanwhile: (model: DataCalculator) => model.suspend(),
+      hold: 'suspended',
+      history: [],
+    },
+    {
+      name: 'today cannot be read',
+      meanwhile: (_model: DataCalculator, store: MemoryStore) =>
+        store.failNextQuery('WHERE date = ?'),
+      hold: 'ready',
+      history: [20261205],
+    },
+  ])(
+    'ends the start-up where the tab cannot count: $name',
+    async ({ seed = vandiroFile([[20261205, 3, 0]]), meanwhile, hold, history }) => {
+      const { model, store } = setUp(seed);
+      let startedUp = false;
+      void model.startedUp.then(() => (startedUp = true));
+      const starting = model.start();
+      await meanwhile(model, store);
+      await starting;
+      await settle();
+      expect([startedUp, model.hold.phase, model.canCount]).toEqual([true, hold, false]);
+      expect(model.records.map((r) => r.date)).toEqual(history);
     },
   );
 

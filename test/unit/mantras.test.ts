@@ -1,5 +1,5 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { csvField } from '../../src/brain/backupCsv';
 import { databaseBytes, memoryDevice } from '../support/memoryDatabase';
 import { count, modelFixture, settle, startUp, vandiroFile } from '../support/modelFixture';
@@ -155,9 +155,8 @@ describe('the book of mantras', () => {
 
     const second = modelFixture({ device });
     second.clock.now = new Date(2026, 11, 20, 6, 0);
-    let showHistory = () => {};
-    const started2 = second.model.start(new Promise<void>((resolve) => (showHistory = resolve)));
-    await vi.waitFor(() => expect(second.model.canCount).toBe(true));
+    await second.model.start();
+    expect(second.model.canCount).toBe(true);
     expect(second.model.mantras.current.id).toBe(om);
     expect(second.model.shownRow).toEqual({ date: 20261220, totalJaaps: 0, malaCount: 0 });
     const historyReads = () =>
@@ -167,8 +166,7 @@ describe('the book of mantras', () => {
           /WHERE mantraId = \? ORDER BY date/.test(request.statement.sql),
       ).length;
     expect(historyReads()).toBe(0);
-    showHistory();
-    await started2;
+    await second.model.startShown();
     expect(historyReads()).toBe(1);
     expect(await second.store.raw('SELECT date FROM jaaps')).toEqual([{ date: today }]);
   });

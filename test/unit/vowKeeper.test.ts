@@ -169,7 +169,10 @@ describe('keeping a vow', () => {
     await count(first.model, 2);
     await first.model.suspend();
     const again = await started(undefined, device);
-    expect(again.model.vows.running()).toMatchObject({ recitations: 11_000, firstDay: 20261218 });
+    // The vows are read once the day is shown, with code of their own to load first.
+    await vi.waitFor(() =>
+      expect(again.model.vows.running()).toMatchObject({ recitations: 11_000, firstDay: 20261218 }),
+    );
     expect(again.model.vows.progress).toMatchObject({ done: 502, dayNumber: 2 });
   });
 });
