@@ -3,6 +3,7 @@ import type { SqlValue } from '../database/databaseMessages';
 import { StorageError, type FileFault } from '../database/storageError';
 import { CountLedger, countDayKey, type CountDay } from './countLedger';
 import { DailyGoal } from './dailyGoal';
+import { GroupKeeper } from './groupKeeper';
 import { dayKeyOf, longDate } from './dayKey';
 import { malaSize, type BackupSummary, type DayRecord } from './dayRecord';
 import { browserDevice, type DevicePort } from './devicePort';
@@ -70,6 +71,8 @@ export class DataCalculator {
   readonly mantras: MantraBook;
   readonly vows: VowKeeper;
   readonly dailyGoal: DailyGoal;
+  /** The group vows this phone keeps with others. */
+  readonly groups: GroupKeeper;
   /** How the screens look and behave: the history's figures, the bead's return, the hint. */
   readonly screenSettings: ScreenSettings;
   todayKey: number | null = null;
@@ -161,6 +164,7 @@ export class DataCalculator {
       }),
     );
     this.dailyGoal = new DailyGoal(databaseHelper, device, () => this.notify());
+    this.groups = new GroupKeeper({ notify: () => this.notify() });
     this.screenSettings = new ScreenSettings(
       (name, value) => this.writeSetting(this.databaseHelper.writeSetting(name, value)),
       () => this.notify(),

@@ -1,0 +1,133 @@
+import type { DayKey, GroupPreview, GroupVow, MemberView } from '../domain/groupApi';
+import type { MantraId } from './mantra';
+
+/** Whether this app has its server: probed lazily, never for a user who never opens a group part. */
+export type GroupServer = 'unknown' | 'checking' | 'present' | 'absent';
+
+/** Why a group action did not happen, in terms a screen can say. */
+export type GroupTrouble =
+  /** No answer: the network is down, or the server is down or slow. */
+  | 'offline'
+  /** The server failed (5xx). */
+  | 'serverFault'
+  | 'rateLimited'
+  /** An unknown group or invite code. */
+  | 'notFound'
+  /** A wrong secret, or a phone that is not a member. */
+  | 'forbidden'
+  | 'ended'
+  /** The member name is used in the group already. */
+  | 'nameTaken'
+  /** Bad input the screen should have caught (its message is logged, never a secret). */
+  | 'invalid'
+  | 'left'
+  | 'removed';
+
+export interface GroupShown {
+  groupId: string;
+  vow: GroupVow;
+  /** The phone's own mantra whose counts go to the group. */
+  mantraId: MantraId;
+  role: 'creator' | 'member';
+  memberName: string;
+  /** 'joinAgain': a restored file, with no secret: the invite link must be opened again. */
+  standing: 'active' | 'left' | 'removed' | 'ended' | 'joinAgain';
+  /** As last heard from the server; null before the first answer. */
+  total: number | null;
+  members: readonly MemberView[];
+  you: number | null;
+  /** This phone's counts not yet accepted by the server (sum of n in the outbox for this group). */
+  unsent: number;
+  /** When the total was last heard (epoch ms), or null. */
+  lastHeard: number | null;
+  endedOn: DayKey | null;
+  /** The invite link to share (creator and members alike), or null when the code is not kept. */
+  inviteLink: string | null;
+  /** The last sync trouble, cleared by the next success. */
+  trouble: GroupTrouble | null;
+}
+
+export type InviteShown =
+  | { state: 'reading'; code: string }
+  | { state: 'shown'; code: string; preview: GroupPreview; alreadyJoined: boolean }
+  | { state: 'failed'; code: string; trouble: GroupTrouble };
+
+export type GroupOutcome<T = void> = { ok: true; value: T } | { ok: false; trouble: GroupTrouble };
+
+export interface StartGroupInput {
+  name: string;
+  recitations: number;
+  days: number;
+  mantraId: MantraId;
+}
+
+export interface JoinGroupInput {
+  code: string;
+  memberName: string;
+}
+
+/** What the keeper needs of the model: it tells the model's listeners through `notify`. */
+export interface GroupKeeperLink {
+  notify: () => void;
+}
+
+/**
+ * The groups this phone keeps vows with, as the screens show them, and what a screen may ask
+ * of them. Everything here is small and loads with the first screen; the work itself (the
+ * file's group tables, the server) loads on the first call, so that a user who never opens a
+ * group part loads and sends nothing.
+ */
+export class GroupKeeper {
+  server: GroupServer = 'unknown';
+  /** Joined groups, newest first. */
+  groups: readonly GroupShown[] = [];
+  /** An invite link being looked at. */
+  invite: InviteShown | null = null;
+
+  constructor(private readonly link: GroupKeeperLink) {}
+
+  /** Idempotent: asks whether the app has its server, once; notifies. */
+  checkServer(): void {
+    if (this.server !== 'unknown') return;
+    this.server = 'absent';
+    this.link.notify();
+  }
+
+  async startGroup(
+    _input: StartGroupInput,
+  ): Promise<GroupOutcome<{ groupId: string; inviteLink: string }>> {
+    return { ok: false, trouble: 'offline' };
+  }
+
+  /** Reads the preview of the group an invite code opens; notifies. */
+  openInvite(code: string): void {
+    this.invite = { state: 'failed', code, trouble: 'offline' };
+    this.link.notify();
+  }
+
+  closeInvite(): void {
+    this.invite = null;
+    this.link.notify();
+  }
+
+  async join(_input: JoinGroupInput): Promise<GroupOutcome<{ groupId: string }>> {
+    return { ok: false, trouble: 'offline' };
+  }
+
+  /** Reads the group now, and sends this phone's counts not yet sent. */
+  refresh(_groupId: string): void {}
+
+  async leave(_groupId: string): Promise<GroupOutcome> {
+    return { ok: false, trouble: 'offline' };
+  }
+
+  /** The creator's: the member stops counting for the group; what they gave stays counted. */
+  async removeMember(_groupId: string, _memberNo: number): Promise<GroupOutcome> {
+    return { ok: false, trouble: 'offline' };
+  }
+
+  /** The creator's: the group takes counts of earlier days only. */
+  async end(_groupId: string): Promise<GroupOutcome> {
+    return { ok: false, trouble: 'offline' };
+  }
+}
