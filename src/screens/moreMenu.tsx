@@ -8,6 +8,8 @@ import { taskFailureOf, type TaskFailure } from '../brain/taskFailure';
 import type { ThemeChoice } from '../brain/themeChoice';
 import { shareDatabase, shareOrDownload } from './fileSharing';
 import { useFullScreen } from './fullScreen';
+import { GroupDoorway } from './groupDoorway';
+import { groupMenuItems } from './groupMenuItems';
 import { MoreIcon } from './moreIcon';
 import { useModelShowing } from './modelContext';
 import { RestoreDialog, type PendingRestore } from './restoreDialog';
@@ -93,6 +95,11 @@ export function MoreMenu({ theme, onMessage, opensAt, onOpenMantras }: MoreMenuP
     opening.current = place;
     setOpen(true);
   };
+
+  // Whether the app has its server is asked the first time the menu opens, and no sooner.
+  useEffect(() => {
+    if (open) model.groups.checkServer();
+  }, [open]);
 
   useLayoutEffect(() => {
     if (!open) return;
@@ -232,6 +239,7 @@ export function MoreMenu({ theme, onMessage, opensAt, onOpenMantras }: MoreMenuP
       activate: () => picker.current?.click(),
     },
     { label: texts.vow, disabled: !model.canCount, activate: openVow },
+    ...groupMenuItems(model),
     {
       label: goalDialogTextsFor(model.language).dailyGoal,
       disabled: !model.canCount,
@@ -393,6 +401,7 @@ export function MoreMenu({ theme, onMessage, opensAt, onOpenMantras }: MoreMenuP
         onClose={() => setPending(null)}
         onRestore={restore}
       />
+      <GroupDoorway onMessage={onMessage} />
       {GoalDialogView && (
         <GoalDialogView onClose={() => setGoalDialog(null)} onMessage={onMessage} />
       )}

@@ -3,6 +3,7 @@ import type { DataCalculator } from '../brain/calculations';
 import { longDate } from '../brain/dayKey';
 import { indianNumber } from '../brain/indianNumber';
 import { addDays } from '../brain/dayKey';
+import { typedNumber as numberOf } from '../brain/typedNumber';
 import { draftFault, lastDayOf, vowLimits, type Vow } from '../brain/vow';
 import { vowTextsFor, type VowTextTable } from '../brain/vowTexts';
 import { useBackdropClose } from './dialogBackdrop';
@@ -68,13 +69,6 @@ export function VowDialog({ onClose }: VowDialogProps) {
       </div>
     </dialog>
   );
-}
-
-/** A typed number, with grouping commas, blanks or Devanagari digits as people write them. */
-function numberOf(typed: string): number {
-  const latin = typed.replace(/[०-९]/g, (digit) => String(digit.charCodeAt(0) - 0x966));
-  const digits = latin.replace(/[,\s]/g, '');
-  return /^\d{1,9}$/.test(digits) ? Number(digits) : Number.NaN;
 }
 
 interface PartProps {
@@ -176,7 +170,7 @@ function VowForm({ model, texts }: PartProps) {
   );
 }
 
-interface NumberFieldProps {
+export interface NumberFieldProps {
   id: string;
   label: string;
   value: string;
@@ -184,7 +178,7 @@ interface NumberFieldProps {
   onInput: (value: string) => void;
 }
 
-function NumberField({ id, label, value, choices, onInput }: NumberFieldProps) {
+export function NumberField({ id, label, value, choices, onInput }: NumberFieldProps) {
   return (
     <>
       <label class="vowFieldLabel" for={id}>

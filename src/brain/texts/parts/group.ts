@@ -1,0 +1,181 @@
+import type { GroupTrouble } from '../../groupKeeper';
+import { longDate } from '../../dayKey';
+import { indianNumber } from '../../indianNumber';
+import { englishPlural } from '../../plural';
+
+/**
+ * The texts of group vows, fetched with the group's screens. Numbers are grouped the Indian way
+ * and dates written as everywhere else in the app.
+ */
+export interface GroupTextTable {
+  /** The menu's item that starts a group, and the start form's title. */
+  readonly startGroup: string;
+  /** The menu's item that opens the groups this phone has joined. */
+  readonly groupVows: string;
+  readonly groupVow: string;
+  readonly groupName: string;
+  readonly recitations: string;
+  readonly days: string;
+  readonly mantra: string;
+  readonly yourName: string;
+  readonly yourNameHint: string;
+  readonly start: string;
+  readonly cancel: string;
+  readonly close: string;
+  readonly anyoneWithLink: string;
+  readonly groupNameFault: string;
+  readonly memberNameFault: string;
+  readonly recitationsFault: string;
+  readonly daysFault: string;
+  readonly started: string;
+  readonly inviteLink: string;
+  readonly copyLink: string;
+  readonly share: string;
+  readonly linkCopied: string;
+  readonly copyFailed: string;
+  readonly shareText: (groupName: string) => string;
+  readonly openGroup: string;
+  readonly invitation: string;
+  readonly readingInvite: string;
+  readonly forMantra: (mantra: string) => string;
+  readonly target: (recitations: number, days: number) => string;
+  readonly joined: (members: number) => string;
+  readonly totalSoFar: (total: number) => string;
+  readonly join: string;
+  readonly notNow: string;
+  readonly alreadyJoined: string;
+  readonly inviteEnded: (day: number) => string;
+  readonly unknownInvite: string;
+  /** Why a group action did not happen. */
+  readonly trouble: Readonly<Record<GroupTrouble, string>>;
+  readonly tryAgain: string;
+  readonly totalOfTarget: (total: number, recitations: number) => string;
+  readonly totalUnknown: string;
+  readonly dayOfDays: (day: number, days: number) => string;
+  readonly neededADay: (perDay: number, daysLeft: number) => string;
+  readonly ahead: (by: number) => string;
+  readonly behind: (by: number) => string;
+  readonly onPace: string;
+  readonly reached: string;
+  readonly notStarted: (day: number) => string;
+  readonly vowOver: (day: number) => string;
+  readonly members: string;
+  readonly you: string;
+  readonly memberLeft: string;
+  readonly memberRemoved: string;
+  readonly unsent: (counts: number) => string;
+  readonly allSent: string;
+  readonly lastHeard: (when: string) => string;
+  readonly neverHeard: string;
+  readonly todayAt: (time: string) => string;
+  readonly onDayAt: (day: number, time: string) => string;
+  readonly remove: string;
+  readonly removeAsk: (name: string) => string;
+  readonly leave: string;
+  readonly leaveAsk: string;
+  readonly end: string;
+  readonly endAsk: string;
+  readonly keep: string;
+  readonly standingLeft: string;
+  readonly standingRemoved: string;
+  readonly standingEnded: (day: number) => string;
+  readonly joinAgain: string;
+  readonly countsFor: (groupName: string) => string;
+  readonly yourGroups: string;
+  readonly unavailable: string;
+}
+
+const n = indianNumber;
+
+export const englishGroupTexts: GroupTextTable = Object.freeze<GroupTextTable>({
+  startGroup: 'Start a group vow',
+  groupVows: 'Group vows',
+  groupVow: 'Group vow',
+  groupName: 'Name of the group',
+  recitations: 'Recitations',
+  days: 'Days',
+  mantra: 'Mantra',
+  yourName: 'Your name in the group',
+  yourNameHint: 'The others in the group see this name.',
+  start: 'Start',
+  cancel: 'Cancel',
+  close: 'Close',
+  anyoneWithLink: 'Anyone with the link can join this group and see its members and counts.',
+  groupNameFault: 'Enter a name for the group: up to 40 characters, on one line.',
+  memberNameFault: 'Enter the name the others will see: up to 40 characters, on one line.',
+  recitationsFault: 'Enter a whole number of recitations from 108 to 1,00,00,000.',
+  daysFault: 'Enter a whole number of days from 1 to 1,000.',
+  started: 'The group vow has started. Send the invite link to those who will count with you.',
+  inviteLink: 'Invite link',
+  copyLink: 'Copy link',
+  share: 'Share',
+  linkCopied: 'Link copied',
+  copyFailed: 'The link could not be copied. Select it and copy it by hand.',
+  shareText: (groupName) => `Join the group vow "${groupName}" in Vandiro`,
+  openGroup: 'Open the group',
+  invitation: 'Invitation to a group vow',
+  readingInvite: 'Reading the invitation…',
+  forMantra: (mantra) => `Mantra: ${mantra}`,
+  target: (recitations, days) =>
+    `${n(recitations)} recitations in ${n(days)} ${englishPlural(days, 'day', 'days')}`,
+  joined: (members) => `${n(members)} ${englishPlural(members, 'has', 'have')} joined`,
+  totalSoFar: (total) => `Total so far: ${n(total)}`,
+  join: 'Join',
+  notNow: 'Not now',
+  alreadyJoined: 'This phone has joined this group already.',
+  inviteEnded: (day) => `This group vow ended on ${longDate(day)}. No one can join it now.`,
+  unknownInvite:
+    'This invite link is not known. Check that it was copied whole, or ask for it again.',
+  trouble: {
+    offline: 'The group’s server cannot be reached. Check the connection and try again.',
+    serverFault: 'The group’s server had a problem. Try again in a while.',
+    rateLimited: 'Too many requests at once. Try again in a minute.',
+    notFound: 'The group’s server does not know this group.',
+    forbidden: 'The group’s server no longer takes this phone in this group.',
+    ended: 'This group vow has ended.',
+    nameTaken: 'Someone in the group has this name already. Choose another.',
+    invalid: 'The group’s server did not take what was sent. Check what you entered.',
+    left: 'You have left this group.',
+    removed: 'You were removed from this group.',
+  },
+  tryAgain: 'Try again',
+  totalOfTarget: (total, recitations) => `${n(total)} of ${n(recitations)}`,
+  totalUnknown: 'The total is not known yet.',
+  dayOfDays: (day, days) => `Day ${n(day)} of ${n(days)}`,
+  neededADay: (perDay, daysLeft) =>
+    `${n(perDay)} a day needed for the ${n(daysLeft)} ${englishPlural(daysLeft, 'day', 'days')} left`,
+  ahead: (by) => `${n(by)} ahead of pace`,
+  behind: (by) => `${n(by)} behind pace`,
+  onPace: 'On pace',
+  reached: 'The target is reached.',
+  notStarted: (day) => `Starts on ${longDate(day)}`,
+  vowOver: (day) => `The vow’s days ended on ${longDate(day)}.`,
+  members: 'Members',
+  you: 'you',
+  memberLeft: 'left',
+  memberRemoved: 'removed',
+  unsent: (counts) => `${n(counts)} ${englishPlural(counts, 'count', 'counts')} not sent yet`,
+  allSent: 'All counts sent',
+  lastHeard: (when) => `Last heard ${when}`,
+  neverHeard: 'Not heard from the group’s server yet',
+  todayAt: (time) => `today at ${time}`,
+  onDayAt: (day, time) => `on ${longDate(day)} at ${time}`,
+  remove: 'Remove',
+  removeAsk: (name) =>
+    `Remove ${name} from the group? What they gave stays counted; their new counts are not.`,
+  leave: 'Leave the group',
+  leaveAsk:
+    'Leave this group? What you gave stays counted, and this phone sends the group no more counts.',
+  end: 'End the group vow',
+  endAsk:
+    'End this group vow for everyone? Its total stays as it is, and no one can join any more.',
+  keep: 'Keep',
+  standingLeft: 'You left this group. What you gave stays counted.',
+  standingRemoved: 'You were removed from this group. What you gave stays counted.',
+  standingEnded: (day) => `This group vow was ended on ${longDate(day)}.`,
+  joinAgain:
+    'This phone’s file was restored from a backup. To count with the group again, open its invite link again.',
+  countsFor: (groupName) => `Counts for the group vow ${groupName}`,
+  yourGroups: 'Your group vows',
+  unavailable: 'The group vow could not be opened. Restart the app and try again.',
+});

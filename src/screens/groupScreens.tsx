@@ -1,0 +1,96 @@
+import { useLayoutEffect, useRef } from 'preact/hooks';
+import type { GroupTextTable } from '../brain/texts/parts/group';
+import { useBackdropClose } from './dialogBackdrop';
+import { askGroupScreen, closeGroupScreen, type GroupScreenAsk } from './groupDoor';
+import { GroupInvite } from './groupInvite';
+import { GroupTitle } from './groupParts';
+import { GroupPage } from './groupPage';
+import { GroupStartForm } from './groupStartForm';
+import { groupTextsFor } from './groupTexts';
+import { useModel } from './modelContext';
+import './groupScreens.css';
+
+interface GroupScreensProps {
+  ask: GroupScreenAsk;
+}
+
+/** The group screens, in one modal dialog: starting a group, an invite, a group's page, the list. */
+export function GroupScreens({ ask }: GroupScreensProps) {
+  const model = useModel();
+  const texts = groupTextsFor(model.language);
+  const dialog = useRef<HTMLDialogElement>(null);
+  const backdrop = useBackdropClose();
+
+  useLayoutEffect(() => {
+    dialog.current?.showModal();
+  }, []);
+
+  // A screen asked for in place of another starts at its top, its title in focus.
+  useLayoutEffect(() => {
+    dialog.current?.querySelector<HTMLElement>('.groupDialogTitle')?.focus();
+    dialog.current?.scrollTo(0, 0);
+  }, [ask]);
+
+  const onClose = () => {
+    if (model.groups.invite) model.groups.closeInvite();
+    closeGroupScreen();
+  };
+  const close = () => dialog.current?.close();
+
+  const key = ask.view === 'group' ? `group-${ask.groupId}` : ask.view;
+  return (
+    <dialog
+      ref={dialog}
+      class="appDialog groupDialog"
+      aria-labelledby="groupDialogTitle"
+      onClose={onClose}
+      {...backdrop}
+    >
+      <div class="groupDialogBox" key={key}>
+        {ask.view === 'start' && <GroupStartForm texts={texts} onClose={close} />}
+        {ask.view === 'invite' && <GroupInvite texts={texts} onClose={close} />}
+        {ask.view === 'group' && <GroupPage texts={texts} groupId={ask.groupId} onClose={close} />}
+        {ask.view === 'list' && <GroupList texts={texts} onClose={close} />}
+      </div>
+    </dialog>
+  );
+}
+
+function GroupList({ texts, onClose }: { texts: GroupTextTable; onClose: () => void }) {
+  const model = useModel();
+  return (
+    <>
+      <GroupTitle text={texts.yourGroups} />
+      <ul class="groupList">
+        {model.groups.groups.map((group) => (
+          <li key={group.groupId}>
+            <button
+              type="button"
+              class="groupListItem"
+              onClick={() => askGroupScreen({ view: 'group', groupId: group.groupId })}
+            >
+              <span class="groupListName userText" dir="auto">
+                {group.vow.name}
+              </span>
+              <span class="groupListTotal">
+                {group.total === null
+                  ? texts.target(group.vow.recitations, group.vow.days)
+                  : texts.totalOfTarget(group.total, group.vow.recitations)}
+              </span>
+            </button>
+          </li>
+        ))}
+      </ul>
+      <div class="groupActions">
+        {model.groups.server === 'present' && (
+          <button type="button" onClick={() => askGroupScreen({ view: 'start' })}>
+            {texts.startGroup}
+          </button>
+        )}
+        <button type="button" onClick={onClose}>
+          {texts.close}
+        </button>
+      </div>
+    </>
+  );
+}
