@@ -85,18 +85,20 @@ interface InviteShownProps {
 function InviteShown({ texts, code, preview, alreadyJoined, onClose }: InviteShownProps) {
   const model = useModel();
   const [memberName, setMemberName] = useState('');
+  const [nameRefused, setNameRefused] = useState(false);
   const [fault, setFault] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const { vow } = preview;
 
   const join = async () => {
-    if (!memberNameFits(memberName)) {
-      setFault(texts.memberNameFault);
+    const fits = memberNameFits(memberName);
+    setNameRefused(!fits);
+    setFault(null);
+    if (!fits) {
       document.getElementById('groupJoinName')?.focus();
       return;
     }
     setBusy(true);
-    setFault(null);
     try {
       const outcome = await model.groups.join({ code, memberName: memberName.trim() });
       if (outcome.ok) {
@@ -163,6 +165,7 @@ function InviteShown({ texts, code, preview, alreadyJoined, onClose }: InviteSho
             id="groupJoinName"
             label={texts.yourName}
             hint={texts.yourNameHint}
+            fault={nameRefused ? texts.memberNameFault : null}
             value={memberName}
             autoComplete="nickname"
             onInput={setMemberName}

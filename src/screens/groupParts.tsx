@@ -82,13 +82,24 @@ interface TextFieldProps {
   label: string;
   /** Said under the field, and read out with it. */
   hint?: string;
+  /** What is wrong with the value, said right under the field. */
+  fault?: string | null;
   value: string;
   autoComplete: string;
   onInput: (value: string) => void;
 }
 
 /** A one-line field of the group's forms, for a name in any script. */
-export function TextField({ id, label, hint, value, autoComplete, onInput }: TextFieldProps) {
+export function TextField({
+  id,
+  label,
+  hint,
+  fault,
+  value,
+  autoComplete,
+  onInput,
+}: TextFieldProps) {
+  const told = [hint && `${id}Hint`, fault && `${id}Fault`].filter(Boolean).join(' ');
   return (
     <>
       <label class="groupFieldLabel" for={id}>
@@ -100,7 +111,8 @@ export function TextField({ id, label, hint, value, autoComplete, onInput }: Tex
         type="text"
         dir="auto"
         autoComplete={autoComplete}
-        aria-describedby={hint ? `${id}Hint` : undefined}
+        aria-describedby={told || undefined}
+        aria-invalid={fault ? true : undefined}
         value={value}
         onInput={(event) => onInput(event.currentTarget.value)}
       />
@@ -109,7 +121,18 @@ export function TextField({ id, label, hint, value, autoComplete, onInput }: Tex
           {hint}
         </small>
       )}
+      <FieldFault id={`${id}Fault`} fault={fault ?? null} />
     </>
+  );
+}
+
+/** Why a field's value was not taken, under the field. */
+export function FieldFault({ id, fault }: { id: string; fault: string | null }) {
+  if (!fault) return null;
+  return (
+    <p class="groupError groupFieldFault" id={id} role="alert">
+      {fault}
+    </p>
   );
 }
 

@@ -3,7 +3,7 @@ import { groupDraftFault, type GroupDraftFault } from '../brain/groupInput';
 import type { GroupTextTable } from '../brain/texts/parts/group';
 import { typedNumber } from '../brain/typedNumber';
 import { askGroupScreen } from './groupDoor';
-import { FormFoot, GroupTitle, InviteLink, TextField } from './groupParts';
+import { FieldFault, FormFoot, GroupTitle, InviteLink, TextField } from './groupParts';
 import { troubleText } from './groupTrouble';
 import { useModel } from './modelContext';
 import { NumberField } from './vowDialog';
@@ -26,6 +26,8 @@ export function GroupStartForm({ texts, onClose }: GroupStartFormProps) {
   const [recitations, setRecitations] = useState('');
   const [days, setDays] = useState('');
   const [mantraId, setMantraId] = useState(model.mantras.currentId);
+  /** The field whose value was refused, and why the server refused what was sent. */
+  const [wrongField, setWrongField] = useState<GroupDraftFault | null>(null);
   const [fault, setFault] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const [started, setStarted] = useState<Started | null>(null);
@@ -69,13 +71,13 @@ export function GroupStartForm({ texts, onClose }: GroupStartFormProps) {
       days: typedNumber(days),
     };
     const wrong = groupDraftFault(draft);
+    setWrongField(wrong);
+    setFault(null);
     if (wrong) {
-      setFault(faultTexts[wrong]);
       document.getElementById(fieldIds[wrong])?.focus();
       return;
     }
     setBusy(true);
-    setFault(null);
     try {
       const outcome = await model.groups.startGroup({ ...draft, mantraId });
       if (outcome.ok) setStarted({ ...outcome.value, name: draft.name });
@@ -100,6 +102,7 @@ export function GroupStartForm({ texts, onClose }: GroupStartFormProps) {
           id={fieldIds.groupName}
           label={texts.groupName}
           value={name}
+          fault={wrongField === 'groupName' ? faultTexts.groupName : null}
           autoComplete="off"
           onInput={setName}
         />
@@ -107,6 +110,7 @@ export function GroupStartForm({ texts, onClose }: GroupStartFormProps) {
           id={fieldIds.memberName}
           label={texts.yourName}
           hint={texts.yourNameHint}
+          fault={wrongField === 'memberName' ? faultTexts.memberName : null}
           value={memberName}
           autoComplete="nickname"
           onInput={setMemberName}
@@ -118,6 +122,10 @@ export function GroupStartForm({ texts, onClose }: GroupStartFormProps) {
           choices={recitationChoices}
           onInput={setRecitations}
         />
+        <FieldFault
+          id="groupRecitationsFault"
+          fault={wrongField === 'recitations' ? faultTexts.recitations : null}
+        />
         <NumberField
           id={fieldIds.days}
           label={texts.days}
@@ -125,6 +133,7 @@ export function GroupStartForm({ texts, onClose }: GroupStartFormProps) {
           choices={dayChoices}
           onInput={setDays}
         />
+        <FieldFault id="groupDaysFault" fault={wrongField === 'days' ? faultTexts.days : null} />
         <label class="groupFieldLabel" for="groupMantra">
           {texts.mantra}
         </label>
