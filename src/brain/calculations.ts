@@ -164,7 +164,7 @@ export class DataCalculator {
       }),
     );
     this.dailyGoal = new DailyGoal(databaseHelper, device, () => this.notify());
-    this.groups = new GroupKeeper({ notify: () => this.notify() });
+    this.groups = new GroupKeeper({ model: this, notify: () => this.notify() });
     this.screenSettings = new ScreenSettings(
       (name, value) => this.writeSetting(this.databaseHelper.writeSetting(name, value)),
       () => this.notify(),
@@ -220,6 +220,7 @@ export class DataCalculator {
     this.historyHeldBack = false;
     await this.getRecords();
     this.notify();
+    if (await this.databaseHelper.keepsGroups()) this.groups.resume();
   }
 
   /** "Try again" after a failure that stopped the tab: a new worker opens the file anew. */

@@ -1,5 +1,7 @@
 import type { DayKey, GroupPreview, GroupVow, MemberView } from '../domain/groupApi';
-import type { MantraId } from './mantra';
+import type { DatabaseHelper } from '../database/databaseHelper';
+import type { GroupWork } from './groupWork';
+import type { Mantra, MantraId } from './mantra';
 
 /** Whether this app has its server: probed lazily, never for a user who never opens a group part. */
 export type GroupServer = 'unknown' | 'checking' | 'present' | 'absent';
@@ -59,6 +61,8 @@ export interface StartGroupInput {
   recitations: number;
   days: number;
   mantraId: MantraId;
+  /** The name the other members see for the phone that starts the group; the group's own if none. */
+  memberName?: string;
 }
 
 export interface JoinGroupInput {
@@ -66,16 +70,27 @@ export interface JoinGroupInput {
   memberName: string;
 }
 
-/** What the keeper needs of the model: it tells the model's listeners through `notify`. */
+/** What the keeper's work reads of the model. */
+export interface GroupModel {
+  readonly databaseHelper: Pick<DatabaseHelper, 'readTogether' | 'keepsGroups'>;
+  readonly mantras: { readonly listed: readonly Mantra[]; readonly currentId: MantraId };
+  readonly todayKey: number | null;
+  /** Grows with each count this tab makes. */
+  readonly countsMade: number;
+  addListener(listener: () => void): () => void;
+}
+
+/** What the keeper needs of the model: itself, and how to tell its listeners. */
 export interface GroupKeeperLink {
+  model: GroupModel;
   notify: () => void;
 }
 
 /**
  * The groups this phone keeps vows with, as the screens show them, and what a screen may ask
- * of them. Everything here is small and loads with the first screen; the work itself (the
- * file's group tables, the server) loads on the first call, so that a user who never opens a
- * group part loads and sends nothing.
+ * of them. Only this much loads with the first screen; the work itself (the file's group
+ * tables, the server) loads on the first call, so that a user who never opens a group part
+ * loads and sends nothing.
  */
 export class GroupKeeper {
   server: GroupServer = 'unknown';
@@ -83,51 +98,59 @@ export class GroupKeeper {
   groups: readonly GroupShown[] = [];
   /** An invite link being looked at. */
   invite: InviteShown | null = null;
+  private readonly work: () => Promise<GroupWork>;
 
-  constructor(private readonly link: GroupKeeperLink) {}
+  constructor(link: GroupKeeperLink) {
+    let loaded: Promise<GroupWork> | undefined;
+    this.work = () =>
+      (loaded ??= import('./groupWork').then((module) => new module.GroupWork(this, link)));
+  }
+
+  /** The file keeps groups: reads them, and sends what is still to send. */
+  resume(): void {
+    void this.work().then((work) => work.resume());
+  }
 
   /** Idempotent: asks whether the app has its server, once; notifies. */
   checkServer(): void {
-    if (this.server !== 'unknown') return;
-    this.server = 'absent';
-    this.link.notify();
+    void this.work().then((work) => work.checkServer());
   }
 
-  async startGroup(
-    _input: StartGroupInput,
+  startGroup(
+    input: StartGroupInput,
   ): Promise<GroupOutcome<{ groupId: string; inviteLink: string }>> {
-    return { ok: false, trouble: 'offline' };
+    return this.work().then((work) => work.startGroup(input));
   }
 
   /** Reads the preview of the group an invite code opens; notifies. */
   openInvite(code: string): void {
-    this.invite = { state: 'failed', code, trouble: 'offline' };
-    this.link.notify();
+    void this.work().then((work) => work.openInvite(code));
   }
 
   closeInvite(): void {
-    this.invite = null;
-    this.link.notify();
+    void this.work().then((work) => work.closeInvite());
   }
 
-  async join(_input: JoinGroupInput): Promise<GroupOutcome<{ groupId: string }>> {
-    return { ok: false, trouble: 'offline' };
+  join(input: JoinGroupInput): Promise<GroupOutcome<{ groupId: string }>> {
+    return this.work().then((work) => work.join(input));
   }
 
   /** Reads the group now, and sends this phone's counts not yet sent. */
-  refresh(_groupId: string): void {}
+  refresh(groupId: string): void {
+    void this.work().then((work) => work.refresh(groupId));
+  }
 
-  async leave(_groupId: string): Promise<GroupOutcome> {
-    return { ok: false, trouble: 'offline' };
+  leave(groupId: string): Promise<GroupOutcome> {
+    return this.work().then((work) => work.leave(groupId));
   }
 
   /** The creator's: the member stops counting for the group; what they gave stays counted. */
-  async removeMember(_groupId: string, _memberNo: number): Promise<GroupOutcome> {
-    return { ok: false, trouble: 'offline' };
+  removeMember(groupId: string, memberNo: number): Promise<GroupOutcome> {
+    return this.work().then((work) => work.removeMember(groupId, memberNo));
   }
 
   /** The creator's: the group takes counts of earlier days only. */
-  async end(_groupId: string): Promise<GroupOutcome> {
-    return { ok: false, trouble: 'offline' };
+  end(groupId: string): Promise<GroupOutcome> {
+    return this.work().then((work) => work.end(groupId));
   }
 }

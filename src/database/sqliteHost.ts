@@ -11,6 +11,7 @@ import {
   type ResultSet,
   type SqlStatement,
   type SqlValue,
+  type TableStatements,
 } from './databaseMessages';
 import { StorageError, describeStorageError, type FileFault } from './storageError';
 import { hasSqliteHeader, type CopyOptions } from './sqliteBytes';
@@ -81,7 +82,7 @@ export class SqliteHost {
       case 'query':
         return { results: [select(this.requireDb(), body.statement)] };
       case 'transaction':
-        return { results: runTransaction(this.requireDb(), body.statements) };
+        return { results: runTransaction(this.requireDb(), body.statements, body.withTable) };
       case 'close':
         await this.close();
         return { results: [] };
@@ -417,10 +418,17 @@ function select(db: Database, statement: SqlStatement): ResultSet {
   }
 }
 
-function runTransaction(db: Database, statements: readonly SqlStatement[]): ResultSet[] {
+function runTransaction(
+  db: Database,
+  statements: readonly SqlStatement[],
+  withTable?: TableStatements,
+): ResultSet[] {
   db.exec('BEGIN IMMEDIATE');
   try {
     const results = statements.map((statement) => select(db, statement));
+    if (withTable && tablePresent(db, withTable.table)) {
+      for (const statement of withTable.statements) results.push(select(db, statement));
+    }
     db.exec('COMMIT');
     return results;
   } catch (error) {
