@@ -18,8 +18,9 @@ export function GroupChip({ groupId }: { groupId: string }) {
       aria-haspopup="dialog"
       onClick={() => askGroupScreen({ view: 'group', groupId })}
     >
-      <span class="groupChipName userText" dir="auto">
-        {texts.countsFor(group.vow.name)}
+      <span class="groupChipName">
+        {`${texts.groupVow}: `}
+        <bdi>{group.vow.name}</bdi>
       </span>
       {group.total !== null && (
         <span class="groupChipTotal">

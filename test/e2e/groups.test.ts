@@ -104,7 +104,7 @@ async function join(page: Page, invite: string): Promise<void> {
   await dialog.getByRole('button', { name: 'Join', exact: true }).waitFor();
   // Read, the code leaves the address: a reload or a screenshot does not carry it on.
   expect(await page.evaluate(() => location.href)).toBe(served.url);
-  expect((await dialog.locator('.groupSummary').innerText()).split('\n')).toEqual([
+  expect(await dialog.locator('.groupSummary p').allInnerTexts()).toEqual([
     'Family vow',
     'Mantra: Hare Krishna',
     '1,25,000 recitations in 40 days',
@@ -138,11 +138,13 @@ describe('a group vow on the app’s own server', () => {
 
         // Asha opens her group from the counter page, Ravi from the menu.
         const ashaOpens = () =>
-          asha.page.getByRole('button', { name: /^Counts for the group vow Family vow/ }).click();
+          asha.page.getByRole('button', { name: /^Group vow: Family vow/ }).click();
         const raviOpens = () => chooseGroupItem(ravi.page, 'Group vows');
 
         await countWithFinger(asha.page, 3);
         await countWithFinger(ravi.page, 2);
+        await untilTotal(asha.page, '5 of 1,25,000', ashaOpens);
+        await closeGroupPage(asha.page);
 
         // Both offline; Ravi comes back first.
         await asha.context.setOffline(true);
@@ -157,7 +159,7 @@ describe('a group vow on the app’s own server', () => {
           });
         await closeGroupPage(asha.page);
         await ravi.context.setOffline(false);
-        await untilTotal(ravi.page, '6 of 1,25,000', raviOpens);
+        await untilTotal(ravi.page, '9 of 1,25,000', raviOpens);
         await closeGroupPage(ravi.page);
         await asha.context.setOffline(false);
         await untilTotal(asha.page, '11 of 1,25,000', ashaOpens);
@@ -216,7 +218,8 @@ describe('the app on a static host, without its server', () => {
         );
         await page.keyboard.press('Escape');
         await chooseFromMenu(page, 'Vow');
-        expect(asked).toEqual([`${appURL()}api/health`]);
+        // A menu opened again asks again, for a phone that was offline: only ever the probe.
+        expect(new Set(asked)).toEqual(new Set([`${appURL()}api/health`]));
       },
       {
         prepare: async (context) =>

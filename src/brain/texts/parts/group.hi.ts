@@ -88,7 +88,6 @@ export const hindiGroupTexts: GroupTextTable = Object.freeze<GroupTextTable>({
   standingEnded: (day) => `यह सामूहिक संकल्प ${longDate(day)} को समाप्त किया गया।`,
   joinAgain:
     'इस फ़ोन की फ़ाइल बैकअप से वापस लाई गई है। समूह के साथ फिर से जाप गिनने के लिए उसका आमंत्रण लिंक दोबारा खोलें।',
-  countsFor: (groupName) => `सामूहिक संकल्प ${groupName} के लिए गिनती`,
   yourGroups: 'आपके सामूहिक संकल्प',
   unavailable: 'सामूहिक संकल्प खुल नहीं सका। ऐप फिर से शुरू करके दोबारा कोशिश करें।',
 });

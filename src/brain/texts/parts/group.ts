@@ -80,7 +80,6 @@ export interface GroupTextTable {
   readonly standingRemoved: string;
   readonly standingEnded: (day: number) => string;
   readonly joinAgain: string;
-  readonly countsFor: (groupName: string) => string;
   readonly yourGroups: string;
   readonly unavailable: string;
 }
@@ -175,7 +174,6 @@ export const englishGroupTexts: GroupTextTable = Object.freeze<GroupTextTable>({
   standingEnded: (day) => `This group vow was ended on ${longDate(day)}.`,
   joinAgain:
     'This phone’s file was restored from a backup. To count with the group again, open its invite link again.',
-  countsFor: (groupName) => `Counts for the group vow ${groupName}`,
   yourGroups: 'Your group vows',
   unavailable: 'The group vow could not be opened. Restart the app and try again.',
 });
