@@ -75,8 +75,11 @@ export type DatabaseRequestBody =
     }
   /** Closes the file and lets go of it, so that another tab can take it. */
   | { kind: 'close' }
-  /** The file's bytes as they are, open or not, damaged or not. */
-  | { kind: 'exportFile'; path: string }
+  /**
+   * The file's bytes as they are, open or not, damaged or not; with `leftOut`, those of a copy
+   * without it: each table's statements run on the copy where it holds the table.
+   */
+  | { kind: 'exportFile'; path: string; leftOut?: readonly TableStatements[] }
   | {
       kind: 'importFile';
       path: string;

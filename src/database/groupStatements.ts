@@ -1,4 +1,11 @@
-import type { OptionalTableCheck, Row, SqlStatement, SqlValue } from './databaseMessages';
+import type {
+  OptionalTableCheck,
+  Row,
+  SqlStatement,
+  SqlValue,
+  TableStatements,
+} from './databaseMessages';
+import { offeredSchema } from './databaseMessages';
 import { groupsTable, outboxTable, phoneTable } from './fileTables';
 import { integer } from './rowValues';
 
@@ -222,11 +229,9 @@ function standingOf(value: SqlValue | undefined): GroupStanding {
 
 /**
  * A backup carries no credential and nothing to send: the phone's row and the outbox are
- * left out, and the groups keep no secret and no invite code. Run on a copy of the file,
- * each where the copy holds its table; the copy is then vacuumed, so that nothing of what
- * was taken out stays in its free pages.
+ * left out, and the groups keep no secret and no invite code.
  */
-export const backupScrub: readonly { table: string; statements: readonly SqlStatement[] }[] = [
+export const leftOutOfBackups: readonly TableStatements[] = [
   { table: phoneTable, statements: [{ sql: `DROP TABLE ${phoneTable}`, params: [] }] },
   { table: outboxTable, statements: [{ sql: `DROP TABLE ${outboxTable}`, params: [] }] },
   {
@@ -251,7 +256,7 @@ export const groupsRestoreCopy: SqlStatement = {
             : column,
       )
       .join(', ') +
-    ` FROM offered.${groupsTable}`,
+    ` FROM ${offeredSchema}.${groupsTable}`,
   params: [],
 };
 

@@ -87,7 +87,7 @@ export class SqliteHost {
         await this.close();
         return { results: [] };
       case 'exportFile':
-        return { results: [], bytes: this.readFile(body.path) };
+        return { results: [], bytes: await this.exportFile(body.path, body.leftOut ?? []) };
       case 'importFile':
         return { results: await this.importFile(body) };
     }
@@ -132,6 +132,37 @@ export class SqliteHost {
     if (this.db && this.path !== null) this.storage.close(this.path, this.db);
     this.db = null;
     this.path = null;
+  }
+
+  /**
+   * The file's bytes, or those of a copy without what `leftOut` takes out of it, vacuumed so
+   * that none of it stays in a free page. A file that holds none of those tables, and one that
+   * cannot be read as a database, is given as it is.
+   */
+  private async exportFile(path: string, leftOut: readonly TableStatements[]): Promise<Uint8Array> {
+    const bytes = this.readFile(path);
+    if (leftOut.length === 0 || !hasSqliteHeader(bytes)) return bytes;
+    let copy: Database;
+    try {
+      copy = await this.storage.openCopy(bytes);
+    } catch {
+      return bytes;
+    }
+    try {
+      const present = leftOut.filter(({ table }) => tablePresent(copy, table));
+      if (present.length === 0) return bytes;
+      runTransaction(
+        copy,
+        present.flatMap(({ statements }) => statements),
+      );
+      copy.exec('VACUUM');
+      return this.storage.exportCopy(copy);
+    } catch {
+      // A damaged file is given as it is, so that what it holds can still be rescued.
+      return bytes;
+    } finally {
+      copy.close();
+    }
   }
 
   private readFile(path: string): Uint8Array {
