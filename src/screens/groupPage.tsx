@@ -107,6 +107,8 @@ export function GroupPage({ texts, groupId, onClose }: GroupPageProps) {
                   {member.name}
                 </span>
                 {member.memberNo === group.you && ` (${texts.you})`}
+                {/* Apart from the name for a screen reader too, which reads the two as one word. */}
+                {member.status !== 'active' && ' '}
                 {member.status !== 'active' && (
                   <span class="groupMemberStatus">
                     {member.status === 'left' ? texts.memberLeft : texts.memberRemoved}

@@ -97,29 +97,31 @@ async function startGroup(page: Page): Promise<string> {
   return invite;
 }
 
-/** Opens the invite on a phone, tries a name taken already, then joins as Ravi. */
-async function join(page: Page, invite: string): Promise<void> {
+/** Opens the invite on a phone and joins under `name`, trying `taken` first when given. */
+async function join(page: Page, invite: string, name: string, taken?: string): Promise<void> {
   await page.goto(invite);
   const dialog = groupDialog(page);
   await dialog.getByRole('button', { name: 'Join', exact: true }).waitFor();
-  // Read, the code leaves the address: a reload or a screenshot does not carry it on.
-  expect(await page.evaluate(() => location.href)).toBe(served.url);
-  expect(await dialog.locator('.groupSummary p').allInnerTexts()).toEqual([
-    'Family vow',
-    'Mantra: Hare Krishna',
-    '1,25,000 recitations in 40 days',
-    expect.stringMatching(/^\w+ \d+, \d{4} – \w+ \d+, \d{4}$/),
-    '1 has joined',
-    'Total so far: 0',
-  ]);
-  await dialog.getByRole('textbox', { name: 'Your name in the group' }).fill('asha');
+  const field = dialog.getByRole('textbox', { name: 'Your name in the group' });
+  if (taken !== undefined) {
+    await field.fill(taken);
+    await dialog.getByRole('button', { name: 'Join', exact: true }).click();
+    await expect
+      .poll(() => dialog.getByRole('alert').textContent())
+      .toBe('Someone in the group has this name already. Choose another.');
+  }
+  await field.fill(name);
   await dialog.getByRole('button', { name: 'Join', exact: true }).click();
-  await expect
-    .poll(() => dialog.getByRole('alert').textContent())
-    .toBe('Someone in the group has this name already. Choose another.');
-  await dialog.getByRole('textbox', { name: 'Your name in the group' }).fill('Ravi');
-  await dialog.getByRole('button', { name: 'Join', exact: true }).click();
-  await dialog.locator('.groupMember').nth(1).waitFor();
+  await dialog.locator('.groupMembers').waitFor();
+}
+
+/** Asks for `action` on the group page on show and confirms it, the question being `asked`. */
+async function confirmOnGroupPage(page: Page, action: string, asked: RegExp): Promise<void> {
+  const dialog = groupDialog(page);
+  await dialog.getByRole('button', { name: action, exact: true }).first().click();
+  const confirm = dialog.getByRole('group', { name: asked });
+  await confirm.getByRole('button', { name: action, exact: true }).click();
+  await confirm.waitFor({ state: 'detached' });
 }
 
 describe('a group vow on the app’s own server', () => {
@@ -127,7 +129,20 @@ describe('a group vow on the app’s own server', () => {
     onServer(async (asha) => {
       const invite = await startGroup(asha.page);
       await onServer(async (ravi) => {
-        await join(ravi.page, invite);
+        await ravi.page.goto(invite);
+        const preview = groupDialog(ravi.page).locator('.groupSummary p');
+        await preview.first().waitFor();
+        // Read, the code leaves the address: a reload or a screenshot does not carry it on.
+        expect(await ravi.page.evaluate(() => location.href)).toBe(served.url);
+        expect(await preview.allInnerTexts()).toEqual([
+          'Family vow',
+          'Mantra: Hare Krishna',
+          '1,25,000 recitations in 40 days',
+          expect.stringMatching(/^\w+ \d+, \d{4} – \w+ \d+, \d{4}$/),
+          '1 has joined',
+          'Total so far: 0',
+        ]);
+        await join(ravi.page, invite, 'Ravi', 'asha');
         expect(await groupPageReads(ravi.page)).toEqual({
           total: '0 of 1,25,000',
           members: ['Asha\n0', 'Ravi (you)\n0'],
@@ -188,6 +203,64 @@ describe('a group vow on the app’s own server', () => {
           ...converged,
           members: ['Asha\n10', 'Ravi (you)\n7'],
         });
+      });
+    }));
+
+  it('lets a member leave and the one who started it remove a member and end it, what they gave still counted', () =>
+    onServer(async (asha) => {
+      const invite = await startGroup(asha.page);
+      await closeGroupPage(asha.page);
+      await onServer(async (ravi) => {
+        await join(ravi.page, invite, 'Ravi');
+        await closeGroupPage(ravi.page);
+        await countWithFinger(ravi.page, 2);
+        const raviOpens = () => chooseGroupItem(ravi.page, 'Group vows');
+        await untilTotal(ravi.page, '2 of 1,25,000', raviOpens);
+        await closeGroupPage(ravi.page);
+        await onServer(async (meera) => {
+          await join(meera.page, invite, 'Meera');
+          await closeGroupPage(meera.page);
+          await countWithFinger(meera.page, 1);
+          const meeraOpens = () => chooseGroupItem(meera.page, 'Group vows');
+          await untilTotal(meera.page, '3 of 1,25,000', meeraOpens);
+          await confirmOnGroupPage(meera.page, 'Leave the group', /^Leave this group\?/);
+          await groupDialog(meera.page)
+            .getByText('You left this group. What you gave stays counted.')
+            .waitFor();
+        });
+
+        const ashaOpens = () => chooseGroupItem(asha.page, 'Group vows');
+        await untilTotal(asha.page, '3 of 1,25,000', ashaOpens);
+        expect(await groupPageReads(asha.page)).toMatchObject({
+          members: ['Asha (you)\n0', 'Ravi\n2\nRemove', 'Meera left\n1'],
+        });
+        await confirmOnGroupPage(asha.page, 'Remove', /^Remove Ravi from the group\?/);
+        await expect
+          .poll(() => groupPageReads(asha.page))
+          .toMatchObject({
+            total: '3 of 1,25,000',
+            members: ['Asha (you)\n0', 'Ravi removed\n2', 'Meera left\n1'],
+          });
+        await raviOpens();
+        await groupDialog(ravi.page)
+          .getByText('You were removed from this group. What you gave stays counted.')
+          .waitFor();
+
+        await confirmOnGroupPage(
+          asha.page,
+          'End the group vow',
+          /^End this group vow for everyone\?/,
+        );
+        await groupDialog(asha.page)
+          .getByText(/^This group vow was ended on \w+ \d+, \d{4}\.$/)
+          .waitFor();
+      });
+      await onServer(async ({ page }) => {
+        await page.goto(invite);
+        await groupDialog(page)
+          .getByRole('alert')
+          .getByText(/^This group vow ended on \w+ \d+, \d{4}\. No one can join it now\.$/)
+          .waitFor();
       });
     }));
 
