@@ -67,8 +67,8 @@ export interface StartGroupInput {
   recitations: number;
   days: number;
   mantraId: MantraId;
-  /** The name the other members see for the phone that starts the group; the group's own if none. */
-  memberName?: string;
+  /** The name the other members see for the phone that starts the group. */
+  memberName: string;
 }
 
 export interface JoinGroupInput {

@@ -87,7 +87,8 @@ export class GroupWork {
       mantraName: mantra?.name.trim() ?? '',
       mantraText: mantra?.text.trim() ?? '',
     };
-    const fault = vowFault(vow);
+    const memberName = input.memberName.trim();
+    const fault = nameOk(memberName, groupApiLimits.memberName) ? vowFault(vow) : 'the member name';
     if (!mantra || fault) {
       console.warn(`A group vow was not started: ${fault ?? 'no such mantra'}`);
       return { ok: false, trouble: 'invalid' };
@@ -100,7 +101,7 @@ export class GroupWork {
       vow,
       mantraId: input.mantraId,
       role: 'creator',
-      memberName: input.memberName?.trim() || vow.name,
+      memberName,
       inviteCode,
     });
     const outcome = await this.create(row);
@@ -121,7 +122,7 @@ export class GroupWork {
 
   async join({ code, memberName }: JoinGroupInput): Promise<GroupOutcome<{ groupId: string }>> {
     const name = memberName.trim();
-    if (!nameRule.test(name) || characterCount(name) > groupApiLimits.memberName) {
+    if (!nameOk(name, groupApiLimits.memberName)) {
       return { ok: false, trouble: 'invalid' };
     }
     const preview = await this.client.call('previewGroup', { inviteCode: code });
@@ -503,10 +504,13 @@ function viewOf(json: string | null): GroupView | null {
 }
 
 /** Why a vow cannot go to the server as it is, or null. */
+function nameOk(text: string, limit: number): boolean {
+  return nameRule.test(text) && characterCount(text) <= limit;
+}
+
 function vowFault(vow: GroupVow): string | null {
   const { recitations, days } = groupApiLimits;
-  const named = (text: string, limit: number) =>
-    nameRule.test(text) && characterCount(text) <= limit;
+  const named = nameOk;
   if (!named(vow.name, groupApiLimits.groupName)) return 'the name';
   if (!named(vow.mantraName, groupApiLimits.mantraName)) return "the mantra's name";
   if (characterCount(vow.mantraText) > groupApiLimits.mantraText) return "the mantra's text";
