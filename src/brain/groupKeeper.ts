@@ -1,5 +1,6 @@
 import type { DayKey, GroupPreview, GroupVow, MemberView } from '../domain/groupApi';
 import type { DatabaseHelper } from '../database/databaseHelper';
+import type { DropReason } from '../sync/outboxSender';
 import type { GroupWork } from './groupWork';
 import type { Mantra, MantraId } from './mantra';
 
@@ -47,6 +48,11 @@ export interface GroupShown {
   inviteLink: string | null;
   /** The last sync trouble, cleared by the next success. */
   trouble: GroupTrouble | null;
+  /**
+   * Counts the server refused for good since the app started (for days outside the vow, or
+   * undos below zero), taken out of `unsent`, with the latest reason; null when none were.
+   */
+  dropped: { counts: number; reason: DropReason } | null;
 }
 
 export type InviteShown =
@@ -61,8 +67,8 @@ export interface StartGroupInput {
   recitations: number;
   days: number;
   mantraId: MantraId;
-  /** The name the other members see for the phone that starts the group; the group's own if none. */
-  memberName?: string;
+  /** The name the other members see for the phone that starts the group. */
+  memberName: string;
 }
 
 export interface JoinGroupInput {
@@ -75,8 +81,8 @@ export interface GroupModel {
   readonly databaseHelper: Pick<DatabaseHelper, 'readTogether' | 'keepsGroups'>;
   readonly mantras: { readonly listed: readonly Mantra[]; readonly currentId: MantraId };
   readonly todayKey: number | null;
-  /** Grows with each count this tab makes. */
-  readonly countsMade: number;
+  /** Today's row of the current mantra, a new one with each count and undo stored. */
+  readonly shownRow: unknown;
   addListener(listener: () => void): () => void;
 }
 

@@ -23,13 +23,6 @@ import type {
 } from './groupKeeper';
 import { characterCount } from './mantra';
 
-/** Increments the server refused for good, kept for the page to tell. */
-export interface DroppedIncrements {
-  groupId: string;
-  counts: number;
-  reason: DropReason;
-}
-
 /** How long after the latest count the outbox goes out, so that a run of counts is one post. */
 const sendAfterCountMs = 1_500;
 
@@ -40,8 +33,8 @@ const nameRule = new RegExp(namePattern, 'u');
  * client and sender. What the screens read it writes into the keeper, then notifies.
  */
 export class GroupWork {
-  /** What the server refused for good, until the page has told it. */
-  dropped: DroppedIncrements[] = [];
+  /** By group, what the server refused for good since the app started. */
+  private readonly dropped = new Map<string, { counts: number; reason: DropReason }>();
   private readonly client = new GroupClient(document.baseURI);
   private readonly sender: OutboxSender;
   private rows: GroupRow[] = [];
@@ -49,7 +42,7 @@ export class GroupWork {
   private store: Promise<GroupStore> | null = null;
   private health: Promise<boolean> | null = null;
   private countTimer: ReturnType<typeof setTimeout> | null = null;
-  private countsSeen = -1;
+  private rowSeen: unknown = null;
   private loaded: Promise<void> | null = null;
 
   constructor(
@@ -94,7 +87,8 @@ export class GroupWork {
       mantraName: mantra?.name.trim() ?? '',
       mantraText: mantra?.text.trim() ?? '',
     };
-    const fault = vowFault(vow);
+    const memberName = input.memberName.trim();
+    const fault = nameOk(memberName, groupApiLimits.memberName) ? vowFault(vow) : 'the member name';
     if (!mantra || fault) {
       console.warn(`A group vow was not started: ${fault ?? 'no such mantra'}`);
       return { ok: false, trouble: 'invalid' };
@@ -107,7 +101,7 @@ export class GroupWork {
       vow,
       mantraId: input.mantraId,
       role: 'creator',
-      memberName: input.memberName?.trim() || vow.name,
+      memberName,
       inviteCode,
     });
     const outcome = await this.create(row);
@@ -128,7 +122,7 @@ export class GroupWork {
 
   async join({ code, memberName }: JoinGroupInput): Promise<GroupOutcome<{ groupId: string }>> {
     const name = memberName.trim();
-    if (!nameRule.test(name) || characterCount(name) > groupApiLimits.memberName) {
+    if (!nameOk(name, groupApiLimits.memberName)) {
       return { ok: false, trouble: 'invalid' };
     }
     const preview = await this.client.call('previewGroup', { inviteCode: code });
@@ -136,8 +130,10 @@ export class GroupWork {
     const { groupId, vow } = preview.reply;
     await this.load();
     const known = this.rows.find((row) => row.groupId === groupId);
-    if (known && known.secret !== null && known.standing === 'active') {
-      return { ok: true, value: { groupId } };
+    if (known && known.secret !== null) {
+      // A phone joins a group once: one that left or was removed stays so.
+      if (known.standing === 'active') return { ok: true, value: { groupId } };
+      if (known.standing !== 'joinAgain') return { ok: false, trouble: known.standing };
     }
     const mantraId = known?.mantraId ?? this.link.model.mantras.currentId;
     const row = await this.keep({
@@ -204,13 +200,6 @@ export class GroupWork {
     return { ok: true, value: undefined };
   }
 
-  /** The drops the page has told: they are not told again. */
-  takeDropped(): DroppedIncrements[] {
-    const dropped = this.dropped;
-    this.dropped = [];
-    return dropped;
-  }
-
   private serverPresent(): Promise<boolean> {
     if (this.health) return this.health;
     this.keeper.server = 'checking';
@@ -257,6 +246,13 @@ export class GroupWork {
       if (!made.ok) return;
     }
     if (this.sends(row)) await this.sender.send(groupId, 'now');
+    await this.readView(groupId);
+  }
+
+  /** Reads the group as the server has it now. */
+  private async readView(groupId: string): Promise<void> {
+    const credentials = this.credentialsOf(groupId);
+    if (!credentials) return;
     const answer = await this.client.call('readGroup', credentials, groupId);
     if (answer.ok) await this.takeView(answer.reply);
     else await this.failed(groupId, answer);
@@ -384,12 +380,13 @@ export class GroupWork {
     switch (news.kind) {
       case 'stored': {
         this.troubles.delete(groupId);
-        await this.readRows();
+        await this.readView(groupId);
         return;
       }
       case 'dropped': {
         const counts = news.increments.reduce((sum, { n }) => sum + n, 0);
-        this.dropped = [...this.dropped, { groupId, counts, reason: news.reason }];
+        const before = this.dropped.get(groupId)?.counts ?? 0;
+        this.dropped.set(groupId, { counts: before + counts, reason: news.reason });
         await this.readRows();
         return;
       }
@@ -411,9 +408,10 @@ export class GroupWork {
 
   /** After counts were stored: the outbox of groups that count the current mantra goes out. */
   private noticeCounts(): void {
-    const made = this.link.model.countsMade;
-    if (made === this.countsSeen) return;
-    this.countsSeen = made;
+    // Each count and undo stored comes back as the day's new row.
+    const row = this.link.model.shownRow;
+    if (row === this.rowSeen) return;
+    this.rowSeen = row;
     if (!this.rows.some((row) => row.standing === 'active')) return;
     if (this.countTimer !== null) clearTimeout(this.countTimer);
     this.countTimer = setTimeout(() => {
@@ -480,6 +478,7 @@ export class GroupWork {
       endedOn: view?.endedOn ?? null,
       inviteLink: row.inviteCode === null ? null : inviteLinkOf(row.inviteCode),
       trouble: this.troubles.get(row.groupId) ?? null,
+      dropped: this.dropped.get(row.groupId) ?? null,
     };
   }
 }
@@ -505,10 +504,13 @@ function viewOf(json: string | null): GroupView | null {
 }
 
 /** Why a vow cannot go to the server as it is, or null. */
+function nameOk(text: string, limit: number): boolean {
+  return nameRule.test(text) && characterCount(text) <= limit;
+}
+
 function vowFault(vow: GroupVow): string | null {
   const { recitations, days } = groupApiLimits;
-  const named = (text: string, limit: number) =>
-    nameRule.test(text) && characterCount(text) <= limit;
+  const named = nameOk;
   if (!named(vow.name, groupApiLimits.groupName)) return 'the name';
   if (!named(vow.mantraName, groupApiLimits.mantraName)) return "the mantra's name";
   if (characterCount(vow.mantraText) > groupApiLimits.mantraText) return "the mantra's text";

@@ -24,12 +24,7 @@ import {
   mantraDayColumns,
   mantraTableChecks,
 } from './mantraStatements';
-import {
-  groupsRestoreCopy,
-  groupsTableCheck,
-  leftOutOfBackups,
-  makeGroupTables,
-} from './groupStatements';
+import { groupsRestoreCopy, groupsTableCheck, makeGroupTables } from './groupStatements';
 import { integer } from './rowValues';
 import { makeVowsTable, vowColumns, vowTableChecks } from './vowStatements';
 
@@ -115,8 +110,6 @@ export const restoredTables: readonly TableCopy[] = [
   // The phone's row and the outbox describe the file itself, and stay behind.
   { table: groupsTable, make: makeGroupTables, copy: groupsRestoreCopy },
 ];
-
-export { leftOutOfBackups };
 
 /** The summaries of the file and of the optional tables it holds, as one. */
 export function toSummary(results: Row[][]): BackupSummary {

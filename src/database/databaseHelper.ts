@@ -440,13 +440,8 @@ export class DatabaseHelper {
 
   /** The database file's bytes as they are, also when it could not be opened as ours. */
   async exportDatabase(): Promise<Uint8Array> {
-    const { leftOutOfBackups } = backupStatements.now ?? (await backupStatements.load());
     this.connection ??= this.connect();
-    return this.connection.requestBytes({
-      kind: 'exportFile',
-      path: this.path,
-      leftOut: leftOutOfBackups,
-    });
+    return this.connection.requestBytes({ kind: 'exportFile', path: this.path });
   }
 
   /** Checks a file offered for a restore in full, and sums up its days; stores nothing. */

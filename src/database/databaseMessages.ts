@@ -76,10 +76,10 @@ export type DatabaseRequestBody =
   /** Closes the file and lets go of it, so that another tab can take it. */
   | { kind: 'close' }
   /**
-   * The file's bytes as they are, open or not, damaged or not; with `leftOut`, those of a copy
-   * without it: each table's statements run on the copy where it holds the table.
+   * The file's bytes as a backup carries them, open or not, damaged or not: those of a file
+   * that keeps groups are a copy without their credentials and outbox (groupTables).
    */
-  | { kind: 'exportFile'; path: string; leftOut?: readonly TableStatements[] }
+  | { kind: 'exportFile'; path: string }
   | {
       kind: 'importFile';
       path: string;

@@ -11,13 +11,8 @@ export const requiredSchema: RequiredSchema = {
 export const vowsTable = 'vows';
 export const dailyGoalsTable = 'dailyGoals';
 
-/** The marks that writes of counts leave in the file (see writeMarks). */
-export const writeMarksTable = 'vandiroWrites';
-
-// Groups live in tables of their own, made when the phone first starts or joins one.
-export const phoneTable = 'vandiroPhone';
+// Groups live in tables of their own (groupTables), made when the phone first starts or joins one.
 export const groupsTable = 'vandiroGroups';
-export const outboxTable = 'vandiroOutbox';
 
 // Settings beyond the language live in a table of their own, made on first use,
 // so that a file from before them opens unchanged.

@@ -1,12 +1,6 @@
-import type {
-  OptionalTableCheck,
-  Row,
-  SqlStatement,
-  SqlValue,
-  TableStatements,
-} from './databaseMessages';
+import type { OptionalTableCheck, Row, SqlStatement, SqlValue } from './databaseMessages';
 import { offeredSchema } from './databaseMessages';
-import { groupsTable, outboxTable, phoneTable } from './fileTables';
+import { groupsTable, outboxTable, phoneTable } from './groupTables';
 import { integer } from './rowValues';
 
 /**
@@ -226,19 +220,6 @@ function standingOf(value: SqlValue | undefined): GroupStanding {
       return 'joinAgain';
   }
 }
-
-/**
- * A backup carries no credential and nothing to send: the phone's row and the outbox are
- * left out, and the groups keep no secret and no invite code.
- */
-export const leftOutOfBackups: readonly TableStatements[] = [
-  { table: phoneTable, statements: [{ sql: `DROP TABLE ${phoneTable}`, params: [] }] },
-  { table: outboxTable, statements: [{ sql: `DROP TABLE ${outboxTable}`, params: [] }] },
-  {
-    table: groupsTable,
-    statements: [{ sql: `UPDATE ${groupsTable} SET secret = NULL, inviteCode = NULL`, params: [] }],
-  },
-];
 
 /**
  * A restored file is another phone's in the eyes of the server: its groups are kept, with no

@@ -1,5 +1,5 @@
 import type { SqlStatement, SqlValue } from './databaseMessages';
-import { groupsTable, outboxTable, phoneTable, writeMarksTable } from './fileTables';
+import { groupsTable, outboxTable, phoneTable, writeMarksTable } from './groupTables';
 
 export { outboxTable };
 

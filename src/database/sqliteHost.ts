@@ -14,6 +14,7 @@ import {
   type TableStatements,
 } from './databaseMessages';
 import { StorageError, describeStorageError, type FileFault } from './storageError';
+import { leftOutOfBackups } from './groupTables';
 import { hasSqliteHeader, type CopyOptions } from './sqliteBytes';
 
 /**
@@ -87,7 +88,7 @@ export class SqliteHost {
         await this.close();
         return { results: [] };
       case 'exportFile':
-        return { results: [], bytes: await this.exportFile(body.path, body.leftOut ?? []) };
+        return { results: [], bytes: await this.exportFile(body.path) };
       case 'importFile':
         return { results: await this.importFile(body) };
     }
@@ -135,13 +136,13 @@ export class SqliteHost {
   }
 
   /**
-   * The file's bytes, or those of a copy without what `leftOut` takes out of it, vacuumed so
+   * The file's bytes, or those of a copy without what a backup leaves out, vacuumed so
    * that none of it stays in a free page. A file that holds none of those tables, and one that
    * cannot be read as a database, is given as it is.
    */
-  private async exportFile(path: string, leftOut: readonly TableStatements[]): Promise<Uint8Array> {
+  private async exportFile(path: string): Promise<Uint8Array> {
     const bytes = this.readFile(path);
-    if (leftOut.length === 0 || !hasSqliteHeader(bytes)) return bytes;
+    if (!hasSqliteHeader(bytes)) return bytes;
     let copy: Database;
     try {
       copy = await this.storage.openCopy(bytes);
@@ -149,7 +150,7 @@ export class SqliteHost {
       return bytes;
     }
     try {
-      const present = leftOut.filter(({ table }) => tablePresent(copy, table));
+      const present = leftOutOfBackups.filter(({ table }) => tablePresent(copy, table));
       if (present.length === 0) return bytes;
       runTransaction(
         copy,

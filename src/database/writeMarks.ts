@@ -1,5 +1,5 @@
 import type { DatabaseRequestBody, SqlStatement } from './databaseMessages';
-import { writeMarksTable } from './fileTables';
+import { writeMarksTable } from './groupTables';
 import { outboxStatements, outboxTable, type CountOfDay } from './outboxStatements';
 
 export type { CountOfDay };

@@ -94,9 +94,12 @@ export class OutboxSender {
       state.again = true;
       return state.running;
     }
-    state.running = this.run(groupId, state).finally(() => {
-      state.running = null;
-    });
+    state.running = this.run(groupId, state)
+      // The file could not be read or written (another tab has it): the next send tries again.
+      .catch(() => undefined)
+      .finally(() => {
+        state.running = null;
+      });
     return state.running;
   }
 
