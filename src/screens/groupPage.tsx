@@ -267,6 +267,11 @@ function SyncLine({ texts, group }: GroupPartProps) {
     <div class="groupSync">
       <p class="groupUnsent">{group.unsent > 0 ? texts.unsent(group.unsent) : texts.allSent}</p>
       <p class="groupHeard">{when === null ? texts.neverHeard : texts.lastHeard(when)}</p>
+      {group.dropped && (
+        <p class="groupError" role="status">
+          {`${texts.dropped(group.dropped.counts)} ${texts.droppedWhy[group.dropped.reason]}`}
+        </p>
+      )}
       {/* Once out of the group, the standing says why; a trouble would only say it again. */}
       {group.trouble && group.standing === 'active' && (
         <p class="groupError" role="status">

@@ -72,6 +72,13 @@ export const hindiGroupTexts: GroupTextTable = Object.freeze<GroupTextTable>({
   unsent: (counts) =>
     `${n(counts)} ${hindiPlural(counts, 'गिनती अभी भेजी नहीं गई', 'गिनतियाँ अभी भेजी नहीं गईं')}`,
   allSent: 'सारी गिनतियाँ भेज दी गईं',
+  dropped: (counts) =>
+    `${n(counts)} ${hindiPlural(counts, 'गिनती समूह में नहीं जुड़ी', 'गिनतियाँ समूह में नहीं जुड़ीं')}।`,
+  droppedWhy: {
+    dayOutsideVow: 'ये संकल्प के दिनों से बाहर की थीं।',
+    belowZero: 'एक अनडू से इस फ़ोन का योगदान शून्य से नीचे चला जाता।',
+    sequenceReused: 'समूह के सर्वर ने इन्हें स्वीकार नहीं किया।',
+  },
   lastHeard: (when) => `सर्वर से आख़िरी जानकारी: ${when}`,
   neverHeard: 'समूह के सर्वर से अभी कोई जानकारी नहीं मिली',
   todayAt: (time) => `आज ${time} बजे`,

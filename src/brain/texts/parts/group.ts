@@ -1,4 +1,6 @@
-import type { GroupTrouble } from '../../groupKeeper';
+import type { GroupShown, GroupTrouble } from '../../groupKeeper';
+
+type DropReason = NonNullable<GroupShown['dropped']>['reason'];
 import { longDate } from '../../dayKey';
 import { indianNumber } from '../../indianNumber';
 import { englishPlural } from '../../plural';
@@ -65,6 +67,9 @@ export interface GroupTextTable {
   readonly memberRemoved: string;
   readonly unsent: (counts: number) => string;
   readonly allSent: string;
+  /** Counts the group's server refused for good, and why. */
+  readonly dropped: (counts: number) => string;
+  readonly droppedWhy: Readonly<Record<DropReason, string>>;
   readonly lastHeard: (when: string) => string;
   readonly neverHeard: string;
   readonly todayAt: (time: string) => string;
@@ -155,6 +160,13 @@ export const englishGroupTexts: GroupTextTable = Object.freeze<GroupTextTable>({
   memberRemoved: 'removed',
   unsent: (counts) => `${n(counts)} ${englishPlural(counts, 'count', 'counts')} not sent yet`,
   allSent: 'All counts sent',
+  dropped: (counts) =>
+    `${n(counts)} ${englishPlural(counts, 'count was', 'counts were')} not taken by the group.`,
+  droppedWhy: {
+    dayOutsideVow: 'They were made on days outside the vow.',
+    belowZero: 'An undo would have taken this phone’s share below zero.',
+    sequenceReused: 'The group’s server refused them.',
+  },
   lastHeard: (when) => `Last heard ${when}`,
   neverHeard: 'Not heard from the group’s server yet',
   todayAt: (time) => `today at ${time}`,
