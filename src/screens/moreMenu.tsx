@@ -8,8 +8,7 @@ import { taskFailureOf, type TaskFailure } from '../brain/taskFailure';
 import type { ThemeChoice } from '../brain/themeChoice';
 import { shareDatabase, shareOrDownload } from './fileSharing';
 import { useFullScreen } from './fullScreen';
-import { GroupDoorway } from './groupDoorway';
-import { groupMenuItems } from './groupMenuItems';
+import { useLazyPart } from './lazyPart';
 import { MoreIcon } from './moreIcon';
 import { useModelShowing } from './modelContext';
 import { RestoreDialog, type PendingRestore } from './restoreDialog';
@@ -100,6 +99,8 @@ export function MoreMenu({ theme, onMessage, opensAt, onOpenMantras }: MoreMenuP
   useEffect(() => {
     if (open) model.groups.checkServer();
   }, [open]);
+  const group = useLazyPart(() => import('./groupMenuPart'), true);
+  const groupPart = group === null || group === 'failed' ? null : group;
 
   useLayoutEffect(() => {
     if (!open) return;
@@ -239,7 +240,7 @@ export function MoreMenu({ theme, onMessage, opensAt, onOpenMantras }: MoreMenuP
       activate: () => picker.current?.click(),
     },
     { label: texts.vow, disabled: !model.canCount, activate: openVow },
-    ...groupMenuItems(model),
+    ...(groupPart?.groupMenuItems(model) ?? []),
     {
       label: goalDialogTextsFor(model.language).dailyGoal,
       disabled: !model.canCount,
@@ -401,7 +402,7 @@ export function MoreMenu({ theme, onMessage, opensAt, onOpenMantras }: MoreMenuP
         onClose={() => setPending(null)}
         onRestore={restore}
       />
-      <GroupDoorway onMessage={onMessage} />
+      {groupPart && <groupPart.GroupDoorway onMessage={onMessage} />}
       {GoalDialogView && (
         <GoalDialogView onClose={() => setGoalDialog(null)} onMessage={onMessage} />
       )}
