@@ -27,7 +27,7 @@ export function GroupInvite({ texts, onClose }: GroupInviteProps) {
         return (
           <div class="groupWait">
             <ProgressIndicator label={texts.readingInvite} />
-            <p>{texts.readingInvite}</p>
+            <p aria-hidden="true">{texts.readingInvite}</p>
           </div>
         );
       case 'failed':

@@ -204,11 +204,17 @@ function StandingNote({ texts, group }: GroupPartProps) {
 function GroupTotal({ texts, group }: GroupPartProps) {
   const { vow, total } = group;
   if (total === null) return <p class="groupTotalUnknown">{texts.totalUnknown}</p>;
-  const pace = groupPaceOf(vow, total, dayKeyOf(new Date()));
+  // An ended group keeps no pace: its total is all there is to tell.
+  const pace =
+    group.endedOn === null
+      ? groupPaceOf(vow, total, dayKeyOf(new Date()))
+      : { phase: 'ended' as const };
   const shown = Math.min(total, vow.recitations);
   const line = texts.totalOfTarget(total, vow.recitations);
   const paceLines = (() => {
     switch (pace.phase) {
+      case 'ended':
+        return [];
       case 'reached':
         return [texts.reached];
       case 'before':
