@@ -1,5 +1,6 @@
-import type { JSX } from 'preact';
-import { useRef, useState } from 'preact/hooks';
+import type { JSX, RefCallback } from 'preact';
+import { useCallback, useLayoutEffect, useRef } from 'preact/hooks';
+import { BeadMotion } from './sliderMotion';
 import { positionFromKey, positionFromPointer } from './sliderPosition';
 import './slider.css';
 
@@ -21,24 +22,21 @@ function thumbSize(picture: HTMLImageElement | null): ThumbSize {
 interface SliderThumbImgProps {
   /** The decoded bead picture, or null for a plain bead of the same size. */
   picture: HTMLImageElement | null;
-  value: number;
+  /** Given the bead's element, a picture or a plain one. */
+  bead: RefCallback<HTMLElement>;
 }
 
 /**
- * The bead, centred on the thumb position. It is positioned absolutely so it
- * takes no room in the slider's layout.
+ * The bead, centred on the thumb position. It is positioned absolutely so it takes no room
+ * in the slider's layout, and the slider moves it.
  */
-export function SliderThumbImg({ picture, value }: SliderThumbImgProps) {
+function SliderThumbImg({ picture, bead }: SliderThumbImgProps) {
   const { width, height } = thumbSize(picture);
-  // Moved, not laid out: a move of the bead costs neither a layout nor a repaint.
-  const style = {
-    transform: `translate(calc(${value} * 100cqw - 50%), -50%)`,
-    width: `${width}px`,
-    height: `${height}px`,
-  };
-  if (!picture) return <span class="beadThumb beadThumbPlain" style={style} />;
+  const style = { width: `${width}px`, height: `${height}px` };
+  if (!picture) return <span ref={bead} class="beadThumb beadThumbPlain" style={style} />;
   return (
     <img
+      ref={bead}
       class="beadThumb"
       src={picture.currentSrc}
       width={width}
@@ -51,7 +49,8 @@ export function SliderThumbImg({ picture, value }: SliderThumbImgProps) {
 }
 
 interface RudrakshSliderProps {
-  sliderValue: number;
+  /** Where the bead is: drawn there, and kept up to date by every move. */
+  position: { current: number };
   onChanged: (value: number) => void;
   picture: HTMLImageElement | null;
   label: string;
@@ -62,24 +61,56 @@ interface RudrakshSliderProps {
 /**
  * A continuous slider over 0.0 to 1.0 whose box is its track. The track is
  * inset by half the bead on each side, so the bead stays on screen at both ends.
+ *
+ * A move of the bead goes straight to its elements, never through a render: a finger moves it
+ * every frame, and a render for each move held up the input that counts.
  */
 export function RudrakshSlider({
-  sliderValue,
+  position,
   onChanged,
   picture,
   label,
   glidesBack,
 }: RudrakshSliderProps) {
+  const slider = useRef<HTMLDivElement>(null);
+  const windowPart = useRef<HTMLSpanElement>(null);
+  const barPart = useRef<HTMLSpanElement>(null);
+  const bead = useRef<HTMLElement | null>(null);
+  const holdBead = useCallback((element: HTMLElement | null) => {
+    bead.current = element;
+  }, []);
   const activePointer = useRef<number | null>(null);
-  // Only the way back after a drag is animated: under the finger the bead follows at once.
-  const [gliding, setGliding] = useState(false);
   // Measured once a drag begins: the track stays put under the finger, and a move that
   // measured it would make the browser restyle the bead's last move then and there.
   const track = useRef<DOMRect | null>(null);
   const { width, height } = thumbSize(picture);
 
+  const motion = useRef<BeadMotion | null>(null);
+  const place = (value: number) => {
+    slider.current?.setAttribute('aria-valuenow', String(value));
+    // Floored, so that only the very end, where a count happens, reads 100 %.
+    slider.current?.setAttribute('aria-valuetext', `${Math.floor(value * 100)}%`);
+    motion.current?.place(value);
+  };
+  const plain = picture === null;
+  // Made anew with the bead, which a picture that comes or goes draws as another element.
+  useLayoutEffect(() => {
+    const [fillWindow, fillBar, shownBead] = [windowPart.current, barPart.current, bead.current];
+    if (!fillWindow || !fillBar || !shownBead) return undefined;
+    const made = new BeadMotion({ fillWindow, fillBar, bead: shownBead });
+    motion.current = made;
+    place(position.current);
+    return () => {
+      made.end();
+      if (motion.current === made) motion.current = null;
+    };
+  }, [plain]);
+
   const moveTo = (value: number) => {
-    if (value !== sliderValue) onChanged(value);
+    if (value === position.current) return;
+    position.current = value;
+    place(value);
+    onChanged(value);
   };
 
   const moveToPointer = (event: JSX.TargetedPointerEvent<HTMLDivElement>) => {
@@ -92,7 +123,8 @@ export function RudrakshSlider({
     // Captured, the drag keeps reporting when the finger runs past either end.
     event.currentTarget.setPointerCapture(event.pointerId);
     activePointer.current = event.pointerId;
-    setGliding(false);
+    // Under the finger the bead follows at once: only the way back after a drag glides.
+    motion.current?.stopGlide();
     track.current = event.currentTarget.getBoundingClientRect();
     moveToPointer(event);
   };
@@ -106,29 +138,30 @@ export function RudrakshSlider({
     activePointer.current = null;
     track.current = null;
     if (!glidesBack()) return;
-    setGliding(true);
+    const from = position.current;
     moveTo(0);
+    motion.current?.glideHome(from);
   };
 
   const onKeyDown = (event: JSX.TargetedKeyboardEvent<HTMLDivElement>) => {
-    const value = positionFromKey(event.key, sliderValue);
+    const value = positionFromKey(event.key, position.current);
     if (value === null) return;
     event.preventDefault();
-    setGliding(false);
+    motion.current?.stopGlide();
     moveTo(value);
   };
 
+  // Its position, the bead's and the fill's and aria-valuenow and aria-valuetext, is the
+  // slider's own to write: a render leaves it as it is.
   return (
     <div
-      class={gliding ? 'beadSlider beadSliderGliding' : 'beadSlider'}
+      ref={slider}
+      class="beadSlider"
       role="slider"
       tabIndex={0}
       aria-label={label}
       aria-valuemin={0}
       aria-valuemax={1}
-      aria-valuenow={sliderValue}
-      // Floored, so that only the very end, where a count happens, reads 100 %.
-      aria-valuetext={`${Math.floor(sliderValue * 100)}%`}
       aria-orientation="horizontal"
       style={{ height: `${height}px`, marginInline: `${width / 2}px` }}
       onPointerDown={onPointerDown}
@@ -139,18 +172,10 @@ export function RudrakshSlider({
       onKeyDown={onKeyDown}
     >
       <span class="beadSliderTrack" />
-      {/* A window moved right by the bead's way and the bar moved back inside it: moves of
-          the bead then change transforms alone, which the compositor applies without a repaint. */}
-      <span
-        class="beadSliderActive"
-        style={{ transform: `translateX(${(sliderValue - 1) * 100}%)` }}
-      >
-        <span
-          class="beadSliderFill"
-          style={{ transform: `translateX(${(1 - sliderValue) * 100}%)` }}
-        />
+      <span ref={windowPart} class="beadSliderActive">
+        <span ref={barPart} class="beadSliderFill" />
       </span>
-      <SliderThumbImg picture={picture} value={sliderValue} />
+      <SliderThumbImg picture={picture} bead={holdBead} />
     </div>
   );
 }
