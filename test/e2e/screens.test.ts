@@ -315,6 +315,36 @@ describe('the menu and the language dialog, fetched after the start', () => {
     );
   });
 
+  it('menu: a press begun before its file came and ended after opens it', () => {
+    let releaseFile = () => {};
+    const fileHeld = new Promise<void>((resolve) => (releaseFile = resolve));
+    return withPhone(
+      async ({ page }) => {
+        const more = page.getByRole('button', { name: 'More', exact: true });
+        const box = await more.boundingBox();
+        if (!box) throw new Error('The More button is not on screen');
+        await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+        await page.mouse.down();
+        releaseFile();
+        // The menu's part is in, with its file picker, before the press ends.
+        await page.locator('.moreMenu input[type="file"]').waitFor({ state: 'attached' });
+        await page.mouse.up();
+        await page.getByRole('menu').waitFor();
+        expect(await more.getAttribute('aria-expanded')).toBe('true');
+        await page.keyboard.press('Escape');
+        await page.getByRole('menu').waitFor({ state: 'detached' });
+        expect(await more.evaluate((button) => button === document.activeElement)).toBe(true);
+      },
+      {
+        prepare: (context) =>
+          context.route('**/moreMenu-*.js', async (route) => {
+            await fileHeld;
+            await route.continue();
+          }),
+      },
+    );
+  });
+
   it.each(parts)(
     '$part: a file that cannot be fetched is told when its button is pressed',
     (part) =>
