@@ -1,6 +1,6 @@
-import type { JSX, RefCallback } from 'preact';
-import { useCallback, useLayoutEffect, useRef } from 'preact/hooks';
-import { BeadMotion } from './sliderMotion';
+import type { JSX } from 'preact';
+import { useLayoutEffect, useRef } from 'preact/hooks';
+import { BeadMotion, movingParts } from './sliderMotion';
 import { positionFromKey, positionFromPointer } from './sliderPosition';
 import './slider.css';
 
@@ -22,21 +22,18 @@ function thumbSize(picture: HTMLImageElement | null): ThumbSize {
 interface SliderThumbImgProps {
   /** The decoded bead picture, or null for a plain bead of the same size. */
   picture: HTMLImageElement | null;
-  /** Given the bead's element, a picture or a plain one. */
-  bead: RefCallback<HTMLElement>;
 }
 
 /**
  * The bead, centred on the thumb position. It is positioned absolutely so it takes no room
  * in the slider's layout, and the slider moves it.
  */
-function SliderThumbImg({ picture, bead }: SliderThumbImgProps) {
+function SliderThumbImg({ picture }: SliderThumbImgProps) {
   const { width, height } = thumbSize(picture);
   const style = { width: `${width}px`, height: `${height}px` };
-  if (!picture) return <span ref={bead} class="beadThumb beadThumbPlain" style={style} />;
+  if (!picture) return <span class="beadThumb beadThumbPlain" style={style} />;
   return (
     <img
-      ref={bead}
       class="beadThumb"
       src={picture.currentSrc}
       width={width}
@@ -73,12 +70,6 @@ export function RudrakshSlider({
   glidesBack,
 }: RudrakshSliderProps) {
   const slider = useRef<HTMLDivElement>(null);
-  const windowPart = useRef<HTMLSpanElement>(null);
-  const barPart = useRef<HTMLSpanElement>(null);
-  const bead = useRef<HTMLElement | null>(null);
-  const holdBead = useCallback((element: HTMLElement | null) => {
-    bead.current = element;
-  }, []);
   const activePointer = useRef<number | null>(null);
   // Measured once a drag begins: the track stays put under the finger, and a move that
   // measured it would make the browser restyle the bead's last move then and there.
@@ -95,9 +86,9 @@ export function RudrakshSlider({
   const plain = picture === null;
   // Made anew with the bead, which a picture that comes or goes draws as another element.
   useLayoutEffect(() => {
-    const [fillWindow, fillBar, shownBead] = [windowPart.current, barPart.current, bead.current];
-    if (!fillWindow || !fillBar || !shownBead) return undefined;
-    const made = new BeadMotion({ fillWindow, fillBar, bead: shownBead });
+    const parts = slider.current?.querySelectorAll(movingParts);
+    if (!parts) return undefined;
+    const made = new BeadMotion([...parts]);
     motion.current = made;
     place(position.current);
     return () => {
@@ -172,10 +163,10 @@ export function RudrakshSlider({
       onKeyDown={onKeyDown}
     >
       <span class="beadSliderTrack" />
-      <span ref={windowPart} class="beadSliderActive">
-        <span ref={barPart} class="beadSliderFill" />
+      <span class="beadSliderActive">
+        <span class="beadSliderFill" />
       </span>
-      <SliderThumbImg picture={picture} bead={holdBead} />
+      <SliderThumbImg picture={picture} />
     </div>
   );
 }

@@ -1,17 +1,17 @@
-/** The parts of the slider that move with the bead. */
-export interface MovingParts {
-  /** The window of the orange fill, whose right edge is under the bead. */
-  fillWindow: Element;
-  /** The orange bar inside the window. */
-  fillBar: Element;
-  bead: Element;
-}
+/**
+ * How each part that moves with the bead stands at a place along the track, from 0 to 1, in
+ * the slider's order: the window of the orange fill moves right by the bead's way and the bar
+ * back inside it, so that the fill ends under the bead with only transforms changed; the bead
+ * is centred on the place.
+ */
+const stands: readonly ((place: number) => string)[] = [
+  (place) => `translateX(${(place - 1) * 100}%)`,
+  (place) => `translateX(${(1 - place) * 100}%)`,
+  (place) => `translate(calc(${place} * 100cqw - 50%), -50%)`,
+];
 
-interface Moving {
-  part: Element;
-  /** How the part stands at a place along the track, from 0 to 1. */
-  at: (place: number) => string;
-}
+/** The selector of the parts, which finds them in the order of `stands`. */
+export const movingParts = '.beadSliderActive, .beadSliderFill, .beadThumb';
 
 /** The held animations' length: a place along the track is that share of it. */
 const trackMs = 1000;
@@ -25,22 +25,15 @@ const glideMs = 240;
  * every frame of a drag.
  */
 export class BeadMotion {
-  private readonly moving: readonly Moving[];
-  private readonly held: readonly Animation[];
+  private readonly held: Animation[];
   private glides: Animation[] = [];
 
-  constructor({ fillWindow, fillBar, bead }: MovingParts) {
-    // The window moves right by the bead's way and the bar back inside it, so that the fill
-    // ends under the bead with only transforms changed; the bead is centred on the place.
-    this.moving = [
-      { part: fillWindow, at: (place) => `translateX(${(place - 1) * 100}%)` },
-      { part: fillBar, at: (place) => `translateX(${(1 - place) * 100}%)` },
-      { part: bead, at: (place) => `translate(calc(${place} * 100cqw - 50%), -50%)` },
-    ];
-    this.held = this.moving.map(({ part, at }) => {
+  /** Takes the parts that `movingParts` finds. */
+  constructor(private readonly parts: readonly Element[]) {
+    this.held = parts.map((part, index) => {
+      const at = stands[index] ?? String;
       const held = part.animate([{ transform: at(0) }, { transform: at(1) }], {
         duration: trackMs,
-        easing: 'linear',
         fill: 'both',
       });
       held.pause();
@@ -58,12 +51,13 @@ export class BeadMotion {
   glideHome(from: number): void {
     this.stopGlide();
     if (matchMedia('(prefers-reduced-motion: reduce)').matches) return;
-    this.glides = this.moving.map(({ part, at }) =>
-      part.animate([{ transform: at(from) }, { transform: at(0) }], {
+    this.glides = this.parts.map((part, index) => {
+      const at = stands[index] ?? String;
+      return part.animate([{ transform: at(from) }, { transform: at(0) }], {
         duration: glideMs,
         easing: 'ease-out',
-      }),
-    );
+      });
+    });
   }
 
   /** The bead stops where it is placed: a finger or a key takes it over. */
