@@ -1,14 +1,16 @@
-// First, so that the storage worker is made before the rest of the app's code runs.
-import { workerRunning } from './database/earlyWorker';
 import './styles/fonts.css';
 import './styles/app.css';
 import { options, render } from 'preact';
 import { DataCalculator } from './brain/calculations';
+import { prestartSqliteWorker } from './database/workerPort';
 import { startOffline } from './pwa/startOffline';
 import { HomePage } from './screens/homePage';
 import { ModelContext } from './screens/modelContext';
 import { followPageLifecycle } from './screens/pageLifecycle';
 
+// A worker's thread is set up only while the page's own thread is free: the first render
+// waits until the worker runs (it loads SQLite on its own from then on), or this long.
+const workerPatienceMs = 400;
 // A frame's worth: the start-up's replies that come close together are drawn once.
 const startUpBatchMs = 16;
 
@@ -42,12 +44,13 @@ function drawStartUpInBatches(model: DataCalculator): void {
 
 const root = document.getElementById('app');
 if (root) {
+  const started = prestartSqliteWorker(workerPatienceMs);
   // The worker takes the open as soon as it runs: it is asked for before anything is drawn.
   const model = new DataCalculator();
   followPageLifecycle(model);
   drawStartUpInBatches(model);
   void model.start();
-  void workerRunning.then(() => {
+  void started.then(() => {
     render(<VandiroApp model={model} />, root);
     startOffline(model.startedUp);
   });
