@@ -1,6 +1,5 @@
 import type { JSX } from 'preact';
-import { useLayoutEffect, useRef } from 'preact/hooks';
-import { BeadMotion, movingParts } from './sliderMotion';
+import { useRef } from 'preact/hooks';
 import { positionFromKey, positionFromPointer } from './sliderPosition';
 import './slider.css';
 
@@ -59,8 +58,8 @@ interface RudrakshSliderProps {
  * A continuous slider over 0.0 to 1.0 whose box is its track. The track is
  * inset by half the bead on each side, so the bead stays on screen at both ends.
  *
- * A move of the bead goes straight to its elements, never through a render: a finger moves it
- * every frame, and a render for each move held up the input that counts.
+ * A move of the bead goes straight to the slider's element, never through a render: a finger
+ * moves it every frame, and a render for each move held up the input that counts.
  */
 export function RudrakshSlider({
   position,
@@ -76,31 +75,19 @@ export function RudrakshSlider({
   const track = useRef<DOMRect | null>(null);
   const { width, height } = thumbSize(picture);
 
-  const motion = useRef<BeadMotion | null>(null);
-  const place = (value: number) => {
-    slider.current?.setAttribute('aria-valuenow', String(value));
-    // Floored, so that only the very end, where a count happens, reads 100 %.
-    slider.current?.setAttribute('aria-valuetext', `${Math.floor(value * 100)}%`);
-    motion.current?.place(value);
-  };
-  const plain = picture === null;
-  // Made anew with the bead, which a picture that comes or goes draws as another element.
-  useLayoutEffect(() => {
-    const parts = slider.current?.querySelectorAll(movingParts);
-    if (!parts) return undefined;
-    const made = new BeadMotion([...parts]);
-    motion.current = made;
-    place(position.current);
-    return () => {
-      made.end();
-      if (motion.current === made) motion.current = null;
-    };
-  }, [plain]);
+  // Floored, so that only the very end, where a count happens, reads 100 %.
+  const valueText = (value: number) => `${Math.floor(value * 100)}%`;
+  const glide = (gliding: boolean) =>
+    slider.current?.classList.toggle('beadSliderGliding', gliding);
 
   const moveTo = (value: number) => {
-    if (value === position.current) return;
+    const element = slider.current;
+    if (value === position.current || !element) return;
     position.current = value;
-    place(value);
+    element.setAttribute('aria-valuenow', String(value));
+    element.setAttribute('aria-valuetext', valueText(value));
+    // One property that the bead's and the fill's transforms read.
+    element.style.setProperty('--place', String(value));
     onChanged(value);
   };
 
@@ -115,7 +102,7 @@ export function RudrakshSlider({
     event.currentTarget.setPointerCapture(event.pointerId);
     activePointer.current = event.pointerId;
     // Under the finger the bead follows at once: only the way back after a drag glides.
-    motion.current?.stopGlide();
+    glide(false);
     track.current = event.currentTarget.getBoundingClientRect();
     moveToPointer(event);
   };
@@ -129,21 +116,19 @@ export function RudrakshSlider({
     activePointer.current = null;
     track.current = null;
     if (!glidesBack()) return;
-    const from = position.current;
+    glide(true);
     moveTo(0);
-    motion.current?.glideHome(from);
   };
 
   const onKeyDown = (event: JSX.TargetedKeyboardEvent<HTMLDivElement>) => {
     const value = positionFromKey(event.key, position.current);
     if (value === null) return;
     event.preventDefault();
-    motion.current?.stopGlide();
+    glide(false);
     moveTo(value);
   };
 
-  // Its position, the bead's and the fill's and aria-valuenow and aria-valuetext, is the
-  // slider's own to write: a render leaves it as it is.
+  // A move writes the place itself, never through a render; one that comes writes the same.
   return (
     <div
       ref={slider}
@@ -153,8 +138,14 @@ export function RudrakshSlider({
       aria-label={label}
       aria-valuemin={0}
       aria-valuemax={1}
+      aria-valuenow={position.current}
+      aria-valuetext={valueText(position.current)}
       aria-orientation="horizontal"
-      style={{ height: `${height}px`, marginInline: `${width / 2}px` }}
+      style={{
+        height: `${height}px`,
+        marginInline: `${width / 2}px`,
+        '--place': String(position.current),
+      }}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={endDrag}
