@@ -41,6 +41,8 @@ export function MoreMenuButton({ theme, onMessage, onOpenMantras }: MoreMenuButt
       event.preventDefault();
       setOpenAt(event.key === 'ArrowDown' ? 'first' : 'last');
     }
+    // Open, the menu has the focus and closes itself; asked for and not yet come, it is called off.
+    if (event.key === 'Escape') setOpenAt(null);
   };
   const expanded = openAt !== null && shown !== null;
   return (

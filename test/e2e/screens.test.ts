@@ -345,6 +345,29 @@ describe('the menu and the language dialog, fetched after the start', () => {
     );
   });
 
+  it('menu: Escape calls off a press made before its file came', () => {
+    let releaseFile = () => {};
+    const fileHeld = new Promise<void>((resolve) => (releaseFile = resolve));
+    return withPhone(
+      async ({ page }) => {
+        await page.getByRole('button', { name: 'More', exact: true }).click();
+        await page.keyboard.press('Escape');
+        releaseFile();
+        await page.locator('.moreMenu input[type="file"]').waitFor({ state: 'attached' });
+        // Drawn in the task after its part came, a menu would be there by the next frame.
+        await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+        expect(await page.getByRole('menu').count()).toBe(0);
+      },
+      {
+        prepare: (context) =>
+          context.route('**/moreMenu-*.js', async (route) => {
+            await fileHeld;
+            await route.continue();
+          }),
+      },
+    );
+  });
+
   it.each(parts)(
     '$part: a file that cannot be fetched is told when its button is pressed',
     (part) =>
