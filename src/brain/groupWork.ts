@@ -13,14 +13,14 @@ import { GroupClient, type GroupAnswer } from '../sync/groupClient';
 import { OutboxSender, type DropReason, type SendNews } from '../sync/outboxSender';
 import { addDays, dayKeyOf } from './dayKey';
 import type {
-  GroupKeeper,
+  GroupsShown,
   GroupKeeperLink,
   GroupOutcome,
   GroupShown,
   GroupTrouble,
   JoinGroupInput,
   StartGroupInput,
-} from './groupKeeper';
+} from './groupShown';
 import { characterCount } from './mantra';
 
 /** How long after the latest count the outbox goes out, so that a run of counts is one post. */
@@ -46,7 +46,7 @@ export class GroupWork {
   private loaded: Promise<void> | null = null;
 
   constructor(
-    private readonly keeper: GroupKeeper,
+    private readonly keeper: GroupsShown,
     private readonly link: GroupKeeperLink,
   ) {
     this.sender = new OutboxSender(this.client, {
