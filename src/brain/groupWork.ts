@@ -105,7 +105,12 @@ export class GroupWork {
       inviteCode,
     });
     const outcome = await this.create(row);
-    if (!outcome.ok) return outcome;
+    if (!outcome.ok) {
+      // Without an answer the group stays, and is made with the next refresh; refused for
+      // good, it never came to be.
+      if (!answerLater(outcome.trouble)) await this.forget(groupId);
+      return outcome;
+    }
     return { ok: true, value: { groupId, inviteLink: inviteLinkOf(inviteCode) } };
   }
 
@@ -153,10 +158,7 @@ export class GroupWork {
       const trouble = troubleOf(answer);
       // Refused for good: the membership never came to be. Without an answer it stays, and
       // the join is sent again with the next refresh.
-      if (!('noAnswer' in answer) && answer.status < 500 && answer.status !== 429) {
-        await (await this.groupStore()).forgetGroup(groupId);
-        await this.readRows();
-      }
+      if (!answerLater(trouble)) await this.forget(groupId);
       return { ok: false, trouble };
     }
     await this.takeView(answer.reply);
@@ -423,6 +425,12 @@ export class GroupWork {
     }, sendAfterCountMs);
   }
 
+  private async forget(groupId: string): Promise<void> {
+    this.troubles.delete(groupId);
+    await (await this.groupStore()).forgetGroup(groupId);
+    await this.readRows();
+  }
+
   private sends(row: GroupRow): boolean {
     return row.secret !== null && (row.standing === 'active' || row.standing === 'ended');
   }
@@ -537,6 +545,11 @@ function newToken(): string {
 /** The app's own address with the code in its fragment, which reaches no server. */
 function inviteLinkOf(code: string): string {
   return `${location.href.split('#')[0]}#join=${code}`;
+}
+
+/** The server may yet take what it did not take now. */
+function answerLater(trouble: GroupTrouble): boolean {
+  return trouble === 'offline' || trouble === 'serverFault' || trouble === 'rateLimited';
 }
 
 /** An answer that was no success. */
