@@ -66,6 +66,8 @@ export class GroupWork {
 
   /** The file keeps groups: reads them, sends what is still to send, and reads each group. */
   async resume(): Promise<void> {
+    // Read again: the file may have been replaced by a restore.
+    this.loaded = null;
     await this.load();
     for (const row of this.rows) if (this.sends(row)) this.refresh(row.groupId);
   }
@@ -158,7 +160,10 @@ export class GroupWork {
       const trouble = troubleOf(answer);
       // Refused for good: the membership never came to be. Without an answer it stays, and
       // the join is sent again with the next refresh.
-      if (!answerLater(trouble)) await this.forget(groupId);
+      // A restored file's group stays, to be joined again.
+      if (answerLater(trouble)) return { ok: false, trouble };
+      if (known) await this.heard(row, { given: 0, standing: 'joinAgain' });
+      else await this.forget(groupId);
       return { ok: false, trouble };
     }
     await this.takeView(answer.reply);
