@@ -593,7 +593,7 @@ export class DataCalculator {
     this.vows.forget();
     await this.readAfresh({ changedElsewhere: true });
     this.apply({ kind: 'restored' });
-    await this.resumeGroups();
+    void this.resumeGroups();
   }
 
   /** A file that keeps groups was opened or restored: the keeper reads them from it. */

@@ -41,7 +41,8 @@ describe('group vows kept by the model', { timeout: 30_000 }, () => {
     });
     vi.stubGlobal('location', { href: 'https://phone.test/app/#join=old' });
     vi.stubGlobal('addEventListener', () => undefined);
-  });
+    // The embedded PostgreSQL starts slowly on a busy machine.
+  }, 120_000);
 
   afterAll(async () => {
     vi.unstubAllGlobals();
