@@ -220,7 +220,7 @@ export class DataCalculator {
     this.historyHeldBack = false;
     await this.getRecords();
     this.notify();
-    if (await this.databaseHelper.keepsGroups()) this.groups.resume();
+    await this.resumeGroups();
   }
 
   /** "Try again" after a failure that stopped the tab: a new worker opens the file anew. */
@@ -593,6 +593,12 @@ export class DataCalculator {
     this.vows.forget();
     await this.readAfresh({ changedElsewhere: true });
     this.apply({ kind: 'restored' });
+    void this.resumeGroups();
+  }
+
+  /** A file that keeps groups was opened or restored: the keeper reads them from it. */
+  private async resumeGroups(): Promise<void> {
+    if (await this.databaseHelper.keepsGroups()) this.groups.resume();
   }
 
   /**

@@ -13,14 +13,14 @@ import { GroupClient, type GroupAnswer } from '../sync/groupClient';
 import { OutboxSender, type DropReason, type SendNews } from '../sync/outboxSender';
 import { addDays, dayKeyOf } from './dayKey';
 import type {
-  GroupKeeper,
+  GroupsShown,
   GroupKeeperLink,
   GroupOutcome,
   GroupShown,
   GroupTrouble,
   JoinGroupInput,
   StartGroupInput,
-} from './groupKeeper';
+} from './groupShown';
 import { characterCount } from './mantra';
 
 /** How long after the latest count the outbox goes out, so that a run of counts is one post. */
@@ -46,7 +46,7 @@ export class GroupWork {
   private loaded: Promise<void> | null = null;
 
   constructor(
-    private readonly keeper: GroupKeeper,
+    private readonly keeper: GroupsShown,
     private readonly link: GroupKeeperLink,
   ) {
     this.sender = new OutboxSender(this.client, {
@@ -66,6 +66,8 @@ export class GroupWork {
 
   /** The file keeps groups: reads them, sends what is still to send, and reads each group. */
   async resume(): Promise<void> {
+    // Read again: the file may have been replaced by a restore.
+    this.loaded = null;
     await this.load();
     for (const row of this.rows) if (this.sends(row)) this.refresh(row.groupId);
   }
@@ -105,7 +107,12 @@ export class GroupWork {
       inviteCode,
     });
     const outcome = await this.create(row);
-    if (!outcome.ok) return outcome;
+    if (!outcome.ok) {
+      // Without an answer the group stays, and is made with the next refresh; refused for
+      // good, it never came to be.
+      if (!answerLater(outcome.trouble)) await this.forget(groupId);
+      return outcome;
+    }
     return { ok: true, value: { groupId, inviteLink: inviteLinkOf(inviteCode) } };
   }
 
@@ -153,10 +160,10 @@ export class GroupWork {
       const trouble = troubleOf(answer);
       // Refused for good: the membership never came to be. Without an answer it stays, and
       // the join is sent again with the next refresh.
-      if (!('noAnswer' in answer) && answer.status < 500 && answer.status !== 429) {
-        await (await this.groupStore()).forgetGroup(groupId);
-        await this.readRows();
-      }
+      // A restored file's group stays, to be joined again.
+      if (answerLater(trouble)) return { ok: false, trouble };
+      if (known) await this.heard(row, { given: 0, standing: 'joinAgain' });
+      else await this.forget(groupId);
       return { ok: false, trouble };
     }
     await this.takeView(answer.reply);
@@ -423,6 +430,12 @@ export class GroupWork {
     }, sendAfterCountMs);
   }
 
+  private async forget(groupId: string): Promise<void> {
+    this.troubles.delete(groupId);
+    await (await this.groupStore()).forgetGroup(groupId);
+    await this.readRows();
+  }
+
   private sends(row: GroupRow): boolean {
     return row.secret !== null && (row.standing === 'active' || row.standing === 'ended');
   }
@@ -537,6 +550,11 @@ function newToken(): string {
 /** The app's own address with the code in its fragment, which reaches no server. */
 function inviteLinkOf(code: string): string {
   return `${location.href.split('#')[0]}#join=${code}`;
+}
+
+/** The server may yet take what it did not take now. */
+function answerLater(trouble: GroupTrouble): boolean {
+  return trouble === 'offline' || trouble === 'serverFault' || trouble === 'rateLimited';
 }
 
 /** An answer that was no success. */

@@ -379,7 +379,8 @@ export class DatabaseHelper {
 
   /** Whether the file keeps groups, which a file that never started or joined one does not. */
   keepsGroups(): Promise<boolean> {
-    return this.hasTable(groupsTable);
+    // A file this tab cannot ask now (another tab took it) has none for it to keep.
+    return this.hasTable(groupsTable).catch(() => false);
   }
 
   /** Every vow, the newest first; a file that never had one has none. */

@@ -41,7 +41,8 @@ describe('group vows kept by the model', { timeout: 30_000 }, () => {
     });
     vi.stubGlobal('location', { href: 'https://phone.test/app/#join=old' });
     vi.stubGlobal('addEventListener', () => undefined);
-  });
+    // The embedded PostgreSQL starts slowly on a busy machine.
+  }, 120_000);
 
   afterAll(async () => {
     vi.unstubAllGlobals();
@@ -110,7 +111,7 @@ describe('group vows kept by the model', { timeout: 30_000 }, () => {
     expect(shownOf(asha.model)?.members.map(({ status }) => status)).toEqual(['active', 'left']);
   });
 
-  it('joins again from a restored file, as a new phone with a secret of its own', async () => {
+  it('shows a restored file’s group as to be joined again, and joins it as a new phone', async () => {
     const asha = await phone();
     const started = await asha.model.groups.startGroup({
       name: 'Temple vow',
@@ -125,18 +126,23 @@ describe('group vows kept by the model', { timeout: 30_000 }, () => {
       timeout: 10_000,
     });
 
-    const newPhone = await phone();
-    await newPhone.model.restoreBackup(await asha.model.exportBackup());
-    newPhone.model.groups.refresh(started.value.groupId);
-    await vi.waitFor(() => expect(shownOf(newPhone.model)?.standing).toBe('joinAgain'));
-    expect(shownOf(newPhone.model)?.inviteLink).toBeNull();
+    // Restored in the same tab: the group shows at once that it must be joined again.
+    await asha.model.restoreBackup(await asha.model.exportBackup());
+    await vi.waitFor(() => expect(shownOf(asha.model)?.standing).toBe('joinAgain'));
+    expect(shownOf(asha.model)?.inviteLink).toBeNull();
 
     const code = started.value.inviteLink.split('#join=')[1] ?? '';
-    newPhone.model.groups.openInvite(code);
+    asha.model.groups.openInvite(code);
     await vi.waitFor(() =>
-      expect(newPhone.model.groups.invite).toMatchObject({ state: 'shown', alreadyJoined: false }),
+      expect(asha.model.groups.invite).toMatchObject({ state: 'shown', alreadyJoined: false }),
     );
-    expect((await newPhone.model.groups.join({ code, memberName: 'Asha again' })).ok).toBe(true);
-    expect(shownOf(newPhone.model)).toMatchObject({ standing: 'active', you: 2, total: 4 });
+    // The phone the backup came from is still a member, under its name.
+    expect(await asha.model.groups.join({ code, memberName: 'Asha' })).toEqual({
+      ok: false,
+      trouble: 'nameTaken',
+    });
+    expect(shownOf(asha.model)?.standing).toBe('joinAgain');
+    expect((await asha.model.groups.join({ code, memberName: 'Asha again' })).ok).toBe(true);
+    expect(shownOf(asha.model)).toMatchObject({ standing: 'active', you: 2, total: 4 });
   });
 });
