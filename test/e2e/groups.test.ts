@@ -1,5 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { downloadFrom, restore } from '../support/backupFiles.ts';
 import { serveWithGroups, type ServedWithGroups } from '../support/groupServer.ts';
 import {
   appURL,
@@ -262,6 +263,20 @@ describe('a group vow on the app’s own server', () => {
           .getByText(/^This group vow ended on \w+ \d+, \d{4}\. No one can join it now\.$/)
           .waitFor();
       });
+    }));
+
+  it('asks a phone whose file was restored from a backup to open the invite link again', () =>
+    onServer(async ({ page }) => {
+      await startGroup(page);
+      await closeGroupPage(page);
+      const backup = await downloadFrom(page, 'Save a backup');
+      await restore(page, backup.bytes);
+      await chooseGroupItem(page, 'Group vows');
+      await groupDialog(page)
+        .getByRole('status')
+        .getByText('This phone’s file was restored from a backup.', { exact: false })
+        .waitFor();
+      expect(await groupDialog(page).getByRole('button', { name: 'Copy link' }).count()).toBe(0);
     }));
 
   it('says plainly that an invite code is not known', () =>
