@@ -1,6 +1,18 @@
-import type { GroupShown, GroupTrouble } from '../../groupKeeper';
+/** Why a group action did not happen, as the group keeper tells it. */
+type GroupTrouble =
+  | 'offline'
+  | 'serverFault'
+  | 'rateLimited'
+  | 'notFound'
+  | 'forbidden'
+  | 'ended'
+  | 'nameTaken'
+  | 'invalid'
+  | 'left'
+  | 'removed';
 
-type DropReason = NonNullable<GroupShown['dropped']>['reason'];
+/** Why the group's server refused counts for good. */
+type DropReason = 'dayOutsideVow' | 'belowZero' | 'sequenceReused';
 import { longDate } from '../../dayKey';
 import { indianNumber } from '../../indianNumber';
 import { englishPlural } from '../../plural';
