@@ -3,11 +3,16 @@ import type { SqlValue } from '../database/databaseMessages';
 import { StorageError, type FileFault } from '../database/storageError';
 import { CountLedger, countDayKey, type CountDay } from './countLedger';
 import { DailyGoal } from './dailyGoal';
-import { dayKeyOf, longDate } from './dayKey';
-import { malaSize, type BackupSummary, type DayRecord } from './dayRecord';
+import { dayKeyOf, longDate } from '../domain/dayKey';
+import { malaSize, type BackupSummary, type DayRecord } from '../domain/dayRecord';
 import { browserDevice, type DevicePort } from './devicePort';
 import { loadTables, textsFor } from './languageTables';
-import { currentMantraSetting, defaultMantraId, type Mantra, type MantraId } from './mantra';
+import {
+  currentMantraSetting,
+  defaultMantraId,
+  type Mantra,
+  type MantraId,
+} from '../domain/mantra';
 import { MantraBook, type HistoryDay } from './mantraBook';
 import { PageController } from './pageController';
 import { RecordCache } from './recordCache';
@@ -22,7 +27,7 @@ import {
   type HoldFailure,
   type TabHold,
 } from './tabHold';
-import { themeChoiceOf, type ThemeChoice } from './themeChoice';
+import { themeChoiceOf, type ThemeChoice } from '../domain/themeChoice';
 import type { TextTable } from './textTable';
 import { VowKeeper } from './vowKeeper';
 

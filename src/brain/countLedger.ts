@@ -1,5 +1,5 @@
 import type { WriteId } from '../database/writeMarks';
-import type { MantraId } from './mantra';
+import type { MantraId } from '../domain/mantra';
 
 /** The day of one mantra that counts belong to. */
 export interface CountDay {

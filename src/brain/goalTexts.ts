@@ -1,6 +1,6 @@
 import { hindiTables } from './languageTables';
-import { latinNumber } from './latinNumber';
-import { englishPlural } from './plural';
+import { latinNumber } from '../domain/latinNumber';
+import { englishPlural } from '../domain/plural';
 
 /** Texts of the daily goal on the counter page and in the menu. */
 export interface GoalTextTable {

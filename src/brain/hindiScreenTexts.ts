@@ -1,5 +1,5 @@
-import { indianNumber } from './indianNumber';
-import { hindiPlural } from './plural';
+import { indianNumber } from '../domain/indianNumber';
+import { hindiPlural } from '../domain/plural';
 import type { ScreenTextTable } from './screenTexts';
 
 export const hindiScreenTexts: ScreenTextTable = Object.freeze<ScreenTextTable>({

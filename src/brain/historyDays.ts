@@ -1,4 +1,4 @@
-import type { DayRecord } from './dayRecord';
+import type { DayRecord } from '../domain/dayRecord';
 import type { HistoryDay, MantraDay } from './mantraBook';
 
 /**

@@ -1,5 +1,5 @@
 import type { DatabaseHelper } from '../database/databaseHelper';
-import type { DayRecord, MantraTotals } from './dayRecord';
+import type { DayRecord, MantraTotals } from '../domain/dayRecord';
 import type { SqlValue } from '../database/databaseMessages';
 import { textsFor } from './languageTables';
 import {
@@ -8,7 +8,7 @@ import {
   defaultNameSetting,
   type Mantra,
   type MantraId,
-} from './mantra';
+} from '../domain/mantra';
 import type { MantraChanges } from './mantraChanges';
 import type * as historyDays from './historyDays';
 import { screenTextsFor } from './screenTexts';

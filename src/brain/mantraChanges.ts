@@ -1,4 +1,4 @@
-import type { MantraTotals } from './dayRecord';
+import type { MantraTotals } from '../domain/dayRecord';
 import {
   characterCount,
   currentMantraSetting,
@@ -8,7 +8,7 @@ import {
   mantraTextLimit,
   type MantraId,
   type MantraInputFault,
-} from './mantra';
+} from '../domain/mantra';
 import type { MantraBook, MantraBookHost } from './mantraBook';
 
 /** The name as it is saved: without the spaces around it. */

@@ -1,12 +1,12 @@
 import type { FileFault } from '../database/storageError';
 import type { StorageFailure } from './calculations';
-import { largestDayTotal } from './dayRecord';
-import type { MantraInputFault } from './mantra';
-import type { ThemeChoice } from './themeChoice';
+import { largestDayTotal } from '../domain/dayRecord';
+import type { MantraInputFault } from '../domain/mantra';
+import type { ThemeChoice } from '../domain/themeChoice';
 import { hindiScreenTexts } from './hindiScreenTexts';
-import { indianNumber } from './indianNumber';
-import { latinNumber } from './latinNumber';
-import { hindiPlural } from './plural';
+import { indianNumber } from '../domain/indianNumber';
+import { latinNumber } from '../domain/latinNumber';
+import { hindiPlural } from '../domain/plural';
 import { englishScreenTexts, screenTextsFor, type ScreenTextTable } from './screenTexts';
 
 /**

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { DataCalculator } from '../brain/calculations';
-import { defaultMantraId } from '../brain/mantra';
+import { defaultMantraId } from '../domain/mantra';
 import { screenTextsFor, type ScreenTextTable } from '../brain/screenTexts';
 import { ProgressIndicator } from '../widgets/progressIndicator';
 import { RudrakshSlider } from '../widgets/slider';

@@ -1,6 +1,6 @@
 import type { JSX } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { goalOfInput, largestGoal } from '../brain/goalInput';
+import { goalOfInput, largestGoal } from '../domain/goalInput';
 import { goalDialogTextsFor } from '../brain/goalDialogTexts';
 import { panelTextsFor } from '../brain/panelTexts';
 import { useBackdropClose } from './dialogBackdrop';

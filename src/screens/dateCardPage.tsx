@@ -6,7 +6,7 @@ import {
   type VirtualizerOptions,
 } from '@tanstack/virtual-core';
 import { Component, type JSX, type RefObject } from 'preact';
-import { defaultMantraId } from '../brain/mantra';
+import { defaultMantraId } from '../domain/mantra';
 import { panelTextsFor } from '../brain/panelTexts';
 import { useLayoutEffect, useMemo, useReducer, useRef, useState } from 'preact/hooks';
 import type { DataCalculator } from '../brain/calculations';

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef } from 'preact/hooks';
-import { longDate } from '../brain/dayKey';
-import type { BackupSummary } from '../brain/dayRecord';
+import { longDate } from '../domain/dayKey';
+import type { BackupSummary } from '../domain/dayRecord';
 import type { PanelTextTable } from '../brain/panelTexts';
 import { useBackdropClose } from './dialogBackdrop';
 import './restoreDialog.css';

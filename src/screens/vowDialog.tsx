@@ -1,9 +1,9 @@
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { DataCalculator } from '../brain/calculations';
-import { longDate } from '../brain/dayKey';
-import { indianNumber } from '../brain/indianNumber';
-import { addDays } from '../brain/dayKey';
-import { draftFault, lastDayOf, vowLimits, type Vow } from '../brain/vow';
+import { longDate } from '../domain/dayKey';
+import { indianNumber } from '../domain/indianNumber';
+import { addDays } from '../domain/dayKey';
+import { draftFault, lastDayOf, vowLimits, type Vow } from '../domain/vow';
 import { vowTextsFor, type VowTextTable } from '../brain/vowTexts';
 import { useBackdropClose } from './dialogBackdrop';
 import { useModel } from './modelContext';

@@ -100,8 +100,8 @@ describe('counting', () => {
     const [write] = sent;
     const statements = write?.kind === 'transaction' ? write.statements : [];
     expect(statements.slice(0, 2)).toMatchObject([
-      { params: [1, 108, 108, 1, today] },
-      { params: [today, 1, 1, 108] },
+      { params: [1, 1, today] },
+      { params: [today, 1, 1] },
     ]);
     // The rest is the write's own mark, in the same transaction.
     for (const { sql } of statements.slice(2)) expect(sql).toContain('vandiroWrites');
