@@ -6,7 +6,7 @@ import { DailyGoal } from './dailyGoal';
 import { dayKeyOf, longDate } from '../domain/dayKey';
 import { malaSize, type BackupSummary, type DayRecord } from '../domain/dayRecord';
 import { browserDevice, type DevicePort } from './devicePort';
-import { loadTables, textsFor } from './languageTables';
+import { loadTables, textsFor } from './texts/first/languageLoad';
 import {
   currentMantraSetting,
   defaultMantraId,
@@ -27,17 +27,14 @@ import {
   type HoldFailure,
   type TabHold,
 } from './tabHold';
+import type { StorageFailure } from '../domain/storageFailure';
 import { themeChoiceOf, type ThemeChoice } from '../domain/themeChoice';
-import type { TextTable } from './textTable';
+import type { TextTable } from './texts/first/tableShapes';
 import { VowKeeper } from './vowKeeper';
 
 export { malaSize };
 
-/**
- * A storage failure in terms the user can act on. `notAnswering`: a count's write has waited
- * for longer than a write takes, and the worker is not yet taken for dead.
- */
-export type StorageFailure = HoldFailure | 'writeFailed' | 'readFailed' | 'notAnswering';
+export type { StorageFailure };
 
 /** Counts that could not be stored because their mantra is no longer in the file. */
 export interface DroppedCounts {

@@ -1,7 +1,7 @@
 import type { DatabaseHelper } from '../database/databaseHelper';
 import type { DayRecord, MantraTotals } from '../domain/dayRecord';
 import type { SqlValue } from '../database/databaseMessages';
-import { textsFor } from './languageTables';
+import { textsFor } from './texts/first/languageLoad';
 import {
   currentMantraSetting,
   defaultMantraId,
@@ -11,7 +11,7 @@ import {
 } from '../domain/mantra';
 import type { MantraChanges } from './mantraChanges';
 import type * as historyDays from './historyDays';
-import { screenTextsFor } from './screenTexts';
+import { screenTextsFor } from './texts/first/screen';
 
 /** What the history page lists: the current mantra's days, every mantra's, or one mantra's. */
 export type HistoryChoice = 'current' | 'all' | MantraId;

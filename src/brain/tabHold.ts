@@ -1,5 +1,6 @@
-/** Why this tab cannot use the database, in terms the user can act on. */
-export type HoldFailure = 'unavailable' | 'full' | 'inUse' | 'damaged' | 'stopped';
+import type { HoldFailure } from '../domain/storageFailure';
+
+export type { HoldFailure };
 
 /**
  * What a tab does once the step under way ends: another tab asked for the database, or

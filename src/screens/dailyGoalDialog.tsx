@@ -1,8 +1,8 @@
 import type { JSX } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { goalOfInput, largestGoal } from '../domain/goalInput';
-import { goalDialogTextsFor } from '../brain/goalDialogTexts';
-import { panelTextsFor } from '../brain/panelTexts';
+import { goalDialogTextsFor } from '../brain/texts/parts/goalDialog';
+import { panelTextsFor } from '../brain/texts/parts/panel';
 import { useBackdropClose } from './dialogBackdrop';
 import { useModel } from './modelContext';
 import type { ScreenMessage } from './snackbar';

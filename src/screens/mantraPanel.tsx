@@ -8,7 +8,7 @@ import {
 } from '../domain/mantra';
 import type { Mantra, MantraId } from '../domain/mantra';
 import { MantraInputError } from '../brain/mantraChanges';
-import { panelTextsFor, panelTextsOf, type PanelTextTable } from '../brain/panelTexts';
+import { panelTextsFor, panelTextsOf, type PanelTextTable } from '../brain/texts/parts/panel';
 import type { MantraTotals } from '../domain/dayRecord';
 import { useBackdropClose } from './dialogBackdrop';
 import { shareDatabase } from './fileSharing';

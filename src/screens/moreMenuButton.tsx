@@ -1,6 +1,6 @@
 import type { JSX } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
-import { screenTextsFor } from '../brain/screenTexts';
+import { screenTextsFor } from '../brain/texts/first/screen';
 import type { ThemeChoice } from '../domain/themeChoice';
 import { useLazyPart, useStartedUp } from './lazyPart';
 import { MoreIcon } from './moreIcon';

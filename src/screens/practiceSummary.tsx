@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useMemo, useReducer, useState } from 'preact/hooks';
 import { longDate, longMonth } from '../domain/dayKey';
 import { PracticeReport, type PracticeSummary as Summary } from '../brain/practiceReport';
-import { summaryTextsFor, type SummaryTextTable } from '../brain/summaryTexts';
+import { summaryTextsFor, type SummaryTextTable } from '../brain/texts/parts/summary';
 import { addDays } from '../domain/dayKey';
 import { calendarStartOf, type KeyedTotals, type Totals } from '../domain/practiceFigures';
 import { MalaChart, type ChartBar } from '../widgets/malaChart';

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { longDate } from '../domain/dayKey';
 import type { BackupSummary } from '../domain/dayRecord';
-import type { PanelTextTable } from '../brain/panelTexts';
+import type { PanelTextTable } from '../brain/texts/parts/panel';
 import { useBackdropClose } from './dialogBackdrop';
 import './restoreDialog.css';
 

@@ -4,7 +4,7 @@ import { longDate } from '../domain/dayKey';
 import { indianNumber } from '../domain/indianNumber';
 import { addDays } from '../domain/dayKey';
 import { draftFault, lastDayOf, vowLimits, type Vow } from '../domain/vow';
-import { vowTextsFor, type VowTextTable } from '../brain/vowTexts';
+import { vowTextsFor, type VowTextTable } from '../brain/texts/parts/vow';
 import { useBackdropClose } from './dialogBackdrop';
 import { useModel } from './modelContext';
 import './vowDialog.css';

@@ -1,5 +1,5 @@
-import { englishGoalTexts, type GoalTextTable } from './goalTexts';
-import { hindiGoalTexts } from './hindiGoalTexts';
+import { englishGoalTexts, type GoalTextTable } from '../first/goal';
+import { hindiGoalTexts } from '../first/goal.hi';
 
 /** Texts of the daily goal's dialog, which is loaded with it, and the counter page's. */
 export interface GoalDialogTextTable extends GoalTextTable {

@@ -1,6 +1,6 @@
-import { longDate } from '../domain/dayKey';
-import { indianNumber } from '../domain/indianNumber';
-import type { VowProgress } from '../domain/vow';
+import { longDate } from '../../../domain/dayKey';
+import { indianNumber } from '../../../domain/indianNumber';
+import type { VowProgress } from '../../../domain/vow';
 
 /** The texts of vows, fetched with the screens that show them. Numbers are grouped the Indian way. */
 export interface VowTextTable {

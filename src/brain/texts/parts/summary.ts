@@ -1,5 +1,5 @@
-import { latinNumber } from '../domain/latinNumber';
-import { englishPlural, hindiPlural } from '../domain/plural';
+import { latinNumber } from '../../../domain/latinNumber';
+import { englishPlural, hindiPlural } from '../../../domain/plural';
 
 /** Texts of the summary of the days above the history, loaded with it. */
 export interface SummaryTextTable {

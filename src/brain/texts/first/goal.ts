@@ -1,6 +1,6 @@
-import { hindiTables } from './languageTables';
-import { latinNumber } from '../domain/latinNumber';
-import { englishPlural } from '../domain/plural';
+import { hindiTables } from './languageLoad';
+import { latinNumber } from '../../../domain/latinNumber';
+import { englishPlural } from '../../../domain/plural';
 
 /** Texts of the daily goal on the counter page and in the menu. */
 export interface GoalTextTable {

@@ -1,5 +1,5 @@
-import { hindiTables } from './languageTables';
-import { latinNumber } from '../domain/latinNumber';
+import { hindiTables } from './languageLoad';
+import { latinNumber } from '../../../domain/latinNumber';
 
 /** The first screen's texts beyond the nine shared keys: the counter, the home page and the notices. */
 export interface ScreenTextTable {

@@ -1,13 +1,13 @@
-import type { FileFault } from '../database/storageError';
-import type { StorageFailure } from './calculations';
-import { largestDayTotal } from '../domain/dayRecord';
-import type { MantraInputFault } from '../domain/mantra';
-import type { ThemeChoice } from '../domain/themeChoice';
-import { hindiScreenTexts } from './hindiScreenTexts';
-import { indianNumber } from '../domain/indianNumber';
-import { latinNumber } from '../domain/latinNumber';
-import { hindiPlural } from '../domain/plural';
-import { englishScreenTexts, screenTextsFor, type ScreenTextTable } from './screenTexts';
+import type { FileFault } from '../../../database/storageError';
+import type { StorageFailure } from '../../calculations';
+import { largestDayTotal } from '../../../domain/dayRecord';
+import type { MantraInputFault } from '../../../domain/mantra';
+import type { ThemeChoice } from '../../../domain/themeChoice';
+import { hindiScreenTexts } from '../first/screen.hi';
+import { indianNumber } from '../../../domain/indianNumber';
+import { latinNumber } from '../../../domain/latinNumber';
+import { hindiPlural } from '../../../domain/plural';
+import { englishScreenTexts, screenTextsFor, type ScreenTextTable } from '../first/screen';
 
 /**
  * Every screen text, the first screen's and those of the menus, dialogs, panels and storage

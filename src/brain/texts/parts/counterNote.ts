@@ -1,5 +1,5 @@
-import { indianNumber } from '../domain/indianNumber';
-import { latinNumber } from '../domain/latinNumber';
+import { indianNumber } from '../../../domain/indianNumber';
+import { latinNumber } from '../../../domain/latinNumber';
 
 /** What the counter page says around a count, fetched with the offer to take one back. */
 export interface CounterNoteTextTable {
