@@ -1,6 +1,6 @@
 import { indianNumber } from '../../../domain/indianNumber';
 import { hindiPlural } from '../../../domain/plural';
-import type { ScreenTextTable } from './screen';
+import type { ScreenTextTable } from './tableShapes';
 
 export const hindiScreenTexts: ScreenTextTable = Object.freeze<ScreenTextTable>({
   tryAgain: 'दोबारा कोशिश करें',
