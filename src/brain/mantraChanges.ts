@@ -9,7 +9,7 @@ import {
   type MantraId,
   type MantraInputFault,
 } from '../domain/mantra';
-import type { MantraBook, MantraBookHost } from './mantraBook';
+import type { MantraBookHost, ShelvedMantras } from './mantraBookHost';
 
 /** The name as it is saved: without the spaces around it. */
 function savedName(name: string): string {
@@ -38,7 +38,7 @@ export class MantraInputError extends Error {
  */
 export class MantraChanges {
   constructor(
-    private readonly book: MantraBook,
+    private readonly book: ShelvedMantras,
     private readonly host: MantraBookHost,
   ) {}
 

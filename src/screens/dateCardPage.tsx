@@ -10,7 +10,7 @@ import { defaultMantraId } from '../domain/mantra';
 import { panelTextsFor } from '../brain/texts/parts/panel';
 import { useLayoutEffect, useMemo, useReducer, useRef, useState } from 'preact/hooks';
 import type { DataCalculator } from '../brain/calculations';
-import type { HistoryDay } from '../brain/mantraBook';
+import type { HistoryDay } from '../domain/historyDays';
 import type { TextTable } from '../brain/texts/first/tableShapes';
 import { DateInfoCard } from '../widgets/infoCard';
 import { useModelWhileShown } from './modelContext';
