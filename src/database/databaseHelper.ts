@@ -435,7 +435,7 @@ export class DatabaseHelper {
   /** Checks a file offered for a restore in full, and sums up its days; stores nothing. */
   async checkBackup(bytes: Uint8Array): Promise<BackupSummary> {
     this.connection ??= this.connect();
-    const request = await this.importRequest(bytes, true);
+    const request = await this.importRequest(bytes, { checkOnly: true });
     const { toSummary } = backupStatements.now ?? (await backupStatements.load());
     return toSummary(await this.connection.request(request));
   }
@@ -445,7 +445,7 @@ export class DatabaseHelper {
    * in full; a file that fails a check changes nothing.
    */
   async importDatabase(bytes: Uint8Array): Promise<BackupSummary> {
-    const request = await this.importRequest(bytes, false);
+    const request = await this.importRequest(bytes, { checkOnly: false });
     const { toSummary } = backupStatements.now ?? (await backupStatements.load());
     this.connection ??= this.connect();
     this.tables = null;
@@ -467,7 +467,7 @@ export class DatabaseHelper {
     return toSummary(results.map(([rows = []]) => rows));
   }
 
-  private async importRequest(bytes: Uint8Array, checkOnly: boolean) {
+  private async importRequest(bytes: Uint8Array, { checkOnly }: { checkOnly: boolean }) {
     const { restoreChecks, restoredTables } =
       backupStatements.now ?? (await backupStatements.load());
     return {
