@@ -6,7 +6,7 @@ import { DailyGoal } from './dailyGoal';
 import { dayKeyOf, longDate } from '../domain/dayKey';
 import { malaSize, type BackupSummary, type DayRecord } from '../domain/dayRecord';
 import { browserDevice, type DevicePort } from './devicePort';
-import { loadTables, textsFor } from './texts/first/languageLoad';
+import { textsFor } from './texts/first/languageLoad';
 import {
   currentMantraSetting,
   defaultMantraId,
@@ -24,13 +24,14 @@ import {
   isOpening,
   nextHold,
   type HoldEvent,
-  type HoldFailure,
   type TabHold,
 } from './tabHold';
 import type { StorageFailure } from '../domain/storageFailure';
-import { themeChoiceOf, type ThemeChoice } from '../domain/themeChoice';
+import type { ThemeChoice } from '../domain/themeChoice';
 import type { TextTable } from './texts/first/tableShapes';
 import { VowKeeper } from './vowKeeper';
+import { failureOf, holdFailureOf } from './failureOfError';
+import { AppSettings } from './appSettings';
 
 export { malaSize };
 
@@ -49,11 +50,6 @@ export type ModelListener = () => void;
 const beadVibration = 15;
 const malaVibration = [80, 60, 80, 60, 240];
 
-const vibrationSetting = 'vibration';
-const soundSetting = 'sound';
-const themeSetting = 'theme';
-const evictionNoticeSetting = 'evictionNoticeShown';
-
 /** How long a start-up waits to hear whether the browser keeps the app's storage. */
 const persistenceWaitMs = 500;
 
@@ -64,7 +60,6 @@ const persistenceWaitMs = 500;
  * only by `nextHold`.
  */
 export class DataCalculator {
-  language = 'en';
   sliderLatched = false;
   readonly pageController = new PageController();
   readonly databaseHelper: DatabaseHelper;
@@ -87,12 +82,8 @@ export class DataCalculator {
   readFailure: StorageFailure | null = null;
   /** Why the file could not be used, when the hold is blocked as `damaged`. */
   fileFault: FileFault | null = null;
-  vibration = true;
-  sound = false;
-  /** Null until the stored settings are read; until then the page keeps the theme it started in. */
-  theme: ThemeChoice | null = null;
-  /** The browser may clear the app's storage, and the user has not yet been told. */
-  evictionWarning = false;
+  /** The language, the switches, the theme and the storage notice, as chosen and stored. */
+  readonly settings: AppSettings;
   /** How many counts this tab has made: each new one is offered to be taken back. */
   countsMade = 0;
   /**
@@ -112,12 +103,6 @@ export class DataCalculator {
   private readonly ledger = new CountLedger();
   /** By mantra and day, the counts made in this tab and not taken back: the only ones it may take back. */
   private readonly countsMadeHere = new Map<CountDayKey, number>();
-  private languageChosen = false;
-  private languageChoices = 0;
-  private vibrationChosen = false;
-  private soundChosen = false;
-  private themeChosen = false;
-  private evictionNoticeShown = false;
   /** The close under way, for whoever waits for the file to be let go of. */
   private closing: Promise<void> = Promise.resolve();
   private endStartUp: () => void = () => {};
@@ -137,6 +122,15 @@ export class DataCalculator {
     this.now = now;
     this.device = device;
     this.startedUp = new Promise((resolve) => (this.endStartUp = resolve));
+    this.settings = new AppSettings(
+      {
+        store: () => this.databaseHelper,
+        read: (operation) => this.read(operation),
+        writeSetting: (operation) => this.writeSetting(operation),
+        notify: () => this.notify(),
+      },
+      device,
+    );
     this.mantras = new MantraBook({
       store: () => this.databaseHelper,
       read: (operation) => this.read(operation),
@@ -196,7 +190,11 @@ export class DataCalculator {
     // The storage note sits below the bead and moves it up: it is in place before the tab
     // may count, so the bead never moves under a finger. A browser that asks its user
     // instead of answering shows the note once the user has answered.
-    const noted = () => Promise.race([this.warnOfEviction(kept), delay(persistenceWaitMs)]);
+    const noted = () =>
+      Promise.race([
+        this.settings.warnOfEviction(kept, { blocked: () => this.hold.phase === 'blocked' }),
+        delay(persistenceWaitMs),
+      ]);
     // A count stored before the history's read is in the rows it returns, and one stored after
     // it returns its row after them: either way the history ends as the file holds it.
     const opened = await this.openAndRead(
@@ -324,24 +322,33 @@ export class DataCalculator {
     this.notify();
   }
 
-  async languageChecker(): Promise<void> {
-    const stored = await this.read(this.databaseHelper.checkLanguage());
-    if (stored !== null) await loadTables(stored);
-    // A choice the user made while this was reading wins over the stored value.
-    if (stored !== null && !this.languageChosen) this.language = stored;
-    this.notify();
+  get language(): string {
+    return this.settings.language;
+  }
+
+  get vibration(): boolean {
+    return this.settings.vibration;
+  }
+
+  get sound(): boolean {
+    return this.settings.sound;
+  }
+
+  get theme(): ThemeChoice | null {
+    return this.settings.theme;
+  }
+
+  get evictionWarning(): boolean {
+    return this.settings.evictionWarning;
+  }
+
+  languageChecker(): Promise<void> {
+    return this.settings.readLanguage();
   }
 
   /** Speaks the language once its texts are there; rejects when the choice could not be stored. */
-  async languageSelector(code: string): Promise<void> {
-    this.languageChosen = true;
-    const choice = ++this.languageChoices;
-    await loadTables(code);
-    // A later choice, made while these texts were loading, is the one spoken and stored.
-    if (choice !== this.languageChoices) return;
-    this.language = code;
-    this.notify();
-    await this.writeSetting(this.databaseHelper.setLanguage(code));
+  languageSelector(code: string): Promise<void> {
+    return this.settings.chooseLanguage(code);
   }
 
   /**
@@ -352,12 +359,7 @@ export class DataCalculator {
     const settings =
       read === undefined ? await this.read(this.databaseHelper.readSettings()) : read;
     if (!settings) return;
-    // As with the language, a choice made while this was reading wins.
-    if (!this.vibrationChosen) this.vibration = settings.get(vibrationSetting) !== 0;
-    if (!this.soundChosen) this.sound = settings.get(soundSetting) === 1;
-    if (!this.themeChosen) this.theme = themeChoiceOf(settings.get(themeSetting));
-    if (this.sound) this.device.prepareChimes();
-    this.evictionNoticeShown = settings.get(evictionNoticeSetting) === 1;
+    this.settings.take(settings);
     this.screenSettings.read(settings);
     await this.mantras.load(settings);
     await this.dailyGoal.readFor(this.mantras.currentId);
@@ -365,46 +367,23 @@ export class DataCalculator {
   }
 
   /** Switches vibration at once; rejects when the choice could not be stored. */
-  async vibrationSelector(on: boolean): Promise<void> {
-    this.vibration = on;
-    this.vibrationChosen = true;
-    this.notify();
-    await this.writeSetting(this.databaseHelper.writeSetting(vibrationSetting, on ? 1 : 0));
+  vibrationSelector(on: boolean): Promise<void> {
+    return this.settings.chooseVibration(on);
   }
 
   /** Switches the sound at once; rejects when the choice could not be stored. */
-  async soundSelector(on: boolean): Promise<void> {
-    this.sound = on;
-    this.soundChosen = true;
-    if (on) this.device.prepareChimes();
-    this.notify();
-    await this.writeSetting(this.databaseHelper.writeSetting(soundSetting, on ? 1 : 0));
+  soundSelector(on: boolean): Promise<void> {
+    return this.settings.chooseSound(on);
   }
 
   /** Applies the theme at once; rejects when the choice could not be stored. */
-  async themeSelector(choice: ThemeChoice): Promise<void> {
-    this.theme = choice;
-    this.themeChosen = true;
-    this.notify();
-    await this.writeSetting(this.databaseHelper.writeSetting(themeSetting, choice));
-  }
-
-  /**
-   * Where the browser will not keep the app's storage, the user is told once, and
-   * never again once the notice has been dismissed.
-   */
-  private async warnOfEviction(kept: Promise<boolean>): Promise<void> {
-    if ((await kept) || this.evictionNoticeShown || this.hold.phase === 'blocked') return;
-    this.evictionWarning = true;
-    this.notify();
+  themeSelector(choice: ThemeChoice): Promise<void> {
+    return this.settings.chooseTheme(choice);
   }
 
   /** Hides the notice; rejects when it could not be stored that it was seen. */
-  async dismissEvictionWarning(): Promise<void> {
-    this.evictionWarning = false;
-    this.evictionNoticeShown = true;
-    this.notify();
-    await this.writeSetting(this.databaseHelper.writeSetting(evictionNoticeSetting, 1));
+  dismissEvictionWarning(): Promise<void> {
+    return this.settings.dismissEvictionWarning();
   }
 
   get languageText(): TextTable {
@@ -651,10 +630,7 @@ export class DataCalculator {
     // Before the mantras are read: a write that committed was into a mantra then there.
     await this.settleLostWrites();
     // The file is the one to go by now, for the settings too.
-    this.languageChosen = false;
-    this.vibrationChosen = false;
-    this.soundChosen = false;
-    this.themeChosen = false;
+    this.settings.forgetChoices();
     this.screenSettings.forgetChoices();
     // The settings say which mantra is current. Where that is an added one, the mantra list
     // and its goal come before its row of today, or the default mantra's row would be read,
@@ -961,35 +937,4 @@ function lettingGo(hold: TabHold): boolean {
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-function holdFailureOf(error: unknown): HoldFailure {
-  if (!(error instanceof StorageError)) return 'unavailable';
-  switch (error.kind) {
-    case 'full':
-    case 'inUse':
-    case 'damaged':
-    case 'stopped':
-      return error.kind;
-    default:
-      return 'unavailable';
-  }
-}
-
-function failureOf(error: unknown, otherwise: StorageFailure): StorageFailure | null {
-  if (!(error instanceof StorageError)) return otherwise;
-  switch (error.kind) {
-    case 'unavailable':
-    case 'full':
-    case 'inUse':
-    case 'damaged':
-    case 'writeFailed':
-    case 'stopped':
-      return error.kind;
-    case 'notOpen':
-    case 'rejected':
-      return null;
-    case 'failed':
-      return otherwise;
-  }
 }
