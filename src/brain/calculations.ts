@@ -1,18 +1,13 @@
-import { DatabaseHelper, type CountWrite, type WriteId } from '../database/databaseHelper';
+import { DatabaseHelper } from '../database/databaseHelper';
 import type { SqlValue } from '../database/databaseMessages';
 import { StorageError, type FileFault } from '../database/storageError';
-import { CountLedger, countDayKey, type CountDay, type CountDayKey } from './countLedger';
+import type { CountDay } from './countLedger';
 import { DailyGoal } from './dailyGoal';
 import { dayKeyOf, longDate } from '../domain/dayKey';
 import { malaSize, type BackupSummary, type DayRecord } from '../domain/dayRecord';
 import { browserDevice, type DevicePort } from './devicePort';
 import { textsFor } from './texts/first/languageLoad';
-import {
-  currentMantraSetting,
-  defaultMantraId,
-  type Mantra,
-  type MantraId,
-} from '../domain/mantra';
+import { currentMantraSetting, defaultMantraId, type MantraId } from '../domain/mantra';
 import { MantraBook, type HistoryDay } from './mantraBook';
 import { PageController } from './pageController';
 import { RecordCache } from './recordCache';
@@ -30,6 +25,7 @@ import type { StorageFailure } from '../domain/storageFailure';
 import type { ThemeChoice } from '../domain/themeChoice';
 import type { TextTable } from './texts/first/tableShapes';
 import { VowKeeper } from './vowKeeper';
+import { Counter, type DroppedCounts } from './counter';
 import { failureOf, holdFailureOf } from './failureOfError';
 import { AppSettings } from './appSettings';
 
@@ -37,12 +33,7 @@ export { malaSize };
 
 export type { StorageFailure };
 
-/** Counts that could not be stored because their mantra is no longer in the file. */
-export interface DroppedCounts {
-  readonly mantraId: MantraId;
-  readonly name: string;
-  readonly counts: number;
-}
+export type { DroppedCounts };
 
 export type ModelListener = () => void;
 
@@ -76,16 +67,14 @@ export class DataCalculator {
    * added mantra without one); null until it has been read or written.
    */
   shownRow: DayRecord | null = null;
-  /** Why counts could not be stored, from the latest failure until none is left to store. */
-  countFailure: StorageFailure | null = null;
   /** The latest read that failed, until a read succeeds. */
   readFailure: StorageFailure | null = null;
   /** Why the file could not be used, when the hold is blocked as `damaged`. */
   fileFault: FileFault | null = null;
   /** The language, the switches, the theme and the storage notice, as chosen and stored. */
   readonly settings: AppSettings;
-  /** How many counts this tab has made: each new one is offered to be taken back. */
-  countsMade = 0;
+  /** Today's counts on their way to the file, those it lacks, and the undo of this tab's. */
+  readonly counter: Counter;
   /**
    * Settles once the start-up is over: usable, with today's counts on screen and a slider that
    * counts (the screen says so through `startShown`), or ended where this tab cannot count (its
@@ -93,16 +82,11 @@ export class DataCalculator {
    * does without waits for it.
    */
   readonly startedUp: Promise<void>;
-  /** Counts dropped with their mantra, until the screen has said so. */
-  droppedCounts: readonly DroppedCounts[] = [];
 
   private readonly listeners = new Set<ModelListener>();
   private readonly now: () => Date;
   private readonly device: DevicePort;
   private readonly cache = new RecordCache();
-  private readonly ledger = new CountLedger();
-  /** By mantra and day, the counts made in this tab and not taken back: the only ones it may take back. */
-  private readonly countsMadeHere = new Map<CountDayKey, number>();
   /** The close under way, for whoever waits for the file to be let go of. */
   private closing: Promise<void> = Promise.resolve();
   private endStartUp: () => void = () => {};
@@ -110,8 +94,6 @@ export class DataCalculator {
   private historyHeldBack = false;
   /** The open under way, for whoever waits for the tab to hold the file: true once it does. */
   private opening: Promise<boolean> = Promise.resolve(false);
-  /** By mantra and day, the latest write sent: settled once it is answered. */
-  private readonly latestWrites = new Map<CountDayKey, Promise<void>>();
 
   constructor(
     databaseHelper: DatabaseHelper = DatabaseHelper.instance,
@@ -122,6 +104,17 @@ export class DataCalculator {
     this.now = now;
     this.device = device;
     this.startedUp = new Promise((resolve) => (this.endStartUp = resolve));
+    this.counter = new Counter({
+      store: () => this.databaseHelper,
+      shownTotal: () => this.shownTodayTotal,
+      mayWrite: () => holdsDatabase(this.hold),
+      takeRow: (mantraId, row) => this.takeRow(mantraId, row),
+      mantraName: (id) => this.mantras.nameOf(id),
+      read: (operation) => this.read(operation),
+      failureFrom: (error, otherwise) => this.failureFrom(error, otherwise),
+      noteFault: (error) => this.noteFault(error),
+      notify: () => this.notify(),
+    });
     this.settings = new AppSettings(
       {
         store: () => this.databaseHelper,
@@ -140,10 +133,10 @@ export class DataCalculator {
       language: () => this.language,
       currentChanged: () => this.showCurrentMantra(),
       deleted: (id) => {
-        this.ledger.forgetMantra(id);
+        this.counter.forgetMantra(id);
         this.vows.forget();
       },
-      vanished: (mantra) => this.dropCountsOf(mantra),
+      vanished: (mantra) => this.counter.dropCountsOf(mantra),
     });
     this.vows = new VowKeeper(databaseHelper, () => this.notify());
     // First of the listeners, so that every screen draws with the vows as of this notification.
@@ -278,7 +271,7 @@ export class DataCalculator {
     return (
       this.canCount &&
       date !== null &&
-      this.madeHereOn({ mantraId: this.mantras.currentId, date }) > 0
+      this.counter.madeHereOn({ mantraId: this.mantras.currentId, date }) > 0
     );
   }
 
@@ -292,34 +285,7 @@ export class DataCalculator {
   async undoCount(): Promise<void> {
     const date = this.todayKey;
     if (date === null || !this.canUndo) return;
-    const day: CountDay = { mantraId: this.mantras.currentId, date };
-    const key = countDayKey(day);
-    this.countsMadeHere.set(key, this.madeHereOn(day) - 1);
-    await this.latestWrites.get(key);
-    if (this.ledger.withdrawUnsaved(day)) {
-      this.countsSettled();
-      this.notify();
-      return;
-    }
-    const write = this.databaseHelper.newWrite();
-    const undone = this.sendCounts(day, this.ledger.takeBackOne(day, write.id), write);
-    this.trackWrite(day, undone);
-    let row: DayRecord | null;
-    try {
-      row = await undone;
-    } catch (error) {
-      this.ledger.dropped(write.id);
-      // A worker that died may have stored it: it is never offered again.
-      if (!(error instanceof StorageError && error.kind === 'stopped')) {
-        this.countsMadeHere.set(key, this.madeHereOn(day) + 1);
-      }
-      this.noteFault(error);
-      this.notify();
-      throw error;
-    }
-    this.ledger.answered(write.id);
-    if (row) this.takeRow(day.mantraId, row);
-    this.notify();
+    await this.counter.undo({ mantraId: this.mantras.currentId, date });
   }
 
   get language(): string {
@@ -421,7 +387,7 @@ export class DataCalculator {
 
   /** Counts made here that the file lacks (or may lack), to be added by the next write. */
   get unsavedCount(): number {
-    return this.ledger.unsavedCount;
+    return this.counter.unsavedCount;
   }
 
   get countsUnsaved(): boolean {
@@ -431,15 +397,28 @@ export class DataCalculator {
   /** The failure to show: the hold's own, else a write that is late, else a count's, else a read's. */
   get storageFailure(): StorageFailure | null {
     if (this.hold.phase === 'blocked') return this.hold.failure;
-    if (this.ledger.anyLate) return 'notAnswering';
-    return this.countFailure ?? this.readFailure;
+    if (this.counter.anyLate) return 'notAnswering';
+    return this.counter.countFailure ?? this.readFailure;
+  }
+
+  /** Why counts could not be stored, from the latest failure until none is left to store. */
+  get countFailure(): StorageFailure | null {
+    return this.counter.countFailure;
+  }
+
+  /** How many counts this tab has made: each new one is offered to be taken back. */
+  get countsMade(): number {
+    return this.counter.countsMade;
+  }
+
+  /** Counts dropped with their mantra, until the screen has said so. */
+  get droppedCounts(): readonly DroppedCounts[] {
+    return this.counter.droppedCounts;
   }
 
   /** The screen says once that these counts were dropped with their mantra. */
   takeDroppedCounts(): readonly DroppedCounts[] {
-    const dropped = this.droppedCounts;
-    this.droppedCounts = [];
-    return dropped;
+    return this.counter.takeDroppedCounts();
   }
 
   /** Today is known, so counting can begin. */
@@ -626,9 +605,9 @@ export class DataCalculator {
     withHistory = true,
   }: Omit<Reading, 'beforeCounting'>): Promise<void> {
     // Counts stored here may be gone or mixed with others': none is taken back.
-    if (changedElsewhere) this.countsMadeHere.clear();
+    if (changedElsewhere) this.counter.forgetTakeBacks();
     // Before the mantras are read: a write that committed was into a mantra then there.
-    await this.settleLostWrites();
+    await this.counter.settleLostWrites();
     // The file is the one to go by now, for the settings too.
     this.settings.forgetChoices();
     this.screenSettings.forgetChoices();
@@ -695,7 +674,7 @@ export class DataCalculator {
       this.todayKey = key;
       this.shownRow = null;
     }
-    await this.settleLostWrites();
+    await this.counter.settleLostWrites();
     const mantraId = this.mantras.currentId;
     const today: CountDay = { mantraId, date: key };
     const rows = await this.read(this.readDay(today));
@@ -704,26 +683,18 @@ export class DataCalculator {
     this.todayKey = key;
     const first = rows?.[0];
     if (first) this.takeRow(mantraId, first);
-    await this.storeUnsavedCountsBesides(today);
+    await this.counter.storeUnsavedCountsBesides(today);
     // A missing row is made, and counts the file lacks are added, in one write; an added
     // mantra gets its row of a day with its first count, having none until then, but for a
     // day that could not be read, whose write tells what the file holds.
     const rowToMake = !first && (mantraId === defaultMantraId || rows === null);
-    if (this.ledger.hasUnsaved(today) || rowToMake) {
-      await this.storeCounts(today, 0);
+    if (this.counter.hasUnsaved(today) || rowToMake) {
+      await this.counter.store(today, 0);
     } else if (!first && this.mantras.currentId === mantraId) {
       this.shownRow = { date: key, totalJaaps: 0, malaCount: 0 };
     }
     // The row the write returned is the day's row as read.
     if (rows === null && this.shownRow?.date === key) this.readFailure = null;
-  }
-
-  /** Stores the counts still unsaved of every mantra's day but `today`. */
-  private async storeUnsavedCountsBesides(today: CountDay): Promise<void> {
-    for (const day of this.ledger.unsavedDays()) {
-      if (day.date === today.date && day.mantraId === today.mantraId) continue;
-      await this.storeCounts(day, 0);
-    }
   }
 
   /** A mantra's rows of a day as stored: the default one's from `jaaps`, its first first. */
@@ -745,116 +716,12 @@ export class DataCalculator {
   private async countRecitation(): Promise<void> {
     const date = this.todayKey;
     if (date === null) return;
-    const day: CountDay = { mantraId: this.mantras.currentId, date };
-    const expected = (this.shownRow?.totalJaaps ?? 0) + this.ledger.notStoredOf(day);
-    const malaDone = (expected + 1) % malaSize === 0;
-    this.countsMadeHere.set(countDayKey(day), this.madeHereOn(day) + 1);
-    this.countsMade += 1;
     // The write is on its way before the phone is asked to buzz or sound.
-    const stored = this.storeCounts(day, 1);
+    const { malaDone, stored } = this.counter.count({ mantraId: this.mantras.currentId, date });
     this.screenSettings.counted({ beadAtEnd: this.sliderLatched });
     if (this.vibration) this.device.vibrate(malaDone ? malaVibration : beadVibration);
     if (this.sound) this.device.chime(malaDone ? 'mala' : 'bead');
     await stored;
-  }
-
-  /**
-   * Sends `n` counts of a mantra's day, with every count of it still unsaved, as one
-   * increment; the row that comes back is what is shown. After a write that succeeds,
-   * counts of other writes that failed are stored at once.
-   */
-  private storeCounts(day: CountDay, n: number): Promise<void> {
-    const write = this.databaseHelper.newWrite(() => {
-      if (this.ledger.late(write.id)) this.notify();
-    });
-    const sent = this.ledger.take(day, n, write.id);
-    const answered = this.sendCounts(day, sent, write).then(
-      (row) => this.stored(day, write.id, row),
-      (error: unknown) => {
-        if (error instanceof StorageError && error.kind === 'stopped') this.ledger.lost(write.id);
-        else this.ledger.failed(write.id);
-        // Counts left unsaved always say why.
-        this.countFailure =
-          this.failureFrom(error, 'writeFailed') ?? this.countFailure ?? 'writeFailed';
-        this.notify();
-        return false;
-      },
-    );
-    this.trackWrite(day, answered);
-    return answered.then(async (succeeded) => {
-      const behind = this.ledger.unsavedDays().filter((other) => !this.ledger.writing(other));
-      if (succeeded && behind.length > 0 && holdsDatabase(this.hold)) {
-        await Promise.all(behind.map((other) => this.storeCounts(other, 0)));
-      }
-    });
-  }
-
-  /** A write of counts came back with the day's row, or without one for a mantra that is gone. */
-  private stored(day: CountDay, write: WriteId, row: DayRecord | null): boolean {
-    if (row === null) {
-      this.ledger.failed(write);
-      this.dropCountsOf({ id: day.mantraId, name: this.mantras.nameOf(day.mantraId) });
-      return false;
-    }
-    this.ledger.answered(write);
-    this.takeRow(day.mantraId, row);
-    this.countsSettled();
-    this.notify();
-    return true;
-  }
-
-  /** `answered` is the day's latest write, which an undo waits for. */
-  private trackWrite(day: CountDay, answered: Promise<unknown>): void {
-    this.latestWrites.set(
-      countDayKey(day),
-      answered.then(
-        () => undefined,
-        () => undefined,
-      ),
-    );
-  }
-
-  /**
-   * Asks the file which of the writes left unanswered by a worker that died were committed;
-   * the others' counts are still to add. Asked again with the next read of the file when
-   * it cannot be read.
-   */
-  private async settleLostWrites(): Promise<void> {
-    const lost = this.ledger.lostWrites();
-    if (lost.length === 0) return;
-    const committed = await this.read(this.databaseHelper.committedWrites(lost));
-    if (committed === null) return;
-    this.ledger.settle(lost, committed);
-    this.countsSettled();
-  }
-
-  /** Counts of a mantra that the file no longer holds are dropped, and the user is told. */
-  private dropCountsOf({ id, name }: Pick<Mantra, 'id' | 'name'>): void {
-    const counts = this.ledger.forgetMantra(id);
-    if (counts <= 0) return;
-    this.droppedCounts = [...this.droppedCounts, { mantraId: id, name, counts }];
-    this.countsSettled();
-    this.notify();
-  }
-
-  /** No count is left to store: there is no failure of counts to show. */
-  private countsSettled(): void {
-    if (this.ledger.unsavedCount === 0) this.countFailure = null;
-  }
-
-  private madeHereOn(day: CountDay): number {
-    return this.countsMadeHere.get(countDayKey(day)) ?? 0;
-  }
-
-  /** A write of counts; its row, or null for an added mantra that the file no longer holds. */
-  private sendCounts(
-    { mantraId, date }: CountDay,
-    n: number,
-    write: CountWrite,
-  ): Promise<DayRecord | null> {
-    return mantraId === defaultMantraId
-      ? this.databaseHelper.addJaaps(date, n, write)
-      : this.databaseHelper.addMantraJaaps(mantraId, date, n, write);
   }
 
   /** A row as the file holds it: the current mantra's of today is shown, and the history keeps it. */
