@@ -1,13 +1,18 @@
-import { DatabaseHelper } from '../database/databaseHelper';
+import { DatabaseHelper, type CountWrite, type WriteId } from '../database/databaseHelper';
 import type { SqlValue } from '../database/databaseMessages';
 import { StorageError, type FileFault } from '../database/storageError';
-import type { CountDay } from './countLedger';
+import { CountLedger, countDayKey, type CountDay, type CountDayKey } from './countLedger';
 import { DailyGoal } from './dailyGoal';
 import { dayKeyOf, longDate } from '../domain/dayKey';
 import { malaSize, type BackupSummary, type DayRecord } from '../domain/dayRecord';
 import { browserDevice, type DevicePort } from './devicePort';
-import { textsFor } from './texts/first/languageLoad';
-import { currentMantraSetting, defaultMantraId, type MantraId } from '../domain/mantra';
+import { loadTables, textsFor } from './texts/first/languageLoad';
+import {
+  currentMantraSetting,
+  defaultMantraId,
+  type Mantra,
+  type MantraId,
+} from '../domain/mantra';
 import { MantraBook, type HistoryDay } from './mantraBook';
 import { PageController } from './pageController';
 import { RecordCache } from './recordCache';
@@ -22,24 +27,32 @@ import {
   type TabHold,
 } from './tabHold';
 import type { StorageFailure } from '../domain/storageFailure';
-import type { ThemeChoice } from '../domain/themeChoice';
+import { themeChoiceOf, type ThemeChoice } from '../domain/themeChoice';
 import type { TextTable } from './texts/first/tableShapes';
 import { VowKeeper } from './vowKeeper';
-import { Counter, type DroppedCounts } from './counter';
 import { failureOf, holdFailureOf } from './failureOfError';
-import { AppSettings } from './appSettings';
 
 export { malaSize };
 
 export type { StorageFailure };
 
-export type { DroppedCounts };
+/** Counts that could not be stored because their mantra is no longer in the file. */
+export interface DroppedCounts {
+  readonly mantraId: MantraId;
+  readonly name: string;
+  readonly counts: number;
+}
 
 export type ModelListener = () => void;
 
 // A tap for each bead, and for a finished mala a pattern that cannot be taken for one.
 const beadVibration = 15;
 const malaVibration = [80, 60, 80, 60, 240];
+
+const vibrationSetting = 'vibration';
+const soundSetting = 'sound';
+const themeSetting = 'theme';
+const evictionNoticeSetting = 'evictionNoticeShown';
 
 /** How long a start-up waits to hear whether the browser keeps the app's storage. */
 const persistenceWaitMs = 500;
@@ -51,6 +64,7 @@ const persistenceWaitMs = 500;
  * only by `nextHold`.
  */
 export class DataCalculator {
+  language = 'en';
   sliderLatched = false;
   readonly pageController = new PageController();
   readonly databaseHelper: DatabaseHelper;
@@ -67,14 +81,20 @@ export class DataCalculator {
    * added mantra without one); null until it has been read or written.
    */
   shownRow: DayRecord | null = null;
+  /** Why counts could not be stored, from the latest failure until none is left to store. */
+  countFailure: StorageFailure | null = null;
   /** The latest read that failed, until a read succeeds. */
   readFailure: StorageFailure | null = null;
   /** Why the file could not be used, when the hold is blocked as `damaged`. */
   fileFault: FileFault | null = null;
-  /** The language, the switches, the theme and the storage notice, as chosen and stored. */
-  readonly settings: AppSettings;
-  /** Today's counts on their way to the file, those it lacks, and the undo of this tab's. */
-  readonly counter: Counter;
+  vibration = true;
+  sound = false;
+  /** Null until the stored settings are read; until then the page keeps the theme it started in. */
+  theme: ThemeChoice | null = null;
+  /** The browser may clear the app's storage, and the user has not yet been told. */
+  evictionWarning = false;
+  /** How many counts this tab has made: each new one is offered to be taken back. */
+  countsMade = 0;
   /**
    * Settles once the start-up is over: usable, with today's counts on screen and a slider that
    * counts (the screen says so through `startShown`), or ended where this tab cannot count (its
@@ -82,11 +102,22 @@ export class DataCalculator {
    * does without waits for it.
    */
   readonly startedUp: Promise<void>;
+  /** Counts dropped with their mantra, until the screen has said so. */
+  droppedCounts: readonly DroppedCounts[] = [];
 
   private readonly listeners = new Set<ModelListener>();
   private readonly now: () => Date;
   private readonly device: DevicePort;
   private readonly cache = new RecordCache();
+  private readonly ledger = new CountLedger();
+  /** By mantra and day, the counts made in this tab and not taken back: the only ones it may take back. */
+  private readonly countsMadeHere = new Map<CountDayKey, number>();
+  private languageChosen = false;
+  private languageChoices = 0;
+  private vibrationChosen = false;
+  private soundChosen = false;
+  private themeChosen = false;
+  private evictionNoticeShown = false;
   /** The close under way, for whoever waits for the file to be let go of. */
   private closing: Promise<void> = Promise.resolve();
   private endStartUp: () => void = () => {};
@@ -94,6 +125,8 @@ export class DataCalculator {
   private historyHeldBack = false;
   /** The open under way, for whoever waits for the tab to hold the file: true once it does. */
   private opening: Promise<boolean> = Promise.resolve(false);
+  /** By mantra and day, the latest write sent: settled once it is answered. */
+  private readonly latestWrites = new Map<CountDayKey, Promise<void>>();
 
   constructor(
     databaseHelper: DatabaseHelper = DatabaseHelper.instance,
@@ -104,26 +137,6 @@ export class DataCalculator {
     this.now = now;
     this.device = device;
     this.startedUp = new Promise((resolve) => (this.endStartUp = resolve));
-    this.counter = new Counter({
-      store: () => this.databaseHelper,
-      shownTotal: () => this.shownTodayTotal,
-      mayWrite: () => holdsDatabase(this.hold),
-      takeRow: (mantraId, row) => this.takeRow(mantraId, row),
-      mantraName: (id) => this.mantras.nameOf(id),
-      read: (operation) => this.read(operation),
-      failureFrom: (error, otherwise) => this.failureFrom(error, otherwise),
-      noteFault: (error) => this.noteFault(error),
-      notify: () => this.notify(),
-    });
-    this.settings = new AppSettings(
-      {
-        store: () => this.databaseHelper,
-        read: (operation) => this.read(operation),
-        writeSetting: (operation) => this.writeSetting(operation),
-        notify: () => this.notify(),
-      },
-      device,
-    );
     this.mantras = new MantraBook({
       store: () => this.databaseHelper,
       read: (operation) => this.read(operation),
@@ -133,10 +146,10 @@ export class DataCalculator {
       language: () => this.language,
       currentChanged: () => this.showCurrentMantra(),
       deleted: (id) => {
-        this.counter.forgetMantra(id);
+        this.ledger.forgetMantra(id);
         this.vows.forget();
       },
-      vanished: (mantra) => this.counter.dropCountsOf(mantra),
+      vanished: (mantra) => this.dropCountsOf(mantra),
     });
     this.vows = new VowKeeper(databaseHelper, () => this.notify());
     // First of the listeners, so that every screen draws with the vows as of this notification.
@@ -183,11 +196,7 @@ export class DataCalculator {
     // The storage note sits below the bead and moves it up: it is in place before the tab
     // may count, so the bead never moves under a finger. A browser that asks its user
     // instead of answering shows the note once the user has answered.
-    const noted = () =>
-      Promise.race([
-        this.settings.warnOfEviction(kept, { blocked: () => this.hold.phase === 'blocked' }),
-        delay(persistenceWaitMs),
-      ]);
+    const noted = () => Promise.race([this.warnOfEviction(kept), delay(persistenceWaitMs)]);
     // A count stored before the history's read is in the rows it returns, and one stored after
     // it returns its row after them: either way the history ends as the file holds it.
     const opened = await this.openAndRead(
@@ -271,7 +280,7 @@ export class DataCalculator {
     return (
       this.canCount &&
       date !== null &&
-      this.counter.madeHereOn({ mantraId: this.mantras.currentId, date }) > 0
+      this.madeHereOn({ mantraId: this.mantras.currentId, date }) > 0
     );
   }
 
@@ -285,36 +294,54 @@ export class DataCalculator {
   async undoCount(): Promise<void> {
     const date = this.todayKey;
     if (date === null || !this.canUndo) return;
-    await this.counter.undo({ mantraId: this.mantras.currentId, date });
+    const day: CountDay = { mantraId: this.mantras.currentId, date };
+    const key = countDayKey(day);
+    this.countsMadeHere.set(key, this.madeHereOn(day) - 1);
+    await this.latestWrites.get(key);
+    if (this.ledger.withdrawUnsaved(day)) {
+      this.countsSettled();
+      this.notify();
+      return;
+    }
+    const write = this.databaseHelper.newWrite();
+    const undone = this.sendCounts(day, this.ledger.takeBackOne(day, write.id), write);
+    this.trackWrite(day, undone);
+    let row: DayRecord | null;
+    try {
+      row = await undone;
+    } catch (error) {
+      this.ledger.dropped(write.id);
+      // A worker that died may have stored it: it is never offered again.
+      if (!(error instanceof StorageError && error.kind === 'stopped')) {
+        this.countsMadeHere.set(key, this.madeHereOn(day) + 1);
+      }
+      this.noteFault(error);
+      this.notify();
+      throw error;
+    }
+    this.ledger.answered(write.id);
+    if (row) this.takeRow(day.mantraId, row);
+    this.notify();
   }
 
-  get language(): string {
-    return this.settings.language;
-  }
-
-  get vibration(): boolean {
-    return this.settings.vibration;
-  }
-
-  get sound(): boolean {
-    return this.settings.sound;
-  }
-
-  get theme(): ThemeChoice | null {
-    return this.settings.theme;
-  }
-
-  get evictionWarning(): boolean {
-    return this.settings.evictionWarning;
-  }
-
-  languageChecker(): Promise<void> {
-    return this.settings.readLanguage();
+  async languageChecker(): Promise<void> {
+    const stored = await this.read(this.databaseHelper.checkLanguage());
+    if (stored !== null) await loadTables(stored);
+    // A choice the user made while this was reading wins over the stored value.
+    if (stored !== null && !this.languageChosen) this.language = stored;
+    this.notify();
   }
 
   /** Speaks the language once its texts are there; rejects when the choice could not be stored. */
-  languageSelector(code: string): Promise<void> {
-    return this.settings.chooseLanguage(code);
+  async languageSelector(code: string): Promise<void> {
+    this.languageChosen = true;
+    const choice = ++this.languageChoices;
+    await loadTables(code);
+    // A later choice, made while these texts were loading, is the one spoken and stored.
+    if (choice !== this.languageChoices) return;
+    this.language = code;
+    this.notify();
+    await this.writeSetting(this.databaseHelper.setLanguage(code));
   }
 
   /**
@@ -325,7 +352,12 @@ export class DataCalculator {
     const settings =
       read === undefined ? await this.read(this.databaseHelper.readSettings()) : read;
     if (!settings) return;
-    this.settings.take(settings);
+    // As with the language, a choice made while this was reading wins.
+    if (!this.vibrationChosen) this.vibration = settings.get(vibrationSetting) !== 0;
+    if (!this.soundChosen) this.sound = settings.get(soundSetting) === 1;
+    if (!this.themeChosen) this.theme = themeChoiceOf(settings.get(themeSetting));
+    if (this.sound) this.device.prepareChimes();
+    this.evictionNoticeShown = settings.get(evictionNoticeSetting) === 1;
     this.screenSettings.read(settings);
     await this.mantras.load(settings);
     await this.dailyGoal.readFor(this.mantras.currentId);
@@ -333,23 +365,46 @@ export class DataCalculator {
   }
 
   /** Switches vibration at once; rejects when the choice could not be stored. */
-  vibrationSelector(on: boolean): Promise<void> {
-    return this.settings.chooseVibration(on);
+  async vibrationSelector(on: boolean): Promise<void> {
+    this.vibration = on;
+    this.vibrationChosen = true;
+    this.notify();
+    await this.writeSetting(this.databaseHelper.writeSetting(vibrationSetting, on ? 1 : 0));
   }
 
   /** Switches the sound at once; rejects when the choice could not be stored. */
-  soundSelector(on: boolean): Promise<void> {
-    return this.settings.chooseSound(on);
+  async soundSelector(on: boolean): Promise<void> {
+    this.sound = on;
+    this.soundChosen = true;
+    if (on) this.device.prepareChimes();
+    this.notify();
+    await this.writeSetting(this.databaseHelper.writeSetting(soundSetting, on ? 1 : 0));
   }
 
   /** Applies the theme at once; rejects when the choice could not be stored. */
-  themeSelector(choice: ThemeChoice): Promise<void> {
-    return this.settings.chooseTheme(choice);
+  async themeSelector(choice: ThemeChoice): Promise<void> {
+    this.theme = choice;
+    this.themeChosen = true;
+    this.notify();
+    await this.writeSetting(this.databaseHelper.writeSetting(themeSetting, choice));
+  }
+
+  /**
+   * Where the browser will not keep the app's storage, the user is told once, and
+   * never again once the notice has been dismissed.
+   */
+  private async warnOfEviction(kept: Promise<boolean>): Promise<void> {
+    if ((await kept) || this.evictionNoticeShown || this.hold.phase === 'blocked') return;
+    this.evictionWarning = true;
+    this.notify();
   }
 
   /** Hides the notice; rejects when it could not be stored that it was seen. */
-  dismissEvictionWarning(): Promise<void> {
-    return this.settings.dismissEvictionWarning();
+  async dismissEvictionWarning(): Promise<void> {
+    this.evictionWarning = false;
+    this.evictionNoticeShown = true;
+    this.notify();
+    await this.writeSetting(this.databaseHelper.writeSetting(evictionNoticeSetting, 1));
   }
 
   get languageText(): TextTable {
@@ -387,7 +442,7 @@ export class DataCalculator {
 
   /** Counts made here that the file lacks (or may lack), to be added by the next write. */
   get unsavedCount(): number {
-    return this.counter.unsavedCount;
+    return this.ledger.unsavedCount;
   }
 
   get countsUnsaved(): boolean {
@@ -397,28 +452,15 @@ export class DataCalculator {
   /** The failure to show: the hold's own, else a write that is late, else a count's, else a read's. */
   get storageFailure(): StorageFailure | null {
     if (this.hold.phase === 'blocked') return this.hold.failure;
-    if (this.counter.anyLate) return 'notAnswering';
-    return this.counter.countFailure ?? this.readFailure;
-  }
-
-  /** Why counts could not be stored, from the latest failure until none is left to store. */
-  get countFailure(): StorageFailure | null {
-    return this.counter.countFailure;
-  }
-
-  /** How many counts this tab has made: each new one is offered to be taken back. */
-  get countsMade(): number {
-    return this.counter.countsMade;
-  }
-
-  /** Counts dropped with their mantra, until the screen has said so. */
-  get droppedCounts(): readonly DroppedCounts[] {
-    return this.counter.droppedCounts;
+    if (this.ledger.anyLate) return 'notAnswering';
+    return this.countFailure ?? this.readFailure;
   }
 
   /** The screen says once that these counts were dropped with their mantra. */
   takeDroppedCounts(): readonly DroppedCounts[] {
-    return this.counter.takeDroppedCounts();
+    const dropped = this.droppedCounts;
+    this.droppedCounts = [];
+    return dropped;
   }
 
   /** Today is known, so counting can begin. */
@@ -605,11 +647,14 @@ export class DataCalculator {
     withHistory = true,
   }: Omit<Reading, 'beforeCounting'>): Promise<void> {
     // Counts stored here may be gone or mixed with others': none is taken back.
-    if (changedElsewhere) this.counter.forgetTakeBacks();
+    if (changedElsewhere) this.countsMadeHere.clear();
     // Before the mantras are read: a write that committed was into a mantra then there.
-    await this.counter.settleLostWrites();
+    await this.settleLostWrites();
     // The file is the one to go by now, for the settings too.
-    this.settings.forgetChoices();
+    this.languageChosen = false;
+    this.vibrationChosen = false;
+    this.soundChosen = false;
+    this.themeChosen = false;
     this.screenSettings.forgetChoices();
     // The settings say which mantra is current. Where that is an added one, the mantra list
     // and its goal come before its row of today, or the default mantra's row would be read,
@@ -674,7 +719,7 @@ export class DataCalculator {
       this.todayKey = key;
       this.shownRow = null;
     }
-    await this.counter.settleLostWrites();
+    await this.settleLostWrites();
     const mantraId = this.mantras.currentId;
     const today: CountDay = { mantraId, date: key };
     const rows = await this.read(this.readDay(today));
@@ -683,18 +728,26 @@ export class DataCalculator {
     this.todayKey = key;
     const first = rows?.[0];
     if (first) this.takeRow(mantraId, first);
-    await this.counter.storeUnsavedCountsBesides(today);
+    await this.storeUnsavedCountsBesides(today);
     // A missing row is made, and counts the file lacks are added, in one write; an added
     // mantra gets its row of a day with its first count, having none until then, but for a
     // day that could not be read, whose write tells what the file holds.
     const rowToMake = !first && (mantraId === defaultMantraId || rows === null);
-    if (this.counter.hasUnsaved(today) || rowToMake) {
-      await this.counter.store(today, 0);
+    if (this.ledger.hasUnsaved(today) || rowToMake) {
+      await this.storeCounts(today, 0);
     } else if (!first && this.mantras.currentId === mantraId) {
       this.shownRow = { date: key, totalJaaps: 0, malaCount: 0 };
     }
     // The row the write returned is the day's row as read.
     if (rows === null && this.shownRow?.date === key) this.readFailure = null;
+  }
+
+  /** Stores the counts still unsaved of every mantra's day but `today`. */
+  private async storeUnsavedCountsBesides(today: CountDay): Promise<void> {
+    for (const day of this.ledger.unsavedDays()) {
+      if (day.date === today.date && day.mantraId === today.mantraId) continue;
+      await this.storeCounts(day, 0);
+    }
   }
 
   /** A mantra's rows of a day as stored: the default one's from `jaaps`, its first first. */
@@ -716,12 +769,116 @@ export class DataCalculator {
   private async countRecitation(): Promise<void> {
     const date = this.todayKey;
     if (date === null) return;
+    const day: CountDay = { mantraId: this.mantras.currentId, date };
+    const expected = (this.shownRow?.totalJaaps ?? 0) + this.ledger.notStoredOf(day);
+    const malaDone = (expected + 1) % malaSize === 0;
+    this.countsMadeHere.set(countDayKey(day), this.madeHereOn(day) + 1);
+    this.countsMade += 1;
     // The write is on its way before the phone is asked to buzz or sound.
-    const { malaDone, stored } = this.counter.count({ mantraId: this.mantras.currentId, date });
+    const stored = this.storeCounts(day, 1);
     this.screenSettings.counted({ beadAtEnd: this.sliderLatched });
     if (this.vibration) this.device.vibrate(malaDone ? malaVibration : beadVibration);
     if (this.sound) this.device.chime(malaDone ? 'mala' : 'bead');
     await stored;
+  }
+
+  /**
+   * Sends `n` counts of a mantra's day, with every count of it still unsaved, as one
+   * increment; the row that comes back is what is shown. After a write that succeeds,
+   * counts of other writes that failed are stored at once.
+   */
+  private storeCounts(day: CountDay, n: number): Promise<void> {
+    const write = this.databaseHelper.newWrite(() => {
+      if (this.ledger.late(write.id)) this.notify();
+    });
+    const sent = this.ledger.take(day, n, write.id);
+    const answered = this.sendCounts(day, sent, write).then(
+      (row) => this.stored(day, write.id, row),
+      (error: unknown) => {
+        if (error instanceof StorageError && error.kind === 'stopped') this.ledger.lost(write.id);
+        else this.ledger.failed(write.id);
+        // Counts left unsaved always say why.
+        this.countFailure =
+          this.failureFrom(error, 'writeFailed') ?? this.countFailure ?? 'writeFailed';
+        this.notify();
+        return false;
+      },
+    );
+    this.trackWrite(day, answered);
+    return answered.then(async (succeeded) => {
+      const behind = this.ledger.unsavedDays().filter((other) => !this.ledger.writing(other));
+      if (succeeded && behind.length > 0 && holdsDatabase(this.hold)) {
+        await Promise.all(behind.map((other) => this.storeCounts(other, 0)));
+      }
+    });
+  }
+
+  /** A write of counts came back with the day's row, or without one for a mantra that is gone. */
+  private stored(day: CountDay, write: WriteId, row: DayRecord | null): boolean {
+    if (row === null) {
+      this.ledger.failed(write);
+      this.dropCountsOf({ id: day.mantraId, name: this.mantras.nameOf(day.mantraId) });
+      return false;
+    }
+    this.ledger.answered(write);
+    this.takeRow(day.mantraId, row);
+    this.countsSettled();
+    this.notify();
+    return true;
+  }
+
+  /** `answered` is the day's latest write, which an undo waits for. */
+  private trackWrite(day: CountDay, answered: Promise<unknown>): void {
+    this.latestWrites.set(
+      countDayKey(day),
+      answered.then(
+        () => undefined,
+        () => undefined,
+      ),
+    );
+  }
+
+  /**
+   * Asks the file which of the writes left unanswered by a worker that died were committed;
+   * the others' counts are still to add. Asked again with the next read of the file when
+   * it cannot be read.
+   */
+  private async settleLostWrites(): Promise<void> {
+    const lost = this.ledger.lostWrites();
+    if (lost.length === 0) return;
+    const committed = await this.read(this.databaseHelper.committedWrites(lost));
+    if (committed === null) return;
+    this.ledger.settle(lost, committed);
+    this.countsSettled();
+  }
+
+  /** Counts of a mantra that the file no longer holds are dropped, and the user is told. */
+  private dropCountsOf({ id, name }: Pick<Mantra, 'id' | 'name'>): void {
+    const counts = this.ledger.forgetMantra(id);
+    if (counts <= 0) return;
+    this.droppedCounts = [...this.droppedCounts, { mantraId: id, name, counts }];
+    this.countsSettled();
+    this.notify();
+  }
+
+  /** No count is left to store: there is no failure of counts to show. */
+  private countsSettled(): void {
+    if (this.ledger.unsavedCount === 0) this.countFailure = null;
+  }
+
+  private madeHereOn(day: CountDay): number {
+    return this.countsMadeHere.get(countDayKey(day)) ?? 0;
+  }
+
+  /** A write of counts; its row, or null for an added mantra that the file no longer holds. */
+  private sendCounts(
+    { mantraId, date }: CountDay,
+    n: number,
+    write: CountWrite,
+  ): Promise<DayRecord | null> {
+    return mantraId === defaultMantraId
+      ? this.databaseHelper.addJaaps(date, n, write)
+      : this.databaseHelper.addMantraJaaps(mantraId, date, n, write);
   }
 
   /** A row as the file holds it: the current mantra's of today is shown, and the history keeps it. */

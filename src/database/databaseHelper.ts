@@ -7,7 +7,7 @@ import {
   type MantraTotals,
 } from '../domain/dayRecord';
 import { DatabaseConnection } from './databaseConnection';
-import { malasAfterAdding, malasOfNewDay } from './mantraDays';
+import { malasAfterAdding, malasOfNewDay } from './malaRule';
 import { integer, toDayRecord } from './rowValues';
 import type { OwnershipMode, Row, SqlStatement, SqlValue } from './databaseMessages';
 import {

@@ -1,12 +1,9 @@
 import { largestDayTotal } from '../domain/dayRecord';
 import { defaultMantraId, mantraNameLimit, mantraTextLimit, type MantraId } from '../domain/mantra';
 import type { OptionalTableCheck, SqlStatement } from './databaseMessages';
-import {
-  daysOfMantra,
-  malasAfterAdding,
-  malasOfNewDay,
-  moreMalasThanRecitations,
-} from './mantraDays';
+import { malaSize } from '../domain/dayRecord';
+import { malasAfterAdding, malasOfNewDay } from './malaRule';
+import { daysOfMantra } from './mantraDays';
 
 export const mantraColumns = ['id', 'name', 'text', 'position', 'archived'] as const;
 export const mantraDayColumns = ['mantraId', 'date', 'totalJaaps', 'malaCount'] as const;
@@ -156,7 +153,7 @@ export function dayTableChecks(table: string): SqlStatement[] {
     {
       sql:
         `SELECT rowid FROM ${table} WHERE typeof(totalJaaps) <> 'integer' OR typeof(malaCount) <> 'integer' ` +
-        `OR totalJaaps < 0 OR malaCount < 0 OR ${moreMalasThanRecitations} LIMIT 1`,
+        `OR totalJaaps < 0 OR malaCount < 0 OR malaCount * ${malaSize} > totalJaaps LIMIT 1`,
       params: [],
     },
   ];
