@@ -37,34 +37,6 @@ const sliderParts: ShownParts = (model) => [
   model.hold.phase,
 ];
 
-interface CountingSliderProps {
-  picture: HTMLImageElement | null;
-  label: string;
-  /** Where the bead is, kept by the block so that it stays there while the slider is away. */
-  position: { current: number };
-  onMoved: (value: number) => void;
-  glidesBack: () => boolean;
-}
-
-/** The slider and its bead's position alone, so that a move of the thumb redraws nothing else. */
-function CountingSlider({ picture, label, position, onMoved, glidesBack }: CountingSliderProps) {
-  const [sliderValue, setSliderValue] = useState(position.current);
-  const onChanged = (value: number) => {
-    position.current = value;
-    setSliderValue(value);
-    onMoved(value);
-  };
-  return (
-    <RudrakshSlider
-      sliderValue={sliderValue}
-      onChanged={onChanged}
-      picture={picture}
-      label={label}
-      glidesBack={glidesBack}
-    />
-  );
-}
-
 /** The slider once it can count; until then what it is waiting for, or why it cannot come. */
 function SliderBlock({ picture, pictureSettled, report, notes }: SliderBlockProps) {
   const model = useModelShowing(sliderParts);
@@ -84,11 +56,12 @@ function SliderBlock({ picture, pictureSettled, report, notes }: SliderBlockProp
     return (
       <>
         <div class="sliderRoom">
-          <CountingSlider
+          <RudrakshSlider
             picture={picture}
             label={texts.sliderName}
+            // Kept here, so that the bead stays where it was while the slider is away.
             position={position}
-            onMoved={(value) => void model.sliderChange(value)}
+            onChanged={(value) => void model.sliderChange(value)}
             // Only a drag that counted ends with the latch on: any other leaves the bead where it is.
             glidesBack={() => model.screenSettings.values.beadReturns === 1 && model.sliderLatched}
           />

@@ -1,4 +1,4 @@
-import type { ComponentType, JSX } from 'preact';
+import type { ComponentType, JSX, RefObject } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { longDate } from '../domain/dayKey';
 import { csvFileName, largestBackupBytes } from '../domain/dayRecord';
@@ -8,11 +8,9 @@ import { taskFailureOf, type TaskFailure } from '../brain/taskFailure';
 import type { ThemeChoice } from '../domain/themeChoice';
 import { shareDatabase, shareOrDownload } from './fileSharing';
 import { useFullScreen } from './fullScreen';
-import { MoreIcon } from './moreIcon';
 import { useModelShowing } from './modelContext';
 import { RestoreDialog, type PendingRestore } from './restoreDialog';
 import type { ScreenMessage } from './snackbar';
-import './moreMenuButton.css';
 import './moreMenu.css';
 
 // Phones label a database file in many ways, a bare octet stream most often.
@@ -37,12 +35,19 @@ interface MenuItem {
 
 const themeChoices: readonly ThemeChoice[] = ['system', 'light', 'dark'];
 
+/** The item that has the focus when the menu opens. */
+export type MenuOpening = 'first' | 'last';
+
 interface MoreMenuProps {
   /** The theme on show. */
   theme: ThemeChoice;
   onMessage: (message: ScreenMessage | null) => void;
-  /** Drawn already open at this item, for a menu fetched by the press that opens it. */
-  opensAt?: 'first' | 'last';
+  /** Where the menu opens, or null while it is closed; the button keeps it. */
+  openAt: MenuOpening | null;
+  /** Opens the menu at an item, or closes it with null. */
+  onOpenAt: (at: MenuOpening | null) => void;
+  /** The menu's button, which takes the focus back when a choice or a key closes the menu. */
+  button: RefObject<HTMLButtonElement>;
   onOpenMantras: () => void;
 }
 
@@ -52,13 +57,20 @@ type GoalDialog = ComponentType<{
 }>;
 
 /**
- * The app bar's menu button and its menu: the mantras, saving a backup or a CSV file,
+ * The app bar's menu, behind its button: the mantras, saving a backup or a CSV file,
  * restoring a backup, the vow, the daily goal, the vibration, sound, bead and full-screen
  * switches and the theme. The menu follows the usual menu-button keys; a tap outside
  * it closes it and does nothing else.
  */
-export function MoreMenu({ theme, onMessage, opensAt, onOpenMantras }: MoreMenuProps) {
-  const [open, setOpen] = useState(opensAt !== undefined);
+export function MoreMenu({
+  theme,
+  onMessage,
+  openAt,
+  onOpenAt,
+  button,
+  onOpenMantras,
+}: MoreMenuProps) {
+  const open = openAt !== null;
   const [busy, setBusy] = useState(false);
   const [pending, setPending] = useState<PendingRestore | null>(null);
   // Closed, the menu shows only its button: counts made meanwhile do not redraw it.
@@ -68,8 +80,6 @@ export function MoreMenu({ theme, onMessage, opensAt, onOpenMantras }: MoreMenuP
   const texts = panelTextsFor(model.language);
   const [vowDialog, setVowDialog] = useState<ComponentType<{ onClose: () => void }> | null>(null);
   const [goalDialog, setGoalDialog] = useState<GoalDialog | null>(null);
-  const opening = useRef<'first' | 'last'>(opensAt ?? 'first');
-  const button = useRef<HTMLButtonElement>(null);
   const menu = useRef<HTMLDivElement>(null);
   const picker = useRef<HTMLInputElement>(null);
   const fullScreen = useFullScreen();
@@ -86,27 +96,22 @@ export function MoreMenu({ theme, onMessage, opensAt, onOpenMantras }: MoreMenuP
 
   const close = () => {
     button.current?.focus();
-    setOpen(false);
-  };
-
-  const openAt = (place: 'first' | 'last') => {
-    opening.current = place;
-    setOpen(true);
+    onOpenAt(null);
   };
 
   useLayoutEffect(() => {
-    if (!open) return;
+    if (openAt === null) return;
     const items = menuItems();
-    (opening.current === 'first' ? items[0] : items.at(-1))?.focus();
+    (openAt === 'first' ? items[0] : items.at(-1))?.focus();
     seeEnd();
-  }, [open]);
+  }, [openAt]);
 
   // A press anywhere the scrim does not reach (the banner) closes the menu too.
   useEffect(() => {
     if (!open) return;
     const onPointerDown = (event: PointerEvent) => {
       const target = event.target as Node;
-      if (!menu.current?.parentElement?.contains(target)) setOpen(false);
+      if (!menu.current?.parentElement?.contains(target)) onOpenAt(null);
     };
     document.addEventListener('pointerdown', onPointerDown, true);
     return () => document.removeEventListener('pointerdown', onPointerDown, true);
@@ -288,13 +293,6 @@ export function MoreMenu({ theme, onMessage, opensAt, onOpenMantras }: MoreMenuP
     item.activate();
   };
 
-  const onButtonKeyDown = (event: JSX.TargetedKeyboardEvent<HTMLButtonElement>) => {
-    if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
-      event.preventDefault();
-      openAt(event.key === 'ArrowDown' ? 'first' : 'last');
-    }
-  };
-
   const onMenuKeyDown = (event: JSX.TargetedKeyboardEvent<HTMLDivElement>) => {
     const elements = menuItems();
     const index = elements.indexOf(document.activeElement as HTMLElement);
@@ -331,21 +329,7 @@ export function MoreMenu({ theme, onMessage, opensAt, onOpenMantras }: MoreMenuP
   const VowDialog = vowDialog;
   const GoalDialogView = goalDialog;
   return (
-    <div class="moreMenu">
-      <button
-        ref={button}
-        type="button"
-        class="appBarIconButton"
-        id="moreMenuButton"
-        aria-label={texts.more}
-        aria-haspopup="menu"
-        aria-expanded={open}
-        aria-controls={open ? 'moreMenuList' : undefined}
-        onClick={() => (open ? close() : openAt('first'))}
-        onKeyDown={onButtonKeyDown}
-      >
-        <MoreIcon />
-      </button>
+    <>
       {open && (
         <>
           <div class="moreMenuScrim" onClick={close} />
@@ -396,7 +380,7 @@ export function MoreMenu({ theme, onMessage, opensAt, onOpenMantras }: MoreMenuP
       {GoalDialogView && (
         <GoalDialogView onClose={() => setGoalDialog(null)} onMessage={onMessage} />
       )}
-    </div>
+    </>
   );
 }
 

@@ -1,5 +1,5 @@
 import type { JSX } from 'preact';
-import { useRef, useState } from 'preact/hooks';
+import { useRef } from 'preact/hooks';
 import { positionFromKey, positionFromPointer } from './sliderPosition';
 import './slider.css';
 
@@ -21,21 +21,15 @@ function thumbSize(picture: HTMLImageElement | null): ThumbSize {
 interface SliderThumbImgProps {
   /** The decoded bead picture, or null for a plain bead of the same size. */
   picture: HTMLImageElement | null;
-  value: number;
 }
 
 /**
- * The bead, centred on the thumb position. It is positioned absolutely so it
- * takes no room in the slider's layout.
+ * The bead, centred on the thumb position. It is positioned absolutely so it takes no room
+ * in the slider's layout, and the slider moves it.
  */
-export function SliderThumbImg({ picture, value }: SliderThumbImgProps) {
+function SliderThumbImg({ picture }: SliderThumbImgProps) {
   const { width, height } = thumbSize(picture);
-  // Moved, not laid out: a move of the bead costs neither a layout nor a repaint.
-  const style = {
-    transform: `translate(calc(${value} * 100cqw - 50%), -50%)`,
-    width: `${width}px`,
-    height: `${height}px`,
-  };
+  const style = { width: `${width}px`, height: `${height}px` };
   if (!picture) return <span class="beadThumb beadThumbPlain" style={style} />;
   return (
     <img
@@ -51,7 +45,8 @@ export function SliderThumbImg({ picture, value }: SliderThumbImgProps) {
 }
 
 interface RudrakshSliderProps {
-  sliderValue: number;
+  /** Where the bead is: drawn there, and kept up to date by every move. */
+  position: { current: number };
   onChanged: (value: number) => void;
   picture: HTMLImageElement | null;
   label: string;
@@ -62,24 +57,38 @@ interface RudrakshSliderProps {
 /**
  * A continuous slider over 0.0 to 1.0 whose box is its track. The track is
  * inset by half the bead on each side, so the bead stays on screen at both ends.
+ *
+ * A move of the bead goes straight to the slider's element, never through a render: a finger
+ * moves it every frame, and a render for each move held up the input that counts.
  */
 export function RudrakshSlider({
-  sliderValue,
+  position,
   onChanged,
   picture,
   label,
   glidesBack,
 }: RudrakshSliderProps) {
+  const slider = useRef<HTMLDivElement>(null);
   const activePointer = useRef<number | null>(null);
-  // Only the way back after a drag is animated: under the finger the bead follows at once.
-  const [gliding, setGliding] = useState(false);
   // Measured once a drag begins: the track stays put under the finger, and a move that
   // measured it would make the browser restyle the bead's last move then and there.
   const track = useRef<DOMRect | null>(null);
   const { width, height } = thumbSize(picture);
 
+  // Floored, so that only the very end, where a count happens, reads 100 %.
+  const valueText = (value: number) => `${Math.floor(value * 100)}%`;
+  const glide = (gliding: boolean) =>
+    slider.current?.classList.toggle('beadSliderGliding', gliding);
+
   const moveTo = (value: number) => {
-    if (value !== sliderValue) onChanged(value);
+    const element = slider.current;
+    if (value === position.current || !element) return;
+    position.current = value;
+    element.setAttribute('aria-valuenow', String(value));
+    element.setAttribute('aria-valuetext', valueText(value));
+    // One property that the bead's and the fill's transforms read.
+    element.style.setProperty('--place', String(value));
+    onChanged(value);
   };
 
   const moveToPointer = (event: JSX.TargetedPointerEvent<HTMLDivElement>) => {
@@ -92,7 +101,8 @@ export function RudrakshSlider({
     // Captured, the drag keeps reporting when the finger runs past either end.
     event.currentTarget.setPointerCapture(event.pointerId);
     activePointer.current = event.pointerId;
-    setGliding(false);
+    // Under the finger the bead follows at once: only the way back after a drag glides.
+    glide(false);
     track.current = event.currentTarget.getBoundingClientRect();
     moveToPointer(event);
   };
@@ -106,31 +116,36 @@ export function RudrakshSlider({
     activePointer.current = null;
     track.current = null;
     if (!glidesBack()) return;
-    setGliding(true);
+    glide(true);
     moveTo(0);
   };
 
   const onKeyDown = (event: JSX.TargetedKeyboardEvent<HTMLDivElement>) => {
-    const value = positionFromKey(event.key, sliderValue);
+    const value = positionFromKey(event.key, position.current);
     if (value === null) return;
     event.preventDefault();
-    setGliding(false);
+    glide(false);
     moveTo(value);
   };
 
+  // A move writes the place itself, never through a render; one that comes writes the same.
   return (
     <div
-      class={gliding ? 'beadSlider beadSliderGliding' : 'beadSlider'}
+      ref={slider}
+      class="beadSlider"
       role="slider"
       tabIndex={0}
       aria-label={label}
       aria-valuemin={0}
       aria-valuemax={1}
-      aria-valuenow={sliderValue}
-      // Floored, so that only the very end, where a count happens, reads 100 %.
-      aria-valuetext={`${Math.floor(sliderValue * 100)}%`}
+      aria-valuenow={position.current}
+      aria-valuetext={valueText(position.current)}
       aria-orientation="horizontal"
-      style={{ height: `${height}px`, marginInline: `${width / 2}px` }}
+      style={{
+        height: `${height}px`,
+        marginInline: `${width / 2}px`,
+        '--place': String(position.current),
+      }}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={endDrag}
@@ -139,18 +154,10 @@ export function RudrakshSlider({
       onKeyDown={onKeyDown}
     >
       <span class="beadSliderTrack" />
-      {/* A window moved right by the bead's way and the bar moved back inside it: moves of
-          the bead then change transforms alone, which the compositor applies without a repaint. */}
-      <span
-        class="beadSliderActive"
-        style={{ transform: `translateX(${(sliderValue - 1) * 100}%)` }}
-      >
-        <span
-          class="beadSliderFill"
-          style={{ transform: `translateX(${(1 - sliderValue) * 100}%)` }}
-        />
+      <span class="beadSliderActive">
+        <span class="beadSliderFill" />
       </span>
-      <SliderThumbImg picture={picture} value={sliderValue} />
+      <SliderThumbImg picture={picture} />
     </div>
   );
 }

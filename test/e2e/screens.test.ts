@@ -1,15 +1,24 @@
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   appURL,
   countText,
   dateLine,
   dragSlider,
+  openMenu,
   shows,
   untilCounting,
   withPhone,
 } from '../support/phoneFixture.ts';
 
 const morning = new Date(2026, 11, 19, 9, 0);
+
+declare global {
+  interface Window {
+    /** The bead's place in each frame, while a test notes them. */
+    beadPlaces?: number[];
+  }
+}
 
 describe('a first start', () => {
   it('shows English texts, 0 - 0 and then today, and no slider before today is known', () =>
@@ -117,6 +126,96 @@ describe('counting with a finger', () => {
     }));
 });
 
+/** Where the bead's centre and the fill's end are drawn along the track, from 0 to 1. */
+function drawnAt(page: Page): Promise<{ bead: number; fill: number }> {
+  return page.evaluate(() => {
+    const box = (selector: string) => {
+      const element = document.querySelector(selector);
+      if (!element) throw new Error(`${selector} is not on the page`);
+      return element.getBoundingClientRect();
+    };
+    const track = box('.beadSlider');
+    const along = (x: number) => Math.round(((x - track.left) / track.width) * 100) / 100;
+    const bead = box('.beadThumb');
+    return {
+      bead: along((bead.left + bead.right) / 2),
+      fill: along(box('.beadSliderActive').right),
+    };
+  });
+}
+
+/**
+ * Runs `release` while noting the bead's place in every frame, and says whether, once it had
+ * reached the end of the track, a frame showed it on its way back to the start.
+ */
+async function glidedBack(page: Page, release: () => Promise<void>): Promise<boolean> {
+  await page.evaluate(() => {
+    const track = document.querySelector('.beadSlider')?.getBoundingClientRect();
+    const places: number[] = [];
+    const note = () => {
+      const bead = document.querySelector('.beadThumb')?.getBoundingClientRect();
+      if (track && bead) places.push((bead.left + bead.width / 2 - track.left) / track.width);
+      if (window.beadPlaces === places) requestAnimationFrame(note);
+    };
+    window.beadPlaces = places;
+    requestAnimationFrame(note);
+  });
+  await release();
+  await expect.poll(() => drawnAt(page)).toEqual({ bead: 0, fill: 0 });
+  return page.evaluate(() => {
+    const places = window.beadPlaces ?? [];
+    window.beadPlaces = undefined;
+    const end = places.findIndex((place) => place > 0.99);
+    return end >= 0 && places.slice(end).some((place) => place > 0.05 && place < 0.95);
+  });
+}
+
+describe('the bead on its track', () => {
+  it('is drawn where the slider stands, and glides back after a count only with the switch on', () =>
+    withPhone(async ({ page }) => {
+      const slider = page.getByRole('slider');
+      const stands = async (now: string, text: string, drawn: number) => {
+        await expect.poll(() => slider.getAttribute('aria-valuenow')).toBe(now);
+        expect(await slider.getAttribute('aria-valuetext')).toBe(text);
+        expect(await drawnAt(page)).toEqual({ bead: drawn, fill: drawn });
+      };
+      await stands('0', '0%', 0);
+      await dragSlider(page, 0, 0.5);
+      const part = Number(await slider.getAttribute('aria-valuenow'));
+      expect(part).toBeGreaterThan(0.3);
+      expect(part).toBeLessThan(0.7);
+      expect(await slider.getAttribute('aria-valuetext')).toBe(`${Math.floor(part * 100)}%`);
+      const drawn = await drawnAt(page);
+      expect(drawn.bead).toBeCloseTo(part, 1);
+      expect(drawn.fill).toBeCloseTo(part, 1);
+
+      // With the switch off the bead stays at the end once the finger lets go, and keys move it.
+      await dragSlider(page, 0.5, 1.2);
+      await shows(page, '1 - 0');
+      await stands('1', '100%', 1);
+      await slider.focus();
+      await page.keyboard.press('Home');
+      await stands('0', '0%', 0);
+      await page.keyboard.press('End');
+      await shows(page, '2 - 0');
+      await stands('1', '100%', 1);
+      await page.keyboard.press('Home');
+
+      const menu = await openMenu(page);
+      await menu.getByRole('menuitemcheckbox', { name: 'Bead returns by itself' }).click();
+      await page.keyboard.press('Escape');
+      await menu.waitFor({ state: 'detached' });
+      expect(await glidedBack(page, () => dragSlider(page, 0, 1.2))).toBe(true);
+      await shows(page, '3 - 0');
+      await stands('0', '0%', 0);
+      // Without the motion it is back at the start at once.
+      await page.emulateMedia({ reducedMotion: 'reduce' });
+      expect(await glidedBack(page, () => dragSlider(page, 0, 1.2))).toBe(false);
+      await shows(page, '4 - 0');
+      await stands('0', '0%', 0);
+    }));
+});
+
 describe('taking a count back', () => {
   it('offers "Undo" above the banner after a count, takes one back, and keys still count', () =>
     withPhone(
@@ -209,6 +308,59 @@ describe('the menu and the language dialog, fetched after the start', () => {
       {
         prepare: (context) =>
           context.route(part.file, async (route) => {
+            await fileHeld;
+            await route.continue();
+          }),
+      },
+    );
+  });
+
+  it('menu: a press begun before its file came and ended after opens it', () => {
+    let releaseFile = () => {};
+    const fileHeld = new Promise<void>((resolve) => (releaseFile = resolve));
+    return withPhone(
+      async ({ page }) => {
+        const more = page.getByRole('button', { name: 'More', exact: true });
+        const box = await more.boundingBox();
+        if (!box) throw new Error('The More button is not on screen');
+        await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+        await page.mouse.down();
+        releaseFile();
+        // The menu's part is in, with its file picker, before the press ends.
+        await page.locator('.moreMenu input[type="file"]').waitFor({ state: 'attached' });
+        await page.mouse.up();
+        await page.getByRole('menu').waitFor();
+        expect(await more.getAttribute('aria-expanded')).toBe('true');
+        await page.keyboard.press('Escape');
+        await page.getByRole('menu').waitFor({ state: 'detached' });
+        expect(await more.evaluate((button) => button === document.activeElement)).toBe(true);
+      },
+      {
+        prepare: (context) =>
+          context.route('**/moreMenu-*.js', async (route) => {
+            await fileHeld;
+            await route.continue();
+          }),
+      },
+    );
+  });
+
+  it('menu: Escape calls off a press made before its file came', () => {
+    let releaseFile = () => {};
+    const fileHeld = new Promise<void>((resolve) => (releaseFile = resolve));
+    return withPhone(
+      async ({ page }) => {
+        await page.getByRole('button', { name: 'More', exact: true }).click();
+        await page.keyboard.press('Escape');
+        releaseFile();
+        await page.locator('.moreMenu input[type="file"]').waitFor({ state: 'attached' });
+        // Drawn in the task after its part came, a menu would be there by the next frame.
+        await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+        expect(await page.getByRole('menu').count()).toBe(0);
+      },
+      {
+        prepare: (context) =>
+          context.route('**/moreMenu-*.js', async (route) => {
             await fileHeld;
             await route.continue();
           }),

@@ -274,13 +274,9 @@ export async function expectHistory(page: Page, cards: string[]): Promise<void> 
   await expect.poll(() => historyCards(page).allInnerTexts()).toEqual(cards);
 }
 
-/**
- * Opens the More menu, its button named in the language on show. The press is one click event
- * rather than a finger's down and up: the button is drawn anew when the menu's code arrives, and
- * a press whose down and up fall on either side of that lands on two buttons and opens nothing.
- */
+/** Opens the More menu, its button named in the language on show. */
 export async function openMenu(page: Page, more = 'More'): Promise<Locator> {
-  await page.getByRole('button', { name: more, exact: true }).dispatchEvent('click');
+  await page.getByRole('button', { name: more, exact: true }).click();
   const menu = page.getByRole('menu');
   await menu.waitFor();
   return menu;
