@@ -1,4 +1,4 @@
-import { dayKeyOf, longDate } from '../src/brain/dayKey';
+import { dayKeyOf, longDate } from '../src/domain/dayKey';
 import { markReady } from '../src/screens/readyMark';
 import type { DayCounts, FloorReply, FloorRequest } from './floorMessages';
 

@@ -1,4 +1,4 @@
-import { databaseFileName } from '../src/brain/dayRecord';
+import { databaseFileName } from '../src/domain/dayRecord';
 
 /** A day's counts as the file holds them. */
 export interface DayCounts {

@@ -11,7 +11,7 @@ async function filesUnder(directory: string): Promise<string[]> {
 }
 
 /** The scripts a page runs before it can draw: its module scripts and what they preload. */
-function firstScripts(html: string, dir: string): string[] {
+export function firstScripts(html: string, dir: string): string[] {
   const scripts = new Set<string>();
   for (const [tag] of html.matchAll(/<(script|link)\b[^>]*>/g)) {
     const url = /\b(?:src|href)="([^"]+)"/.exec(tag)?.[1];
@@ -29,7 +29,7 @@ export interface Weight {
   files: number;
 }
 
-async function weigh(files: string[]): Promise<Weight> {
+export async function weigh(files: string[]): Promise<Weight> {
   let raw = 0;
   let gzip = 0;
   for (const file of files) {

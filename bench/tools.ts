@@ -1,5 +1,5 @@
 import { DataCalculator, malaSize } from '../src/brain/calculations';
-import { dayKeyOf } from '../src/brain/dayKey';
+import { dayKeyOf } from '../src/domain/dayKey';
 import { DatabaseConnection } from '../src/database/databaseConnection';
 import type { DatabaseRequestBody, Row, SqlValue } from '../src/database/databaseMessages';
 import { DatabaseHelper } from '../src/database/databaseHelper';

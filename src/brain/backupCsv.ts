@@ -1,5 +1,5 @@
-import type { DayRecord } from './dayRecord';
-import { defaultMantraId, type Mantra, type MantraId } from './mantra';
+import type { DayRecord } from '../domain/dayRecord';
+import { defaultMantraId, type Mantra, type MantraId } from '../domain/mantra';
 
 const header = 'date,totalJaaps,malaCount';
 

@@ -1,14 +1,19 @@
 import { DatabaseHelper, type CountWrite, type WriteId } from '../database/databaseHelper';
 import type { SqlValue } from '../database/databaseMessages';
 import { StorageError, type FileFault } from '../database/storageError';
-import { CountLedger, countDayKey, type CountDay } from './countLedger';
+import { CountLedger, countDayKey, type CountDay, type CountDayKey } from './countLedger';
 import { DailyGoal } from './dailyGoal';
 import { GroupKeeper } from './groupKeeper';
-import { dayKeyOf, longDate } from './dayKey';
-import { malaSize, type BackupSummary, type DayRecord } from './dayRecord';
+import { dayKeyOf, longDate } from '../domain/dayKey';
+import { malaSize, type BackupSummary, type DayRecord } from '../domain/dayRecord';
 import { browserDevice, type DevicePort } from './devicePort';
-import { loadTables, textsFor } from './languageTables';
-import { currentMantraSetting, defaultMantraId, type Mantra, type MantraId } from './mantra';
+import { loadTables, textsFor } from './texts/first/languageLoad';
+import {
+  currentMantraSetting,
+  defaultMantraId,
+  type Mantra,
+  type MantraId,
+} from '../domain/mantra';
 import { MantraBook, type HistoryDay } from './mantraBook';
 import { PageController } from './pageController';
 import { RecordCache } from './recordCache';
@@ -20,20 +25,17 @@ import {
   isOpening,
   nextHold,
   type HoldEvent,
-  type HoldFailure,
   type TabHold,
 } from './tabHold';
-import { themeChoiceOf, type ThemeChoice } from './themeChoice';
-import type { TextTable } from './textTable';
+import type { StorageFailure } from '../domain/storageFailure';
+import { themeChoiceOf, type ThemeChoice } from '../domain/themeChoice';
+import type { TextTable } from './texts/first/tableShapes';
 import { VowKeeper } from './vowKeeper';
+import { failureOf, holdFailureOf } from './failureOfError';
 
 export { malaSize };
 
-/**
- * A storage failure in terms the user can act on. `notAnswering`: a count's write has waited
- * for longer than a write takes, and the worker is not yet taken for dead.
- */
-export type StorageFailure = HoldFailure | 'writeFailed' | 'readFailed' | 'notAnswering';
+export type { StorageFailure };
 
 /** Counts that could not be stored because their mantra is no longer in the file. */
 export interface DroppedCounts {
@@ -112,7 +114,7 @@ export class DataCalculator {
   private readonly cache = new RecordCache();
   private readonly ledger = new CountLedger();
   /** By mantra and day, the counts made in this tab and not taken back: the only ones it may take back. */
-  private readonly countsMadeHere = new Map<string, number>();
+  private readonly countsMadeHere = new Map<CountDayKey, number>();
   private languageChosen = false;
   private languageChoices = 0;
   private vibrationChosen = false;
@@ -127,7 +129,7 @@ export class DataCalculator {
   /** The open under way, for whoever waits for the tab to hold the file: true once it does. */
   private opening: Promise<boolean> = Promise.resolve(false);
   /** By mantra and day, the latest write sent: settled once it is answered. */
-  private readonly latestWrites = new Map<string, Promise<void>>();
+  private readonly latestWrites = new Map<CountDayKey, Promise<void>>();
 
   constructor(
     databaseHelper: DatabaseHelper = DatabaseHelper.instance,
@@ -234,7 +236,11 @@ export class DataCalculator {
     }
   }
 
-  /** Loads today's row, making it when there is none, and stores counts still unsaved. */
+  /**
+   * Today, as the clock has it, on screen: loads the current mantra's row of the day (making
+   * the default one's when there is none) and stores counts still unsaved, which a day's
+   * first write takes along.
+   */
   async dateExists(): Promise<void> {
     if (!holdsDatabase(this.hold)) return;
     await this.loadToday();
@@ -303,7 +309,7 @@ export class DataCalculator {
       return;
     }
     const write = this.databaseHelper.newWrite();
-    const undone = this.sendCounts(day, this.ledger.take(day, -1, write.id), write);
+    const undone = this.sendCounts(day, this.ledger.takeBackOne(day, write.id), write);
     this.trackWrite(day, undone);
     let row: DayRecord | null;
     try {
@@ -733,20 +739,26 @@ export class DataCalculator {
     this.todayKey = key;
     const first = rows?.[0];
     if (first) this.takeRow(mantraId, first);
-    for (const day of this.ledger.unsavedDays()) {
-      if (day.date === key && day.mantraId === mantraId) continue;
-      await this.storeCounts(day, 0);
-    }
+    await this.storeUnsavedCountsBesides(today);
     // A missing row is made, and counts the file lacks are added, in one write; an added
-    // mantra gets its row of a day with its first count, having none until then.
-    const added = mantraId !== defaultMantraId;
-    if (this.ledger.hasUnsaved(today) || (!first && (!added || rows === null))) {
+    // mantra gets its row of a day with its first count, having none until then, but for a
+    // day that could not be read, whose write tells what the file holds.
+    const rowToMake = !first && (mantraId === defaultMantraId || rows === null);
+    if (this.ledger.hasUnsaved(today) || rowToMake) {
       await this.storeCounts(today, 0);
     } else if (!first && this.mantras.currentId === mantraId) {
       this.shownRow = { date: key, totalJaaps: 0, malaCount: 0 };
     }
     // The row the write returned is the day's row as read.
     if (rows === null && this.shownRow?.date === key) this.readFailure = null;
+  }
+
+  /** Stores the counts still unsaved of every mantra's day but `today`. */
+  private async storeUnsavedCountsBesides(today: CountDay): Promise<void> {
+    for (const day of this.ledger.unsavedDays()) {
+      if (day.date === today.date && day.mantraId === today.mantraId) continue;
+      await this.storeCounts(day, 0);
+    }
   }
 
   /** A mantra's rows of a day as stored: the default one's from `jaaps`, its first first. */
@@ -960,35 +972,4 @@ function lettingGo(hold: TabHold): boolean {
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-function holdFailureOf(error: unknown): HoldFailure {
-  if (!(error instanceof StorageError)) return 'unavailable';
-  switch (error.kind) {
-    case 'full':
-    case 'inUse':
-    case 'damaged':
-    case 'stopped':
-      return error.kind;
-    default:
-      return 'unavailable';
-  }
-}
-
-function failureOf(error: unknown, otherwise: StorageFailure): StorageFailure | null {
-  if (!(error instanceof StorageError)) return otherwise;
-  switch (error.kind) {
-    case 'unavailable':
-    case 'full':
-    case 'inUse':
-    case 'damaged':
-    case 'writeFailed':
-    case 'stopped':
-      return error.kind;
-    case 'notOpen':
-    case 'rejected':
-      return null;
-    case 'failed':
-      return otherwise;
-  }
 }

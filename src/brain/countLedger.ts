@@ -1,5 +1,5 @@
 import type { WriteId } from '../database/writeMarks';
-import type { MantraId } from './mantra';
+import type { MantraId } from '../domain/mantra';
 
 /** The day of one mantra that counts belong to. */
 export interface CountDay {
@@ -7,13 +7,14 @@ export interface CountDay {
   readonly date: number;
 }
 
-type DayKey = `${number}:${number}`;
+/** A mantra's day as one key: the mantra's id and the day's yyyyMMdd key, `id:yyyyMMdd`. */
+export type CountDayKey = `${number}:${number}`;
 
-export function countDayKey({ mantraId, date }: CountDay): DayKey {
+export function countDayKey({ mantraId, date }: CountDay): CountDayKey {
   return `${mantraId}:${date}`;
 }
 
-function dayOf(key: DayKey): CountDay {
+function dayOf(key: CountDayKey): CountDay {
   const [mantraId = 0, date = 0] = key.split(':').map(Number);
   return { mantraId, date };
 }
@@ -24,7 +25,7 @@ function dayOf(key: DayKey): CountDay {
  * tell whether it committed.
  */
 interface Write {
-  day: DayKey;
+  day: CountDayKey;
   n: number;
   late: boolean;
   lost: boolean;
@@ -37,7 +38,7 @@ interface Write {
  * takes the day's unsaved counts along, so the next write that succeeds stores them.
  */
 export class CountLedger {
-  private readonly unsaved = new Map<DayKey, number>();
+  private readonly unsaved = new Map<CountDayKey, number>();
   private readonly writes = new Map<WriteId, Write>();
 
   /** The number to send, as `write`, for `n` new counts of the day: they and the day's unsaved ones. */
@@ -47,6 +48,14 @@ export class CountLedger {
     this.unsaved.delete(key);
     this.writes.set(write, { day: key, n: total, late: false, lost: false });
     return total;
+  }
+
+  /**
+   * The number to send, as `write`, to take back one stored count of the day, once the day
+   * has no unsaved counts left to withdraw instead.
+   */
+  takeBackOne(day: CountDay, write: WriteId): number {
+    return this.take(day, -1, write);
   }
 
   /** The write came back: what it carried is in the file. */
@@ -166,7 +175,7 @@ export class CountLedger {
   }
 }
 
-function add(map: Map<DayKey, number>, key: DayKey, n: number): void {
+function add(map: Map<CountDayKey, number>, key: CountDayKey, n: number): void {
   const sum = (map.get(key) ?? 0) + n;
   if (sum === 0) map.delete(key);
   else map.set(key, sum);

@@ -1,6 +1,6 @@
 import type { DatabaseHelper } from '../database/databaseHelper';
 import type { DevicePort } from './devicePort';
-import { defaultMantraId, type MantraId } from './mantra';
+import { defaultMantraId, type MantraId } from '../domain/mantra';
 
 // Longer and slower than a finished mala's, which the same count also sets off.
 export const goalVibration = [300, 120, 300, 120, 700];

@@ -3,7 +3,7 @@
 import type { DayKey, GroupPreview, GroupVow, MemberView } from '../domain/groupApi';
 import type { DatabaseHelper } from '../database/databaseHelper';
 import type { DropReason } from '../sync/outboxSender';
-import type { Mantra, MantraId } from './mantra';
+import type { Mantra, MantraId } from '../domain/mantra';
 
 /** Whether this app has its server: probed lazily, never for a user who never opens a group part. */
 export type GroupServer = 'unknown' | 'checking' | 'present' | 'absent';

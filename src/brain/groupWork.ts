@@ -11,7 +11,7 @@ import {
 } from '../domain/groupApi';
 import { GroupClient, type GroupAnswer } from '../sync/groupClient';
 import { OutboxSender, type DropReason, type SendNews } from '../sync/outboxSender';
-import { addDays, dayKeyOf } from './dayKey';
+import { addDays, dayKeyOf } from '../domain/dayKey';
 import type {
   GroupsShown,
   GroupKeeperLink,
@@ -21,7 +21,7 @@ import type {
   JoinGroupInput,
   StartGroupInput,
 } from './groupShown';
-import { characterCount } from './mantra';
+import { characterCount } from '../domain/mantra';
 
 /** How long after the latest count the outbox goes out, so that a run of counts is one post. */
 const sendAfterCountMs = 1_500;

@@ -1,54 +1,25 @@
-import type { DatabaseHelper } from '../database/databaseHelper';
-import type { DayRecord, MantraTotals } from './dayRecord';
+import type { DayRecord, MantraTotals } from '../domain/dayRecord';
 import type { SqlValue } from '../database/databaseMessages';
-import { textsFor } from './languageTables';
+import { textsFor } from './texts/first/languageLoad';
 import {
   currentMantraSetting,
   defaultMantraId,
   defaultNameSetting,
   type Mantra,
   type MantraId,
-} from './mantra';
+} from '../domain/mantra';
 import type { MantraChanges } from './mantraChanges';
-import type * as historyDays from './historyDays';
-import { screenTextsFor } from './screenTexts';
-
-/** What the history page lists: the current mantra's days, every mantra's, or one mantra's. */
-export type HistoryChoice = 'current' | 'all' | MantraId;
-
-/** A day of one mantra, as the history lists it. */
-export interface MantraDay extends DayRecord {
-  mantraId: MantraId;
-}
-
-/** A day the history lists: whose it is, where the list holds several mantras' days. */
-export type HistoryDay = DayRecord & { mantraId?: MantraId };
-
-/** What the model lends the book: the store, its guarded reads and its listeners. */
-export interface MantraBookHost {
-  store(): DatabaseHelper;
-  /** A read's result, or null when it failed, as the model has noted. */
-  read<T>(operation: Promise<T>): Promise<T | null>;
-  /** A step a screen waits on (a write, say): the model notes its failure, which goes on to the caller. */
-  task<T>(operation: Promise<T>): Promise<T>;
-  notify(): void;
-  /** Another mantra became current; resolves once its row of today is shown. */
-  currentChanged(): Promise<void>;
-  /** The default mantra's rows, as the model keeps them up to date. */
-  defaultDays(): readonly DayRecord[];
-  language(): string;
-  /** A mantra was deleted, and its vows and goal with it. */
-  deleted(id: MantraId): void;
-  /** A mantra known here is no longer in the file (another tab deleted it, or a restore). */
-  vanished(mantra: Mantra): void;
-}
+import type { MantraBookHost, ShelvedMantras } from './mantraBookHost';
+import type * as historyDays from '../domain/historyDays';
+import type { HistoryChoice, HistoryDay, MantraDay } from '../domain/historyDays';
+import { screenTextsFor } from './texts/first/screen';
 
 /**
  * The mantras of the file: the default one, whose days are the model's
  * records, and those the user added; which one is current, and which days
  * the history lists. Every change is stored first and shown once stored.
  */
-export class MantraBook {
+export class MantraBook implements ShelvedMantras {
   /** The added mantras, archived ones too, in list order. */
   added: Mantra[] = [];
   currentId: MantraId = defaultMantraId;
@@ -179,7 +150,7 @@ export class MantraBook {
   async readHistory(): Promise<void> {
     const shown = this.historyMantra;
     const store = this.host.store();
-    if (shown !== defaultMantraId) this.placing ??= await import('./historyDays');
+    if (shown !== defaultMantraId) this.placing ??= await import('../domain/historyDays');
     if (shown === 'all') {
       this.loadedDays = (await this.host.read(store.viewEveryMantraDay())) ?? this.loadedDays;
     } else if (shown === defaultMantraId) {
@@ -237,3 +208,5 @@ export class MantraBook {
     return this.find(id) !== undefined;
   }
 }
+
+export type { HistoryChoice, HistoryDay, MantraBookHost };

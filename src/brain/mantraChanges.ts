@@ -1,4 +1,4 @@
-import type { MantraTotals } from './dayRecord';
+import type { MantraTotals } from '../domain/dayRecord';
 import {
   characterCount,
   currentMantraSetting,
@@ -8,8 +8,8 @@ import {
   mantraTextLimit,
   type MantraId,
   type MantraInputFault,
-} from './mantra';
-import type { MantraBook, MantraBookHost } from './mantraBook';
+} from '../domain/mantra';
+import type { MantraBookHost, ShelvedMantras } from './mantraBookHost';
 
 /** The name as it is saved: without the spaces around it. */
 function savedName(name: string): string {
@@ -38,7 +38,7 @@ export class MantraInputError extends Error {
  */
 export class MantraChanges {
   constructor(
-    private readonly book: MantraBook,
+    private readonly book: ShelvedMantras,
     private readonly host: MantraBookHost,
   ) {}
 

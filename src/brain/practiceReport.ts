@@ -1,8 +1,8 @@
 import { readPracticeFigures } from '../database/practiceStatements';
-import type { PracticeFigures } from './practiceFigures';
+import type { PracticeFigures } from '../domain/practiceFigures';
 import type { DataCalculator } from './calculations';
-import type { MantraId } from './mantra';
-import { streaksOf, type Streaks } from './streaks';
+import type { MantraId } from '../domain/mantra';
+import { streaksOf, type Streaks } from '../domain/streaks';
 
 export interface PracticeSummary extends PracticeFigures {
   today: number;

@@ -1,4 +1,4 @@
-import type { DayRecord } from './dayRecord';
+import type { DayRecord } from '../domain/dayRecord';
 
 /**
  * The rows of `jaaps` in table order, as the latest full read returned them, kept

@@ -1,5 +1,6 @@
-/** Why this tab cannot use the database, in terms the user can act on. */
-export type HoldFailure = 'unavailable' | 'full' | 'inUse' | 'damaged' | 'stopped';
+import type { HoldFailure } from '../domain/storageFailure';
+
+export type { HoldFailure };
 
 /**
  * What a tab does once the step under way ends: another tab asked for the database, or
@@ -72,14 +73,14 @@ const fresh: Opening = { then: null, closeSent: false };
  * The step under way ends: the tab holds the database, unless something came meanwhile. A
  * file closed behind the open is opened again for a page that is back.
  */
-function holding(then: Afterwards, closeSent: boolean): TabHold {
+function holdOnceStepEnds(then: Afterwards, closeSent: boolean): TabHold {
   if (then === 'handOver') return { phase: 'handingOver' };
   if (then === 'suspend') return { phase: 'suspending' };
   return closeSent ? { phase: 'resuming', ...fresh } : ready;
 }
 
 /** A hand-over asked for wins over a page put away: the other tab is waiting for it. */
-function later(then: Afterwards, event: 'handOver' | 'suspend'): Afterwards {
+function afterwardsAlsoAsked(then: Afterwards, event: 'handOver' | 'suspend'): Afterwards {
   return then === 'handOver' ? then : event;
 }
 
@@ -96,7 +97,7 @@ export function nextHold(hold: TabHold, event: HoldEvent): TabHold {
         ? { phase: 'opening', ...fresh }
         : hold;
     case 'opened':
-      return isOpening(hold) ? holding(hold.then, hold.closeSent) : hold;
+      return isOpening(hold) ? holdOnceStepEnds(hold.then, hold.closeSent) : hold;
     case 'openFailed':
       return isOpening(hold) ? { phase: 'blocked', failure: event.failure } : hold;
     case 'fileDamaged':
@@ -115,9 +116,9 @@ export function nextHold(hold: TabHold, event: HoldEvent): TabHold {
         case 'resuming':
         case 'takingOver':
           // A page put away may never run again: the close goes behind the open at once.
-          return { ...hold, then: later(hold.then, 'suspend'), closeSent: true };
+          return { ...hold, then: afterwardsAlsoAsked(hold.then, 'suspend'), closeSent: true };
         case 'restoring':
-          return { ...hold, then: later(hold.then, 'suspend') };
+          return { ...hold, then: afterwardsAlsoAsked(hold.then, 'suspend') };
         default:
           return hold;
       }
@@ -176,10 +177,10 @@ export function nextHold(hold: TabHold, event: HoldEvent): TabHold {
       }
       return hold;
     case 'restored':
-      return hold.phase === 'restoring' ? holding(hold.then, false) : hold;
+      return hold.phase === 'restoring' ? holdOnceStepEnds(hold.then, false) : hold;
     case 'restoreRefused':
       if (hold.phase !== 'restoring') return hold;
-      if (hold.fallback.phase === 'ready') return holding(hold.then, false);
+      if (hold.fallback.phase === 'ready') return holdOnceStepEnds(hold.then, false);
       return hold.then === 'handOver' ? { phase: 'handingOver' } : hold.fallback;
     case 'workerLost':
       // A dead worker holds nothing: a file being let go of is let go of.

@@ -1,6 +1,6 @@
 import type { DatabaseHelper } from '../database/databaseHelper';
-import { defaultMantraId, type MantraId } from './mantra';
-import type { Vow, VowDraft, VowEnding, VowProgress } from './vow';
+import { defaultMantraId, type MantraId } from '../domain/mantra';
+import type { Vow, VowDraft, VowEnding, VowProgress } from '../domain/vow';
 import type * as vowReading from './vowReading';
 
 /** How vows are read and judged: loaded with the first read of them, not with the first screen. */

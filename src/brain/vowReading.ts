@@ -1,9 +1,9 @@
 import type { DatabaseHelper } from '../database/databaseHelper';
-import { addDays } from './dayKey';
-import type { MantraId } from './mantra';
-import { endingOf, lastDayOf, type Vow } from './vow';
+import { addDays } from '../domain/dayKey';
+import type { MantraId } from '../domain/mantra';
+import { endingOf, lastDayOf, type Vow } from '../domain/vow';
 
-export { endingOf, progressOf } from './vow';
+export { endingOf, progressOf } from '../domain/vow';
 
 /**
  * Every vow as of `today`, the running ones whose last day has passed ended in the file, and

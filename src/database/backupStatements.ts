@@ -1,4 +1,4 @@
-import type { BackupSummary } from '../brain/dayRecord';
+import type { BackupSummary } from '../domain/dayRecord';
 import { dailyGoalColumns, dailyGoalsCheck, makeDailyGoalsTable } from './dailyGoalStatements';
 import {
   offeredSchema,

@@ -1,4 +1,4 @@
-import type { MantraId } from '../brain/mantra';
+import type { MantraId } from '../domain/mantra';
 import type { OptionalTableCheck, SqlStatement } from './databaseMessages';
 import { dailyGoalsTable } from './fileTables';
 import { mantraOwnerChecks } from './mantraStatements';

@@ -1,13 +1,13 @@
-import type { Mantra, MantraId } from '../brain/mantra';
+import type { Mantra, MantraId } from '../domain/mantra';
 import {
   databaseFileName,
-  malaSize,
   type BackupSummary,
   type DayRecord,
   type MantraDayRecord,
   type MantraTotals,
-} from '../brain/dayRecord';
+} from '../domain/dayRecord';
 import { DatabaseConnection } from './databaseConnection';
+import { malasAfterAdding, malasOfNewDay } from './malaRule';
 import { integer, toDayRecord } from './rowValues';
 import type { OwnershipMode, Row, SqlStatement, SqlValue } from './databaseMessages';
 import {
@@ -21,7 +21,7 @@ import {
   vowsTable,
 } from './fileTables';
 import { StorageError } from './storageError';
-import type { Vow, VowDraft, VowEnding } from '../brain/vow';
+import type { Vow, VowDraft, VowEnding } from '../domain/vow';
 import { startSqliteWorker, workerPort } from './workerPort';
 import type { CountOfDay, MarkOptions, WriteId } from './writeMarks';
 
@@ -50,21 +50,16 @@ const insertLanguageIfNone =
 // as it is the one read.
 const firstRowOfDay = '(SELECT min(rowid) FROM jaaps WHERE date = ?)';
 
-/**
- * Adds to a day's total and to its malas those this addition completes (or, for a
- * recitation taken back, takes back the mala it had completed), in integer division.
- * Neither count goes below zero, and malas already stored are never lost to a total that
- * holds fewer than they would need.
- */
+// Adds to a day's total and to its malas by the one mala rule of every day table.
 const addToDay =
-  'UPDATE jaaps SET malaCount = max(0, malaCount + max(0, totalJaaps + ?) / ? - totalJaaps / ?), ' +
+  `UPDATE jaaps SET malaCount = ${malasAfterAdding}, ` +
   `totalJaaps = max(0, totalJaaps + ?) WHERE rowid = ${firstRowOfDay} ` +
   'RETURNING date, totalJaaps, malaCount';
 
 // Only when the update found no row: the day's row as (date, 0, 0) with the addition made.
 // Asking `changes()` spares the count a second pass over the table.
 const addDay =
-  'INSERT INTO jaaps SELECT ?, max(0, ?), max(0, ?) / ? WHERE changes() = 0 ' +
+  `INSERT INTO jaaps SELECT ?, max(0, ?), ${malasOfNewDay} WHERE changes() = 0 ` +
   'RETURNING date, totalJaaps, malaCount';
 
 /**
@@ -198,8 +193,8 @@ export class DatabaseHelper {
     }
     const [updated = [], inserted = []] = await this.writeCounts(
       [
-        { sql: addToDay, params: [n, malaSize, malaSize, n, date] },
-        { sql: addDay, params: [date, n, n, malaSize] },
+        { sql: addToDay, params: [n, n, date] },
+        { sql: addDay, params: [date, n, n] },
       ],
       { write, when: 'always', count: { mantraId: 0, day: date, n } },
     );
@@ -448,7 +443,7 @@ export class DatabaseHelper {
   /** Checks a file offered for a restore in full, and sums up its days; stores nothing. */
   async checkBackup(bytes: Uint8Array): Promise<BackupSummary> {
     this.connection ??= this.connect();
-    const request = await this.importRequest(bytes, true);
+    const request = await this.importRequest(bytes, { checkOnly: true });
     const { toSummary } = backupStatements.now ?? (await backupStatements.load());
     return toSummary(await this.connection.request(request));
   }
@@ -458,7 +453,7 @@ export class DatabaseHelper {
    * in full; a file that fails a check changes nothing.
    */
   async importDatabase(bytes: Uint8Array): Promise<BackupSummary> {
-    const request = await this.importRequest(bytes, false);
+    const request = await this.importRequest(bytes, { checkOnly: false });
     const { toSummary } = backupStatements.now ?? (await backupStatements.load());
     this.connection ??= this.connect();
     this.tables = null;
@@ -480,7 +475,7 @@ export class DatabaseHelper {
     return toSummary(results.map(([rows = []]) => rows));
   }
 
-  private async importRequest(bytes: Uint8Array, checkOnly: boolean) {
+  private async importRequest(bytes: Uint8Array, { checkOnly }: { checkOnly: boolean }) {
     const { restoreChecks, restoredTables } =
       backupStatements.now ?? (await backupStatements.load());
     return {

@@ -1,4 +1,4 @@
-import { defaultMantraId, type MantraId } from '../brain/mantra';
+import { defaultMantraId, type MantraId } from '../domain/mantra';
 import type { SqlValue } from './databaseMessages';
 
 /** A select of one mantra's days, as (date, totalJaaps, malaCount), to use as a subquery. */

@@ -1,6 +1,8 @@
-import { largestDayTotal } from '../brain/dayRecord';
-import { defaultMantraId, mantraNameLimit, mantraTextLimit, type MantraId } from '../brain/mantra';
+import { largestDayTotal } from '../domain/dayRecord';
+import { defaultMantraId, mantraNameLimit, mantraTextLimit, type MantraId } from '../domain/mantra';
 import type { OptionalTableCheck, SqlStatement } from './databaseMessages';
+import { malaSize } from '../domain/dayRecord';
+import { malasAfterAdding, malasOfNewDay } from './malaRule';
 import { daysOfMantra } from './mantraDays';
 
 export const mantraColumns = ['id', 'name', 'text', 'position', 'archived'] as const;
@@ -124,9 +126,9 @@ export function addMantraJaaps(id: MantraId, date: number, n: number): SqlStatem
     {
       sql:
         'INSERT INTO mantraDays (mantraId, date, totalJaaps, malaCount) ' +
-        'SELECT ?, ?, max(0, ?), max(0, ?) / 108 WHERE EXISTS (SELECT * FROM mantras WHERE id = ?) ' +
+        `SELECT ?, ?, max(0, ?), ${malasOfNewDay} WHERE EXISTS (SELECT * FROM mantras WHERE id = ?) ` +
         'ON CONFLICT (mantraId, date) DO UPDATE SET ' +
-        'malaCount = max(0, malaCount + max(0, totalJaaps + ?) / 108 - totalJaaps / 108), ' +
+        `malaCount = ${malasAfterAdding}, ` +
         'totalJaaps = max(0, totalJaaps + ?) RETURNING date, totalJaaps, malaCount',
       params: [id, date, n, n, id, n, n],
     },
@@ -151,8 +153,8 @@ export function dayTableChecks(table: string): SqlStatement[] {
     {
       sql:
         `SELECT rowid FROM ${table} WHERE typeof(totalJaaps) <> 'integer' OR typeof(malaCount) <> 'integer' ` +
-        'OR totalJaaps < 0 OR malaCount < 0 OR malaCount * ? > totalJaaps LIMIT 1',
-      params: [108],
+        `OR totalJaaps < 0 OR malaCount < 0 OR malaCount * ${malaSize} > totalJaaps LIMIT 1`,
+      params: [],
     },
   ];
 }

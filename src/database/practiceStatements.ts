@@ -1,16 +1,17 @@
-import type { MantraId } from '../brain/mantra';
+import type { MantraId } from '../domain/mantra';
 import {
   calendarStartOf,
   twelveMonthsStartOf,
   type KeyedTotals,
   type PracticeFigures,
   type Totals,
-} from '../brain/practiceFigures';
-import { addDays } from '../brain/dayKey';
-import { weekStartOf } from '../brain/streaks';
+} from '../domain/practiceFigures';
+import { addDays } from '../domain/dayKey';
+import { weekStartOf } from '../domain/streaks';
 import type { DatabaseHelper } from './databaseHelper';
-import type { Row, SqlStatement, SqlValue } from './databaseMessages';
+import type { Row, SqlStatement } from './databaseMessages';
 import { daysOfMantra } from './mantraDays';
+import { integer } from './rowValues';
 
 // The mantra's days, one row each and in date order, made once for the reads that follow
 // and dropped after them: every read of a range is then a range of the table's key. A day
@@ -166,8 +167,4 @@ export async function readPracticeFigures(
 
 function keyedTotals(row: Row): KeyedTotals {
   return { key: integer(row['key']), jaaps: integer(row['jaaps']), malas: integer(row['malas']) };
-}
-
-function integer(value: SqlValue | undefined): number {
-  return typeof value === 'number' ? value : Number(value ?? 0);
 }

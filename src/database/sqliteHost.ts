@@ -1,5 +1,5 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
-import { largestBackupBytes } from '../brain/dayRecord';
+import { largestBackupBytes } from '../domain/dayRecord';
 import {
   offeredSchema,
   type DatabaseReply,

@@ -100,10 +100,12 @@ async function retryWhileHeld<T>(attempt: () => Promise<T>): Promise<T> {
   }
 }
 
-/** Installs the pool, or takes its files back after a pause; `patient` waits while they are held. */
-async function readyPool(patient = true): Promise<Pool> {
+/** Installs the pool, or takes its files back after a pause; `whileHeld: 'wait'` waits while they are held. */
+async function readyPool(
+  { whileHeld }: { whileHeld: 'wait' | 'fail' } = { whileHeld: 'wait' },
+): Promise<Pool> {
   const module = await loadSqlite();
-  const attempt = patient ? retryWhileHeld : <T>(run: () => Promise<T>) => run();
+  const attempt = whileHeld === 'wait' ? retryWhileHeld : <T>(run: () => Promise<T>) => run();
   if (!pool) {
     pool = await attempt(() => module.installOpfsSAHPoolVfs(poolOptions));
   } else if (pool.isPaused()) {
@@ -127,7 +129,7 @@ function requirePool(): Pool {
  */
 function startEarly(): Promise<void> {
   return Promise.all([loadSqlite(), takeOwnership('atOnce')])
-    .then(() => readyPool(false))
+    .then(() => readyPool({ whileHeld: 'fail' }))
     .then(
       () => undefined,
       () => undefined,

@@ -1,26 +1,6 @@
-/**
- * What went wrong with storage, in terms a user can act on. `rejected` is a
- * file offered for a restore that was refused; `stopped` is a worker that died or
- * stopped answering; `notOpen` and `failed` are programming or SQL faults rather than
- * conditions of the device.
- */
-export type StorageFailureKind =
-  | 'unavailable'
-  | 'full'
-  | 'inUse'
-  | 'damaged'
-  | 'writeFailed'
-  | 'stopped'
-  | 'rejected'
-  | 'notOpen'
-  | 'failed';
+import type { FileFault, StorageFailureKind } from '../domain/storageFailure';
 
-/**
- * Why a file is not one the app can use. `dayOverLimit` is a day of more recitations than
- * the app keeps for one day, which the error names.
- */
-export type FileFault =
-  'tooLarge' | 'notSqlite' | 'damaged' | 'notVandiro' | 'version' | 'values' | 'dayOverLimit';
+export type { FileFault, StorageFailureKind };
 
 /** An error as it crosses the worker boundary: structured-clone safe. */
 export interface StorageErrorData {

@@ -1,7 +1,8 @@
-import type { MantraId } from '../brain/mantra';
-import { vowLimits, vowOutcomes, type Vow, type VowDraft, type VowEnding } from '../brain/vow';
-import type { OptionalTableCheck, Row, SqlStatement, SqlValue } from './databaseMessages';
+import type { MantraId } from '../domain/mantra';
+import { vowLimits, vowOutcomes, type Vow, type VowDraft, type VowEnding } from '../domain/vow';
+import type { OptionalTableCheck, Row, SqlStatement } from './databaseMessages';
 import { daysOfMantra } from './mantraDays';
+import { integer, nullableInteger } from './rowValues';
 import { vowsTable } from './fileTables';
 import { largestKey, mantraOwnerChecks } from './mantraStatements';
 
@@ -153,12 +154,4 @@ export function vowOfRow(row: Row): Vow {
     outcome: vowOutcomes.find((known) => known === outcome) ?? null,
     reached: nullableInteger(row['reached']),
   };
-}
-
-function integer(value: SqlValue | undefined): number {
-  return typeof value === 'number' ? value : Number(value);
-}
-
-function nullableInteger(value: SqlValue | undefined): number | null {
-  return value === null || value === undefined ? null : integer(value);
 }

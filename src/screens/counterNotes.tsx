@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { DataCalculator } from '../brain/calculations';
-import { counterNoteTextsFor } from '../brain/counterNoteTexts';
+import { counterNoteTextsFor } from '../brain/texts/parts/counterNote';
 import { useModelShowing, type ShownParts } from './modelContext';
 import type { ScreenMessage } from './snackbar';
 

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { DataCalculator } from '../brain/calculations';
-import { defaultMantraId } from '../brain/mantra';
-import { screenTextsFor, type ScreenTextTable } from '../brain/screenTexts';
+import { defaultMantraId } from '../domain/mantra';
+import { screenTextsFor, type ScreenTextTable } from '../brain/texts/first/screen';
 import { ProgressIndicator } from '../widgets/progressIndicator';
 import { RudrakshSlider } from '../widgets/slider';
 import { listenForCountKeys } from './countKeys';

@@ -1,9 +1,9 @@
 import type { JSX } from 'preact';
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { goalOfInput, largestGoal } from '../brain/goalInput';
-import { goalDialogTextsFor } from '../brain/goalDialogTexts';
-import { panelTextsFor } from '../brain/panelTexts';
-import { useBackdropClose } from './dialogBackdrop';
+import { useRef, useState } from 'preact/hooks';
+import { goalOfInput, largestGoal } from '../domain/goalInput';
+import { goalDialogTextsFor } from '../brain/texts/parts/goalDialog';
+import { panelTextsFor } from '../brain/texts/parts/panel';
+import { DialogFrame } from './dialogFrame';
 import { useModel } from './modelContext';
 import type { ScreenMessage } from './snackbar';
 import './dailyGoalDialog.css';
@@ -18,14 +18,9 @@ export function DailyGoalDialog({ onClose, onMessage }: DailyGoalDialogProps) {
   const model = useModel();
   const texts = goalDialogTextsFor(model.language);
   const dialog = useRef<HTMLDialogElement>(null);
-  const backdrop = useBackdropClose();
   const [text, setText] = useState(() => String(model.dailyGoal.malasPerDay ?? ''));
   const [invalid, setInvalid] = useState(false);
   const [saving, setSaving] = useState(false);
-
-  useLayoutEffect(() => {
-    dialog.current?.showModal();
-  }, []);
 
   const save = async (event: JSX.TargetedSubmitEvent<HTMLFormElement>) => {
     event.preventDefault();
@@ -52,15 +47,15 @@ export function DailyGoalDialog({ onClose, onMessage }: DailyGoalDialogProps) {
   };
 
   return (
-    <dialog
-      ref={dialog}
-      class="appDialog dailyGoalDialog"
-      aria-labelledby="dailyGoalTitle"
+    <DialogFrame
+      dialog={dialog}
+      kind="dailyGoalDialog"
+      open
+      titleId="dailyGoalTitle"
       onClose={onClose}
-      {...backdrop}
     >
-      <form class="dailyGoalBox" onSubmit={(event) => void save(event)} noValidate>
-        <h2 class="dailyGoalTitle" id="dailyGoalTitle">
+      <form class="appDialogBox dailyGoalBox" onSubmit={(event) => void save(event)} noValidate>
+        <h2 class="appDialogTitle" id="dailyGoalTitle">
           {texts.dailyGoal}
         </h2>
         <label class="dailyGoalLabel" for="dailyGoalInput">
@@ -97,6 +92,6 @@ export function DailyGoalDialog({ onClose, onMessage }: DailyGoalDialogProps) {
           </button>
         </div>
       </form>
-    </dialog>
+    </DialogFrame>
   );
 }

@@ -1,5 +1,5 @@
 import { useEffect } from 'preact/hooks';
-import { goalTextsFor } from '../brain/goalTexts';
+import { goalTextsFor } from '../brain/texts/first/goal';
 import { GoalProgress } from '../widgets/goalProgress';
 import { useModelShowing, type ShownParts } from './modelContext';
 

@@ -6,12 +6,12 @@ import {
   type VirtualizerOptions,
 } from '@tanstack/virtual-core';
 import { Component, type JSX, type RefObject } from 'preact';
-import { defaultMantraId } from '../brain/mantra';
-import { panelTextsFor } from '../brain/panelTexts';
+import { defaultMantraId } from '../domain/mantra';
+import { panelTextsFor } from '../brain/texts/parts/panel';
 import { useLayoutEffect, useMemo, useReducer, useRef, useState } from 'preact/hooks';
 import type { DataCalculator } from '../brain/calculations';
-import type { HistoryDay } from '../brain/mantraBook';
-import type { TextTable } from '../brain/textTable';
+import type { HistoryDay } from '../domain/historyDays';
+import type { TextTable } from '../brain/texts/first/tableShapes';
 import { DateInfoCard } from '../widgets/infoCard';
 import { useModelWhileShown } from './modelContext';
 import { PracticeSummary } from './practiceSummary';

@@ -1,4 +1,4 @@
-import { databaseFileName } from '../brain/dayRecord';
+import { databaseFileName } from '../domain/dayRecord';
 
 /**
  * Hands a file to the phone's share sheet where there is one that takes files,

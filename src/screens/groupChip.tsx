@@ -1,5 +1,5 @@
 import { askGroupScreen } from './groupDoor';
-import { groupTextsFor } from './groupTexts';
+import { groupTextsFor } from '../brain/texts/parts/group';
 import { useModelShowing, type ShownParts } from './modelContext';
 import './groupChip.css';
 

@@ -1,8 +1,8 @@
 import { useState } from 'preact/hooks';
-import { addDays, longDate } from '../brain/dayKey';
+import { addDays, longDate } from '../domain/dayKey';
 import type { GroupTrouble } from '../brain/groupKeeper';
-import { memberNameFits } from '../brain/groupInput';
-import type { GroupTextTable } from '../brain/texts/parts/group';
+import { memberNameFits } from '../domain/groupInput';
+import type { GroupTextTable } from '../brain/texts/parts/tableShapes';
 import type { GroupPreview } from '../domain/groupApi';
 import { ProgressIndicator } from '../widgets/progressIndicator';
 import { askGroupScreen } from './groupDoor';

@@ -1,6 +1,6 @@
 import type { DataCalculator } from '../brain/calculations';
 import { askGroupScreen } from './groupDoor';
-import { groupTextsFor } from './groupTexts';
+import { groupTextsFor } from '../brain/texts/parts/group';
 
 interface GroupMenuItem {
   label: string;

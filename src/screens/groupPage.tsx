@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'preact/hooks';
-import { dayKeyOf } from '../brain/dayKey';
+import { dayKeyOf } from '../domain/dayKey';
 import type { GroupShown } from '../brain/groupKeeper';
-import { groupPaceOf } from '../brain/groupPace';
-import { indianNumber } from '../brain/indianNumber';
-import type { GroupTextTable } from '../brain/texts/parts/group';
+import { groupPaceOf } from '../domain/groupPace';
+import { indianNumber } from '../domain/indianNumber';
+import type { GroupTextTable } from '../brain/texts/parts/tableShapes';
 import type { MemberView } from '../domain/groupApi';
 import { CloseOnly, GroupTitle, InviteLink } from './groupParts';
 import { troubleText } from './groupTrouble';

@@ -1,11 +1,11 @@
 import { useRef, useState } from 'preact/hooks';
-import type { GroupTextTable } from '../brain/texts/parts/group';
+import type { GroupTextTable } from '../brain/texts/parts/tableShapes';
 
 /** The dialog's title, which takes the focus when it opens: a field would bring up the keyboard. */
 export function GroupTitle({ text, user }: { text: string; user?: boolean }) {
   return (
     <h2
-      class={user ? 'groupDialogTitle userText' : 'groupDialogTitle'}
+      class={user ? 'appDialogTitle groupDialogTitle userText' : 'appDialogTitle groupDialogTitle'}
       id="groupDialogTitle"
       dir={user ? 'auto' : undefined}
       tabIndex={-1}

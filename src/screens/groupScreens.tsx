@@ -1,12 +1,12 @@
 import { useLayoutEffect, useRef } from 'preact/hooks';
-import type { GroupTextTable } from '../brain/texts/parts/group';
-import { useBackdropClose } from './dialogBackdrop';
+import type { GroupTextTable } from '../brain/texts/parts/tableShapes';
+import { DialogFrame } from './dialogFrame';
 import { askGroupScreen, closeGroupScreen, type GroupScreenAsk } from './groupDoor';
 import { GroupInvite } from './groupInvite';
 import { GroupTitle } from './groupParts';
 import { GroupPage } from './groupPage';
 import { GroupStartForm } from './groupStartForm';
-import { groupTextsFor } from './groupTexts';
+import { groupTextsFor } from '../brain/texts/parts/group';
 import { useModel } from './modelContext';
 import './groupScreens.css';
 
@@ -19,11 +19,6 @@ export function GroupScreens({ ask }: GroupScreensProps) {
   const model = useModel();
   const texts = groupTextsFor(model.language);
   const dialog = useRef<HTMLDialogElement>(null);
-  const backdrop = useBackdropClose();
-
-  useLayoutEffect(() => {
-    dialog.current?.showModal();
-  }, []);
 
   // A screen asked for in place of another starts at its top, its title in focus.
   useLayoutEffect(() => {
@@ -39,20 +34,20 @@ export function GroupScreens({ ask }: GroupScreensProps) {
 
   const key = ask.view === 'group' ? `group-${ask.groupId}` : ask.view;
   return (
-    <dialog
-      ref={dialog}
-      class="appDialog groupDialog"
-      aria-labelledby="groupDialogTitle"
+    <DialogFrame
+      dialog={dialog}
+      kind="groupDialog"
+      open
+      titleId="groupDialogTitle"
       onClose={onClose}
-      {...backdrop}
     >
-      <div class="groupDialogBox" key={key}>
+      <div class="appDialogBox groupDialogBox" key={key}>
         {ask.view === 'start' && <GroupStartForm texts={texts} onClose={close} />}
         {ask.view === 'invite' && <GroupInvite texts={texts} onClose={close} />}
         {ask.view === 'group' && <GroupPage texts={texts} groupId={ask.groupId} onClose={close} />}
         {ask.view === 'list' && <GroupList texts={texts} onClose={close} />}
       </div>
-    </dialog>
+    </DialogFrame>
   );
 }
 

@@ -1,7 +1,7 @@
 import { useState } from 'preact/hooks';
-import { groupDraftFault, type GroupDraftFault } from '../brain/groupInput';
-import type { GroupTextTable } from '../brain/texts/parts/group';
-import { typedNumber } from '../brain/typedNumber';
+import { groupDraftFault, type GroupDraftFault } from '../domain/groupInput';
+import type { GroupTextTable } from '../brain/texts/parts/tableShapes';
+import { typedNumber } from '../domain/typedNumber';
 import { askGroupScreen } from './groupDoor';
 import { FieldFault, FormFoot, GroupTitle, InviteLink, TextField } from './groupParts';
 import { troubleText } from './groupTrouble';

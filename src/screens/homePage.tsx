@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { screenTextsFor, type ScreenTextTable } from '../brain/screenTexts';
+import { screenTextsFor, type ScreenTextTable } from '../brain/texts/first/screen';
 import { ProgressIndicator } from '../widgets/progressIndicator';
 import { CounterPage } from './counterPage';
 import { inTaskOfItsOwn, useLazyPart, useStartedUp } from './lazyPart';

@@ -1,10 +1,15 @@
 import type { JSX } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { characterCount, defaultMantraId, mantraNameLimit, mantraTextLimit } from '../brain/mantra';
-import type { Mantra, MantraId } from '../brain/mantra';
+import {
+  characterCount,
+  defaultMantraId,
+  mantraNameLimit,
+  mantraTextLimit,
+} from '../domain/mantra';
+import type { Mantra, MantraId } from '../domain/mantra';
 import { MantraInputError } from '../brain/mantraChanges';
-import { panelTextsFor, panelTextsOf, type PanelTextTable } from '../brain/panelTexts';
-import type { MantraTotals } from '../brain/dayRecord';
+import { panelTextsFor, panelTextsOf, type PanelTextTable } from '../brain/texts/parts/panel';
+import type { MantraTotals } from '../domain/dayRecord';
 import { useBackdropClose } from './dialogBackdrop';
 import { shareDatabase } from './fileSharing';
 import { useModel } from './modelContext';

@@ -1,11 +1,11 @@
 import type { ComponentType, JSX, RefObject } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { longDate } from '../brain/dayKey';
-import { csvFileName, largestBackupBytes } from '../brain/dayRecord';
-import { goalDialogTextsFor } from '../brain/goalDialogTexts';
-import { panelTextsFor, panelTextsOf, type PanelTextTable } from '../brain/panelTexts';
+import { longDate } from '../domain/dayKey';
+import { csvFileName, largestBackupBytes } from '../domain/dayRecord';
+import { goalDialogTextsFor } from '../brain/texts/parts/goalDialog';
+import { panelTextsFor, panelTextsOf, type PanelTextTable } from '../brain/texts/parts/panel';
 import { taskFailureOf, type TaskFailure } from '../brain/taskFailure';
-import type { ThemeChoice } from '../brain/themeChoice';
+import type { ThemeChoice } from '../domain/themeChoice';
 import { shareDatabase, shareOrDownload } from './fileSharing';
 import { useFullScreen } from './fullScreen';
 import { useLazyPart } from './lazyPart';

@@ -1,7 +1,7 @@
 import type { JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { screenTextsFor } from '../brain/screenTexts';
-import type { ThemeChoice } from '../brain/themeChoice';
+import { screenTextsFor } from '../brain/texts/first/screen';
+import type { ThemeChoice } from '../domain/themeChoice';
 import { useLazyPart, useStartedUp } from './lazyPart';
 import { MoreIcon } from './moreIcon';
 import type { MenuOpening } from './moreMenu';

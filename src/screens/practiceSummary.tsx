@@ -1,9 +1,9 @@
 import { useEffect, useLayoutEffect, useMemo, useReducer, useState } from 'preact/hooks';
-import { longDate, longMonth } from '../brain/dayKey';
+import { longDate, longMonth } from '../domain/dayKey';
 import { PracticeReport, type PracticeSummary as Summary } from '../brain/practiceReport';
-import { summaryTextsFor, type SummaryTextTable } from '../brain/summaryTexts';
-import { addDays } from '../brain/dayKey';
-import { calendarStartOf, type KeyedTotals, type Totals } from '../brain/practiceFigures';
+import { summaryTextsFor, type SummaryTextTable } from '../brain/texts/parts/summary';
+import { addDays } from '../domain/dayKey';
+import { calendarStartOf, type KeyedTotals, type Totals } from '../domain/practiceFigures';
 import { MalaChart, type ChartBar } from '../widgets/malaChart';
 import { YearCalendar, type CalendarDay } from '../widgets/yearCalendar';
 import { useModelWhileShown } from './modelContext';

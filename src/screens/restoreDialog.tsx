@@ -1,8 +1,8 @@
-import { useLayoutEffect, useRef } from 'preact/hooks';
-import { longDate } from '../brain/dayKey';
-import type { BackupSummary } from '../brain/dayRecord';
-import type { PanelTextTable } from '../brain/panelTexts';
-import { useBackdropClose } from './dialogBackdrop';
+import { useRef } from 'preact/hooks';
+import { longDate } from '../domain/dayKey';
+import type { BackupSummary } from '../domain/dayRecord';
+import type { PanelTextTable } from '../brain/texts/parts/panel';
+import { DialogFrame } from './dialogFrame';
 import './restoreDialog.css';
 
 /** A file that passed the checks, waiting for the user to say it may replace the stored days. */
@@ -28,27 +28,19 @@ interface RestoreDialogProps {
 export function RestoreDialog(props: RestoreDialogProps) {
   const { pending, texts, unsaved, canRestore, onClose, onRestore } = props;
   const dialog = useRef<HTMLDialogElement>(null);
-  const backdrop = useBackdropClose();
-
-  useLayoutEffect(() => {
-    const element = dialog.current;
-    if (!element) return;
-    if (pending && !element.open) element.showModal();
-    if (!pending && element.open) element.close();
-  }, [pending]);
 
   return (
-    <dialog
-      ref={dialog}
-      class="appDialog restoreDialog"
-      aria-labelledby="restoreDialogTitle"
-      aria-describedby="restoreDialogNote"
+    <DialogFrame
+      dialog={dialog}
+      kind="restoreDialog"
+      open={pending !== null}
+      titleId="restoreDialogTitle"
+      noteId="restoreDialogNote"
       onClose={onClose}
-      {...backdrop}
     >
       {pending && (
-        <div class="restoreDialogBox">
-          <h2 class="restoreDialogTitle" id="restoreDialogTitle">
+        <div class="appDialogBox">
+          <h2 class="appDialogTitle" id="restoreDialogTitle">
             {texts.restoreTitle}
           </h2>
           <dl class="restoreDialogSummary">
@@ -72,7 +64,7 @@ export function RestoreDialog(props: RestoreDialogProps) {
           </div>
         </div>
       )}
-    </dialog>
+    </DialogFrame>
   );
 }
 

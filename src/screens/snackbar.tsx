@@ -1,5 +1,5 @@
 import { useEffect } from 'preact/hooks';
-import type { ScreenTextTable } from '../brain/screenTexts';
+import type { ScreenTextTable } from '../brain/texts/first/screen';
 import './snackbar.css';
 
 /**

@@ -1,7 +1,7 @@
 import type { ComponentChildren, JSX } from 'preact';
 import type { DataCalculator } from '../brain/calculations';
-import { panelTextsOf, type PanelTextTable } from '../brain/panelTexts';
-import type { ScreenTextTable } from '../brain/screenTexts';
+import { panelTextsOf, type PanelTextTable } from '../brain/texts/parts/panel';
+import type { ScreenTextTable } from '../brain/texts/first/screen';
 import { ProgressIndicator } from '../widgets/progressIndicator';
 import type { ScreenMessage } from './snackbar';
 

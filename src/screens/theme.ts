@@ -1,6 +1,6 @@
 import { useEffect } from 'preact/hooks';
 import type { DataCalculator } from '../brain/calculations';
-import { themeChoiceOf, type ThemeChoice } from '../brain/themeChoice';
+import { themeChoiceOf, type ThemeChoice } from '../domain/themeChoice';
 
 // The database holds the choice; this copy is for themeStart.js, which must
 // read it before the first paint, long before the database can be asked.

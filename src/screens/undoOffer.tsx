@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'preact/hooks';
-import type { ScreenTextTable } from '../brain/screenTexts';
+import type { ScreenTextTable } from '../brain/texts/first/screen';
 import { useModelShowing, type ShownParts } from './modelContext';
 import type { ScreenMessage } from './snackbar';
 

@@ -1,12 +1,12 @@
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useRef, useState } from 'preact/hooks';
 import type { DataCalculator } from '../brain/calculations';
-import { longDate } from '../brain/dayKey';
-import { indianNumber } from '../brain/indianNumber';
-import { addDays } from '../brain/dayKey';
-import { typedNumber as numberOf } from '../brain/typedNumber';
-import { draftFault, lastDayOf, vowLimits, type Vow } from '../brain/vow';
-import { vowTextsFor, type VowTextTable } from '../brain/vowTexts';
-import { useBackdropClose } from './dialogBackdrop';
+import { longDate } from '../domain/dayKey';
+import { indianNumber } from '../domain/indianNumber';
+import { addDays } from '../domain/dayKey';
+import { typedNumber as numberOf } from '../domain/typedNumber';
+import { draftFault, lastDayOf, vowLimits, type Vow } from '../domain/vow';
+import { vowTextsFor, type VowTextTable } from '../brain/texts/parts/vow';
+import { DialogFrame } from './dialogFrame';
 import { useModel } from './modelContext';
 import './vowDialog.css';
 
@@ -23,25 +23,14 @@ export function VowDialog({ onClose }: VowDialogProps) {
   const model = useModel();
   const texts = vowTextsFor(model.language);
   const dialog = useRef<HTMLDialogElement>(null);
-  const backdrop = useBackdropClose();
-
-  useLayoutEffect(() => {
-    dialog.current?.showModal();
-  }, []);
 
   const running = model.vows.running();
   return (
-    <dialog
-      ref={dialog}
-      class="appDialog vowDialog"
-      aria-labelledby="vowDialogTitle"
-      onClose={onClose}
-      {...backdrop}
-    >
-      <div class="vowDialogBox">
+    <DialogFrame dialog={dialog} kind="vowDialog" open titleId="vowDialogTitle" onClose={onClose}>
+      <div class="appDialogBox vowDialogBox">
         {/* Opened, the dialog puts the focus on its title: in the first field it would bring
             up the phone's keyboard over the dialog before the user has read it. */}
-        <h2 class="vowDialogTitle" id="vowDialogTitle" tabIndex={-1} autofocus>
+        <h2 class="appDialogTitle vowDialogTitle" id="vowDialogTitle" tabIndex={-1} autofocus>
           {texts.vow}
         </h2>
         <p class="vowDialogMantra userText" dir="auto">
@@ -67,7 +56,7 @@ export function VowDialog({ onClose }: VowDialogProps) {
           </button>
         </div>
       </div>
-    </dialog>
+    </DialogFrame>
   );
 }
 

@@ -1,4 +1,4 @@
-import { vowTextsFor } from '../brain/vowTexts';
+import { vowTextsFor } from '../brain/texts/parts/vow';
 import { VowProgress } from '../widgets/vowProgress';
 import { useModelShowing, type ShownParts } from './modelContext';
 

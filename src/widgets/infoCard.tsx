@@ -1,12 +1,12 @@
-import { longDate } from '../brain/dayKey';
-import type { TextTable } from '../brain/textTable';
+import { longDate } from '../domain/dayKey';
 import './infoCard.css';
 
 export interface DateInfoCardProps {
   date: number;
   totalJaaps: number;
   malaCount: number;
-  texts: TextTable;
+  /** The labels of the two totals, in the interface's language. */
+  texts: { jaapsCount: string; malaCount: string };
   /** Whose day it is, where the list holds several mantras' days. */
   mantraName?: string | null;
 }

@@ -391,6 +391,9 @@ describe('the menu', () => {
     ({ size, sign }) =>
       withPhone({ size }, async (page) => {
         await page.getByRole('button', { name: 'More', exact: true }).click();
+        // The menu opens once its part has come: the sign is read on the menu as drawn.
+        await page.locator('.moreMenuList').waitFor();
+        await page.evaluate(() => new Promise((drawn) => requestAnimationFrame(drawn)));
         const below = page.locator('.moreMenuMoreBelow');
         expect(await below.isVisible()).toBe(sign);
         await page

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { addDays } from '../../src/brain/dayKey';
+import { addDays } from '../../src/domain/dayKey';
 import { databaseBytes } from '../support/memoryDatabase.ts';
 import { restore } from '../support/backupFiles.ts';
 import {

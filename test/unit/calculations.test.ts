@@ -1,11 +1,11 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { describe, expect, it, vi } from 'vitest';
-import { englishTexts } from '../../src/brain/englishTexts';
-import { hindiScreenTexts } from '../../src/brain/hindiScreenTexts';
-import { hindiTexts } from '../../src/brain/hindiTexts';
+import { englishTexts } from '../../src/brain/texts/first/shared';
+import { hindiScreenTexts } from '../../src/brain/texts/first/screen.hi';
+import { hindiTexts } from '../../src/brain/texts/first/shared.hi';
 import type { DataCalculator } from '../../src/brain/calculations';
-import { panelTextsOf } from '../../src/brain/panelTexts';
-import { englishScreenTexts } from '../../src/brain/screenTexts';
+import { panelTextsOf } from '../../src/brain/texts/parts/panel';
+import { englishScreenTexts } from '../../src/brain/texts/first/screen';
 import type { MemoryStore } from '../support/memoryDatabase';
 import { modelFixture, settle, startUp, vandiroFile, withHintSeen } from '../support/modelFixture';
 
@@ -100,8 +100,8 @@ describe('counting', () => {
     const [write] = sent;
     const statements = write?.kind === 'transaction' ? write.statements : [];
     expect(statements.slice(0, 2)).toMatchObject([
-      { params: [1, 108, 108, 1, today] },
-      { params: [today, 1, 1, 108] },
+      { params: [1, 1, today] },
+      { params: [today, 1, 1] },
     ]);
     // The rest is the write's own mark, in the same transaction.
     for (const { sql } of statements.slice(2)) expect(sql).toContain('vandiroWrites');

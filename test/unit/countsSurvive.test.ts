@@ -1,7 +1,7 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { describe, expect, it } from 'vitest';
 import type { DataCalculator } from '../../src/brain/calculations';
-import { panelTextsFor } from '../../src/brain/panelTexts';
+import { panelTextsFor } from '../../src/brain/texts/parts/panel';
 import { failingDisk, sqliteError } from '../support/failingDisk';
 import { databaseBytes } from '../support/memoryDatabase';
 import { modelFixture, settle, startUp, vandiroFile } from '../support/modelFixture';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { goalVibration } from '../../src/brain/dailyGoal';
-import { goalOfInput } from '../../src/brain/goalInput';
+import { goalOfInput } from '../../src/domain/goalInput';
 import { databaseBytes } from '../support/memoryDatabase';
 import { count, modelFixture, settle, startUp, vandiroFile } from '../support/modelFixture';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { groupDraftFault } from '../../src/brain/groupInput';
-import { groupPaceOf } from '../../src/brain/groupPace';
+import { groupDraftFault } from '../../src/domain/groupInput';
+import { groupPaceOf } from '../../src/domain/groupPace';
 import type { GroupVow } from '../../src/domain/groupApi';
 
 describe('a group’s pace', () => {

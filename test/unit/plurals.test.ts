@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { englishGoalTexts } from '../../src/brain/goalTexts';
-import { hindiGoalTexts } from '../../src/brain/hindiGoalTexts';
-import { hindiScreenTexts } from '../../src/brain/hindiScreenTexts';
-import { panelTextsOf } from '../../src/brain/panelTexts';
-import { englishScreenTexts } from '../../src/brain/screenTexts';
-import { summaryTextsFor } from '../../src/brain/summaryTexts';
+import { englishGoalTexts } from '../../src/brain/texts/first/goal';
+import { hindiGoalTexts } from '../../src/brain/texts/first/goal.hi';
+import { hindiScreenTexts } from '../../src/brain/texts/first/screen.hi';
+import { panelTextsOf } from '../../src/brain/texts/parts/panel';
+import { englishScreenTexts } from '../../src/brain/texts/first/screen';
+import { summaryTextsFor } from '../../src/brain/texts/parts/summary';
 
 const en = summaryTextsFor('en');
 const hi = summaryTextsFor('hi');

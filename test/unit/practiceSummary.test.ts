@@ -1,9 +1,9 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { describe, expect, it } from 'vitest';
-import { defaultMantraId } from '../../src/brain/mantra';
-import { addDays } from '../../src/brain/dayKey';
-import { latinNumber } from '../../src/brain/latinNumber';
-import { calendarStartOf, twelveMonthsStartOf } from '../../src/brain/practiceFigures';
+import { defaultMantraId } from '../../src/domain/mantra';
+import { addDays } from '../../src/domain/dayKey';
+import { latinNumber } from '../../src/domain/latinNumber';
+import { calendarStartOf, twelveMonthsStartOf } from '../../src/domain/practiceFigures';
 import { readPracticeFigures } from '../../src/database/practiceStatements';
 import { memoryStore } from '../support/memoryDatabase';
 import { vandiroFile } from '../support/modelFixture';

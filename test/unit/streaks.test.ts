@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { dayKeyOf } from '../../src/brain/dayKey';
-import { defaultMantraId } from '../../src/brain/mantra';
-import { addDays } from '../../src/brain/dayKey';
-import { streaksOf, type Streaks } from '../../src/brain/streaks';
+import { dayKeyOf } from '../../src/domain/dayKey';
+import { defaultMantraId } from '../../src/domain/mantra';
+import { addDays } from '../../src/domain/dayKey';
+import { streaksOf, type Streaks } from '../../src/domain/streaks';
 import { readPracticeFigures } from '../../src/database/practiceStatements';
 import { memoryStore } from '../support/memoryDatabase';
 import { vandiroFile } from '../support/modelFixture';

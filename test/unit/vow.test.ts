@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { indianNumber } from '../../src/brain/indianNumber';
-import { addDays } from '../../src/brain/dayKey';
-import { draftFault, endingOf, lastDayOf, progressOf, type Vow } from '../../src/brain/vow';
+import { indianNumber } from '../../src/domain/indianNumber';
+import { addDays } from '../../src/domain/dayKey';
+import { draftFault, endingOf, lastDayOf, progressOf, type Vow } from '../../src/domain/vow';
 
 const vow = (firstDay: number, recitations = 125_000, days = 40): Vow => ({
   id: 1,

@@ -1,7 +1,7 @@
-import { longDate } from '../../dayKey';
-import { indianNumber } from '../../indianNumber';
-import { hindiPlural } from '../../plural';
-import type { GroupTextTable } from './group';
+import { longDate } from '../../../domain/dayKey';
+import { indianNumber } from '../../../domain/indianNumber';
+import { hindiPlural } from '../../../domain/plural';
+import type { GroupTextTable } from './tableShapes';
 
 const n = indianNumber;
 

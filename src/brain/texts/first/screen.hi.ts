@@ -1,6 +1,6 @@
-import { indianNumber } from './indianNumber';
-import { hindiPlural } from './plural';
-import type { ScreenTextTable } from './screenTexts';
+import { indianNumber } from '../../../domain/indianNumber';
+import { hindiPlural } from '../../../domain/plural';
+import type { ScreenTextTable } from './tableShapes';
 
 export const hindiScreenTexts: ScreenTextTable = Object.freeze<ScreenTextTable>({
   tryAgain: 'दोबारा कोशिश करें',

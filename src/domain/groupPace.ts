@@ -1,4 +1,4 @@
-import type { DayKey, GroupVow } from '../domain/groupApi';
+import type { DayKey, GroupVow } from './groupApi';
 import { addDays, dayNumberOf } from './dayKey';
 
 /** How a group's total stands against its vow on a given day. */

@@ -1,5 +1,14 @@
-import type { DayRecord } from './dayRecord';
-import type { HistoryDay, MantraDay } from './mantraBook';
+import type { DayRecord, MantraDayRecord } from './dayRecord';
+import type { MantraId } from './mantra';
+
+/** What the history page lists: the current mantra's days, every mantra's, or one mantra's. */
+export type HistoryChoice = 'current' | 'all' | MantraId;
+
+/** A day of one mantra, as the history lists it. */
+export type MantraDay = MantraDayRecord;
+
+/** A day the history lists: whose it is, where the list holds several mantras' days. */
+export type HistoryDay = DayRecord & { mantraId?: MantraId };
 
 /**
  * How the added mantras' days take their places among the history's days: loaded with the

@@ -1,4 +1,4 @@
-import type { TextTable } from './textTable';
+import type { TextTable } from './tableShapes';
 
 export const englishTexts: TextTable = Object.freeze({
   bottomNavBarText1: 'Jaaps',

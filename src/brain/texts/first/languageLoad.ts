@@ -1,6 +1,6 @@
-import { englishTexts } from './englishTexts';
-import type * as hindi from './hindiTables';
-import type { TextTable } from './textTable';
+import { englishTexts } from './shared';
+import type * as hindi from './all.hi';
+import type { TextTable } from './tableShapes';
 
 let hindiLoaded: typeof hindi | null = null;
 
@@ -16,7 +16,7 @@ export function hindiTables(): typeof hindi | null {
 export async function loadTables(language: string): Promise<void> {
   if (language === 'en' || hindiLoaded) return;
   try {
-    hindiLoaded = await import('./hindiTables');
+    hindiLoaded = await import('./all.hi');
   } catch (error) {
     reportError(error);
   }

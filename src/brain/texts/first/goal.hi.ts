@@ -1,6 +1,6 @@
-import type { GoalTextTable } from './goalTexts';
-import { latinNumber } from './latinNumber';
-import { hindiPlural } from './plural';
+import { latinNumber } from '../../../domain/latinNumber';
+import { hindiPlural } from '../../../domain/plural';
+import type { GoalTextTable } from './tableShapes';
 
 export const hindiGoalTexts: GoalTextTable = Object.freeze<GoalTextTable>({
   dailyGoal: 'दैनिक लक्ष्य',

@@ -1,29 +1,6 @@
-import { hindiTables } from './languageTables';
-import { latinNumber } from './latinNumber';
-
-/** The first screen's texts beyond the nine shared keys: the counter, the home page and the notices. */
-export interface ScreenTextTable {
-  readonly tryAgain: string;
-  readonly historyLoadFailed: string;
-  readonly partLoadFailed: string;
-  readonly loading: string;
-  readonly sliderName: string;
-  readonly evictionWarning: string;
-  readonly ok: string;
-  /** Offered for a moment after each count, to take it back. */
-  readonly undo: string;
-  readonly undoFailed: string;
-  /** The app bar's menu of file tasks and the vibration switch. */
-  readonly more: string;
-  readonly languageFailed: string;
-  readonly noticeFailed: string;
-  /** The name of the mantra whose text is in the text tables, until the user renames it. */
-  readonly defaultMantraName: string;
-  readonly chooseMantra: string;
-  readonly mantrasLoadFailed: string;
-  /** What the count "3 - 1" says, for screen readers. */
-  readonly countName: (jaaps: number, malas: number) => string;
-}
+import { hindiTables } from './languageLoad';
+import { latinNumber } from '../../../domain/latinNumber';
+import type { ScreenTextTable } from './tableShapes';
 
 export const englishScreenTexts: ScreenTextTable = Object.freeze<ScreenTextTable>({
   tryAgain: 'Try again',
@@ -54,3 +31,5 @@ export function screenTextsFor(language: string): ScreenTextTable {
     ? englishScreenTexts
     : (hindiTables()?.hindiScreenTexts ?? englishScreenTexts);
 }
+
+export type { ScreenTextTable };

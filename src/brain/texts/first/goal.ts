@@ -1,13 +1,7 @@
-import { hindiTables } from './languageTables';
-import { latinNumber } from './latinNumber';
-import { englishPlural } from './plural';
-
-/** Texts of the daily goal on the counter page and in the menu. */
-export interface GoalTextTable {
-  readonly dailyGoal: string;
-  readonly goalReached: string;
-  readonly progress: (done: number, goal: number) => string;
-}
+import { hindiTables } from './languageLoad';
+import { latinNumber } from '../../../domain/latinNumber';
+import { englishPlural } from '../../../domain/plural';
+import type { GoalTextTable } from './tableShapes';
 
 export const englishGoalTexts: GoalTextTable = Object.freeze<GoalTextTable>({
   dailyGoal: 'Daily goal',
@@ -20,3 +14,5 @@ export const englishGoalTexts: GoalTextTable = Object.freeze<GoalTextTable>({
 export function goalTextsFor(language: string): GoalTextTable {
   return language === 'en' ? englishGoalTexts : (hindiTables()?.hindiGoalTexts ?? englishGoalTexts);
 }
+
+export type { GoalTextTable };

@@ -1,4 +1,4 @@
-import { groupApiLimits, namePattern } from '../domain/groupApi';
+import { groupApiLimits, namePattern } from './groupApi';
 import { characterCount } from './mantra';
 
 const nameForm = new RegExp(namePattern, 'u');

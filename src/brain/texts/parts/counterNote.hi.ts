@@ -1,0 +1,8 @@
+import { indianNumber } from '../../../domain/indianNumber';
+import type { CounterNoteTextTable } from './tableShapes';
+
+export const hindiCounterNoteTexts: CounterNoteTextTable = Object.freeze<CounterNoteTextTable>({
+  dragBackHint: 'फिर गिनने के लिए मनका वापस खींचें',
+  malaComplete: (mala) => `माला ${indianNumber(mala)} पूरी`,
+  dateRefreshed: (date) => `दिनांक रिफ्रेश हो गया: ${date}`,
+});

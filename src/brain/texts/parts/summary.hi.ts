@@ -1,0 +1,29 @@
+import { latinNumber } from '../../../domain/latinNumber';
+import { hindiPlural } from '../../../domain/plural';
+import type { SummaryTextTable } from './tableShapes';
+
+export const hindiSummaryTexts: SummaryTextTable = Object.freeze<SummaryTextTable>({
+  malas: (count) => `${latinNumber(count)} ${hindiPlural(count, 'माला', 'मालाएँ')}`,
+  jaaps: (count) => `${latinNumber(count)} जाप`,
+  days: (count) => `${latinNumber(count)} दिन`,
+  today: 'आज',
+  thisWeek: 'इस सप्ताह',
+  thisMonth: 'इस महीने',
+  allTime: 'अब तक',
+  currentStreak: 'लगातार दिन',
+  bestStreak: 'सबसे लंबा क्रम',
+  keptOfLast: (kept, days) => `पिछले ${days} दिनों में से ${kept} दिन ${hindiPlural(kept, 'पूरा', 'पूरे')}`,
+  chartName: 'मालाएँ',
+  last7Days: '7 दिन',
+  last30Days: '30 दिन',
+  last12Months: '12 महीने',
+  goalLine: (goal) => `लक्ष्य: प्रतिदिन ${latinNumber(goal)} ${hindiPlural(goal, 'माला', 'मालाएँ')}`,
+  yearCalendar: 'पिछला वर्ष',
+  less: 'कम',
+  more: 'अधिक',
+  summaryFailed: 'सारांश पढ़ा नहीं जा सका।',
+  monthTicks: ['जन', 'फ़र', 'मार्च', 'अप्रै', 'मई', 'जून', 'जुल', 'अग', 'सित', 'अक्टू', 'नव', 'दिस'],
+  showFigures: 'आँकड़े दिखाएँ',
+  hideFigures: 'आँकड़े छिपाएँ',
+  figuresFailed: 'यह पसंद सेव नहीं हो सकी। ऐप बंद होने तक यही रहेगी।',
+});
