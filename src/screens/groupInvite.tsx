@@ -168,7 +168,10 @@ function InviteShown({ texts, code, preview, alreadyJoined, onClose }: InviteSho
             fault={nameRefused ? texts.memberNameFault : null}
             value={memberName}
             autoComplete="nickname"
-            onInput={setMemberName}
+            onInput={(value) => {
+              setMemberName(value);
+              setNameRefused(false);
+            }}
           />
           <FormFoot
             fault={fault}

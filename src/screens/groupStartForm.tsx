@@ -56,6 +56,12 @@ export function GroupStartForm({ texts, onClose }: GroupStartFormProps) {
     );
   }
 
+  // A field's fault goes once the field is changed: it no longer says what is there.
+  const editing = (field: GroupDraftFault, set: (value: string) => void) => (value: string) => {
+    set(value);
+    if (wrongField === field) setWrongField(null);
+  };
+
   const faultTexts: Record<GroupDraftFault, string> = {
     groupName: texts.groupNameFault,
     memberName: texts.memberNameFault,
@@ -104,7 +110,7 @@ export function GroupStartForm({ texts, onClose }: GroupStartFormProps) {
           value={name}
           fault={wrongField === 'groupName' ? faultTexts.groupName : null}
           autoComplete="off"
-          onInput={setName}
+          onInput={editing('groupName', setName)}
         />
         <TextField
           id={fieldIds.memberName}
@@ -113,14 +119,14 @@ export function GroupStartForm({ texts, onClose }: GroupStartFormProps) {
           fault={wrongField === 'memberName' ? faultTexts.memberName : null}
           value={memberName}
           autoComplete="nickname"
-          onInput={setMemberName}
+          onInput={editing('memberName', setMemberName)}
         />
         <NumberField
           id={fieldIds.recitations}
           label={texts.recitations}
           value={recitations}
           choices={recitationChoices}
-          onInput={setRecitations}
+          onInput={editing('recitations', setRecitations)}
         />
         <FieldFault
           id="groupRecitationsFault"
@@ -131,7 +137,7 @@ export function GroupStartForm({ texts, onClose }: GroupStartFormProps) {
           label={texts.days}
           value={days}
           choices={dayChoices}
-          onInput={setDays}
+          onInput={editing('days', setDays)}
         />
         <FieldFault id="groupDaysFault" fault={wrongField === 'days' ? faultTexts.days : null} />
         <label class="groupFieldLabel" for="groupMantra">
