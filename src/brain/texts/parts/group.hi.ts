@@ -96,5 +96,4 @@ export const hindiGroupTexts: GroupTextTable = Object.freeze<GroupTextTable>({
   joinAgain:
     'इस फ़ोन की फ़ाइल बैकअप से वापस लाई गई है। समूह के साथ फिर से जाप गिनने के लिए उसका आमंत्रण लिंक दोबारा खोलें।',
   yourGroups: 'आपके सामूहिक संकल्प',
-  unavailable: 'सामूहिक संकल्प खुल नहीं सका। ऐप फिर से शुरू करके दोबारा कोशिश करें।',
 });

@@ -102,7 +102,6 @@ export const englishGroupTexts: GroupTextTable = Object.freeze<GroupTextTable>({
   joinAgain:
     'This phone’s file was restored from a backup. To count with the group again, open its invite link again.',
   yourGroups: 'Your group vows',
-  unavailable: 'The group vow could not be opened. Restart the app and try again.',
 });
 
 /** Chosen by the same rule as the other tables: anything but "en" is Hindi. */

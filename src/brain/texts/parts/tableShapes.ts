@@ -283,5 +283,4 @@ export interface GroupTextTable {
   readonly standingEnded: (day: number) => string;
   readonly joinAgain: string;
   readonly yourGroups: string;
-  readonly unavailable: string;
 }
