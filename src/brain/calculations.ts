@@ -3,7 +3,7 @@ import type { SqlValue } from '../database/databaseMessages';
 import { StorageError, type FileFault } from '../database/storageError';
 import { CountLedger, countDayKey, type CountDay, type CountDayKey } from './countLedger';
 import { DailyGoal } from './dailyGoal';
-import { GroupKeeper } from './groupKeeper';
+import type { GroupKeeper } from './groupKeeper';
 import { dayKeyOf, longDate } from '../domain/dayKey';
 import { malaSize, type BackupSummary, type DayRecord } from '../domain/dayRecord';
 import { browserDevice, type DevicePort } from './devicePort';
@@ -73,8 +73,9 @@ export class DataCalculator {
   readonly mantras: MantraBook;
   readonly vows: VowKeeper;
   readonly dailyGoal: DailyGoal;
-  /** The group vows this phone keeps with others. */
-  readonly groups: GroupKeeper;
+  /** The group vows this phone keeps with others, once a group part has loaded them. */
+  groups: GroupKeeper | null = null;
+  private groupsLoading?: Promise<GroupKeeper>;
   /** How the screens look and behave: the history's figures, the bead's return, the hint. */
   readonly screenSettings: ScreenSettings;
   todayKey: number | null = null;
@@ -166,7 +167,6 @@ export class DataCalculator {
       }),
     );
     this.dailyGoal = new DailyGoal(databaseHelper, device, () => this.notify());
-    this.groups = new GroupKeeper({ model: this, notify: () => this.notify() });
     this.screenSettings = new ScreenSettings(
       (name, value) => this.writeSetting(this.databaseHelper.writeSetting(name, value)),
       () => this.notify(),
@@ -222,7 +222,7 @@ export class DataCalculator {
     this.historyHeldBack = false;
     await this.getRecords();
     this.notify();
-    await this.resumeGroups();
+    void this.resumeGroups();
   }
 
   /** "Try again" after a failure that stopped the tab: a new worker opens the file anew. */
@@ -604,7 +604,19 @@ export class DataCalculator {
 
   /** A file that keeps groups was opened or restored: the keeper reads them from it. */
   private async resumeGroups(): Promise<void> {
-    if (await this.databaseHelper.keepsGroups()) this.groups.resume();
+    if (await this.databaseHelper.keepsGroups()) (await this.loadGroups()).resume();
+  }
+
+  /**
+   * The group keeper, loaded the first time a group part needs it: a user who never opens one
+   * loads none of its code. Notifies once it is there.
+   */
+  loadGroups(): Promise<GroupKeeper> {
+    return (this.groupsLoading ??= import('./groupKeeper').then((module) => {
+      this.groups = new module.GroupKeeper({ model: this, notify: () => this.notify() });
+      this.notify();
+      return this.groups;
+    }));
   }
 
   /**

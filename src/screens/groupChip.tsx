@@ -3,13 +3,13 @@ import { groupTextsFor } from '../brain/texts/parts/group';
 import { useModelShowing, type ShownParts } from './modelContext';
 import './groupChip.css';
 
-const chipParts: ShownParts = (model) => [model.language, model.groups.groups];
+const chipParts: ShownParts = (model) => [model.language, model.groups?.groups];
 
 /** The counter page's way to the group page of the group the current mantra counts for. */
 export function GroupChip({ groupId }: { groupId: string }) {
   const model = useModelShowing(chipParts);
   const texts = groupTextsFor(model.language);
-  const group = model.groups.groups.find((shown) => shown.groupId === groupId);
+  const group = model.groups?.groups.find((shown) => shown.groupId === groupId);
   if (!group) return null;
   return (
     <button

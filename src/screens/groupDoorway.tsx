@@ -17,7 +17,7 @@ export function GroupDoorway({ onMessage }: { onMessage: (message: ScreenMessage
 
   useEffect(() => {
     const openInvite = (code: string) => {
-      model.groups.openInvite(code);
+      void model.loadGroups().then((groups) => groups.openInvite(code));
       askGroupScreen({ view: 'invite' });
     };
     if (openedWith !== null) openInvite(openedWith);

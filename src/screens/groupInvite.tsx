@@ -1,6 +1,6 @@
 import { useState } from 'preact/hooks';
 import { addDays, longDate } from '../domain/dayKey';
-import type { GroupTrouble } from '../brain/groupKeeper';
+import type { GroupKeeper, GroupTrouble } from '../brain/groupKeeper';
 import { memberNameFits } from '../domain/groupInput';
 import type { GroupTextTable } from '../brain/texts/parts/tableShapes';
 import type { GroupPreview } from '../domain/groupApi';
@@ -12,13 +12,13 @@ import { useModel } from './modelContext';
 
 interface GroupInviteProps {
   texts: GroupTextTable;
+  groups: GroupKeeper;
   onClose: () => void;
 }
 
 /** An invite link opened: what the group keeps, and "Join" under a name of the user's choice. */
-export function GroupInvite({ texts, onClose }: GroupInviteProps) {
-  const model = useModel();
-  const invite = model.groups.invite;
+export function GroupInvite({ texts, groups, onClose }: GroupInviteProps) {
+  const invite = groups.invite;
 
   const body = () => {
     if (invite === null) return null;
@@ -41,7 +41,7 @@ export function GroupInvite({ texts, onClose }: GroupInviteProps) {
                 {texts.close}
               </button>
               {retried(invite.trouble) && (
-                <button type="button" onClick={() => model.groups.openInvite(invite.code)}>
+                <button type="button" onClick={() => groups.openInvite(invite.code)}>
                   {texts.tryAgain}
                 </button>
               )}
@@ -52,6 +52,7 @@ export function GroupInvite({ texts, onClose }: GroupInviteProps) {
         return (
           <InviteShown
             texts={texts}
+            groups={groups}
             code={invite.code}
             preview={invite.preview}
             alreadyJoined={invite.alreadyJoined}
@@ -76,13 +77,14 @@ function retried(trouble: GroupTrouble): boolean {
 
 interface InviteShownProps {
   texts: GroupTextTable;
+  groups: GroupKeeper;
   code: string;
   preview: GroupPreview;
   alreadyJoined: boolean;
   onClose: () => void;
 }
 
-function InviteShown({ texts, code, preview, alreadyJoined, onClose }: InviteShownProps) {
+function InviteShown({ texts, groups, code, preview, alreadyJoined, onClose }: InviteShownProps) {
   const model = useModel();
   const [memberName, setMemberName] = useState('');
   const [nameRefused, setNameRefused] = useState(false);
@@ -100,9 +102,9 @@ function InviteShown({ texts, code, preview, alreadyJoined, onClose }: InviteSho
     }
     setBusy(true);
     try {
-      const outcome = await model.groups.join({ code, memberName: memberName.trim() });
+      const outcome = await groups.join({ code, memberName: memberName.trim() });
       if (outcome.ok) {
-        model.groups.closeInvite();
+        groups.closeInvite();
         askGroupScreen({ view: 'group', groupId: outcome.value.groupId });
       } else {
         setFault(troubleText(texts, outcome.trouble, { invite: true }));
@@ -113,7 +115,7 @@ function InviteShown({ texts, code, preview, alreadyJoined, onClose }: InviteSho
   };
 
   const openGroup = () => {
-    model.groups.closeInvite();
+    groups.closeInvite();
     askGroupScreen({ view: 'group', groupId: preview.groupId });
   };
 

@@ -13,6 +13,7 @@ interface GroupMenuItem {
  * this phone has joined, whatever the server says, since their pages tell what is not sent yet.
  */
 export function groupMenuItems(model: DataCalculator): GroupMenuItem[] {
+  if (!model.groups) return [];
   const texts = groupTextsFor(model.language);
   const { server, groups } = model.groups;
   const items: GroupMenuItem[] = [];

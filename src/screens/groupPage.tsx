@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'preact/hooks';
 import { dayKeyOf } from '../domain/dayKey';
-import type { GroupShown } from '../brain/groupKeeper';
+import type { GroupKeeper, GroupShown } from '../brain/groupKeeper';
 import { groupPaceOf } from '../domain/groupPace';
 import { indianNumber } from '../domain/indianNumber';
 import type { GroupTextTable } from '../brain/texts/parts/tableShapes';
@@ -34,18 +34,19 @@ type Asking = { kind: 'remove'; member: MemberView } | { kind: 'leave' } | { kin
 
 interface GroupPageProps {
   texts: GroupTextTable;
+  groups: GroupKeeper;
   groupId: string;
   onClose: () => void;
 }
 
 /** A group's page: its total and pace, each member's share, what this phone has still to send. */
-export function GroupPage({ texts, groupId, onClose }: GroupPageProps) {
+export function GroupPage({ texts, groups, groupId, onClose }: GroupPageProps) {
   const model = useModel();
   const [asking, setAsking] = useState<Asking | null>(null);
   const [fault, setFault] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
-  useRefreshWhileShown(() => model.groups.refresh(groupId));
-  const group = model.groups.groups.find((shown) => shown.groupId === groupId);
+  useRefreshWhileShown(() => groups.refresh(groupId));
+  const group = groups.groups.find((shown) => shown.groupId === groupId);
 
   if (!group) {
     return (
@@ -65,10 +66,10 @@ export function GroupPage({ texts, groupId, onClose }: GroupPageProps) {
     try {
       const outcome =
         asked.kind === 'remove'
-          ? await model.groups.removeMember(groupId, asked.member.memberNo)
+          ? await groups.removeMember(groupId, asked.member.memberNo)
           : asked.kind === 'leave'
-            ? await model.groups.leave(groupId)
-            : await model.groups.end(groupId);
+            ? await groups.leave(groupId)
+            : await groups.end(groupId);
       if (outcome.ok) setAsking(null);
       else setFault(troubleText(texts, outcome.trouble));
     } finally {

@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef } from 'preact/hooks';
+import type { GroupKeeper } from '../brain/groupKeeper';
 import type { GroupTextTable } from '../brain/texts/parts/tableShapes';
 import { DialogFrame } from './dialogFrame';
 import { askGroupScreen, closeGroupScreen, type GroupScreenAsk } from './groupDoor';
@@ -26,8 +27,11 @@ export function GroupScreens({ ask }: GroupScreensProps) {
     dialog.current?.scrollTo(0, 0);
   }, [ask]);
 
+  // Asked for with the keeper still loading (an invite link just opened): drawn once it is there.
+  const groups = model.groups;
+  if (groups === null) return null;
   const onClose = () => {
-    if (model.groups.invite) model.groups.closeInvite();
+    if (groups.invite) groups.closeInvite();
     closeGroupScreen();
   };
   const close = () => dialog.current?.close();
@@ -42,22 +46,29 @@ export function GroupScreens({ ask }: GroupScreensProps) {
       onClose={onClose}
     >
       <div class="appDialogBox groupDialogBox" key={key}>
-        {ask.view === 'start' && <GroupStartForm texts={texts} onClose={close} />}
-        {ask.view === 'invite' && <GroupInvite texts={texts} onClose={close} />}
-        {ask.view === 'group' && <GroupPage texts={texts} groupId={ask.groupId} onClose={close} />}
-        {ask.view === 'list' && <GroupList texts={texts} onClose={close} />}
+        {ask.view === 'start' && <GroupStartForm texts={texts} groups={groups} onClose={close} />}
+        {ask.view === 'invite' && <GroupInvite texts={texts} groups={groups} onClose={close} />}
+        {ask.view === 'group' && (
+          <GroupPage texts={texts} groups={groups} groupId={ask.groupId} onClose={close} />
+        )}
+        {ask.view === 'list' && <GroupList texts={texts} groups={groups} onClose={close} />}
       </div>
     </DialogFrame>
   );
 }
 
-function GroupList({ texts, onClose }: { texts: GroupTextTable; onClose: () => void }) {
-  const model = useModel();
+interface GroupListProps {
+  texts: GroupTextTable;
+  groups: GroupKeeper;
+  onClose: () => void;
+}
+
+function GroupList({ texts, groups, onClose }: GroupListProps) {
   return (
     <>
       <GroupTitle text={texts.yourGroups} />
       <ul class="groupList">
-        {model.groups.groups.map((group) => (
+        {groups.groups.map((group) => (
           <li key={group.groupId}>
             <button
               type="button"
@@ -77,7 +88,7 @@ function GroupList({ texts, onClose }: { texts: GroupTextTable; onClose: () => v
         ))}
       </ul>
       <div class="groupActions">
-        {model.groups.server === 'present' && (
+        {groups.server === 'present' && (
           <button type="button" onClick={() => askGroupScreen({ view: 'start' })}>
             {texts.startGroup}
           </button>

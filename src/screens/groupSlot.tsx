@@ -3,7 +3,7 @@ import { useModelShowing, type ShownParts } from './modelContext';
 
 /** The group the current mantra counts for, if any: few phones have one. */
 const slotParts: ShownParts = (model) => [
-  model.groups.groups.find((group) => group.mantraId === model.mantras.currentId)?.groupId ?? null,
+  model.groups?.groups.find((group) => group.mantraId === model.mantras.currentId)?.groupId ?? null,
 ];
 
 /**

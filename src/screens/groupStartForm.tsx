@@ -1,5 +1,6 @@
 import { useState } from 'preact/hooks';
 import { groupDraftFault, type GroupDraftFault } from '../domain/groupInput';
+import type { GroupKeeper } from '../brain/groupKeeper';
 import type { GroupTextTable } from '../brain/texts/parts/tableShapes';
 import { typedNumber } from '../domain/typedNumber';
 import { askGroupScreen } from './groupDoor';
@@ -13,13 +14,14 @@ const dayChoices = [21, 40, 108];
 
 interface GroupStartFormProps {
   texts: GroupTextTable;
+  groups: GroupKeeper;
   onClose: () => void;
 }
 
 type Started = { groupId: string; inviteLink: string; name: string };
 
 /** "Start a group vow": its name, the creator's name, the target, the days and the mantra. */
-export function GroupStartForm({ texts, onClose }: GroupStartFormProps) {
+export function GroupStartForm({ texts, groups, onClose }: GroupStartFormProps) {
   const model = useModel();
   const [name, setName] = useState('');
   const [memberName, setMemberName] = useState('');
@@ -85,7 +87,7 @@ export function GroupStartForm({ texts, onClose }: GroupStartFormProps) {
     }
     setBusy(true);
     try {
-      const outcome = await model.groups.startGroup({ ...draft, mantraId });
+      const outcome = await groups.startGroup({ ...draft, mantraId });
       if (outcome.ok) setStarted({ ...outcome.value, name: draft.name });
       else setFault(troubleText(texts, outcome.trouble));
     } finally {

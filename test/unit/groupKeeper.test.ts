@@ -16,10 +16,11 @@ const today = 20261219;
 async function phone() {
   const fixture = modelFixture({ seed: vandiroFile([[today, 0, 0]]) });
   await startUp(fixture.model);
-  return fixture;
+  // Loaded as a group part first needs it: the menu, an invite link, a file that keeps groups.
+  return { ...fixture, groups: await fixture.model.loadGroups() };
 }
 
-const shownOf = (model: DataCalculator) => model.groups.groups[0];
+const shownOf = (model: DataCalculator) => model.groups?.groups[0];
 
 describe('group vows kept by the model', { timeout: 30_000 }, () => {
   let made: TestPlace;
@@ -54,10 +55,10 @@ describe('group vows kept by the model', { timeout: 30_000 }, () => {
   it('starts a group, joins it from another phone, and both see the exact total', async () => {
     const asha = await phone();
     const ravi = await phone();
-    asha.model.groups.checkServer();
-    await vi.waitFor(() => expect(asha.model.groups.server).toBe('present'));
+    asha.groups.checkServer();
+    await vi.waitFor(() => expect(asha.groups.server).toBe('present'));
 
-    const started = await asha.model.groups.startGroup({
+    const started = await asha.groups.startGroup({
       name: 'Family vow',
       recitations: 1080,
       days: 40,
@@ -75,27 +76,27 @@ describe('group vows kept by the model', { timeout: 30_000 }, () => {
       timeout: 10_000,
     });
 
-    ravi.model.groups.openInvite(code);
-    await vi.waitFor(() => expect(ravi.model.groups.invite?.state).toBe('shown'));
-    expect(ravi.model.groups.invite).toMatchObject({
+    ravi.groups.openInvite(code);
+    await vi.waitFor(() => expect(ravi.groups.invite?.state).toBe('shown'));
+    expect(ravi.groups.invite).toMatchObject({
       alreadyJoined: false,
       preview: { total: 3, activeMembers: 1 },
     });
-    expect(await ravi.model.groups.join({ code, memberName: 'asha' })).toEqual({
+    expect(await ravi.groups.join({ code, memberName: 'asha' })).toEqual({
       ok: false,
       trouble: 'nameTaken',
     });
-    expect(ravi.model.groups.groups).toEqual([]);
-    const joined = await ravi.model.groups.join({ code, memberName: 'Ravi' });
+    expect(ravi.groups.groups).toEqual([]);
+    const joined = await ravi.groups.join({ code, memberName: 'Ravi' });
     expect(joined.ok).toBe(true);
-    expect(ravi.model.groups.invite).toBeNull();
+    expect(ravi.groups.invite).toBeNull();
 
     await count(ravi.model, 2);
     await vi.waitFor(() => expect(shownOf(ravi.model)).toMatchObject({ total: 5, unsent: 0 }), {
       timeout: 10_000,
     });
     const groupId = shownOf(asha.model)?.groupId ?? '';
-    asha.model.groups.refresh(groupId);
+    asha.groups.refresh(groupId);
     await vi.waitFor(() => expect(shownOf(asha.model)?.total).toBe(5));
     expect(shownOf(asha.model)?.members.map(({ name, given }) => [name, given])).toEqual([
       ['Asha', 3],
@@ -103,17 +104,17 @@ describe('group vows kept by the model', { timeout: 30_000 }, () => {
     ]);
 
     // What was given stays counted after a member leaves; only the creator may end the group.
-    expect(await ravi.model.groups.end(groupId)).toEqual({ ok: false, trouble: 'forbidden' });
-    expect(await ravi.model.groups.leave(groupId)).toEqual({ ok: true, value: undefined });
+    expect(await ravi.groups.end(groupId)).toEqual({ ok: false, trouble: 'forbidden' });
+    expect(await ravi.groups.leave(groupId)).toEqual({ ok: true, value: undefined });
     expect(shownOf(ravi.model)?.standing).toBe('left');
-    expect(await asha.model.groups.end(groupId)).toEqual({ ok: true, value: undefined });
+    expect(await asha.groups.end(groupId)).toEqual({ ok: true, value: undefined });
     expect(shownOf(asha.model)).toMatchObject({ standing: 'ended', total: 5 });
     expect(shownOf(asha.model)?.members.map(({ status }) => status)).toEqual(['active', 'left']);
   });
 
   it('shows a restored file’s group as to be joined again, and joins it as a new phone', async () => {
     const asha = await phone();
-    const started = await asha.model.groups.startGroup({
+    const started = await asha.groups.startGroup({
       name: 'Temple vow',
       recitations: 1080,
       days: 10,
@@ -132,17 +133,17 @@ describe('group vows kept by the model', { timeout: 30_000 }, () => {
     expect(shownOf(asha.model)?.inviteLink).toBeNull();
 
     const code = started.value.inviteLink.split('#join=')[1] ?? '';
-    asha.model.groups.openInvite(code);
+    asha.groups.openInvite(code);
     await vi.waitFor(() =>
-      expect(asha.model.groups.invite).toMatchObject({ state: 'shown', alreadyJoined: false }),
+      expect(asha.groups.invite).toMatchObject({ state: 'shown', alreadyJoined: false }),
     );
     // The phone the backup came from is still a member, under its name.
-    expect(await asha.model.groups.join({ code, memberName: 'Asha' })).toEqual({
+    expect(await asha.groups.join({ code, memberName: 'Asha' })).toEqual({
       ok: false,
       trouble: 'nameTaken',
     });
     expect(shownOf(asha.model)?.standing).toBe('joinAgain');
-    expect((await asha.model.groups.join({ code, memberName: 'Asha again' })).ok).toBe(true);
+    expect((await asha.groups.join({ code, memberName: 'Asha again' })).ok).toBe(true);
     expect(shownOf(asha.model)).toMatchObject({ standing: 'active', you: 2, total: 4 });
   });
 });
