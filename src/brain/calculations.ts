@@ -27,9 +27,9 @@ import {
   type TabHold,
 } from './tabHold';
 import type { StorageFailure } from '../domain/storageFailure';
-import { themeChoiceOf, type ThemeChoice } from '../domain/themeChoice';
 import type { TextTable } from './texts/first/tableShapes';
 import { VowKeeper } from './vowKeeper';
+import { AppSettings } from './appSettings';
 import { failureOf, holdFailureOf } from './failureOfError';
 
 export { malaSize };
@@ -48,11 +48,6 @@ export type ModelListener = () => void;
 // A tap for each bead, and for a finished mala a pattern that cannot be taken for one.
 const beadVibration = 15;
 const malaVibration = [80, 60, 80, 60, 240];
-
-const vibrationSetting = 'vibration';
-const soundSetting = 'sound';
-const themeSetting = 'theme';
-const evictionNoticeSetting = 'evictionNoticeShown';
 
 /** How long a start-up waits to hear whether the browser keeps the app's storage. */
 const persistenceWaitMs = 500;
@@ -74,6 +69,8 @@ export class DataCalculator {
   readonly dailyGoal: DailyGoal;
   /** How the screens look and behave: the history's figures, the bead's return, the hint. */
   readonly screenSettings: ScreenSettings;
+  /** Vibration, sound, the theme and the notice of a storage the browser may clear. */
+  readonly settings: AppSettings;
   todayKey: number | null = null;
   hold: TabHold = { phase: 'starting' };
   /**
@@ -87,12 +84,6 @@ export class DataCalculator {
   readFailure: StorageFailure | null = null;
   /** Why the file could not be used, when the hold is blocked as `damaged`. */
   fileFault: FileFault | null = null;
-  vibration = true;
-  sound = false;
-  /** Null until the stored settings are read; until then the page keeps the theme it started in. */
-  theme: ThemeChoice | null = null;
-  /** The browser may clear the app's storage, and the user has not yet been told. */
-  evictionWarning = false;
   /** How many counts this tab has made: each new one is offered to be taken back. */
   countsMade = 0;
   /**
@@ -114,10 +105,6 @@ export class DataCalculator {
   private readonly countsMadeHere = new Map<CountDayKey, number>();
   private languageChosen = false;
   private languageChoices = 0;
-  private vibrationChosen = false;
-  private soundChosen = false;
-  private themeChosen = false;
-  private evictionNoticeShown = false;
   /** The close under way, for whoever waits for the file to be let go of. */
   private closing: Promise<void> = Promise.resolve();
   private endStartUp: () => void = () => {};
@@ -163,10 +150,11 @@ export class DataCalculator {
       }),
     );
     this.dailyGoal = new DailyGoal(databaseHelper, device, () => this.notify());
-    this.screenSettings = new ScreenSettings(
-      (name, value) => this.writeSetting(this.databaseHelper.writeSetting(name, value)),
-      () => this.notify(),
-    );
+    const save = (name: string, value: SqlValue) =>
+      this.writeSetting(this.databaseHelper.writeSetting(name, value));
+    const notify = () => this.notify();
+    this.screenSettings = new ScreenSettings(save, notify);
+    this.settings = new AppSettings(save, notify, device);
     device.tabs?.listen((message) => {
       if (message.kind === 'handOver') void this.handOver();
     });
@@ -196,7 +184,11 @@ export class DataCalculator {
     // The storage note sits below the bead and moves it up: it is in place before the tab
     // may count, so the bead never moves under a finger. A browser that asks its user
     // instead of answering shows the note once the user has answered.
-    const noted = () => Promise.race([this.warnOfEviction(kept), delay(persistenceWaitMs)]);
+    const noted = () =>
+      Promise.race([
+        this.settings.warnOfEviction(kept, { blocked: () => this.hold.phase === 'blocked' }),
+        delay(persistenceWaitMs),
+      ]);
     // A count stored before the history's read is in the rows it returns, and one stored after
     // it returns its row after them: either way the history ends as the file holds it.
     const opened = await this.openAndRead(
@@ -353,58 +345,11 @@ export class DataCalculator {
       read === undefined ? await this.read(this.databaseHelper.readSettings()) : read;
     if (!settings) return;
     // As with the language, a choice made while this was reading wins.
-    if (!this.vibrationChosen) this.vibration = settings.get(vibrationSetting) !== 0;
-    if (!this.soundChosen) this.sound = settings.get(soundSetting) === 1;
-    if (!this.themeChosen) this.theme = themeChoiceOf(settings.get(themeSetting));
-    if (this.sound) this.device.prepareChimes();
-    this.evictionNoticeShown = settings.get(evictionNoticeSetting) === 1;
+    this.settings.read(settings);
     this.screenSettings.read(settings);
     await this.mantras.load(settings);
     await this.dailyGoal.readFor(this.mantras.currentId);
     this.notify();
-  }
-
-  /** Switches vibration at once; rejects when the choice could not be stored. */
-  async vibrationSelector(on: boolean): Promise<void> {
-    this.vibration = on;
-    this.vibrationChosen = true;
-    this.notify();
-    await this.writeSetting(this.databaseHelper.writeSetting(vibrationSetting, on ? 1 : 0));
-  }
-
-  /** Switches the sound at once; rejects when the choice could not be stored. */
-  async soundSelector(on: boolean): Promise<void> {
-    this.sound = on;
-    this.soundChosen = true;
-    if (on) this.device.prepareChimes();
-    this.notify();
-    await this.writeSetting(this.databaseHelper.writeSetting(soundSetting, on ? 1 : 0));
-  }
-
-  /** Applies the theme at once; rejects when the choice could not be stored. */
-  async themeSelector(choice: ThemeChoice): Promise<void> {
-    this.theme = choice;
-    this.themeChosen = true;
-    this.notify();
-    await this.writeSetting(this.databaseHelper.writeSetting(themeSetting, choice));
-  }
-
-  /**
-   * Where the browser will not keep the app's storage, the user is told once, and
-   * never again once the notice has been dismissed.
-   */
-  private async warnOfEviction(kept: Promise<boolean>): Promise<void> {
-    if ((await kept) || this.evictionNoticeShown || this.hold.phase === 'blocked') return;
-    this.evictionWarning = true;
-    this.notify();
-  }
-
-  /** Hides the notice; rejects when it could not be stored that it was seen. */
-  async dismissEvictionWarning(): Promise<void> {
-    this.evictionWarning = false;
-    this.evictionNoticeShown = true;
-    this.notify();
-    await this.writeSetting(this.databaseHelper.writeSetting(evictionNoticeSetting, 1));
   }
 
   get languageText(): TextTable {
@@ -652,9 +597,7 @@ export class DataCalculator {
     await this.settleLostWrites();
     // The file is the one to go by now, for the settings too.
     this.languageChosen = false;
-    this.vibrationChosen = false;
-    this.soundChosen = false;
-    this.themeChosen = false;
+    this.settings.forgetChoices();
     this.screenSettings.forgetChoices();
     // The settings say which mantra is current. Where that is an added one, the mantra list
     // and its goal come before its row of today, or the default mantra's row would be read,
@@ -777,8 +720,8 @@ export class DataCalculator {
     // The write is on its way before the phone is asked to buzz or sound.
     const stored = this.storeCounts(day, 1);
     this.screenSettings.counted({ beadAtEnd: this.sliderLatched });
-    if (this.vibration) this.device.vibrate(malaDone ? malaVibration : beadVibration);
-    if (this.sound) this.device.chime(malaDone ? 'mala' : 'bead');
+    if (this.settings.vibration) this.device.vibrate(malaDone ? malaVibration : beadVibration);
+    if (this.settings.sound) this.device.chime(malaDone ? 'mala' : 'bead');
     await stored;
   }
 

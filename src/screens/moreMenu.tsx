@@ -245,15 +245,19 @@ export function MoreMenu({
     {
       label: texts.vibration,
       disabled: !model.canCount,
-      checked: model.vibration,
+      checked: model.settings.vibration,
       activate: () =>
-        storeSetting(model.vibrationSelector(!model.vibration), (t) => t.settingFailed),
+        storeSetting(
+          model.settings.vibrationSelector(!model.settings.vibration),
+          (t) => t.settingFailed,
+        ),
     },
     {
       label: texts.sound,
       disabled: !model.canCount,
-      checked: model.sound,
-      activate: () => storeSetting(model.soundSelector(!model.sound), (t) => t.soundFailed),
+      checked: model.settings.sound,
+      activate: () =>
+        storeSetting(model.settings.soundSelector(!model.settings.sound), (t) => t.soundFailed),
     },
     {
       label: texts.beadReturns,
@@ -282,7 +286,7 @@ export function MoreMenu({
     disabled: false,
     checked: theme === choice,
     radio: true,
-    activate: () => storeSetting(model.themeSelector(choice), (t) => t.themeFailed),
+    activate: () => storeSetting(model.settings.themeSelector(choice), (t) => t.themeFailed),
   }));
   const allItems = [...items, ...themeItems];
 

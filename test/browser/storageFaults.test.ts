@@ -167,8 +167,8 @@ describe('a file on the phone that the app cannot use', () => {
 
       // Whatever the user does next, the file is left as it was found.
       await ignoreFailure(() => model.languageSelector('hi'));
-      await ignoreFailure(() => model.vibrationSelector(false));
-      await ignoreFailure(() => model.dismissEvictionWarning());
+      await ignoreFailure(() => model.settings.vibrationSelector(false));
+      await ignoreFailure(() => model.settings.dismissEvictionWarning());
       await ignoreFailure(() => model.dateExists());
       await model.countOnce();
       expect([model.storageFailure, model.fileFault]).toEqual(['damaged', fileFault]);

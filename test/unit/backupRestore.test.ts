@@ -270,14 +270,14 @@ describe('a restored file brings its data and none of its code', () => {
     // An install that has counted, as the restored file has by the end.
     const installed = modelFixture();
     await startUp(installed.model);
-    await installed.model.vibrationSelector(true);
+    await installed.model.settings.vibrationSelector(true);
     await count(installed.model, 1);
 
     const { model, store } = await startedWith([]);
     await model.restoreBackup(hostileFile(sql));
-    expect([model.language, model.vibration]).toEqual(['hi', false]);
+    expect([model.language, model.settings.vibration]).toEqual(['hi', false]);
     await count(model, 3);
-    await model.vibrationSelector(true);
+    await model.settings.vibrationSelector(true);
     await settle();
 
     expect([model.shownTodayTotal, model.unsavedCount, model.storageFailure]).toEqual([

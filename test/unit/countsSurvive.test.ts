@@ -463,7 +463,7 @@ describe('failures by kind', () => {
 
     first.store.failNextTransaction('UPDATE jaaps');
     await countTimes(first.model, 1);
-    await first.model.vibrationSelector(false);
+    await first.model.settings.vibrationSelector(false);
     expect([first.model.storageFailure, first.model.unsavedCount]).toEqual(['writeFailed', 1]);
   });
 

@@ -110,7 +110,7 @@ describe('the daily goal', () => {
 
   it('marks without vibrating when vibration is off, and never for a goal set already met', async () => {
     const { model, phone } = await startedWith([[today, 2 * 108 + 107, 2]]);
-    await model.vibrationSelector(false);
+    await model.settings.vibrationSelector(false);
     await model.dailyGoal.save(2);
     await count(model, 1);
     await settle();
