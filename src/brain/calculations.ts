@@ -4,33 +4,23 @@ import { StorageError, type FileFault } from '../database/storageError';
 import { CountLedger, countDayKey, type CountDay, type CountDayKey } from './countLedger';
 import { DailyGoal } from './dailyGoal';
 import { dayKeyOf, longDate } from '../domain/dayKey';
-import { malaSize, type BackupSummary, type DayRecord } from '../domain/dayRecord';
+import { malaSize, type DayRecord } from '../domain/dayRecord';
 import { browserDevice, type DevicePort } from './devicePort';
 import { loadTables, textsFor } from './texts/first/languageLoad';
-import {
-  currentMantraSetting,
-  defaultMantraId,
-  type Mantra,
-  type MantraId,
-} from '../domain/mantra';
+import { defaultMantraId, type Mantra, type MantraId } from '../domain/mantra';
 import { MantraBook, type HistoryDay } from './mantraBook';
 import { PageController } from './pageController';
 import { RecordCache } from './recordCache';
 import { ReversedView } from './reversedView';
 import { ScreenSettings } from './screenSettings';
-import {
-  closeSent,
-  holdsDatabase,
-  isOpening,
-  nextHold,
-  type HoldEvent,
-  type TabHold,
-} from './tabHold';
+import { holdsDatabase, nextHold, type TabHold } from './tabHold';
+import { applyHold, noteFault } from './holdEffects';
+import { openAndRead, readAfresh, startUp } from './startSequence';
 import type { StorageFailure } from '../domain/storageFailure';
 import type { TextTable } from './texts/first/tableShapes';
 import { VowKeeper } from './vowKeeper';
 import { AppSettings } from './appSettings';
-import { failureOf, holdFailureOf } from './failureOfError';
+import { failureOf } from './failureOfError';
 
 export { malaSize };
 
@@ -48,9 +38,6 @@ export type ModelListener = () => void;
 // A tap for each bead, and for a finished mala a pattern that cannot be taken for one.
 const beadVibration = 15;
 const malaVibration = [80, 60, 80, 60, 240];
-
-/** How long a start-up waits to hear whether the browser keeps the app's storage. */
-const persistenceWaitMs = 500;
 
 /**
  * The app's one observable model: today's counts as stored, the history, the language
@@ -98,20 +85,20 @@ export class DataCalculator {
 
   private readonly listeners = new Set<ModelListener>();
   private readonly now: () => Date;
-  private readonly device: DevicePort;
-  private readonly cache = new RecordCache();
+  readonly device: DevicePort;
+  readonly cache = new RecordCache();
   private readonly ledger = new CountLedger();
   /** By mantra and day, the counts made in this tab and not taken back: the only ones it may take back. */
-  private readonly countsMadeHere = new Map<CountDayKey, number>();
-  private languageChosen = false;
+  readonly countsMadeHere = new Map<CountDayKey, number>();
+  languageChosen = false;
   private languageChoices = 0;
   /** The close under way, for whoever waits for the file to be let go of. */
-  private closing: Promise<void> = Promise.resolve();
-  private endStartUp: () => void = () => {};
+  closing: Promise<void> = Promise.resolve();
+  endStartUp: () => void = () => {};
   /** The start-up opened the file without reading the history, which waits for `startShown`. */
-  private historyHeldBack = false;
+  historyHeldBack = false;
   /** The open under way, for whoever waits for the tab to hold the file: true once it does. */
-  private opening: Promise<boolean> = Promise.resolve(false);
+  opening: Promise<boolean> = Promise.resolve(false);
   /** By mantra and day, the latest write sent: settled once it is answered. */
   private readonly latestWrites = new Map<CountDayKey, Promise<void>>();
 
@@ -169,35 +156,9 @@ export class DataCalculator {
     this.listeners.delete(listener);
   }
 
-  /**
-   * The start-up: opens the database, reads today and the settings, and asks for storage to
-   * be kept. Never fails: what went wrong is in the model. The history is no part of the first
-   * screen: it is read once the screen shows the start usable (`startShown`). The entry calls
-   * it once, before the first render, so that the open is on its way before anything is drawn;
-   * the screens never do. A page put away before it was called opens nothing: `resume` opens
-   * the file on its return.
-   */
-  async start(): Promise<void> {
-    if (this.hold.phase !== 'starting') return;
-    this.historyHeldBack = true;
-    const kept = this.device.persistStorage().catch(() => false);
-    // The storage note sits below the bead and moves it up: it is in place before the tab
-    // may count, so the bead never moves under a finger. A browser that asks its user
-    // instead of answering shows the note once the user has answered.
-    const noted = () =>
-      Promise.race([
-        this.settings.warnOfEviction(kept, { blocked: () => this.hold.phase === 'blocked' }),
-        delay(persistenceWaitMs),
-      ]);
-    // A count stored before the history's read is in the rows it returns, and one stored after
-    // it returns its row after them: either way the history ends as the file holds it.
-    const opened = await this.openAndRead(
-      { kind: 'open' },
-      { changedElsewhere: false, beforeCounting: noted, withHistory: false },
-    );
-    // A tab that has the file but could not read today shows why, and the history; one that
-    // has it not reads the history with the file once it gets it.
-    if (opened && !this.canCount) await this.startShown();
+  /** The start-up: see `startUp`. The entry calls it once, before the first render. */
+  start(): Promise<void> {
+    return startUp(this);
   }
 
   /**
@@ -217,9 +178,9 @@ export class DataCalculator {
     if (this.hold.phase === 'blocked') {
       this.databaseHelper.restart();
       // The marks of the writes left unanswered tell which of them were stored.
-      await this.openAndRead({ kind: 'open' }, { changedElsewhere: false });
+      await openAndRead(this, { kind: 'open' }, { changedElsewhere: false });
     } else if (holdsDatabase(this.hold) && this.todayKey === null) {
-      await this.readAfresh({ changedElsewhere: false });
+      await readAfresh(this, { changedElsewhere: false });
     }
   }
 
@@ -307,7 +268,7 @@ export class DataCalculator {
       if (!(error instanceof StorageError && error.kind === 'stopped')) {
         this.countsMadeHere.set(key, this.madeHereOn(day) + 1);
       }
-      this.noteFault(error);
+      noteFault(this, error);
       this.notify();
       throw error;
     }
@@ -457,7 +418,7 @@ export class DataCalculator {
 
   /** Another tab asked for the database: let it go after every write issued so far. */
   async handOver(): Promise<void> {
-    this.apply({ kind: 'handOverAsked' });
+    applyHold(this, { kind: 'handOverAsked' });
     await this.closing;
   }
 
@@ -468,193 +429,25 @@ export class DataCalculator {
   async continueHere(): Promise<void> {
     if (nextHold(this.hold, { kind: 'takeOver' }) === this.hold) return;
     this.device.tabs?.post({ kind: 'handOver' });
-    await this.openAndRead({ kind: 'takeOver' });
+    await openAndRead(this, { kind: 'takeOver' });
   }
 
   /** The page is being put away (and may be kept for a return): let go of the database. */
   async suspend(): Promise<void> {
-    this.apply({ kind: 'pageHidden' });
+    applyHold(this, { kind: 'pageHidden' });
     await this.closing;
   }
 
   /** The page came back from being put away: take the database again if it is free. */
   async resume(): Promise<void> {
-    await this.openAndRead({ kind: 'pageShown' });
-  }
-
-  /** The whole database file, as it stands after every write issued before. */
-  exportBackup(): Promise<Uint8Array> {
-    return this.databaseHelper.exportDatabase();
-  }
-
-  /** One line per day and mantra, oldest first, from a fresh read of the history. */
-  async exportCsv(): Promise<string> {
-    this.cache.replace(await this.databaseHelper.viewRecords());
-    const days = this.mantras.several ? await this.databaseHelper.viewEveryMantraDay() : [];
-    const { csvOfRecords } = await import('./backupCsv');
-    return csvOfRecords(this.cache.records, { listed: this.mantras.listed, days });
-  }
-
-  /** A backup can be saved: the file is this tab's, even when it could not be used. */
-  get canBackUp(): boolean {
-    return holdsDatabase(this.hold) || this.storageFailure === 'damaged';
-  }
-
-  get canRestore(): boolean {
-    return this.canBackUp;
-  }
-
-  /**
-   * Checks a file offered for a restore and sums up what it holds, changing
-   * nothing; a file that fails a check is refused with a StorageError of kind
-   * `rejected` and the reason in its `fileFault`.
-   */
-  checkBackup(bytes: Uint8Array): Promise<BackupSummary> {
-    return this.databaseHelper.checkBackup(bytes);
-  }
-
-  /** What the file holds now, to set against a backup; null when it cannot be read. */
-  async savedSummary(): Promise<BackupSummary | null> {
-    if (this.storageFailure === 'damaged') return null;
-    return this.databaseHelper.summarizeDatabase().catch(() => null);
-  }
-
-  /**
-   * Replaces every stored day with those of a backup file, checked again in full; a
-   * file that fails a check is refused as by `checkBackup` and changes nothing. Counts
-   * not yet saved are added to the restored file's days.
-   */
-  async restoreBackup(bytes: Uint8Array): Promise<void> {
-    if (!this.apply({ kind: 'restore' })) {
-      throw new StorageError({ kind: 'notOpen', message: 'The database is not this tab’s' });
-    }
-    try {
-      await this.databaseHelper.importDatabase(bytes);
-    } catch (error) {
-      this.noteFault(error);
-      this.apply({ kind: 'restoreRefused' });
-      throw error;
-    }
-    this.fileFault = null;
-    this.vows.forget();
-    await this.readAfresh({ changedElsewhere: true });
-    this.apply({ kind: 'restored' });
-  }
-
-  /**
-   * Moves the hold on with `event`. When that starts a step that ends with the file open
-   * here, opens the file and reads it afresh before the hold says the tab may count: it may
-   * have changed meanwhile. An event that a step under way takes in waits for that step.
-   * Events that come meanwhile are carried by the hold. True when the tab holds the file.
-   */
-  private async openAndRead(event: HoldEvent, reading: Reading = {}): Promise<boolean> {
-    const before = this.hold;
-    if (!this.apply(event)) return false;
-    if (!isOpening(this.hold)) return holdsDatabase(this.hold);
-    if (!isOpening(before)) this.opening = this.openUntilHeld(reading);
-    return this.opening;
-  }
-
-  /**
-   * Opens the file and reads it, over again while a close sent behind an open has closed
-   * it for a page that is back: the hold, not the store, says whether the file is open.
-   */
-  private async openUntilHeld({
-    changedElsewhere = true,
-    beforeCounting,
-    withHistory = true,
-  }: Reading): Promise<boolean> {
-    for (let changed = changedElsewhere; isOpening(this.hold); changed = true) {
-      try {
-        await this.databaseHelper.open(this.hold.phase === 'takingOver' ? 'wait' : 'ifFree');
-      } catch (error) {
-        this.fileFault = error instanceof StorageError ? (error.fileFault ?? null) : null;
-        this.apply({ kind: 'openFailed', failure: holdFailureOf(error) });
-        return false;
-      }
-      // Whatever is read now would meet the file closed.
-      if (!closeSent(this.hold)) {
-        this.fileFault = null;
-        await this.readAfresh({ changedElsewhere: changed, withHistory });
-        await beforeCounting?.();
-      }
-      this.apply({ kind: 'opened' });
-    }
-    return holdsDatabase(this.hold);
-  }
-
-  /**
-   * Today, the history (unless `withHistory` is false) and the settings, as the file holds
-   * them now; `changedElsewhere` when another tab or a restore may have changed it meanwhile.
-   */
-  private async readAfresh({
-    changedElsewhere = true,
-    withHistory = true,
-  }: Omit<Reading, 'beforeCounting'>): Promise<void> {
-    // Counts stored here may be gone or mixed with others': none is taken back.
-    if (changedElsewhere) this.countsMadeHere.clear();
-    // Before the mantras are read: a write that committed was into a mantra then there.
-    await this.settleLostWrites();
-    // The file is the one to go by now, for the settings too.
-    this.languageChosen = false;
-    this.settings.forgetChoices();
-    this.screenSettings.forgetChoices();
-    // The settings say which mantra is current. Where that is an added one, the mantra list
-    // and its goal come before its row of today, or the default mantra's row would be read,
-    // and on a new day made, for nothing. Otherwise they wait until the first screen has its
-    // day: their reads and their code would only hold that back. The settings' read and the
-    // day's only read, so the day's read finds a damaged file before the language's read,
-    // which writes to a file without one, can change it.
-    const settings = await this.read(this.databaseHelper.readSettings());
-    const current = settings?.get(currentMantraSetting);
-    const addedCurrent = typeof current === 'number' && current !== defaultMantraId;
-    if (addedCurrent) await this.settingsChecker(settings);
-    await this.loadToday();
-    if (withHistory) {
-      // Read with the file, the history is no longer held back for the start-up's screen.
-      this.historyHeldBack = false;
-      await this.getRecords();
-    }
-    await this.languageChecker();
-    if (!addedCurrent) await this.settingsChecker(settings);
-  }
-
-  /**
-   * Moves the hold on, acting on the phase entered (an open is the caller's, in
-   * `openAndRead`); false when the event meant nothing.
-   */
-  private apply(event: HoldEvent): boolean {
-    const before = this.hold;
-    const after = nextHold(before, event);
-    if (after === before) return false;
-    this.hold = after;
-    // A tab that neither holds the file nor is on its way to it cannot count: its start-up is over.
-    if (!holdsDatabase(after) && !isOpening(after)) this.endStartUp();
-    if (lettingGo(after) && !lettingGo(before)) {
-      this.closing = this.letGo();
-    } else if (closeSent(after) && !closeSent(before)) {
-      // The worker closes the file right after opening it, without waiting for the page.
-      void this.databaseHelper.close().catch(() => undefined);
-    }
-    this.notify();
-    return true;
-  }
-
-  /** Closes the file after every write issued so far, and says so. */
-  private async letGo(): Promise<void> {
-    try {
-      await this.databaseHelper.close();
-    } catch (error) {
-      this.noteFault(error);
-    }
-    this.apply({ kind: 'closed' });
+    await openAndRead(this, { kind: 'pageShown' });
   }
 
   /**
    * Loads the current mantra's row of today, making the default one's when there is
    * none, and stores counts still unsaved, of every mantra.
    */
-  private async loadToday(): Promise<void> {
+  async loadToday(): Promise<void> {
     const key = dayKeyOf(this.now());
     if (this.todayKey !== null && key !== this.todayKey) {
       // Counts made from now on belong to the new day, whose row is not known yet; the
@@ -786,7 +579,7 @@ export class DataCalculator {
    * the others' counts are still to add. Asked again with the next read of the file when
    * it cannot be read.
    */
-  private async settleLostWrites(): Promise<void> {
+  async settleLostWrites(): Promise<void> {
     const lost = this.ledger.lostWrites();
     if (lost.length === 0) return;
     const committed = await this.read(this.databaseHelper.committedWrites(lost));
@@ -831,7 +624,7 @@ export class DataCalculator {
     else this.mantras.counted(mantraId, row);
   }
 
-  private notify(): void {
+  notify(): void {
     // Whichever way the current mantra changed, its own goal follows it.
     if (this.dailyGoal.mantraId !== this.mantras.currentId) {
       void this.dailyGoal.readFor(this.mantras.currentId);
@@ -841,7 +634,7 @@ export class DataCalculator {
   }
 
   /** A read's result, or null when it failed, which is kept for the screens to show. */
-  private async read<T>(operation: Promise<T>): Promise<T | null> {
+  async read<T>(operation: Promise<T>): Promise<T | null> {
     try {
       const result = await operation;
       if (this.readFailure !== null) {
@@ -861,47 +654,14 @@ export class DataCalculator {
     try {
       return await operation;
     } catch (error) {
-      this.noteFault(error);
+      noteFault(this, error);
       throw error;
     }
   }
 
   /** The failure an error means, after the hold has taken in what it means for the tab. */
   private failureFrom(error: unknown, otherwise: StorageFailure): StorageFailure | null {
-    this.noteFault(error);
+    noteFault(this, error);
     return failureOf(error, otherwise);
   }
-
-  /**
-   * A worker that died stops the tab; a file that the worker found damaged, and closed, is
-   * laid aside as one found so at opening: nothing is written to it, and a copy can be saved.
-   */
-  private noteFault(error: unknown): void {
-    if (!(error instanceof StorageError)) return;
-    if (error.kind === 'stopped') {
-      this.apply({ kind: 'workerLost' });
-    } else if (
-      error.kind === 'damaged' &&
-      nextHold(this.hold, { kind: 'fileDamaged' }) !== this.hold
-    ) {
-      this.fileFault = error.fileFault ?? 'damaged';
-      this.apply({ kind: 'fileDamaged' });
-    }
-  }
-}
-
-/** What an open reads of the file once it is open, and what it waits for before counting. */
-interface Reading {
-  changedElsewhere?: boolean;
-  beforeCounting?: () => Promise<void>;
-  withHistory?: boolean;
-}
-
-/** The hold closes the file on entering these. */
-function lettingGo(hold: TabHold): boolean {
-  return hold.phase === 'suspending' || hold.phase === 'handingOver';
-}
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }

@@ -6,6 +6,7 @@ import { failingDisk, sqliteError } from '../support/failingDisk';
 import { databaseBytes } from '../support/memoryDatabase';
 import { modelFixture, settle, startUp, vandiroFile } from '../support/modelFixture';
 import { quietDevice, tabGroup } from '../support/quietDevice';
+import { canBackUp, restoreBackup } from '../../src/brain/backup.ts';
 
 const today = 20261219;
 const english = panelTextsFor('en');
@@ -270,7 +271,7 @@ const cases: Case[] = [
     days: [[today, 5, 0]],
     run: async ({ first, second }) => {
       await countTimes(first.model, 1);
-      const restoring = first.model.restoreBackup(backup());
+      const restoring = restoreBackup(first.model, backup());
       await first.model.handOver();
       await restoring;
       await settle();
@@ -377,7 +378,7 @@ const cases: Case[] = [
       await countInto(first.model, 'Om Namah Shivaya');
       for (let i = 0; i < 3; i += 1) first.store.failNextTransaction('INSERT INTO mantraDays');
       await countTimes(first.model, 3);
-      await first.model.restoreBackup(backup());
+      await restoreBackup(first.model, backup());
       await countTimes(first.model, 1);
     },
     file: [
@@ -415,7 +416,7 @@ const cases: Case[] = [
       await countTimes(first.model, 1);
       damagedDisk.recover();
       expect(first.model.hold).toEqual({ phase: 'blocked', failure: 'damaged' });
-      expect([first.model.canCount, first.model.canBackUp]).toEqual([false, true]);
+      expect([first.model.canCount, canBackUp(first.model)]).toEqual([false, true]);
       await startUp(second.model);
       await second.model.continueHere();
       expect(first.model.hold.phase).toBe('handedOver');
