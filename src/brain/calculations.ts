@@ -1,43 +1,41 @@
-import { DatabaseHelper, type CountWrite, type WriteId } from '../database/databaseHelper';
+import { DatabaseHelper } from '../database/databaseHelper';
 import type { SqlValue } from '../database/databaseMessages';
-import { StorageError, type FileFault } from '../database/storageError';
-import { CountLedger, countDayKey, type CountDay, type CountDayKey } from './countLedger';
+import type { FileFault } from '../database/storageError';
+import { CountLedger, type CountDay, type CountDayKey } from './countLedger';
 import { DailyGoal } from './dailyGoal';
 import { dayKeyOf, longDate } from '../domain/dayKey';
 import { malaSize, type DayRecord } from '../domain/dayRecord';
 import { browserDevice, type DevicePort } from './devicePort';
 import { loadTables, textsFor } from './texts/first/languageLoad';
-import { defaultMantraId, type Mantra, type MantraId } from '../domain/mantra';
+import { defaultMantraId } from '../domain/mantra';
 import { MantraBook, type HistoryDay } from './mantraBook';
 import { PageController } from './pageController';
 import { RecordCache } from './recordCache';
 import { ReversedView } from './reversedView';
 import { ScreenSettings } from './screenSettings';
 import { holdsDatabase, nextHold, type TabHold } from './tabHold';
-import { applyHold, noteFault } from './holdEffects';
+import { applyHold, failureFrom, noteFault } from './holdEffects';
+import {
+  countRecitation,
+  dropCountsOf,
+  settleLostWrites,
+  storeCounts,
+  takeRow,
+  type DroppedCounts,
+} from './counting';
 import { openAndRead, readAfresh, startUp } from './startSequence';
 import type { StorageFailure } from '../domain/storageFailure';
 import type { TextTable } from './texts/first/tableShapes';
 import { VowKeeper } from './vowKeeper';
 import { AppSettings } from './appSettings';
-import { failureOf } from './failureOfError';
 
 export { malaSize };
 
 export type { StorageFailure };
 
-/** Counts that could not be stored because their mantra is no longer in the file. */
-export interface DroppedCounts {
-  readonly mantraId: MantraId;
-  readonly name: string;
-  readonly counts: number;
-}
+export type { DroppedCounts };
 
 export type ModelListener = () => void;
-
-// A tap for each bead, and for a finished mala a pattern that cannot be taken for one.
-const beadVibration = 15;
-const malaVibration = [80, 60, 80, 60, 240];
 
 /**
  * The app's one observable model: today's counts as stored, the history, the language
@@ -87,7 +85,7 @@ export class DataCalculator {
   private readonly now: () => Date;
   readonly device: DevicePort;
   readonly cache = new RecordCache();
-  private readonly ledger = new CountLedger();
+  readonly ledger = new CountLedger();
   /** By mantra and day, the counts made in this tab and not taken back: the only ones it may take back. */
   readonly countsMadeHere = new Map<CountDayKey, number>();
   languageChosen = false;
@@ -100,7 +98,7 @@ export class DataCalculator {
   /** The open under way, for whoever waits for the tab to hold the file: true once it does. */
   opening: Promise<boolean> = Promise.resolve(false);
   /** By mantra and day, the latest write sent: settled once it is answered. */
-  private readonly latestWrites = new Map<CountDayKey, Promise<void>>();
+  readonly latestWrites = new Map<CountDayKey, Promise<void>>();
 
   constructor(
     databaseHelper: DatabaseHelper = DatabaseHelper.instance,
@@ -123,7 +121,7 @@ export class DataCalculator {
         this.ledger.forgetMantra(id);
         this.vows.forget();
       },
-      vanished: (mantra) => this.dropCountsOf(mantra),
+      vanished: (mantra) => dropCountsOf(this, mantra),
     });
     this.vows = new VowKeeper(databaseHelper, () => this.notify());
     // First of the listeners, so that every screen draws with the vows as of this notification.
@@ -215,7 +213,7 @@ export class DataCalculator {
     // Until today's row is known there is no day to count into.
     if (percent !== 100 || !this.canCount) return;
     this.sliderLatched = true;
-    await this.countRecitation();
+    await countRecitation(this);
   }
 
   /**
@@ -224,57 +222,7 @@ export class DataCalculator {
    */
   async countOnce(): Promise<void> {
     if (!this.canCount) return;
-    await this.countRecitation();
-  }
-
-  /** Today has a count made in this tab that it may take back. */
-  get canUndo(): boolean {
-    const date = this.todayKey;
-    return (
-      this.canCount &&
-      date !== null &&
-      this.madeHereOn({ mantraId: this.mantras.currentId, date }) > 0
-    );
-  }
-
-  /**
-   * Takes back the latest count made in this tab today, once the writes already sent for
-   * the day are answered: one left unsaved is simply not sent, and only when none is does
-   * a stored one come off the day's row, in one write (with the mala it completed), whose
-   * row is shown. Rejects, taking nothing back, when that write fails or the tab can no
-   * longer write.
-   */
-  async undoCount(): Promise<void> {
-    const date = this.todayKey;
-    if (date === null || !this.canUndo) return;
-    const day: CountDay = { mantraId: this.mantras.currentId, date };
-    const key = countDayKey(day);
-    this.countsMadeHere.set(key, this.madeHereOn(day) - 1);
-    await this.latestWrites.get(key);
-    if (this.ledger.withdrawUnsaved(day)) {
-      this.countsSettled();
-      this.notify();
-      return;
-    }
-    const write = this.databaseHelper.newWrite();
-    const undone = this.sendCounts(day, this.ledger.takeBackOne(day, write.id), write);
-    this.trackWrite(day, undone);
-    let row: DayRecord | null;
-    try {
-      row = await undone;
-    } catch (error) {
-      this.ledger.dropped(write.id);
-      // A worker that died may have stored it: it is never offered again.
-      if (!(error instanceof StorageError && error.kind === 'stopped')) {
-        this.countsMadeHere.set(key, this.madeHereOn(day) + 1);
-      }
-      noteFault(this, error);
-      this.notify();
-      throw error;
-    }
-    this.ledger.answered(write.id);
-    if (row) this.takeRow(day.mantraId, row);
-    this.notify();
+    await countRecitation(this);
   }
 
   async languageChecker(): Promise<void> {
@@ -455,7 +403,7 @@ export class DataCalculator {
       this.todayKey = key;
       this.shownRow = null;
     }
-    await this.settleLostWrites();
+    await settleLostWrites(this);
     const mantraId = this.mantras.currentId;
     const today: CountDay = { mantraId, date: key };
     const rows = await this.read(this.readDay(today));
@@ -463,14 +411,14 @@ export class DataCalculator {
     if (rows === null && this.todayKey === null) return;
     this.todayKey = key;
     const first = rows?.[0];
-    if (first) this.takeRow(mantraId, first);
+    if (first) takeRow(this, mantraId, first);
     await this.storeUnsavedCountsBesides(today);
     // A missing row is made, and counts the file lacks are added, in one write; an added
     // mantra gets its row of a day with its first count, having none until then, but for a
     // day that could not be read, whose write tells what the file holds.
     const rowToMake = !first && (mantraId === defaultMantraId || rows === null);
     if (this.ledger.hasUnsaved(today) || rowToMake) {
-      await this.storeCounts(today, 0);
+      await storeCounts(this, today, 0);
     } else if (!first && this.mantras.currentId === mantraId) {
       this.shownRow = { date: key, totalJaaps: 0, malaCount: 0 };
     }
@@ -482,7 +430,7 @@ export class DataCalculator {
   private async storeUnsavedCountsBesides(today: CountDay): Promise<void> {
     for (const day of this.ledger.unsavedDays()) {
       if (day.date === today.date && day.mantraId === today.mantraId) continue;
-      await this.storeCounts(day, 0);
+      await storeCounts(this, day, 0);
     }
   }
 
@@ -500,128 +448,6 @@ export class DataCalculator {
     // Called while the file is read afresh too, before the hold says it is this tab's.
     if (this.todayKey !== null) await this.loadToday();
     this.notify();
-  }
-
-  private async countRecitation(): Promise<void> {
-    const date = this.todayKey;
-    if (date === null) return;
-    const day: CountDay = { mantraId: this.mantras.currentId, date };
-    const expected = (this.shownRow?.totalJaaps ?? 0) + this.ledger.notStoredOf(day);
-    const malaDone = (expected + 1) % malaSize === 0;
-    this.countsMadeHere.set(countDayKey(day), this.madeHereOn(day) + 1);
-    this.countsMade += 1;
-    // The write is on its way before the phone is asked to buzz or sound.
-    const stored = this.storeCounts(day, 1);
-    this.screenSettings.counted({ beadAtEnd: this.sliderLatched });
-    if (this.settings.vibration) this.device.vibrate(malaDone ? malaVibration : beadVibration);
-    if (this.settings.sound) this.device.chime(malaDone ? 'mala' : 'bead');
-    await stored;
-  }
-
-  /**
-   * Sends `n` counts of a mantra's day, with every count of it still unsaved, as one
-   * increment; the row that comes back is what is shown. After a write that succeeds,
-   * counts of other writes that failed are stored at once.
-   */
-  private storeCounts(day: CountDay, n: number): Promise<void> {
-    const write = this.databaseHelper.newWrite(() => {
-      if (this.ledger.late(write.id)) this.notify();
-    });
-    const sent = this.ledger.take(day, n, write.id);
-    const answered = this.sendCounts(day, sent, write).then(
-      (row) => this.stored(day, write.id, row),
-      (error: unknown) => {
-        if (error instanceof StorageError && error.kind === 'stopped') this.ledger.lost(write.id);
-        else this.ledger.failed(write.id);
-        // Counts left unsaved always say why.
-        this.countFailure =
-          this.failureFrom(error, 'writeFailed') ?? this.countFailure ?? 'writeFailed';
-        this.notify();
-        return false;
-      },
-    );
-    this.trackWrite(day, answered);
-    return answered.then(async (succeeded) => {
-      const behind = this.ledger.unsavedDays().filter((other) => !this.ledger.writing(other));
-      if (succeeded && behind.length > 0 && holdsDatabase(this.hold)) {
-        await Promise.all(behind.map((other) => this.storeCounts(other, 0)));
-      }
-    });
-  }
-
-  /** A write of counts came back with the day's row, or without one for a mantra that is gone. */
-  private stored(day: CountDay, write: WriteId, row: DayRecord | null): boolean {
-    if (row === null) {
-      this.ledger.failed(write);
-      this.dropCountsOf({ id: day.mantraId, name: this.mantras.nameOf(day.mantraId) });
-      return false;
-    }
-    this.ledger.answered(write);
-    this.takeRow(day.mantraId, row);
-    this.countsSettled();
-    this.notify();
-    return true;
-  }
-
-  /** `answered` is the day's latest write, which an undo waits for. */
-  private trackWrite(day: CountDay, answered: Promise<unknown>): void {
-    this.latestWrites.set(
-      countDayKey(day),
-      answered.then(
-        () => undefined,
-        () => undefined,
-      ),
-    );
-  }
-
-  /**
-   * Asks the file which of the writes left unanswered by a worker that died were committed;
-   * the others' counts are still to add. Asked again with the next read of the file when
-   * it cannot be read.
-   */
-  async settleLostWrites(): Promise<void> {
-    const lost = this.ledger.lostWrites();
-    if (lost.length === 0) return;
-    const committed = await this.read(this.databaseHelper.committedWrites(lost));
-    if (committed === null) return;
-    this.ledger.settle(lost, committed);
-    this.countsSettled();
-  }
-
-  /** Counts of a mantra that the file no longer holds are dropped, and the user is told. */
-  private dropCountsOf({ id, name }: Pick<Mantra, 'id' | 'name'>): void {
-    const counts = this.ledger.forgetMantra(id);
-    if (counts <= 0) return;
-    this.droppedCounts = [...this.droppedCounts, { mantraId: id, name, counts }];
-    this.countsSettled();
-    this.notify();
-  }
-
-  /** No count is left to store: there is no failure of counts to show. */
-  private countsSettled(): void {
-    if (this.ledger.unsavedCount === 0) this.countFailure = null;
-  }
-
-  private madeHereOn(day: CountDay): number {
-    return this.countsMadeHere.get(countDayKey(day)) ?? 0;
-  }
-
-  /** A write of counts; its row, or null for an added mantra that the file no longer holds. */
-  private sendCounts(
-    { mantraId, date }: CountDay,
-    n: number,
-    write: CountWrite,
-  ): Promise<DayRecord | null> {
-    return mantraId === defaultMantraId
-      ? this.databaseHelper.addJaaps(date, n, write)
-      : this.databaseHelper.addMantraJaaps(mantraId, date, n, write);
-  }
-
-  /** A row as the file holds it: the current mantra's of today is shown, and the history keeps it. */
-  private takeRow(mantraId: MantraId, row: DayRecord): void {
-    if (mantraId === this.mantras.currentId && row.date === this.todayKey) this.shownRow = row;
-    if (mantraId === defaultMantraId) this.cache.place(row);
-    else this.mantras.counted(mantraId, row);
   }
 
   notify(): void {
@@ -643,7 +469,7 @@ export class DataCalculator {
       }
       return result;
     } catch (error) {
-      this.readFailure = this.failureFrom(error, 'readFailed') ?? this.readFailure;
+      this.readFailure = failureFrom(this, error, 'readFailed') ?? this.readFailure;
       this.notify();
       return null;
     }
@@ -657,11 +483,5 @@ export class DataCalculator {
       noteFault(this, error);
       throw error;
     }
-  }
-
-  /** The failure an error means, after the hold has taken in what it means for the tab. */
-  private failureFrom(error: unknown, otherwise: StorageFailure): StorageFailure | null {
-    noteFault(this, error);
-    return failureOf(error, otherwise);
   }
 }

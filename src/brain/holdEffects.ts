@@ -1,5 +1,7 @@
 import type { DatabaseHelper } from '../database/databaseHelper';
 import { StorageError, type FileFault } from '../database/storageError';
+import type { StorageFailure } from '../domain/storageFailure';
+import { failureOf } from './failureOfError';
 import {
   closeSent,
   holdsDatabase,
@@ -58,6 +60,16 @@ export function noteFault(model: HoldHost, error: unknown): void {
     model.fileFault = error.fileFault ?? 'damaged';
     applyHold(model, { kind: 'fileDamaged' });
   }
+}
+
+/** The failure an error means, after the hold has taken in what it means for the tab. */
+export function failureFrom(
+  model: HoldHost,
+  error: unknown,
+  otherwise: StorageFailure,
+): StorageFailure | null {
+  noteFault(model, error);
+  return failureOf(error, otherwise);
 }
 
 /** Closes the file after every write issued so far, and says so. */

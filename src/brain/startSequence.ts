@@ -1,10 +1,8 @@
 import type { SqlValue } from '../database/databaseMessages';
 import { StorageError } from '../database/storageError';
 import { currentMantraSetting, defaultMantraId } from '../domain/mantra';
-import type { AppSettings } from './appSettings';
-import type { DevicePort } from './devicePort';
-import { applyHold, type HoldHost } from './holdEffects';
-import type { ScreenSettings } from './screenSettings';
+import { settleLostWrites, type CountHost } from './counting';
+import { applyHold } from './holdEffects';
 import { closeSent, holdsDatabase, isOpening, type HoldEvent } from './tabHold';
 import { holdFailureOf } from './failureOfError';
 
@@ -12,10 +10,7 @@ import { holdFailureOf } from './failureOfError';
 const persistenceWaitMs = 500;
 
 /** What the start sequence and every later open read of the model, and set on it. */
-export interface StartHost extends HoldHost {
-  readonly device: DevicePort;
-  readonly settings: AppSettings;
-  readonly screenSettings: ScreenSettings;
+export interface StartHost extends CountHost {
   readonly canCount: boolean;
   /** The start-up opened the file without reading the history, which waits for `startShown`. */
   historyHeldBack: boolean;
@@ -23,10 +18,6 @@ export interface StartHost extends HoldHost {
   opening: Promise<boolean>;
   /** The user chose a language since the file was last read, which wins over the stored one. */
   languageChosen: boolean;
-  /** The counts made in this tab that it may take back. */
-  readonly countsMadeHere: { clear(): void };
-  settleLostWrites(): Promise<void>;
-  read<T>(operation: Promise<T>): Promise<T | null>;
   settingsChecker(read?: ReadonlyMap<string, SqlValue> | null): Promise<void>;
   loadToday(): Promise<void>;
   getRecords(): Promise<void>;
@@ -129,7 +120,7 @@ export async function readAfresh(
   // Counts stored here may be gone or mixed with others': none is taken back.
   if (changedElsewhere) model.countsMadeHere.clear();
   // Before the mantras are read: a write that committed was into a mantra then there.
-  await model.settleLostWrites();
+  await settleLostWrites(model);
   // The file is the one to go by now, for the settings too.
   model.languageChosen = false;
   model.settings.forgetChoices();

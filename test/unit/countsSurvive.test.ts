@@ -7,6 +7,7 @@ import { databaseBytes } from '../support/memoryDatabase';
 import { modelFixture, settle, startUp, vandiroFile } from '../support/modelFixture';
 import { quietDevice, tabGroup } from '../support/quietDevice';
 import { canBackUp, restoreBackup } from '../../src/brain/backup.ts';
+import { canUndo, undoCount } from '../../src/brain/undo.ts';
 
 const today = 20261219;
 const english = panelTextsFor('en');
@@ -258,10 +259,10 @@ const cases: Case[] = [
     run: async ({ first }) => {
       first.store.failNextTransaction('UPDATE jaaps');
       const counted = first.model.countOnce();
-      const undone = first.model.undoCount();
+      const undone = undoCount(first.model);
       await Promise.all([counted, undone]);
       await settle();
-      expect(first.model.canUndo).toBe(false);
+      expect(canUndo(first.model)).toBe(false);
     },
     file: [[today, 5, 0]],
     shown: [5, 0],
