@@ -1,13 +1,12 @@
 import { DatabaseHelper } from '../database/databaseHelper';
 import type { SqlValue } from '../database/databaseMessages';
 import type { FileFault } from '../database/storageError';
-import { CountLedger, type CountDay, type CountDayKey } from './countLedger';
+import { CountLedger, type CountDayKey } from './countLedger';
 import { DailyGoal } from './dailyGoal';
 import { dayKeyOf, longDate } from '../domain/dayKey';
 import { malaSize, type DayRecord } from '../domain/dayRecord';
 import { browserDevice, type DevicePort } from './devicePort';
 import { loadTables, textsFor } from './texts/first/languageLoad';
-import { defaultMantraId } from '../domain/mantra';
 import { MantraBook, type HistoryDay } from './mantraBook';
 import { PageController } from './pageController';
 import { RecordCache } from './recordCache';
@@ -15,14 +14,8 @@ import { ReversedView } from './reversedView';
 import { ScreenSettings } from './screenSettings';
 import { holdsDatabase, nextHold, type TabHold } from './tabHold';
 import { applyHold, failureFrom, noteFault } from './holdEffects';
-import {
-  countRecitation,
-  dropCountsOf,
-  settleLostWrites,
-  storeCounts,
-  takeRow,
-  type DroppedCounts,
-} from './counting';
+import { countRecitation, dropCountsOf, type DroppedCounts } from './counting';
+import { loadToday } from './today';
 import { openAndRead, readAfresh, startUp } from './startSequence';
 import type { StorageFailure } from '../domain/storageFailure';
 import type { TextTable } from './texts/first/tableShapes';
@@ -82,23 +75,28 @@ export class DataCalculator {
   droppedCounts: readonly DroppedCounts[] = [];
 
   private readonly listeners = new Set<ModelListener>();
-  private readonly now: () => Date;
+  private languageChoices = 0;
+
+  // What the model's parts (the start sequence, the hold's steps, the count path, today's
+  // row, the backup, the undo) read and set; the screens go by the names above.
+  readonly now: () => Date;
   readonly device: DevicePort;
   readonly cache = new RecordCache();
   readonly ledger = new CountLedger();
   /** By mantra and day, the counts made in this tab and not taken back: the only ones it may take back. */
   readonly countsMadeHere = new Map<CountDayKey, number>();
+  /** By mantra and day, the latest write sent: settled once it is answered. */
+  readonly latestWrites = new Map<CountDayKey, Promise<void>>();
+  /** The user chose a language since the file was last read, which wins over the stored one. */
   languageChosen = false;
-  private languageChoices = 0;
   /** The close under way, for whoever waits for the file to be let go of. */
   closing: Promise<void> = Promise.resolve();
+  /** Settles `startedUp`. */
   endStartUp: () => void = () => {};
   /** The start-up opened the file without reading the history, which waits for `startShown`. */
   historyHeldBack = false;
   /** The open under way, for whoever waits for the tab to hold the file: true once it does. */
   opening: Promise<boolean> = Promise.resolve(false);
-  /** By mantra and day, the latest write sent: settled once it is answered. */
-  readonly latestWrites = new Map<CountDayKey, Promise<void>>();
 
   constructor(
     databaseHelper: DatabaseHelper = DatabaseHelper.instance,
@@ -109,11 +107,12 @@ export class DataCalculator {
     this.now = now;
     this.device = device;
     this.startedUp = new Promise((resolve) => (this.endStartUp = resolve));
+    const notify = () => this.notify();
     this.mantras = new MantraBook({
       store: () => this.databaseHelper,
       read: (operation) => this.read(operation),
       task: (operation) => this.writeSetting(operation),
-      notify: () => this.notify(),
+      notify,
       defaultDays: () => this.records,
       language: () => this.language,
       currentChanged: () => this.showCurrentMantra(),
@@ -123,7 +122,7 @@ export class DataCalculator {
       },
       vanished: (mantra) => dropCountsOf(this, mantra),
     });
-    this.vows = new VowKeeper(databaseHelper, () => this.notify());
+    this.vows = new VowKeeper(databaseHelper, notify);
     // First of the listeners, so that every screen draws with the vows as of this notification.
     this.addListener(() =>
       this.vows.dayShown({
@@ -134,10 +133,9 @@ export class DataCalculator {
         countsSaved: !this.countsUnsaved,
       }),
     );
-    this.dailyGoal = new DailyGoal(databaseHelper, device, () => this.notify());
+    this.dailyGoal = new DailyGoal(databaseHelper, device, notify);
     const save = (name: string, value: SqlValue) =>
       this.writeSetting(this.databaseHelper.writeSetting(name, value));
-    const notify = () => this.notify();
     this.screenSettings = new ScreenSettings(save, notify);
     this.settings = new AppSettings(save, notify, device);
     device.tabs?.listen((message) => {
@@ -189,7 +187,7 @@ export class DataCalculator {
    */
   async dateExists(): Promise<void> {
     if (!holdsDatabase(this.hold)) return;
-    await this.loadToday();
+    await loadToday(this);
     this.notify();
   }
 
@@ -359,7 +357,7 @@ export class DataCalculator {
   async returnedToForeground(): Promise<void> {
     if (!this.canCount || this.todayKey === null) return;
     if (dayKeyOf(this.now()) <= this.todayKey) return;
-    await this.loadToday();
+    await loadToday(this);
     await this.getRecords();
     this.notify();
   }
@@ -391,62 +389,12 @@ export class DataCalculator {
     await openAndRead(this, { kind: 'pageShown' });
   }
 
-  /**
-   * Loads the current mantra's row of today, making the default one's when there is
-   * none, and stores counts still unsaved, of every mantra.
-   */
-  async loadToday(): Promise<void> {
-    const key = dayKeyOf(this.now());
-    if (this.todayKey !== null && key !== this.todayKey) {
-      // Counts made from now on belong to the new day, whose row is not known yet; the
-      // screens move on to it with its row.
-      this.todayKey = key;
-      this.shownRow = null;
-    }
-    await settleLostWrites(this);
-    const mantraId = this.mantras.currentId;
-    const today: CountDay = { mantraId, date: key };
-    const rows = await this.read(this.readDay(today));
-    // At start-up a day that cannot be read is not known; later, the clock's day is.
-    if (rows === null && this.todayKey === null) return;
-    this.todayKey = key;
-    const first = rows?.[0];
-    if (first) takeRow(this, mantraId, first);
-    await this.storeUnsavedCountsBesides(today);
-    // A missing row is made, and counts the file lacks are added, in one write; an added
-    // mantra gets its row of a day with its first count, having none until then, but for a
-    // day that could not be read, whose write tells what the file holds.
-    const rowToMake = !first && (mantraId === defaultMantraId || rows === null);
-    if (this.ledger.hasUnsaved(today) || rowToMake) {
-      await storeCounts(this, today, 0);
-    } else if (!first && this.mantras.currentId === mantraId) {
-      this.shownRow = { date: key, totalJaaps: 0, malaCount: 0 };
-    }
-    // The row the write returned is the day's row as read.
-    if (rows === null && this.shownRow?.date === key) this.readFailure = null;
-  }
-
-  /** Stores the counts still unsaved of every mantra's day but `today`. */
-  private async storeUnsavedCountsBesides(today: CountDay): Promise<void> {
-    for (const day of this.ledger.unsavedDays()) {
-      if (day.date === today.date && day.mantraId === today.mantraId) continue;
-      await storeCounts(this, day, 0);
-    }
-  }
-
-  /** A mantra's rows of a day as stored: the default one's from `jaaps`, its first first. */
-  private async readDay({ mantraId, date }: CountDay): Promise<DayRecord[]> {
-    if (mantraId === defaultMantraId) return this.databaseHelper.dateExists(date);
-    const row = await this.databaseHelper.mantraDayExists(mantraId, date);
-    return row ? [row] : [];
-  }
-
   /** Another mantra became current: its stored row of today is the one shown. */
   private async showCurrentMantra(): Promise<void> {
     this.shownRow = null;
     this.notify();
     // Called while the file is read afresh too, before the hold says it is this tab's.
-    if (this.todayKey !== null) await this.loadToday();
+    if (this.todayKey !== null) await loadToday(this);
     this.notify();
   }
 

@@ -1,7 +1,8 @@
 import type { SqlValue } from '../database/databaseMessages';
 import { StorageError } from '../database/storageError';
 import { currentMantraSetting, defaultMantraId } from '../domain/mantra';
-import { settleLostWrites, type CountHost } from './counting';
+import { settleLostWrites } from './counting';
+import { loadToday, type TodayHost } from './today';
 import { applyHold } from './holdEffects';
 import { closeSent, holdsDatabase, isOpening, type HoldEvent } from './tabHold';
 import { holdFailureOf } from './failureOfError';
@@ -10,7 +11,7 @@ import { holdFailureOf } from './failureOfError';
 const persistenceWaitMs = 500;
 
 /** What the start sequence and every later open read of the model, and set on it. */
-export interface StartHost extends CountHost {
+export interface StartHost extends TodayHost {
   readonly canCount: boolean;
   /** The start-up opened the file without reading the history, which waits for `startShown`. */
   historyHeldBack: boolean;
@@ -19,7 +20,6 @@ export interface StartHost extends CountHost {
   /** The user chose a language since the file was last read, which wins over the stored one. */
   languageChosen: boolean;
   settingsChecker(read?: ReadonlyMap<string, SqlValue> | null): Promise<void>;
-  loadToday(): Promise<void>;
   getRecords(): Promise<void>;
   languageChecker(): Promise<void>;
   startShown(): Promise<void>;
@@ -135,7 +135,7 @@ export async function readAfresh(
   const current = settings?.get(currentMantraSetting);
   const addedCurrent = typeof current === 'number' && current !== defaultMantraId;
   if (addedCurrent) await model.settingsChecker(settings);
-  await model.loadToday();
+  await loadToday(model);
   if (withHistory) {
     // Read with the file, the history is no longer held back for the start-up's screen.
     model.historyHeldBack = false;
