@@ -1,62 +1,35 @@
-import { DatabaseHelper, type CountWrite, type WriteId } from '../database/databaseHelper';
+import { DatabaseHelper } from '../database/databaseHelper';
 import type { SqlValue } from '../database/databaseMessages';
-import { StorageError, type FileFault } from '../database/storageError';
-import { CountLedger, countDayKey, type CountDay, type CountDayKey } from './countLedger';
+import type { FileFault } from '../database/storageError';
+import { CountLedger, type CountDayKey } from './countLedger';
 import { DailyGoal } from './dailyGoal';
 import type { GroupKeeper } from './groupKeeper';
 import { dayKeyOf, longDate } from '../domain/dayKey';
-import { malaSize, type BackupSummary, type DayRecord } from '../domain/dayRecord';
+import { malaSize, type DayRecord } from '../domain/dayRecord';
 import { browserDevice, type DevicePort } from './devicePort';
 import { loadTables, textsFor } from './texts/first/languageLoad';
-import {
-  currentMantraSetting,
-  defaultMantraId,
-  type Mantra,
-  type MantraId,
-} from '../domain/mantra';
 import { MantraBook, type HistoryDay } from './mantraBook';
 import { PageController } from './pageController';
 import { RecordCache } from './recordCache';
 import { ReversedView } from './reversedView';
 import { ScreenSettings } from './screenSettings';
-import {
-  closeSent,
-  holdsDatabase,
-  isOpening,
-  nextHold,
-  type HoldEvent,
-  type TabHold,
-} from './tabHold';
+import { holdsDatabase, nextHold, type TabHold } from './tabHold';
+import { applyHold, failureFrom, noteFault } from './holdEffects';
+import { countRecitation, dropCountsOf, type DroppedCounts } from './counting';
+import { loadToday } from './today';
+import { openAndRead, readAfresh, startUp } from './startSequence';
 import type { StorageFailure } from '../domain/storageFailure';
-import { themeChoiceOf, type ThemeChoice } from '../domain/themeChoice';
 import type { TextTable } from './texts/first/tableShapes';
 import { VowKeeper } from './vowKeeper';
-import { failureOf, holdFailureOf } from './failureOfError';
+import { AppSettings } from './appSettings';
 
 export { malaSize };
 
 export type { StorageFailure };
 
-/** Counts that could not be stored because their mantra is no longer in the file. */
-export interface DroppedCounts {
-  readonly mantraId: MantraId;
-  readonly name: string;
-  readonly counts: number;
-}
+export type { DroppedCounts };
 
 export type ModelListener = () => void;
-
-// A tap for each bead, and for a finished mala a pattern that cannot be taken for one.
-const beadVibration = 15;
-const malaVibration = [80, 60, 80, 60, 240];
-
-const vibrationSetting = 'vibration';
-const soundSetting = 'sound';
-const themeSetting = 'theme';
-const evictionNoticeSetting = 'evictionNoticeShown';
-
-/** How long a start-up waits to hear whether the browser keeps the app's storage. */
-const persistenceWaitMs = 500;
 
 /**
  * The app's one observable model: today's counts as stored, the history, the language
@@ -78,6 +51,8 @@ export class DataCalculator {
   private groupsLoading?: Promise<GroupKeeper>;
   /** How the screens look and behave: the history's figures, the bead's return, the hint. */
   readonly screenSettings: ScreenSettings;
+  /** Vibration, sound, the theme and the notice of a storage the browser may clear. */
+  readonly settings: AppSettings;
   todayKey: number | null = null;
   hold: TabHold = { phase: 'starting' };
   /**
@@ -91,12 +66,6 @@ export class DataCalculator {
   readFailure: StorageFailure | null = null;
   /** Why the file could not be used, when the hold is blocked as `damaged`. */
   fileFault: FileFault | null = null;
-  vibration = true;
-  sound = false;
-  /** Null until the stored settings are read; until then the page keeps the theme it started in. */
-  theme: ThemeChoice | null = null;
-  /** The browser may clear the app's storage, and the user has not yet been told. */
-  evictionWarning = false;
   /** How many counts this tab has made: each new one is offered to be taken back. */
   countsMade = 0;
   /**
@@ -110,27 +79,28 @@ export class DataCalculator {
   droppedCounts: readonly DroppedCounts[] = [];
 
   private readonly listeners = new Set<ModelListener>();
-  private readonly now: () => Date;
-  private readonly device: DevicePort;
-  private readonly cache = new RecordCache();
-  private readonly ledger = new CountLedger();
-  /** By mantra and day, the counts made in this tab and not taken back: the only ones it may take back. */
-  private readonly countsMadeHere = new Map<CountDayKey, number>();
-  private languageChosen = false;
   private languageChoices = 0;
-  private vibrationChosen = false;
-  private soundChosen = false;
-  private themeChosen = false;
-  private evictionNoticeShown = false;
-  /** The close under way, for whoever waits for the file to be let go of. */
-  private closing: Promise<void> = Promise.resolve();
-  private endStartUp: () => void = () => {};
-  /** The start-up opened the file without reading the history, which waits for `startShown`. */
-  private historyHeldBack = false;
-  /** The open under way, for whoever waits for the tab to hold the file: true once it does. */
-  private opening: Promise<boolean> = Promise.resolve(false);
+
+  // What the model's parts (the start sequence, the hold's steps, the count path, today's
+  // row, the backup, the undo) read and set; the screens go by the names above.
+  readonly now: () => Date;
+  readonly device: DevicePort;
+  readonly cache = new RecordCache();
+  readonly ledger = new CountLedger();
+  /** By mantra and day, the counts made in this tab and not taken back: the only ones it may take back. */
+  readonly countsMadeHere = new Map<CountDayKey, number>();
   /** By mantra and day, the latest write sent: settled once it is answered. */
-  private readonly latestWrites = new Map<CountDayKey, Promise<void>>();
+  readonly latestWrites = new Map<CountDayKey, Promise<void>>();
+  /** The user chose a language since the file was last read, which wins over the stored one. */
+  languageChosen = false;
+  /** The close under way, for whoever waits for the file to be let go of. */
+  closing: Promise<void> = Promise.resolve();
+  /** Settles `startedUp`. */
+  endStartUp: () => void = () => {};
+  /** The start-up opened the file without reading the history, which waits for `startShown`. */
+  historyHeldBack = false;
+  /** The open under way, for whoever waits for the tab to hold the file: true once it does. */
+  opening: Promise<boolean> = Promise.resolve(false);
 
   constructor(
     databaseHelper: DatabaseHelper = DatabaseHelper.instance,
@@ -141,11 +111,12 @@ export class DataCalculator {
     this.now = now;
     this.device = device;
     this.startedUp = new Promise((resolve) => (this.endStartUp = resolve));
+    const notify = () => this.notify();
     this.mantras = new MantraBook({
       store: () => this.databaseHelper,
       read: (operation) => this.read(operation),
       task: (operation) => this.writeSetting(operation),
-      notify: () => this.notify(),
+      notify,
       defaultDays: () => this.records,
       language: () => this.language,
       currentChanged: () => this.showCurrentMantra(),
@@ -153,9 +124,9 @@ export class DataCalculator {
         this.ledger.forgetMantra(id);
         this.vows.forget();
       },
-      vanished: (mantra) => this.dropCountsOf(mantra),
+      vanished: (mantra) => dropCountsOf(this, mantra),
     });
-    this.vows = new VowKeeper(databaseHelper, () => this.notify());
+    this.vows = new VowKeeper(databaseHelper, notify);
     // First of the listeners, so that every screen draws with the vows as of this notification.
     this.addListener(() =>
       this.vows.dayShown({
@@ -166,11 +137,11 @@ export class DataCalculator {
         countsSaved: !this.countsUnsaved,
       }),
     );
-    this.dailyGoal = new DailyGoal(databaseHelper, device, () => this.notify());
-    this.screenSettings = new ScreenSettings(
-      (name, value) => this.writeSetting(this.databaseHelper.writeSetting(name, value)),
-      () => this.notify(),
-    );
+    this.dailyGoal = new DailyGoal(databaseHelper, device, notify);
+    const save = (name: string, value: SqlValue) =>
+      this.writeSetting(this.databaseHelper.writeSetting(name, value));
+    this.screenSettings = new ScreenSettings(save, notify);
+    this.settings = new AppSettings(save, notify, device);
     device.tabs?.listen((message) => {
       if (message.kind === 'handOver') void this.handOver();
     });
@@ -185,31 +156,9 @@ export class DataCalculator {
     this.listeners.delete(listener);
   }
 
-  /**
-   * The start-up: opens the database, reads today and the settings, and asks for storage to
-   * be kept. Never fails: what went wrong is in the model. The history is no part of the first
-   * screen: it is read once the screen shows the start usable (`startShown`). The entry calls
-   * it once, before the first render, so that the open is on its way before anything is drawn;
-   * the screens never do. A page put away before it was called opens nothing: `resume` opens
-   * the file on its return.
-   */
-  async start(): Promise<void> {
-    if (this.hold.phase !== 'starting') return;
-    this.historyHeldBack = true;
-    const kept = this.device.persistStorage().catch(() => false);
-    // The storage note sits below the bead and moves it up: it is in place before the tab
-    // may count, so the bead never moves under a finger. A browser that asks its user
-    // instead of answering shows the note once the user has answered.
-    const noted = () => Promise.race([this.warnOfEviction(kept), delay(persistenceWaitMs)]);
-    // A count stored before the history's read is in the rows it returns, and one stored after
-    // it returns its row after them: either way the history ends as the file holds it.
-    const opened = await this.openAndRead(
-      { kind: 'open' },
-      { changedElsewhere: false, beforeCounting: noted, withHistory: false },
-    );
-    // A tab that has the file but could not read today shows why, and the history; one that
-    // has it not reads the history with the file once it gets it.
-    if (opened && !this.canCount) await this.startShown();
+  /** The start-up: see `startUp`. The entry calls it once, before the first render. */
+  start(): Promise<void> {
+    return startUp(this);
   }
 
   /**
@@ -230,9 +179,9 @@ export class DataCalculator {
     if (this.hold.phase === 'blocked') {
       this.databaseHelper.restart();
       // The marks of the writes left unanswered tell which of them were stored.
-      await this.openAndRead({ kind: 'open' }, { changedElsewhere: false });
+      await openAndRead(this, { kind: 'open' }, { changedElsewhere: false });
     } else if (holdsDatabase(this.hold) && this.todayKey === null) {
-      await this.readAfresh({ changedElsewhere: false });
+      await readAfresh(this, { changedElsewhere: false });
     }
   }
 
@@ -243,7 +192,7 @@ export class DataCalculator {
    */
   async dateExists(): Promise<void> {
     if (!holdsDatabase(this.hold)) return;
-    await this.loadToday();
+    await loadToday(this);
     this.notify();
   }
 
@@ -267,7 +216,7 @@ export class DataCalculator {
     // Until today's row is known there is no day to count into.
     if (percent !== 100 || !this.canCount) return;
     this.sliderLatched = true;
-    await this.countRecitation();
+    await countRecitation(this);
   }
 
   /**
@@ -276,57 +225,7 @@ export class DataCalculator {
    */
   async countOnce(): Promise<void> {
     if (!this.canCount) return;
-    await this.countRecitation();
-  }
-
-  /** Today has a count made in this tab that it may take back. */
-  get canUndo(): boolean {
-    const date = this.todayKey;
-    return (
-      this.canCount &&
-      date !== null &&
-      this.madeHereOn({ mantraId: this.mantras.currentId, date }) > 0
-    );
-  }
-
-  /**
-   * Takes back the latest count made in this tab today, once the writes already sent for
-   * the day are answered: one left unsaved is simply not sent, and only when none is does
-   * a stored one come off the day's row, in one write (with the mala it completed), whose
-   * row is shown. Rejects, taking nothing back, when that write fails or the tab can no
-   * longer write.
-   */
-  async undoCount(): Promise<void> {
-    const date = this.todayKey;
-    if (date === null || !this.canUndo) return;
-    const day: CountDay = { mantraId: this.mantras.currentId, date };
-    const key = countDayKey(day);
-    this.countsMadeHere.set(key, this.madeHereOn(day) - 1);
-    await this.latestWrites.get(key);
-    if (this.ledger.withdrawUnsaved(day)) {
-      this.countsSettled();
-      this.notify();
-      return;
-    }
-    const write = this.databaseHelper.newWrite();
-    const undone = this.sendCounts(day, this.ledger.takeBackOne(day, write.id), write);
-    this.trackWrite(day, undone);
-    let row: DayRecord | null;
-    try {
-      row = await undone;
-    } catch (error) {
-      this.ledger.dropped(write.id);
-      // A worker that died may have stored it: it is never offered again.
-      if (!(error instanceof StorageError && error.kind === 'stopped')) {
-        this.countsMadeHere.set(key, this.madeHereOn(day) + 1);
-      }
-      this.noteFault(error);
-      this.notify();
-      throw error;
-    }
-    this.ledger.answered(write.id);
-    if (row) this.takeRow(day.mantraId, row);
-    this.notify();
+    await countRecitation(this);
   }
 
   async languageChecker(): Promise<void> {
@@ -358,58 +257,11 @@ export class DataCalculator {
       read === undefined ? await this.read(this.databaseHelper.readSettings()) : read;
     if (!settings) return;
     // As with the language, a choice made while this was reading wins.
-    if (!this.vibrationChosen) this.vibration = settings.get(vibrationSetting) !== 0;
-    if (!this.soundChosen) this.sound = settings.get(soundSetting) === 1;
-    if (!this.themeChosen) this.theme = themeChoiceOf(settings.get(themeSetting));
-    if (this.sound) this.device.prepareChimes();
-    this.evictionNoticeShown = settings.get(evictionNoticeSetting) === 1;
+    this.settings.read(settings);
     this.screenSettings.read(settings);
     await this.mantras.load(settings);
     await this.dailyGoal.readFor(this.mantras.currentId);
     this.notify();
-  }
-
-  /** Switches vibration at once; rejects when the choice could not be stored. */
-  async vibrationSelector(on: boolean): Promise<void> {
-    this.vibration = on;
-    this.vibrationChosen = true;
-    this.notify();
-    await this.writeSetting(this.databaseHelper.writeSetting(vibrationSetting, on ? 1 : 0));
-  }
-
-  /** Switches the sound at once; rejects when the choice could not be stored. */
-  async soundSelector(on: boolean): Promise<void> {
-    this.sound = on;
-    this.soundChosen = true;
-    if (on) this.device.prepareChimes();
-    this.notify();
-    await this.writeSetting(this.databaseHelper.writeSetting(soundSetting, on ? 1 : 0));
-  }
-
-  /** Applies the theme at once; rejects when the choice could not be stored. */
-  async themeSelector(choice: ThemeChoice): Promise<void> {
-    this.theme = choice;
-    this.themeChosen = true;
-    this.notify();
-    await this.writeSetting(this.databaseHelper.writeSetting(themeSetting, choice));
-  }
-
-  /**
-   * Where the browser will not keep the app's storage, the user is told once, and
-   * never again once the notice has been dismissed.
-   */
-  private async warnOfEviction(kept: Promise<boolean>): Promise<void> {
-    if ((await kept) || this.evictionNoticeShown || this.hold.phase === 'blocked') return;
-    this.evictionWarning = true;
-    this.notify();
-  }
-
-  /** Hides the notice; rejects when it could not be stored that it was seen. */
-  async dismissEvictionWarning(): Promise<void> {
-    this.evictionWarning = false;
-    this.evictionNoticeShown = true;
-    this.notify();
-    await this.writeSetting(this.databaseHelper.writeSetting(evictionNoticeSetting, 1));
   }
 
   get languageText(): TextTable {
@@ -510,14 +362,14 @@ export class DataCalculator {
   async returnedToForeground(): Promise<void> {
     if (!this.canCount || this.todayKey === null) return;
     if (dayKeyOf(this.now()) <= this.todayKey) return;
-    await this.loadToday();
+    await loadToday(this);
     await this.getRecords();
     this.notify();
   }
 
   /** Another tab asked for the database: let it go after every write issued so far. */
   async handOver(): Promise<void> {
-    this.apply({ kind: 'handOverAsked' });
+    applyHold(this, { kind: 'handOverAsked' });
     await this.closing;
   }
 
@@ -528,82 +380,22 @@ export class DataCalculator {
   async continueHere(): Promise<void> {
     if (nextHold(this.hold, { kind: 'takeOver' }) === this.hold) return;
     this.device.tabs?.post({ kind: 'handOver' });
-    await this.openAndRead({ kind: 'takeOver' });
+    await openAndRead(this, { kind: 'takeOver' });
   }
 
   /** The page is being put away (and may be kept for a return): let go of the database. */
   async suspend(): Promise<void> {
-    this.apply({ kind: 'pageHidden' });
+    applyHold(this, { kind: 'pageHidden' });
     await this.closing;
   }
 
   /** The page came back from being put away: take the database again if it is free. */
   async resume(): Promise<void> {
-    await this.openAndRead({ kind: 'pageShown' });
-  }
-
-  /** The whole database file, as it stands after every write issued before. */
-  exportBackup(): Promise<Uint8Array> {
-    return this.databaseHelper.exportDatabase();
-  }
-
-  /** One line per day and mantra, oldest first, from a fresh read of the history. */
-  async exportCsv(): Promise<string> {
-    this.cache.replace(await this.databaseHelper.viewRecords());
-    const days = this.mantras.several ? await this.databaseHelper.viewEveryMantraDay() : [];
-    const { csvOfRecords } = await import('./backupCsv');
-    return csvOfRecords(this.cache.records, { listed: this.mantras.listed, days });
-  }
-
-  /** A backup can be saved: the file is this tab's, even when it could not be used. */
-  get canBackUp(): boolean {
-    return holdsDatabase(this.hold) || this.storageFailure === 'damaged';
-  }
-
-  get canRestore(): boolean {
-    return this.canBackUp;
-  }
-
-  /**
-   * Checks a file offered for a restore and sums up what it holds, changing
-   * nothing; a file that fails a check is refused with a StorageError of kind
-   * `rejected` and the reason in its `fileFault`.
-   */
-  checkBackup(bytes: Uint8Array): Promise<BackupSummary> {
-    return this.databaseHelper.checkBackup(bytes);
-  }
-
-  /** What the file holds now, to set against a backup; null when it cannot be read. */
-  async savedSummary(): Promise<BackupSummary | null> {
-    if (this.storageFailure === 'damaged') return null;
-    return this.databaseHelper.summarizeDatabase().catch(() => null);
-  }
-
-  /**
-   * Replaces every stored day with those of a backup file, checked again in full; a
-   * file that fails a check is refused as by `checkBackup` and changes nothing. Counts
-   * not yet saved are added to the restored file's days.
-   */
-  async restoreBackup(bytes: Uint8Array): Promise<void> {
-    if (!this.apply({ kind: 'restore' })) {
-      throw new StorageError({ kind: 'notOpen', message: 'The database is not this tab’s' });
-    }
-    try {
-      await this.databaseHelper.importDatabase(bytes);
-    } catch (error) {
-      this.noteFault(error);
-      this.apply({ kind: 'restoreRefused' });
-      throw error;
-    }
-    this.fileFault = null;
-    this.vows.forget();
-    await this.readAfresh({ changedElsewhere: true });
-    this.apply({ kind: 'restored' });
-    void this.resumeGroups();
+    await openAndRead(this, { kind: 'pageShown' });
   }
 
   /** A file that keeps groups was opened or restored: the keeper reads them from it. */
-  private async resumeGroups(): Promise<void> {
+  async resumeGroups(): Promise<void> {
     if (await this.databaseHelper.keepsGroups()) (await this.loadGroups()).resume();
   }
 
@@ -619,299 +411,16 @@ export class DataCalculator {
     }));
   }
 
-  /**
-   * Moves the hold on with `event`. When that starts a step that ends with the file open
-   * here, opens the file and reads it afresh before the hold says the tab may count: it may
-   * have changed meanwhile. An event that a step under way takes in waits for that step.
-   * Events that come meanwhile are carried by the hold. True when the tab holds the file.
-   */
-  private async openAndRead(event: HoldEvent, reading: Reading = {}): Promise<boolean> {
-    const before = this.hold;
-    if (!this.apply(event)) return false;
-    if (!isOpening(this.hold)) return holdsDatabase(this.hold);
-    if (!isOpening(before)) this.opening = this.openUntilHeld(reading);
-    return this.opening;
-  }
-
-  /**
-   * Opens the file and reads it, over again while a close sent behind an open has closed
-   * it for a page that is back: the hold, not the store, says whether the file is open.
-   */
-  private async openUntilHeld({
-    changedElsewhere = true,
-    beforeCounting,
-    withHistory = true,
-  }: Reading): Promise<boolean> {
-    for (let changed = changedElsewhere; isOpening(this.hold); changed = true) {
-      try {
-        await this.databaseHelper.open(this.hold.phase === 'takingOver' ? 'wait' : 'ifFree');
-      } catch (error) {
-        this.fileFault = error instanceof StorageError ? (error.fileFault ?? null) : null;
-        this.apply({ kind: 'openFailed', failure: holdFailureOf(error) });
-        return false;
-      }
-      // Whatever is read now would meet the file closed.
-      if (!closeSent(this.hold)) {
-        this.fileFault = null;
-        await this.readAfresh({ changedElsewhere: changed, withHistory });
-        await beforeCounting?.();
-      }
-      this.apply({ kind: 'opened' });
-    }
-    return holdsDatabase(this.hold);
-  }
-
-  /**
-   * Today, the history (unless `withHistory` is false) and the settings, as the file holds
-   * them now; `changedElsewhere` when another tab or a restore may have changed it meanwhile.
-   */
-  private async readAfresh({
-    changedElsewhere = true,
-    withHistory = true,
-  }: Omit<Reading, 'beforeCounting'>): Promise<void> {
-    // Counts stored here may be gone or mixed with others': none is taken back.
-    if (changedElsewhere) this.countsMadeHere.clear();
-    // Before the mantras are read: a write that committed was into a mantra then there.
-    await this.settleLostWrites();
-    // The file is the one to go by now, for the settings too.
-    this.languageChosen = false;
-    this.vibrationChosen = false;
-    this.soundChosen = false;
-    this.themeChosen = false;
-    this.screenSettings.forgetChoices();
-    // The settings say which mantra is current. Where that is an added one, the mantra list
-    // and its goal come before its row of today, or the default mantra's row would be read,
-    // and on a new day made, for nothing. Otherwise they wait until the first screen has its
-    // day: their reads and their code would only hold that back. The settings' read and the
-    // day's only read, so the day's read finds a damaged file before the language's read,
-    // which writes to a file without one, can change it.
-    const settings = await this.read(this.databaseHelper.readSettings());
-    const current = settings?.get(currentMantraSetting);
-    const addedCurrent = typeof current === 'number' && current !== defaultMantraId;
-    if (addedCurrent) await this.settingsChecker(settings);
-    await this.loadToday();
-    if (withHistory) {
-      // Read with the file, the history is no longer held back for the start-up's screen.
-      this.historyHeldBack = false;
-      await this.getRecords();
-    }
-    await this.languageChecker();
-    if (!addedCurrent) await this.settingsChecker(settings);
-  }
-
-  /**
-   * Moves the hold on, acting on the phase entered (an open is the caller's, in
-   * `openAndRead`); false when the event meant nothing.
-   */
-  private apply(event: HoldEvent): boolean {
-    const before = this.hold;
-    const after = nextHold(before, event);
-    if (after === before) return false;
-    this.hold = after;
-    // A tab that neither holds the file nor is on its way to it cannot count: its start-up is over.
-    if (!holdsDatabase(after) && !isOpening(after)) this.endStartUp();
-    if (lettingGo(after) && !lettingGo(before)) {
-      this.closing = this.letGo();
-    } else if (closeSent(after) && !closeSent(before)) {
-      // The worker closes the file right after opening it, without waiting for the page.
-      void this.databaseHelper.close().catch(() => undefined);
-    }
-    this.notify();
-    return true;
-  }
-
-  /** Closes the file after every write issued so far, and says so. */
-  private async letGo(): Promise<void> {
-    try {
-      await this.databaseHelper.close();
-    } catch (error) {
-      this.noteFault(error);
-    }
-    this.apply({ kind: 'closed' });
-  }
-
-  /**
-   * Loads the current mantra's row of today, making the default one's when there is
-   * none, and stores counts still unsaved, of every mantra.
-   */
-  private async loadToday(): Promise<void> {
-    const key = dayKeyOf(this.now());
-    if (this.todayKey !== null && key !== this.todayKey) {
-      // Counts made from now on belong to the new day, whose row is not known yet; the
-      // screens move on to it with its row.
-      this.todayKey = key;
-      this.shownRow = null;
-    }
-    await this.settleLostWrites();
-    const mantraId = this.mantras.currentId;
-    const today: CountDay = { mantraId, date: key };
-    const rows = await this.read(this.readDay(today));
-    // At start-up a day that cannot be read is not known; later, the clock's day is.
-    if (rows === null && this.todayKey === null) return;
-    this.todayKey = key;
-    const first = rows?.[0];
-    if (first) this.takeRow(mantraId, first);
-    await this.storeUnsavedCountsBesides(today);
-    // A missing row is made, and counts the file lacks are added, in one write; an added
-    // mantra gets its row of a day with its first count, having none until then, but for a
-    // day that could not be read, whose write tells what the file holds.
-    const rowToMake = !first && (mantraId === defaultMantraId || rows === null);
-    if (this.ledger.hasUnsaved(today) || rowToMake) {
-      await this.storeCounts(today, 0);
-    } else if (!first && this.mantras.currentId === mantraId) {
-      this.shownRow = { date: key, totalJaaps: 0, malaCount: 0 };
-    }
-    // The row the write returned is the day's row as read.
-    if (rows === null && this.shownRow?.date === key) this.readFailure = null;
-  }
-
-  /** Stores the counts still unsaved of every mantra's day but `today`. */
-  private async storeUnsavedCountsBesides(today: CountDay): Promise<void> {
-    for (const day of this.ledger.unsavedDays()) {
-      if (day.date === today.date && day.mantraId === today.mantraId) continue;
-      await this.storeCounts(day, 0);
-    }
-  }
-
-  /** A mantra's rows of a day as stored: the default one's from `jaaps`, its first first. */
-  private async readDay({ mantraId, date }: CountDay): Promise<DayRecord[]> {
-    if (mantraId === defaultMantraId) return this.databaseHelper.dateExists(date);
-    const row = await this.databaseHelper.mantraDayExists(mantraId, date);
-    return row ? [row] : [];
-  }
-
   /** Another mantra became current: its stored row of today is the one shown. */
   private async showCurrentMantra(): Promise<void> {
     this.shownRow = null;
     this.notify();
     // Called while the file is read afresh too, before the hold says it is this tab's.
-    if (this.todayKey !== null) await this.loadToday();
+    if (this.todayKey !== null) await loadToday(this);
     this.notify();
   }
 
-  private async countRecitation(): Promise<void> {
-    const date = this.todayKey;
-    if (date === null) return;
-    const day: CountDay = { mantraId: this.mantras.currentId, date };
-    const expected = (this.shownRow?.totalJaaps ?? 0) + this.ledger.notStoredOf(day);
-    const malaDone = (expected + 1) % malaSize === 0;
-    this.countsMadeHere.set(countDayKey(day), this.madeHereOn(day) + 1);
-    this.countsMade += 1;
-    // The write is on its way before the phone is asked to buzz or sound.
-    const stored = this.storeCounts(day, 1);
-    this.screenSettings.counted({ beadAtEnd: this.sliderLatched });
-    if (this.vibration) this.device.vibrate(malaDone ? malaVibration : beadVibration);
-    if (this.sound) this.device.chime(malaDone ? 'mala' : 'bead');
-    await stored;
-  }
-
-  /**
-   * Sends `n` counts of a mantra's day, with every count of it still unsaved, as one
-   * increment; the row that comes back is what is shown. After a write that succeeds,
-   * counts of other writes that failed are stored at once.
-   */
-  private storeCounts(day: CountDay, n: number): Promise<void> {
-    const write = this.databaseHelper.newWrite(() => {
-      if (this.ledger.late(write.id)) this.notify();
-    });
-    const sent = this.ledger.take(day, n, write.id);
-    const answered = this.sendCounts(day, sent, write).then(
-      (row) => this.stored(day, write.id, row),
-      (error: unknown) => {
-        if (error instanceof StorageError && error.kind === 'stopped') this.ledger.lost(write.id);
-        else this.ledger.failed(write.id);
-        // Counts left unsaved always say why.
-        this.countFailure =
-          this.failureFrom(error, 'writeFailed') ?? this.countFailure ?? 'writeFailed';
-        this.notify();
-        return false;
-      },
-    );
-    this.trackWrite(day, answered);
-    return answered.then(async (succeeded) => {
-      const behind = this.ledger.unsavedDays().filter((other) => !this.ledger.writing(other));
-      if (succeeded && behind.length > 0 && holdsDatabase(this.hold)) {
-        await Promise.all(behind.map((other) => this.storeCounts(other, 0)));
-      }
-    });
-  }
-
-  /** A write of counts came back with the day's row, or without one for a mantra that is gone. */
-  private stored(day: CountDay, write: WriteId, row: DayRecord | null): boolean {
-    if (row === null) {
-      this.ledger.failed(write);
-      this.dropCountsOf({ id: day.mantraId, name: this.mantras.nameOf(day.mantraId) });
-      return false;
-    }
-    this.ledger.answered(write);
-    this.takeRow(day.mantraId, row);
-    this.countsSettled();
-    this.notify();
-    return true;
-  }
-
-  /** `answered` is the day's latest write, which an undo waits for. */
-  private trackWrite(day: CountDay, answered: Promise<unknown>): void {
-    this.latestWrites.set(
-      countDayKey(day),
-      answered.then(
-        () => undefined,
-        () => undefined,
-      ),
-    );
-  }
-
-  /**
-   * Asks the file which of the writes left unanswered by a worker that died were committed;
-   * the others' counts are still to add. Asked again with the next read of the file when
-   * it cannot be read.
-   */
-  private async settleLostWrites(): Promise<void> {
-    const lost = this.ledger.lostWrites();
-    if (lost.length === 0) return;
-    const committed = await this.read(this.databaseHelper.committedWrites(lost));
-    if (committed === null) return;
-    this.ledger.settle(lost, committed);
-    this.countsSettled();
-  }
-
-  /** Counts of a mantra that the file no longer holds are dropped, and the user is told. */
-  private dropCountsOf({ id, name }: Pick<Mantra, 'id' | 'name'>): void {
-    const counts = this.ledger.forgetMantra(id);
-    if (counts <= 0) return;
-    this.droppedCounts = [...this.droppedCounts, { mantraId: id, name, counts }];
-    this.countsSettled();
-    this.notify();
-  }
-
-  /** No count is left to store: there is no failure of counts to show. */
-  private countsSettled(): void {
-    if (this.ledger.unsavedCount === 0) this.countFailure = null;
-  }
-
-  private madeHereOn(day: CountDay): number {
-    return this.countsMadeHere.get(countDayKey(day)) ?? 0;
-  }
-
-  /** A write of counts; its row, or null for an added mantra that the file no longer holds. */
-  private sendCounts(
-    { mantraId, date }: CountDay,
-    n: number,
-    write: CountWrite,
-  ): Promise<DayRecord | null> {
-    return mantraId === defaultMantraId
-      ? this.databaseHelper.addJaaps(date, n, write)
-      : this.databaseHelper.addMantraJaaps(mantraId, date, n, write);
-  }
-
-  /** A row as the file holds it: the current mantra's of today is shown, and the history keeps it. */
-  private takeRow(mantraId: MantraId, row: DayRecord): void {
-    if (mantraId === this.mantras.currentId && row.date === this.todayKey) this.shownRow = row;
-    if (mantraId === defaultMantraId) this.cache.place(row);
-    else this.mantras.counted(mantraId, row);
-  }
-
-  private notify(): void {
+  notify(): void {
     // Whichever way the current mantra changed, its own goal follows it.
     if (this.dailyGoal.mantraId !== this.mantras.currentId) {
       void this.dailyGoal.readFor(this.mantras.currentId);
@@ -921,7 +430,7 @@ export class DataCalculator {
   }
 
   /** A read's result, or null when it failed, which is kept for the screens to show. */
-  private async read<T>(operation: Promise<T>): Promise<T | null> {
+  async read<T>(operation: Promise<T>): Promise<T | null> {
     try {
       const result = await operation;
       if (this.readFailure !== null) {
@@ -930,7 +439,7 @@ export class DataCalculator {
       }
       return result;
     } catch (error) {
-      this.readFailure = this.failureFrom(error, 'readFailed') ?? this.readFailure;
+      this.readFailure = failureFrom(this, error, 'readFailed') ?? this.readFailure;
       this.notify();
       return null;
     }
@@ -941,47 +450,8 @@ export class DataCalculator {
     try {
       return await operation;
     } catch (error) {
-      this.noteFault(error);
+      noteFault(this, error);
       throw error;
     }
   }
-
-  /** The failure an error means, after the hold has taken in what it means for the tab. */
-  private failureFrom(error: unknown, otherwise: StorageFailure): StorageFailure | null {
-    this.noteFault(error);
-    return failureOf(error, otherwise);
-  }
-
-  /**
-   * A worker that died stops the tab; a file that the worker found damaged, and closed, is
-   * laid aside as one found so at opening: nothing is written to it, and a copy can be saved.
-   */
-  private noteFault(error: unknown): void {
-    if (!(error instanceof StorageError)) return;
-    if (error.kind === 'stopped') {
-      this.apply({ kind: 'workerLost' });
-    } else if (
-      error.kind === 'damaged' &&
-      nextHold(this.hold, { kind: 'fileDamaged' }) !== this.hold
-    ) {
-      this.fileFault = error.fileFault ?? 'damaged';
-      this.apply({ kind: 'fileDamaged' });
-    }
-  }
-}
-
-/** What an open reads of the file once it is open, and what it waits for before counting. */
-interface Reading {
-  changedElsewhere?: boolean;
-  beforeCounting?: () => Promise<void>;
-  withHistory?: boolean;
-}
-
-/** The hold closes the file on entering these. */
-function lettingGo(hold: TabHold): boolean {
-  return hold.phase === 'suspending' || hold.phase === 'handingOver';
-}
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }

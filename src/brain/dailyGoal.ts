@@ -9,7 +9,7 @@ export const goalVibration = [300, 120, 300, 120, 700];
 export interface CountsOnShow {
   readonly todayKey: number | null;
   readonly shownMalaCount: number;
-  readonly vibration: boolean;
+  readonly settings: { readonly vibration: boolean };
 }
 
 /**
@@ -80,7 +80,7 @@ export class DailyGoal {
     if (before.malas < goal && malas >= goal && malas - before.malas === 1) {
       this.markedDay = day;
       this.celebrating = true;
-      if (counts.vibration) this.device.vibrate(goalVibration);
+      if (counts.settings.vibration) this.device.vibrate(goalVibration);
     }
   }
 }

@@ -112,11 +112,11 @@ interface EvictionWarningProps {
  */
 function EvictionWarning({ model, texts, report }: EvictionWarningProps) {
   const dismiss = () => {
-    model.dismissEvictionWarning().catch(() => {
+    model.settings.dismissEvictionWarning().catch(() => {
       report({ tone: 'failed', text: (t) => t.noticeFailed });
     });
   };
-  if (!model.evictionWarning) {
+  if (!model.settings.evictionWarning) {
     return (
       <div class="evictionWarningRoom">
         <p>{texts.evictionWarning}</p>
@@ -213,7 +213,7 @@ const pageParts: ShownParts = (model) => {
     model.canCount,
     model.currentPage,
     model.formattedDate,
-    model.evictionWarning,
+    model.settings.evictionWarning,
   ];
 };
 

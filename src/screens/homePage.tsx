@@ -13,7 +13,11 @@ import './homePage.css';
 /** The only screen: app bar, the counter and history pages, and the bottom navigation. */
 export function HomePage() {
   // Each page and part below follows the model by itself: a count redraws only its figures.
-  const model = useModelShowing((shown) => [shown.language, shown.currentPage, shown.theme]);
+  const model = useModelShowing((shown) => [
+    shown.language,
+    shown.currentPage,
+    shown.settings.theme,
+  ]);
   const texts = model.languageText;
   const screenTexts = screenTextsFor(model.language);
   const shownPage = model.currentPage;

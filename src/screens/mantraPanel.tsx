@@ -15,6 +15,7 @@ import { shareDatabase } from './fileSharing';
 import { useModel } from './modelContext';
 import type { ScreenMessage } from './snackbar';
 import './mantraPanel.css';
+import { exportBackup } from '../brain/backup';
 
 type View =
   /** `added` is a mantra just added, which the list offers to count. */
@@ -149,7 +150,7 @@ export function MantraPanel({ onClose, onMessage }: MantraPanelProps) {
             onBackup={() =>
               void run(
                 async () => {
-                  await shareDatabase(await model.exportBackup());
+                  await shareDatabase(await exportBackup(model));
                   onMessage({ tone: 'done', text: (t) => panelTextsOf(t).backupSaved });
                 },
                 (t) => t.backupFailed,

@@ -13,6 +13,14 @@ import { useModelShowing } from './modelContext';
 import { RestoreDialog, type PendingRestore } from './restoreDialog';
 import type { ScreenMessage } from './snackbar';
 import './moreMenu.css';
+import {
+  canBackUp,
+  checkBackup,
+  exportBackup,
+  exportCsv,
+  restoreBackup,
+  savedSummary,
+} from '../brain/backup';
 
 // Phones label a database file in many ways, a bare octet stream most often.
 const backupTypes = [
@@ -140,7 +148,7 @@ export function MoreMenu({
   const saveBackup = () =>
     runTask(
       async () => {
-        const bytes = await model.exportBackup();
+        const bytes = await exportBackup(model);
         await shareDatabase(bytes);
       },
       done((t) => t.backupSaved),
@@ -150,7 +158,7 @@ export function MoreMenu({
   const saveCsv = () =>
     runTask(
       async () => {
-        const csv = await model.exportCsv();
+        const csv = await exportCsv(model);
         await shareOrDownload(new File([csv], csvFileName, { type: 'text/csv' }));
       },
       done((t) => t.csvSaved),
@@ -184,8 +192,8 @@ export function MoreMenu({
         onMessage(failure((t) => t.fileUnreadable, null));
         return;
       }
-      const summary = await model.checkBackup(bytes);
-      const saved = await model.savedSummary();
+      const summary = await checkBackup(model, bytes);
+      const saved = await savedSummary(model);
       onMessage(null);
       setPending({ bytes, summary, saved });
     } catch (error) {
@@ -199,7 +207,7 @@ export function MoreMenu({
     setPending(null);
     onMessage(working((t) => t.restoring));
     void runTask(
-      () => model.restoreBackup(bytes),
+      () => restoreBackup(model, bytes),
       done((t) => t.backupRestored),
       (t) => t.restoreFailed,
     );
@@ -236,11 +244,11 @@ export function MoreMenu({
   const beadReturns = model.screenSettings.values.beadReturns === 1;
   const items: MenuItem[] = [
     { label: texts.mantras, disabled: !model.canCount, activate: onOpenMantras },
-    { label: texts.saveBackup, disabled: busy || !model.canBackUp, activate: saveBackup },
+    { label: texts.saveBackup, disabled: busy || !canBackUp(model), activate: saveBackup },
     { label: texts.exportCsv, disabled: busy || !model.canCount, activate: saveCsv },
     {
       label: texts.restoreBackup,
-      disabled: busy || !model.canRestore,
+      disabled: busy || !canBackUp(model),
       // The picker opens from the tap itself: a browser opens it for nothing less.
       activate: () => picker.current?.click(),
     },
@@ -254,15 +262,19 @@ export function MoreMenu({
     {
       label: texts.vibration,
       disabled: !model.canCount,
-      checked: model.vibration,
+      checked: model.settings.vibration,
       activate: () =>
-        storeSetting(model.vibrationSelector(!model.vibration), (t) => t.settingFailed),
+        storeSetting(
+          model.settings.vibrationSelector(!model.settings.vibration),
+          (t) => t.settingFailed,
+        ),
     },
     {
       label: texts.sound,
       disabled: !model.canCount,
-      checked: model.sound,
-      activate: () => storeSetting(model.soundSelector(!model.sound), (t) => t.soundFailed),
+      checked: model.settings.sound,
+      activate: () =>
+        storeSetting(model.settings.soundSelector(!model.settings.sound), (t) => t.soundFailed),
     },
     {
       label: texts.beadReturns,
@@ -291,7 +303,7 @@ export function MoreMenu({
     disabled: false,
     checked: theme === choice,
     radio: true,
-    activate: () => storeSetting(model.themeSelector(choice), (t) => t.themeFailed),
+    activate: () => storeSetting(model.settings.themeSelector(choice), (t) => t.themeFailed),
   }));
   const allItems = [...items, ...themeItems];
 
@@ -382,7 +394,7 @@ export function MoreMenu({
         pending={pending}
         texts={texts}
         unsaved={model.unsavedCount}
-        canRestore={model.canRestore}
+        canRestore={canBackUp(model)}
         onClose={() => setPending(null)}
         onRestore={restore}
       />

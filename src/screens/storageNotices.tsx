@@ -4,6 +4,7 @@ import { panelTextsOf, type PanelTextTable } from '../brain/texts/parts/panel';
 import type { ScreenTextTable } from '../brain/texts/first/screen';
 import { ProgressIndicator } from '../widgets/progressIndicator';
 import type { ScreenMessage } from './snackbar';
+import { exportBackup } from '../brain/backup';
 
 /**
  * What the slider's place says of the storage: while counting, the counts not saved yet and
@@ -109,7 +110,7 @@ function failureText(model: DataCalculator, texts: PanelTextTable): string {
 async function saveCopy(model: DataCalculator, report: Report): Promise<void> {
   try {
     const { shareDatabase } = await import('./fileSharing');
-    await shareDatabase(await model.exportBackup());
+    await shareDatabase(await exportBackup(model));
   } catch {
     report({ tone: 'failed', text: (texts) => panelTextsOf(texts).backupFailed });
   }

@@ -49,7 +49,7 @@ function followTheme(choice: ThemeChoice): () => void {
 
 /** The theme on show: the stored one once read, until then the one the page started in. */
 export function useTheme(model: DataCalculator): ThemeChoice {
-  const choice = model.theme ?? mirroredTheme();
+  const choice = model.settings.theme ?? mirroredTheme();
   useEffect(() => followTheme(choice), [choice]);
   return choice;
 }

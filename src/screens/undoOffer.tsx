@@ -2,6 +2,7 @@ import { useEffect, useState } from 'preact/hooks';
 import type { ScreenTextTable } from '../brain/texts/first/screen';
 import { useModelShowing, type ShownParts } from './modelContext';
 import type { ScreenMessage } from './snackbar';
+import { canUndo, undoCount } from '../brain/undo';
 
 /** How long the latest count, or the latest taken back, leaves the offer open. */
 const offerMs = 5000;
@@ -11,7 +12,7 @@ interface UndoOfferProps {
   report: (message: ScreenMessage) => void;
 }
 
-const offerParts: ShownParts = (model) => [model.countsMade, model.canUndo];
+const offerParts: ShownParts = (model) => [model.countsMade, canUndo(model)];
 
 /**
  * "Undo" for a few seconds after each count made here. Its place below the bead is kept
@@ -36,12 +37,12 @@ export function UndoOffer({ texts, report }: UndoOfferProps) {
     // another undo instead of a count; a keyboard user who chose the button keeps it.
     if (event.detail > 0) (event.currentTarget as HTMLElement).blur();
     setTakenBack((n) => n + 1);
-    model.undoCount().catch(() => report({ tone: 'failed', text: (t) => t.undoFailed }));
+    undoCount(model).catch(() => report({ tone: 'failed', text: (t) => t.undoFailed }));
   };
 
   return (
     <div class="undoOffer" aria-live="polite">
-      {offered && model.canUndo && (
+      {offered && canUndo(model) && (
         <button type="button" class="undoButton" onClick={undo}>
           {texts.undo}
         </button>

@@ -6,6 +6,7 @@ import { startSqliteWorker, workerPort } from '../../src/database/workerPort';
 import { drawApp } from '../support/drawnApp';
 import { removePoolDirectory } from '../support/opfsPool';
 import { quietDevice } from '../support/quietDevice';
+import { undoCount } from '../../src/brain/undo.ts';
 
 const today = 20261219;
 let worker: Worker | null = null;
@@ -80,7 +81,7 @@ const steps: Step[] = [
   },
   {
     does: 'takes the count back',
-    act: (model) => model.undoCount(),
+    act: (model) => undoCount(model),
     shows: { count: '107 - 0', goal: '0 of 1 mala', vow: 'On pace · 107 of 216' },
   },
   {

@@ -12,6 +12,7 @@ import { databaseBytes } from '../support/memoryDatabase';
 import { plantPoolFile } from '../support/opfsPlanter';
 import { removePoolDirectory } from '../support/opfsPool';
 import { quietDevice } from '../support/quietDevice';
+import { undoCount } from '../../src/brain/undo';
 
 const databasePath = `/databases/${DatabaseHelper._dbName}`;
 const today = 20261219;
@@ -105,13 +106,13 @@ describe('the outbox on the phone’s storage', () => {
 
     // An undo goes out as n = −1 while the phone's own total in the group stays at zero or
     // more; once the server has dropped what was unsent, the next undo writes none.
-    await model.undoCount();
+    await undoCount(model);
     expect(await outbox(model)).toEqual([
       { seq: 0, day: today, n: 2 },
       { seq: 1, day: today, n: -1 },
     ]);
     await new GroupStore(model.databaseHelper).settle(groupId, [0, 1], 0);
-    await model.undoCount();
+    await undoCount(model);
     expect(model.shownJaapCount).toBe(5);
     expect(await outbox(model)).toEqual([]);
   });

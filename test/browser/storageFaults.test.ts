@@ -11,6 +11,7 @@ import { plantPoolFile } from '../support/opfsPlanter';
 import { removePoolDirectory } from '../support/opfsPool';
 import { databaseBytes } from '../support/memoryDatabase';
 import { quietDevice } from '../support/quietDevice';
+import { canBackUp, exportBackup, restoreBackup } from '../../src/brain/backup.ts';
 
 const databasePath = `/databases/${DatabaseHelper._dbName}`;
 const today = 20261219;
@@ -158,7 +159,7 @@ describe('a file on the phone that the app cannot use', () => {
       const model = start();
 
       await model.start();
-      expect([model.storageFailure, model.fileFault, model.canCount, model.canBackUp]).toEqual([
+      expect([model.storageFailure, model.fileFault, model.canCount, canBackUp(model)]).toEqual([
         'damaged',
         fileFault,
         false,
@@ -167,14 +168,14 @@ describe('a file on the phone that the app cannot use', () => {
 
       // Whatever the user does next, the file is left as it was found.
       await ignoreFailure(() => model.languageSelector('hi'));
-      await ignoreFailure(() => model.vibrationSelector(false));
-      await ignoreFailure(() => model.dismissEvictionWarning());
+      await ignoreFailure(() => model.settings.vibrationSelector(false));
+      await ignoreFailure(() => model.settings.dismissEvictionWarning());
       await ignoreFailure(() => model.dateExists());
       await model.countOnce();
       expect([model.storageFailure, model.fileFault]).toEqual(['damaged', fileFault]);
-      expect(await byteDigest(await model.exportBackup())).toEqual(await byteDigest(planted));
+      expect(await byteDigest(await exportBackup(model))).toEqual(await byteDigest(planted));
 
-      await model.restoreBackup(goodBackup());
+      await restoreBackup(model, goodBackup());
       expect([model.storageFailure, model.fileFault, model.canCount]).toEqual([null, null, true]);
       await model.countOnce();
       expect(model.records).toEqual([

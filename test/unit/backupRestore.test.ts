@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { databaseFromBytes } from '../../src/database/sqliteBytes';
 import { databaseBytes, sqlite3 } from '../support/memoryDatabase';
 import { count, modelFixture, settle, startUp, vandiroFile } from '../support/modelFixture';
+import { checkBackup, exportBackup, exportCsv, restoreBackup } from '../../src/brain/backup.ts';
 
 const today = 20261219;
 
@@ -41,13 +42,13 @@ describe('restoring a backup', () => {
         'hi',
       ),
     );
-    expect(await model.checkBackup(backup)).toEqual({
+    expect(await checkBackup(model, backup)).toEqual({
       days: 2,
       firstDay: 20250101,
       lastDay: today,
       mantras: 1,
     });
-    await model.restoreBackup(backup);
+    await restoreBackup(model, backup);
     expect([model.shownJaapCount, model.shownMalaCount, model.language]).toEqual([2, 1, 'hi']);
     expect(model.countList.at(0)).toEqual({ date: today, totalJaaps: 110, malaCount: 1 });
     await count(model);
@@ -61,7 +62,7 @@ describe('restoring a backup', () => {
   it('takes its own backup, counted into, and leaves the marks of its writes behind', async () => {
     const { model, store } = await startedWith([[today, 3, 0]]);
     await count(model, 2);
-    await model.restoreBackup(await model.exportBackup());
+    await restoreBackup(model, await exportBackup(model));
     const marks = "SELECT name FROM sqlite_schema WHERE name = 'vandiroWrites'";
     expect(await store.raw(marks)).toEqual([]);
     await count(model);
@@ -159,8 +160,8 @@ describe('restoring a backup', () => {
   ])('refuses $name, and changes nothing', async ({ bytes, fault, day }) => {
     const { model, store } = await startedWith([[today, 3, 0]]);
     const refusal = { kind: 'rejected', fileFault: fault, faultDay: day };
-    await expect(model.checkBackup(bytes)).rejects.toMatchObject(refusal);
-    await expect(model.restoreBackup(bytes)).rejects.toMatchObject(refusal);
+    await expect(checkBackup(model, bytes)).rejects.toMatchObject(refusal);
+    await expect(restoreBackup(model, bytes)).rejects.toMatchObject(refusal);
     expect([model.storageFailure, model.canCount, model.restoring]).toEqual([null, true, false]);
     await count(model);
     await settle();
@@ -171,8 +172,8 @@ describe('restoring a backup', () => {
 
   it('accepts a file from before versions were recorded, and records version 2 in it', async () => {
     const { model } = await startedWith([]);
-    await model.restoreBackup(spoiled('PRAGMA user_version=0'));
-    expect(readBytes(await model.exportBackup(), 'PRAGMA user_version')).toEqual([
+    await restoreBackup(model, spoiled('PRAGMA user_version=0'));
+    expect(readBytes(await exportBackup(model), 'PRAGMA user_version')).toEqual([
       { user_version: 2 },
     ]);
     expect(model.records.map((record) => record.date)).toEqual([20261218, today]);
@@ -187,7 +188,7 @@ describe('restoring a backup', () => {
           "SELECT CAST(strftime('%Y%m%d', '2026-12-19', '-' || (36500 - x) || ' days') AS INTEGER), x, x / 108 FROM n",
       );
     });
-    await model.restoreBackup(century);
+    await restoreBackup(model, century);
     expect(model.records).toHaveLength(36_500);
     expect(model.countList.at(0)).toEqual({ date: today, totalJaaps: 36_500, malaCount: 337 });
     expect([model.shownJaapCount, model.shownMalaCount]).toEqual([36_500 % 108, 337]);
@@ -203,10 +204,10 @@ describe('restoring a backup', () => {
     expect(fixture.model.storageFailure).toBe('damaged');
     expect([fixture.model.storageFailure, fixture.model.fileFault]).toEqual(['damaged', 'version']);
     expect(fixture.model.canCount).toBe(false);
-    expect(readBytes(await fixture.model.exportBackup(), 'SELECT name FROM sqlite_schema')).toEqual(
-      [{ name: 'notes' }],
-    );
-    await fixture.model.restoreBackup(databaseBytes(vandiroFile([[today, 9, 0]])));
+    expect(readBytes(await exportBackup(fixture.model), 'SELECT name FROM sqlite_schema')).toEqual([
+      { name: 'notes' },
+    ]);
+    await restoreBackup(fixture.model, databaseBytes(vandiroFile([[today, 9, 0]])));
     expect([
       fixture.model.storageFailure,
       fixture.model.canCount,
@@ -270,14 +271,14 @@ describe('a restored file brings its data and none of its code', () => {
     // An install that has counted, as the restored file has by the end.
     const installed = modelFixture();
     await startUp(installed.model);
-    await installed.model.vibrationSelector(true);
+    await installed.model.settings.vibrationSelector(true);
     await count(installed.model, 1);
 
     const { model, store } = await startedWith([]);
-    await model.restoreBackup(hostileFile(sql));
-    expect([model.language, model.vibration]).toEqual(['hi', false]);
+    await restoreBackup(model, hostileFile(sql));
+    expect([model.language, model.settings.vibration]).toEqual(['hi', false]);
     await count(model, 3);
-    await model.vibrationSelector(true);
+    await model.settings.vibrationSelector(true);
     await settle();
 
     expect([model.shownTodayTotal, model.unsavedCount, model.storageFailure]).toEqual([
@@ -303,7 +304,7 @@ describe('saving a backup', () => {
   it('is the database file with every count issued before it', async () => {
     const { model } = await startedWith([[20261218, 5, 0]]);
     void model.sliderChange(1);
-    const bytes = await model.exportBackup();
+    const bytes = await exportBackup(model);
     expect(new TextDecoder().decode(bytes.slice(0, 15))).toBe('SQLite format 3');
     expect(readBytes(bytes, 'PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
     expect(readBytes(bytes, 'SELECT * FROM jaaps')).toEqual([
@@ -319,7 +320,7 @@ describe('saving a backup', () => {
       [20261205, 3, 0],
     ]);
     await count(model, 2);
-    expect(await model.exportCsv()).toBe(
+    expect(await exportCsv(model)).toBe(
       'date,totalJaaps,malaCount\r\n2025-03-01,0,0\r\n2026-12-05,250,2\r\n2026-12-19,2,0\r\n',
     );
   });

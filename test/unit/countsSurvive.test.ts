@@ -6,6 +6,8 @@ import { failingDisk, sqliteError } from '../support/failingDisk';
 import { databaseBytes } from '../support/memoryDatabase';
 import { modelFixture, settle, startUp, vandiroFile } from '../support/modelFixture';
 import { quietDevice, tabGroup } from '../support/quietDevice';
+import { canBackUp, restoreBackup } from '../../src/brain/backup.ts';
+import { canUndo, undoCount } from '../../src/brain/undo.ts';
 
 const today = 20261219;
 const english = panelTextsFor('en');
@@ -257,10 +259,10 @@ const cases: Case[] = [
     run: async ({ first }) => {
       first.store.failNextTransaction('UPDATE jaaps');
       const counted = first.model.countOnce();
-      const undone = first.model.undoCount();
+      const undone = undoCount(first.model);
       await Promise.all([counted, undone]);
       await settle();
-      expect(first.model.canUndo).toBe(false);
+      expect(canUndo(first.model)).toBe(false);
     },
     file: [[today, 5, 0]],
     shown: [5, 0],
@@ -270,7 +272,7 @@ const cases: Case[] = [
     days: [[today, 5, 0]],
     run: async ({ first, second }) => {
       await countTimes(first.model, 1);
-      const restoring = first.model.restoreBackup(backup());
+      const restoring = restoreBackup(first.model, backup());
       await first.model.handOver();
       await restoring;
       await settle();
@@ -377,7 +379,7 @@ const cases: Case[] = [
       await countInto(first.model, 'Om Namah Shivaya');
       for (let i = 0; i < 3; i += 1) first.store.failNextTransaction('INSERT INTO mantraDays');
       await countTimes(first.model, 3);
-      await first.model.restoreBackup(backup());
+      await restoreBackup(first.model, backup());
       await countTimes(first.model, 1);
     },
     file: [
@@ -415,7 +417,7 @@ const cases: Case[] = [
       await countTimes(first.model, 1);
       damagedDisk.recover();
       expect(first.model.hold).toEqual({ phase: 'blocked', failure: 'damaged' });
-      expect([first.model.canCount, first.model.canBackUp]).toEqual([false, true]);
+      expect([first.model.canCount, canBackUp(first.model)]).toEqual([false, true]);
       await startUp(second.model);
       await second.model.continueHere();
       expect(first.model.hold.phase).toBe('handedOver');
@@ -463,7 +465,7 @@ describe('failures by kind', () => {
 
     first.store.failNextTransaction('UPDATE jaaps');
     await countTimes(first.model, 1);
-    await first.model.vibrationSelector(false);
+    await first.model.settings.vibrationSelector(false);
     expect([first.model.storageFailure, first.model.unsavedCount]).toEqual(['writeFailed', 1]);
   });
 

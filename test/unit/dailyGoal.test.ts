@@ -3,6 +3,7 @@ import { goalVibration } from '../../src/brain/dailyGoal';
 import { goalOfInput } from '../../src/domain/goalInput';
 import { databaseBytes } from '../support/memoryDatabase';
 import { count, modelFixture, settle, startUp, vandiroFile } from '../support/modelFixture';
+import { checkBackup, restoreBackup } from '../../src/brain/backup.ts';
 
 const today = 20261219;
 
@@ -110,7 +111,7 @@ describe('the daily goal', () => {
 
   it('marks without vibrating when vibration is off, and never for a goal set already met', async () => {
     const { model, phone } = await startedWith([[today, 2 * 108 + 107, 2]]);
-    await model.vibrationSelector(false);
+    await model.settings.vibrationSelector(false);
     await model.dailyGoal.save(2);
     await count(model, 1);
     await settle();
@@ -134,9 +135,9 @@ describe('the daily goal', () => {
       );
       db.exec('INSERT INTO dailyGoals VALUES (0, 12)');
     });
-    await model.restoreBackup(withGoal);
+    await restoreBackup(model, withGoal);
     expect(model.dailyGoal.malasPerDay).toBe(12);
-    await model.restoreBackup(databaseBytes(vandiroFile([[today, 0, 0]], 'en')));
+    await restoreBackup(model, databaseBytes(vandiroFile([[today, 0, 0]], 'en')));
     expect(model.dailyGoal.malasPerDay).toBeNull();
   });
 
@@ -166,7 +167,7 @@ describe('the daily goal', () => {
       );
       db.exec(`INSERT INTO dailyGoals VALUES ${rows}`);
     });
-    const checked = model.checkBackup(backup);
+    const checked = checkBackup(model, backup);
     await (refused
       ? expect(checked).rejects.toMatchObject({ kind: 'rejected', fileFault: 'values' })
       : expect(checked).resolves.toMatchObject({ days: 1 }));

@@ -133,20 +133,20 @@ describe('settings beyond the language', () => {
     expect(Array.isArray(mala)).toBe(true);
     expect(([mala].flat() as number[]).reduce((a, b) => a + b)).toBeGreaterThan(Number(bead) * 4);
 
-    await model.vibrationSelector(false);
+    await model.settings.vibrationSelector(false);
     await count(model);
     expect(phone.vibrate).toHaveBeenCalledTimes(2);
 
     const next = modelFixture({ device: store.device });
     await model.suspend();
     await startUp(next.model);
-    expect(next.model.vibration).toBe(false);
+    expect(next.model.settings.vibration).toBe(false);
   });
 
   it('opens a file from before the settings without changing it', async () => {
     const { model, store } = modelFixture({ seed: vandiroFile([[today, 1, 0]], 'hi') });
     await startUp(model);
-    expect(model.vibration).toBe(true);
+    expect(model.settings.vibration).toBe(true);
     expect(await store.raw("SELECT name FROM sqlite_schema WHERE type = 'table'")).toEqual([
       { name: 'jaaps' },
       { name: 'configuration' },
@@ -162,16 +162,16 @@ describe('settings beyond the language', () => {
     const warnedWhenCounting: boolean[] = [];
     first.model.addListener(() => {
       if (first.model.canCount && warnedWhenCounting.length === 0) {
-        warnedWhenCounting.push(first.model.evictionWarning);
+        warnedWhenCounting.push(first.model.settings.evictionWarning);
       }
     });
     await startUp(first.model);
-    expect([first.model.evictionWarning, warnedWhenCounting]).toEqual([warned, [warned]]);
-    if (warned) await first.model.dismissEvictionWarning();
+    expect([first.model.settings.evictionWarning, warnedWhenCounting]).toEqual([warned, [warned]]);
+    if (warned) await first.model.settings.dismissEvictionWarning();
     await first.model.suspend();
     const next = modelFixture({ device: first.store.device, phone: quietDevice({ persisted }) });
     await startUp(next.model);
-    expect(next.model.evictionWarning).toBe(false);
+    expect(next.model.settings.evictionWarning).toBe(false);
   });
 });
 

@@ -9,6 +9,7 @@ import { openDatabase, type Database } from '../../server/src/database';
 import { migrate } from '../../server/src/migrations';
 import { embeddedPlace, type TestPlace } from '../../server/test/support/databases';
 import { count, modelFixture, startUp, vandiroFile } from '../support/modelFixture';
+import { exportBackup, restoreBackup } from '../../src/brain/backup';
 
 // The model's clock; the server's day is the same.
 const today = 20261219;
@@ -128,7 +129,7 @@ describe('group vows kept by the model', { timeout: 30_000 }, () => {
     });
 
     // Restored in the same tab: the group shows at once that it must be joined again.
-    await asha.model.restoreBackup(await asha.model.exportBackup());
+    await restoreBackup(asha.model, await exportBackup(asha.model));
     await vi.waitFor(() => expect(shownOf(asha.model)?.standing).toBe('joinAgain'));
     expect(shownOf(asha.model)?.inviteLink).toBeNull();
 

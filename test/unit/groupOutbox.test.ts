@@ -3,6 +3,8 @@ import { GroupStore, type GroupRow } from '../../src/database/groupStore';
 import { databaseFromBytes } from '../../src/database/sqliteBytes';
 import { sqlite3 } from '../support/memoryDatabase';
 import { count, modelFixture, settle, startUp, vandiroFile } from '../support/modelFixture';
+import { undoCount } from '../../src/brain/undo';
+import { exportBackup, restoreBackup } from '../../src/brain/backup';
 
 const today = 20261219;
 const secret = 'S'.repeat(43);
@@ -51,7 +53,7 @@ describe("the outbox, in the count's own transaction", () => {
     const { model, store } = modelFixture({ seed: vandiroFile([[today, 10, 0]]) });
     await startUp(model);
     await count(model, 3);
-    await model.undoCount();
+    await undoCount(model);
     await settle();
     expect(await store.raw('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
     const groupTables = (await tablesOf(store.raw)).filter(({ name }) =>
@@ -85,12 +87,12 @@ describe("the outbox, in the count's own transaction", () => {
     const { model, outbox, groupStore } = await joined(group({ given: 1 }));
     await count(model, 1);
     // given 1 and unsent 1: two undos may go out, the third would take the group below zero.
-    await model.undoCount();
+    await undoCount(model);
     await settle();
     await groupStore.settle(group().groupId, [0, 1], 0);
     await count(model, 1);
-    await model.undoCount();
-    await model.undoCount();
+    await undoCount(model);
+    await undoCount(model);
     await settle();
     expect(await outbox()).toEqual([
       { groupId: group().groupId, seq: 2, day: today, n: 1 },
@@ -129,7 +131,7 @@ describe('a backup and a restore of a file with groups', () => {
     await count(model, 1);
     await settle();
     expect(await outbox()).toHaveLength(1);
-    const backup = await model.exportBackup();
+    const backup = await exportBackup(model);
     const text = new TextDecoder('latin1').decode(backup);
     expect([text.includes(secret), text.includes(inviteCode), text.includes(phoneId)]).toEqual([
       false,
@@ -150,7 +152,7 @@ describe('a backup and a restore of a file with groups', () => {
     // The file itself keeps everything.
     expect(await groupStore.phoneId()).toBe(phoneId);
 
-    await model.restoreBackup(backup);
+    await restoreBackup(model, backup);
     const restored = new GroupStore(store.helper);
     expect(await restored.phoneId()).toBeNull();
     expect((await restored.groups()).map(({ standing, secret: kept }) => [standing, kept])).toEqual(

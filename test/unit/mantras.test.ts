@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { csvField } from '../../src/brain/backupCsv';
 import { databaseBytes, memoryDevice } from '../support/memoryDatabase';
 import { count, modelFixture, settle, startUp, vandiroFile } from '../support/modelFixture';
+import { checkBackup, exportCsv, restoreBackup, savedSummary } from '../../src/brain/backup.ts';
 
 const today = 20261219;
 
@@ -335,27 +336,27 @@ describe('restoring and exporting mantras', () => {
   it('restores a file with mantras, summed up with them', async () => {
     const { model } = await started();
     const backup = withMantras();
-    expect(await model.checkBackup(backup)).toEqual({
+    expect(await checkBackup(model, backup)).toEqual({
       days: 3,
       firstDay: 20261130,
       lastDay: 20261202,
       mantras: 3,
     });
-    await model.restoreBackup(backup);
+    await restoreBackup(model, backup);
     expect(model.mantras.listed.map((mantra) => mantra.name)).toEqual([
       'Hare Krishna',
       '=cmd',
       'B',
     ]);
     // Today's row is added to the restored days.
-    expect(await model.savedSummary()).toMatchObject({ days: 4, mantras: 3 });
+    expect(await savedSummary(model)).toMatchObject({ days: 4, mantras: 3 });
   });
 
   it('restores a file without mantras over one with them, leaving the default current', async () => {
     const { model } = await started();
     const id = await model.mantras.add('Om', '');
     await model.mantras.choose(id);
-    await model.restoreBackup(databaseBytes(vandiroFile([[20261201, 5, 0]], 'en')));
+    await restoreBackup(model, databaseBytes(vandiroFile([[20261201, 5, 0]], 'en')));
     expect([model.mantras.added, model.mantras.currentId]).toEqual([[], 0]);
   });
 
@@ -401,7 +402,12 @@ describe('restoring and exporting mantras', () => {
     ['a place beyond 10^12', 'UPDATE mantras SET position = 1000000000001 WHERE id = 2', 'values'],
   ])('refuses a file with %s', async (_name, sql, fault, day?: number) => {
     const { model, store } = await started();
-    await expect(model.restoreBackup(withMantras((db) => db.exec(sql)))).rejects.toMatchObject({
+    await expect(
+      restoreBackup(
+        model,
+        withMantras((db) => db.exec(sql)),
+      ),
+    ).rejects.toMatchObject({
       kind: 'rejected',
       fileFault: fault,
       faultDay: day,
@@ -413,10 +419,10 @@ describe('restoring and exporting mantras', () => {
 
   it('names the mantra in the CSV once there are several, hostile names kept as data', async () => {
     const { model } = await started();
-    expect((await model.exportCsv()).split('\r\n')[0]).toBe('date,totalJaaps,malaCount');
-    await model.restoreBackup(withMantras());
+    expect((await exportCsv(model)).split('\r\n')[0]).toBe('date,totalJaaps,malaCount');
+    await restoreBackup(model, withMantras());
     await model.mantras.add(hostile[2] ?? '', '');
-    expect(await model.exportCsv()).toBe(
+    expect(await exportCsv(model)).toBe(
       'date,totalJaaps,malaCount,mantra\r\n' +
         '2026-11-30,216,2,"\'=cmd"\r\n' +
         '2026-12-01,5,0,"Hare Krishna"\r\n' +

@@ -10,6 +10,7 @@ import {
   withHintSeen,
 } from '../support/modelFixture';
 import { tabGroup, quietDevice } from '../support/quietDevice';
+import { restoreBackup } from '../../src/brain/backup.ts';
 
 const today = 20261219;
 
@@ -77,7 +78,8 @@ const changes: { name: string; change: (f: Fixture) => Promise<void> }[] = [
   {
     name: 'a restored backup',
     change: async ({ model }) => {
-      await model.restoreBackup(
+      await restoreBackup(
+        model,
         databaseBytes(
           vandiroFile([
             [20260101, 5, 0],

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { DataCalculator } from '../../src/brain/calculations';
 import { databaseBytes, memoryDevice } from '../support/memoryDatabase';
 import { modelFixture, settle, startUp, vandiroFile } from '../support/modelFixture';
+import { restoreBackup } from '../../src/brain/backup.ts';
 
 const today = 20261219;
 
@@ -84,7 +85,7 @@ describe('the settings of the screens', () => {
       db.exec('CREATE TABLE vandiroSettings (name TEXT PRIMARY KEY NOT NULL, value)');
       db.exec("INSERT INTO vandiroSettings VALUES ('dragBackHint', 'seen')");
     });
-    await second.model.restoreBackup(backup);
+    await restoreBackup(second.model, backup);
     expect(second.model.screenSettings.values).toEqual({
       historyFigures: 0,
       beadReturns: 0,

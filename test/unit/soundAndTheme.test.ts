@@ -74,12 +74,12 @@ describe('the sound and theme settings', () => {
   it('chime for a bead and a mala only while the sound is on, kept across starts', async () => {
     const { model, store, phone } = modelFixture({ seed: vandiroFile([[today, 106, 0]]) });
     await startUp(model);
-    expect(model.sound).toBe(false);
+    expect(model.settings.sound).toBe(false);
     await count(model);
     expect(phone.chime).not.toHaveBeenCalled();
     expect(phone.prepareChimes).not.toHaveBeenCalled();
 
-    await model.soundSelector(true);
+    await model.settings.soundSelector(true);
     expect(phone.prepareChimes).toHaveBeenCalledTimes(1);
     await count(model, 2);
     expect(phone.chime.mock.calls).toEqual([['mala'], ['bead']]);
@@ -88,8 +88,11 @@ describe('the sound and theme settings', () => {
     await model.suspend();
     await startUp(next.model);
     // A phone started with the sound on is made ready before the first count.
-    expect([next.model.sound, next.phone.prepareChimes.mock.calls.length]).toEqual([true, 1]);
-    await next.model.soundSelector(false);
+    expect([next.model.settings.sound, next.phone.prepareChimes.mock.calls.length]).toEqual([
+      true,
+      1,
+    ]);
+    await next.model.settings.soundSelector(false);
     await count(next.model);
     expect(next.phone.chime).not.toHaveBeenCalled();
   });
@@ -101,30 +104,34 @@ describe('the sound and theme settings', () => {
     { stored: 'sepia', read: 'system' },
   ])('reads the stored theme $stored as $read', async ({ stored, read }) => {
     const first = modelFixture();
-    expect(first.model.theme).toBeNull();
+    expect(first.model.settings.theme).toBeNull();
     await startUp(first.model);
     if (stored) await first.store.helper.writeSetting('theme', stored);
     const next = modelFixture({ device: first.store.device });
     await first.model.suspend();
     await startUp(next.model);
-    expect(next.model.theme).toBe(read);
+    expect(next.model.settings.theme).toBe(read);
   });
 
   it('keeps a theme chosen while the settings were being read, and stores it', async () => {
     const { model, store } = modelFixture();
     await startUp(model);
     const reading = model.settingsChecker();
-    const choosing = model.themeSelector('dark');
+    const choosing = model.settings.themeSelector('dark');
     await Promise.all([reading, choosing]);
-    expect(model.theme).toBe('dark');
+    expect(model.settings.theme).toBe('dark');
     expect((await store.helper.readSettings()).get('theme')).toBe('dark');
   });
 
   it.each([
-    { name: 'sound', choose: (model: DataCalculator) => model.soundSelector(true), shown: true },
+    {
+      name: 'sound',
+      choose: (model: DataCalculator) => model.settings.soundSelector(true),
+      shown: true,
+    },
     {
       name: 'theme',
-      choose: (model: DataCalculator) => model.themeSelector('dark'),
+      choose: (model: DataCalculator) => model.settings.themeSelector('dark'),
       shown: 'dark',
     },
   ])(
@@ -134,11 +141,11 @@ describe('the sound and theme settings', () => {
       await startUp(model);
       store.failNextTransaction('vandiroSettings');
       await expect(choose(model)).rejects.toThrow();
-      expect([model[name as 'sound' | 'theme'], model.storageFailure, model.canCount]).toEqual([
-        shown,
-        null,
-        true,
-      ]);
+      expect([
+        model.settings[name as 'sound' | 'theme'],
+        model.storageFailure,
+        model.canCount,
+      ]).toEqual([shown, null, true]);
     },
   );
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { count, modelFixture, startUp, vandiroFile } from '../support/modelFixture';
+import { canUndo, undoCount } from '../../src/brain/undo.ts';
 
 const today = 20261219;
 
@@ -10,7 +11,7 @@ async function started(total: number, malas: number) {
 }
 
 async function undo(model: Awaited<ReturnType<typeof started>>['model'], times: number) {
-  for (let i = 0; i < times; i += 1) await model.undoCount();
+  for (let i = 0; i < times; i += 1) await undoCount(model);
 }
 
 describe('taking counts back', () => {
@@ -30,7 +31,7 @@ describe('taking counts back', () => {
       { totalJaaps: total, malaCount: malas },
     ]);
     expect([model.shownJaapCount, model.shownMalaCount]).toEqual([total % 108, malas]);
-    expect(model.canUndo).toBe(counts > undos);
+    expect(canUndo(model)).toBe(counts > undos);
   });
 
   it('never takes a day below zero, even where the file holds fewer than were made here', async () => {
@@ -49,8 +50,8 @@ describe('taking counts back', () => {
     store.failNextTransaction('UPDATE jaaps');
     await count(model);
     expect(model.unsavedCount).toBe(1);
-    await model.undoCount();
-    expect([model.unsavedCount, model.storageFailure, model.canUndo]).toEqual([0, null, false]);
+    await undoCount(model);
+    expect([model.unsavedCount, model.storageFailure, canUndo(model)]).toEqual([0, null, false]);
     await count(model);
     expect(await store.raw('SELECT totalJaaps FROM jaaps')).toEqual([{ totalJaaps: 11 }]);
   });
@@ -59,9 +60,9 @@ describe('taking counts back', () => {
     const { model, store } = await started(10, 0);
     await count(model);
     store.failNextTransaction('UPDATE jaaps');
-    await expect(model.undoCount()).rejects.toThrow();
-    expect([model.shownJaapCount, model.canUndo, model.storageFailure]).toEqual([11, true, null]);
-    await model.undoCount();
+    await expect(undoCount(model)).rejects.toThrow();
+    expect([model.shownJaapCount, canUndo(model), model.storageFailure]).toEqual([11, true, null]);
+    await undoCount(model);
     expect(await store.raw('SELECT totalJaaps FROM jaaps')).toEqual([{ totalJaaps: 10 }]);
   });
 });
@@ -72,16 +73,16 @@ describe('which counts can be taken back', () => {
     await count(model, 2);
     clock.now = new Date(2026, 11, 20, 0, 5);
     await model.dateExists();
-    expect(model.canUndo).toBe(false);
-    await model.undoCount();
+    expect(canUndo(model)).toBe(false);
+    await undoCount(model);
     await count(model);
-    expect(model.canUndo).toBe(true);
+    expect(canUndo(model)).toBe(true);
 
     // Put away and back: another tab may have counted meanwhile.
     await model.suspend();
     await model.resume();
-    expect(model.canUndo).toBe(false);
-    await model.undoCount();
+    expect(canUndo(model)).toBe(false);
+    await undoCount(model);
     expect(await store.raw('SELECT date, totalJaaps FROM jaaps ORDER BY date')).toEqual([
       { date: today, totalJaaps: 7 },
       { date: 20261220, totalJaaps: 1 },
@@ -93,14 +94,14 @@ describe('which counts can be taken back', () => {
     await count(model);
     const om = await model.mantras.add('Om', '');
     await model.mantras.choose(om);
-    expect(model.canUndo).toBe(false);
+    expect(canUndo(model)).toBe(false);
     await count(model, 2);
-    await model.undoCount();
-    await model.undoCount();
-    expect(model.canUndo).toBe(false);
+    await undoCount(model);
+    await undoCount(model);
+    expect(canUndo(model)).toBe(false);
     expect(await store.raw('SELECT totalJaaps FROM mantraDays')).toEqual([{ totalJaaps: 0 }]);
     await model.mantras.choose(0);
-    await model.undoCount();
+    await undoCount(model);
     expect(await store.raw('SELECT totalJaaps FROM jaaps')).toEqual([{ totalJaaps: 30 }]);
     expect(model.shownJaapCount).toBe(30);
   });

@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { DataCalculator } from '../../src/brain/calculations';
 import { databaseBytes, memoryDevice } from '../support/memoryDatabase';
 import { count, modelFixture, settle, startUp, vandiroFile } from '../support/modelFixture';
+import { checkBackup, restoreBackup } from '../../src/brain/backup.ts';
 
 const today = 20261219;
 
@@ -186,7 +187,7 @@ describe('a restored file’s vows', () => {
       db.exec(vowsTableSql);
       db.exec('INSERT INTO vows VALUES (7, 0, 125000, 40, 20261218, NULL, NULL, NULL)');
     });
-    await model.restoreBackup(backup);
+    await restoreBackup(model, backup);
     // The vows are read again after the restore's reply, by code that may still be loading.
     await vi.waitFor(() => expect(model.vows.vows.map((vow) => vow.id)).toEqual([7]));
     expect(model.vows.progress).toMatchObject({ done: 600, recitations: 125_000, dayNumber: 2 });
@@ -261,7 +262,7 @@ describe('a restored file’s vows', () => {
       db.exec(vowsTableSql);
       db.exec(`INSERT INTO vows VALUES ${rows}`);
     });
-    const checked = model.checkBackup(backup);
+    const checked = checkBackup(model, backup);
     await (refused
       ? expect(checked).rejects.toMatchObject({ kind: 'rejected', fileFault: 'values' })
       : expect(checked).resolves.toMatchObject({ days: 1 }));
