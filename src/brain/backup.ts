@@ -17,6 +17,7 @@ export interface BackupHost extends StartHost {
   readonly mantras: MantraBook;
   readonly vows: VowKeeper;
   readonly storageFailure: StorageFailure | null;
+  resumeGroups(): Promise<void>;
 }
 
 /** The whole database file, as it stands after every write issued before. */
@@ -73,4 +74,5 @@ export async function restoreBackup(model: BackupHost, bytes: Uint8Array): Promi
   model.vows.forget();
   await readAfresh(model, { changedElsewhere: true });
   applyHold(model, { kind: 'restored' });
+  void model.resumeGroups();
 }

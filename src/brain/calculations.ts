@@ -3,6 +3,7 @@ import type { SqlValue } from '../database/databaseMessages';
 import type { FileFault } from '../database/storageError';
 import { CountLedger, type CountDayKey } from './countLedger';
 import { DailyGoal } from './dailyGoal';
+import type { GroupKeeper } from './groupKeeper';
 import { dayKeyOf, longDate } from '../domain/dayKey';
 import { malaSize, type DayRecord } from '../domain/dayRecord';
 import { browserDevice, type DevicePort } from './devicePort';
@@ -45,6 +46,9 @@ export class DataCalculator {
   readonly mantras: MantraBook;
   readonly vows: VowKeeper;
   readonly dailyGoal: DailyGoal;
+  /** The group vows this phone keeps with others, once a group part has loaded them. */
+  groups: GroupKeeper | null = null;
+  private groupsLoading?: Promise<GroupKeeper>;
   /** How the screens look and behave: the history's figures, the bead's return, the hint. */
   readonly screenSettings: ScreenSettings;
   /** Vibration, sound, the theme and the notice of a storage the browser may clear. */
@@ -167,6 +171,7 @@ export class DataCalculator {
     this.historyHeldBack = false;
     await this.getRecords();
     this.notify();
+    void this.resumeGroups();
   }
 
   /** "Try again" after a failure that stopped the tab: a new worker opens the file anew. */
@@ -387,6 +392,23 @@ export class DataCalculator {
   /** The page came back from being put away: take the database again if it is free. */
   async resume(): Promise<void> {
     await openAndRead(this, { kind: 'pageShown' });
+  }
+
+  /** A file that keeps groups was opened or restored: the keeper reads them from it. */
+  async resumeGroups(): Promise<void> {
+    if (await this.databaseHelper.keepsGroups()) (await this.loadGroups()).resume();
+  }
+
+  /**
+   * The group keeper, loaded the first time a group part needs it: a user who never opens one
+   * loads none of its code. Notifies once it is there.
+   */
+  loadGroups(): Promise<GroupKeeper> {
+    return (this.groupsLoading ??= import('./groupKeeper').then((module) => {
+      this.groups = new module.GroupKeeper({ model: this, notify: () => this.notify() });
+      this.notify();
+      return this.groups;
+    }));
   }
 
   /** Another mantra became current: its stored row of today is the one shown. */

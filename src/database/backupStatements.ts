@@ -9,6 +9,7 @@ import {
 } from './databaseMessages';
 import {
   dailyGoalsTable,
+  groupsTable,
   makeSettingsTable,
   requiredSchema,
   settingsColumns,
@@ -23,6 +24,7 @@ import {
   mantraDayColumns,
   mantraTableChecks,
 } from './mantraStatements';
+import { groupsRestoreCopy, groupsTableCheck, makeGroupTables } from './groupStatements';
 import { integer } from './rowValues';
 import { makeVowsTable, vowColumns, vowTableChecks } from './vowStatements';
 
@@ -57,7 +59,13 @@ const settingsCheck: OptionalTableCheck = {
 export const restoreChecks = {
   checks: dayTableChecks('jaaps'),
   dayLimits: [dayLimitCheck('jaaps')],
-  optionalTables: [...mantraTableChecks, ...vowTableChecks, ...dailyGoalsCheck, settingsCheck],
+  optionalTables: [
+    ...mantraTableChecks,
+    ...vowTableChecks,
+    ...dailyGoalsCheck,
+    settingsCheck,
+    groupsTableCheck,
+  ],
   summary: daysSummary,
 };
 
@@ -98,6 +106,9 @@ export const restoredTables: readonly TableCopy[] = [
     make: [makeDailyGoalsTable],
     copy: copyOf(dailyGoalsTable, dailyGoalColumns),
   },
+  // The groups, with no credentials: the restored file is another phone's, which joins again.
+  // The phone's row and the outbox describe the file itself, and stay behind.
+  { table: groupsTable, make: makeGroupTables, copy: groupsRestoreCopy },
 ];
 
 /** The summaries of the file and of the optional tables it holds, as one. */

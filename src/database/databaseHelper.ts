@@ -12,6 +12,7 @@ import { integer, toDayRecord } from './rowValues';
 import type { OwnershipMode, Row, SqlStatement, SqlValue } from './databaseMessages';
 import {
   dailyGoalsTable,
+  groupsTable,
   makeSettingsTable,
   requiredSchema,
   settingsTable,
@@ -22,7 +23,7 @@ import {
 import { StorageError } from './storageError';
 import type { Vow, VowDraft, VowEnding } from '../domain/vow';
 import { startSqliteWorker, workerPort } from './workerPort';
-import type { MarkOptions, WriteId } from './writeMarks';
+import type { CountOfDay, MarkOptions, WriteId } from './writeMarks';
 
 export type { WriteId };
 
@@ -195,7 +196,7 @@ export class DatabaseHelper {
         { sql: addToDay, params: [n, n, date] },
         { sql: addDay, params: [date, n, n] },
       ],
-      { write, adds: n, when: 'always' },
+      { write, when: 'always', count: { mantraId: 0, day: date, n } },
     );
     const row = updated[0] ?? inserted[0];
     if (!row) throw new StorageError({ kind: 'failed', message: 'The day row did not come back' });
@@ -343,8 +344,8 @@ export class DatabaseHelper {
     const mantraSql = mantraStatements.now ?? (await mantraStatements.load());
     const [rows = []] = await this.writeCounts(mantraSql.addMantraJaaps(mantraId, date, n), {
       write,
-      adds: n,
       when: 'ifCounted',
+      count: { mantraId, day: date, n },
     });
     const row = rows[0];
     return row ? toDayRecord(row) : null;
@@ -369,6 +370,12 @@ export class DatabaseHelper {
     // Answered now: the next write may let their marks go.
     for (const id of ids) this.unanswered.delete(id);
     return new Set(rows.map((row) => integer(row['writeId'])));
+  }
+
+  /** Whether the file keeps groups, which a file that never started or joined one does not. */
+  keepsGroups(): Promise<boolean> {
+    // A file this tab cannot ask now (another tab took it) has none for it to keep.
+    return this.hasTable(groupsTable).catch(() => false);
   }
 
   /** Every vow, the newest first; a file that never had one has none. */
@@ -418,9 +425,10 @@ export class DatabaseHelper {
   }
 
   /**
-   * Reads as one request, so that they see the file at one moment, with any
-   * temporary table they share; the statements come from modules of database/
-   * loaded with the page that needs them, and change nothing in the file.
+   * Runs as one request, so that they see the file at one moment, with any temporary table
+   * they share; the statements come from modules of database/ loaded with the page that needs
+   * them. Those of the history and the summaries change nothing in the file; the group
+   * tables' (groupStore's) are each a write of their own, in one transaction.
    */
   readTogether(statements: readonly SqlStatement[]): Promise<Row[][]> {
     return this.transaction([...statements]);
@@ -499,18 +507,19 @@ export class DatabaseHelper {
    * Sends a write of counts, with its mark when it `adds` counts, in one transaction, so
    * that the file tells whether it committed even when no answer comes. Only such a write is
    * ever asked about: one that makes a day's row or takes a count back is not. Statements
-   * that other parts of the app add to a count go into the same transaction, before the mark.
+   * that other parts of the app add to a count go into the same transaction, before the mark;
+   * where the file keeps groups, the count's increments for them come last.
    */
   private async writeCounts(
     statements: readonly SqlStatement[],
-    { write, adds, when }: { write: CountWrite; adds: number; when: MarkOptions['when'] },
+    { write, when, count }: { write: CountWrite; when: MarkOptions['when']; count: CountOfDay },
   ): Promise<Row[][]> {
-    if (adds <= 0) {
+    const { countTransaction, newTabName } = writeMarks.now ?? (await writeMarks.load());
+    if (count.n <= 0) {
       return this.requireOpen((connection) =>
-        connection.request({ kind: 'transaction', statements }, write.onLate),
+        connection.request(countTransaction(statements, count, null), write.onLate),
       );
     }
-    const { markStatements, newTabName } = writeMarks.now ?? (await writeMarks.load());
     const makeTable = !this.marksTableMade;
     const mark = {
       tab: (this.tab ??= newTabName()),
@@ -523,10 +532,7 @@ export class DatabaseHelper {
       // Only this tab's own table is made here: the tables read with the open still hold.
       const results = await this.requireOpen((connection) =>
         connection.request(
-          {
-            kind: 'transaction',
-            statements: [...statements, ...markStatements(mark, { makeTable, when })],
-          },
+          countTransaction(statements, count, { mark, makeTable, when }),
           write.onLate,
         ),
       );

@@ -28,6 +28,12 @@ export interface OptionalTableCheck {
   dayLimit?: SqlStatement;
 }
 
+/** Statements for a table that only some files hold. */
+export interface TableStatements {
+  table: string;
+  statements: readonly SqlStatement[];
+}
+
 /** The name under which a restore reads the offered file, beside the new file it makes. */
 export const offeredSchema = 'offered';
 
@@ -61,10 +67,18 @@ export type DatabaseRequestBody =
       ownership: OwnershipMode;
     }
   | { kind: 'query'; statement: SqlStatement }
-  | { kind: 'transaction'; statements: readonly SqlStatement[] }
+  | {
+      kind: 'transaction';
+      statements: readonly SqlStatement[];
+      /** Run last, in the same transaction, only where the file holds the table. */
+      withTable?: TableStatements;
+    }
   /** Closes the file and lets go of it, so that another tab can take it. */
   | { kind: 'close' }
-  /** The file's bytes as they are, open or not, damaged or not. */
+  /**
+   * The file's bytes as a backup carries them, open or not, damaged or not: those of a file
+   * that keeps groups are a copy without their credentials and outbox (groupTables).
+   */
   | { kind: 'exportFile'; path: string }
   | {
       kind: 'importFile';

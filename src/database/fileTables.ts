@@ -11,6 +11,9 @@ export const requiredSchema: RequiredSchema = {
 export const vowsTable = 'vows';
 export const dailyGoalsTable = 'dailyGoals';
 
+// Groups live in tables of their own (groupTables), made when the phone first starts or joins one.
+export const groupsTable = 'vandiroGroups';
+
 // Settings beyond the language live in a table of their own, made on first use,
 // so that a file from before them opens unchanged.
 export const settingsTable = 'vandiroSettings';

@@ -11,8 +11,10 @@ import {
   type ResultSet,
   type SqlStatement,
   type SqlValue,
+  type TableStatements,
 } from './databaseMessages';
 import { StorageError, describeStorageError, type FileFault } from './storageError';
+import { leftOutOfBackups } from './groupTables';
 import { hasSqliteHeader, type CopyOptions } from './sqliteBytes';
 
 /**
@@ -81,12 +83,12 @@ export class SqliteHost {
       case 'query':
         return { results: [select(this.requireDb(), body.statement)] };
       case 'transaction':
-        return { results: runTransaction(this.requireDb(), body.statements) };
+        return { results: runTransaction(this.requireDb(), body.statements, body.withTable) };
       case 'close':
         await this.close();
         return { results: [] };
       case 'exportFile':
-        return { results: [], bytes: this.readFile(body.path) };
+        return { results: [], bytes: await this.exportFile(body.path) };
       case 'importFile':
         return { results: await this.importFile(body) };
     }
@@ -131,6 +133,37 @@ export class SqliteHost {
     if (this.db && this.path !== null) this.storage.close(this.path, this.db);
     this.db = null;
     this.path = null;
+  }
+
+  /**
+   * The file's bytes, or those of a copy without what a backup leaves out, vacuumed so
+   * that none of it stays in a free page. A file that holds none of those tables, and one that
+   * cannot be read as a database, is given as it is.
+   */
+  private async exportFile(path: string): Promise<Uint8Array> {
+    const bytes = this.readFile(path);
+    if (!hasSqliteHeader(bytes)) return bytes;
+    let copy: Database;
+    try {
+      copy = await this.storage.openCopy(bytes);
+    } catch {
+      return bytes;
+    }
+    try {
+      const present = leftOutOfBackups.filter(({ table }) => tablePresent(copy, table));
+      if (present.length === 0) return bytes;
+      runTransaction(
+        copy,
+        present.flatMap(({ statements }) => statements),
+      );
+      copy.exec('VACUUM');
+      return this.storage.exportCopy(copy);
+    } catch {
+      // A damaged file is given as it is, so that what it holds can still be rescued.
+      return bytes;
+    } finally {
+      copy.close();
+    }
   }
 
   private readFile(path: string): Uint8Array {
@@ -417,10 +450,17 @@ function select(db: Database, statement: SqlStatement): ResultSet {
   }
 }
 
-function runTransaction(db: Database, statements: readonly SqlStatement[]): ResultSet[] {
+function runTransaction(
+  db: Database,
+  statements: readonly SqlStatement[],
+  withTable?: TableStatements,
+): ResultSet[] {
   db.exec('BEGIN IMMEDIATE');
   try {
     const results = statements.map((statement) => select(db, statement));
+    if (withTable && tablePresent(db, withTable.table)) {
+      for (const statement of withTable.statements) results.push(select(db, statement));
+    }
     db.exec('COMMIT');
     return results;
   } catch (error) {

@@ -1,4 +1,8 @@
-import type { SqlStatement } from './databaseMessages';
+import type { DatabaseRequestBody, SqlStatement } from './databaseMessages';
+import { writeMarksTable } from './groupTables';
+import { outboxStatements, outboxTable, type CountOfDay } from './outboxStatements';
+
+export type { CountOfDay };
 
 /** One of this tab's writes of counts, numbered from 1 in the order they are sent. */
 export type WriteId = number;
@@ -10,7 +14,7 @@ export type WriteId = number;
  * unchanged. A tab keeps only the marks it may still ask about; those of tabs that never
  * came back to ask go after a month.
  */
-export const writeMarksTable = 'vandiroWrites';
+export { writeMarksTable };
 
 const marksKeptMs = 30 * 86_400_000;
 
@@ -72,4 +76,24 @@ export function marksAmong(tab: string, ids: readonly WriteId[]): SqlStatement {
 export function newTabName(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16));
   return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * A write of counts as one transaction: its statements, its mark when it adds counts (null
+ * for one that adds none), and last, where the file keeps groups, the count's increments
+ * for the groups it counts for.
+ */
+export function countTransaction(
+  statements: readonly SqlStatement[],
+  count: CountOfDay,
+  marking: ({ mark: WriteMark } & MarkOptions) | null,
+): Extract<DatabaseRequestBody, { kind: 'transaction' }> {
+  return {
+    kind: 'transaction',
+    statements: marking ? [...statements, ...markStatements(marking.mark, marking)] : statements,
+    withTable: {
+      table: outboxTable,
+      statements: count.n === 0 ? [] : outboxStatements(count, marking?.mark ?? null),
+    },
+  };
 }

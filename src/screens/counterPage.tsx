@@ -332,6 +332,7 @@ export function CounterPage({ onMessage, onChooseMantra }: CounterPageProps) {
         <div class="counterStatus">
           <GoalSlot />
           <VowSlot />
+          {shownNotes && <shownNotes.GroupSlot />}
         </div>
         <Gap at="status" />
         <p class={mantraClass} dir="auto">

@@ -8,6 +8,7 @@ import { taskFailureOf, type TaskFailure } from '../brain/taskFailure';
 import type { ThemeChoice } from '../domain/themeChoice';
 import { shareDatabase, shareOrDownload } from './fileSharing';
 import { useFullScreen } from './fullScreen';
+import { useLazyPart } from './lazyPart';
 import { useModelShowing } from './modelContext';
 import { RestoreDialog, type PendingRestore } from './restoreDialog';
 import type { ScreenMessage } from './snackbar';
@@ -106,6 +107,13 @@ export function MoreMenu({
     button.current?.focus();
     onOpenAt(null);
   };
+
+  // Whether the app has its server is asked the first time the menu opens, and no sooner.
+  useEffect(() => {
+    if (open) void model.loadGroups().then((groups) => groups.checkServer());
+  }, [open]);
+  const group = useLazyPart(() => import('./groupMenuPart'), true);
+  const groupPart = group === null || group === 'failed' ? null : group;
 
   useLayoutEffect(() => {
     if (openAt === null) return;
@@ -245,6 +253,7 @@ export function MoreMenu({
       activate: () => picker.current?.click(),
     },
     { label: texts.vow, disabled: !model.canCount, activate: openVow },
+    ...(groupPart?.groupMenuItems(model) ?? []),
     {
       label: goalDialogTextsFor(model.language).dailyGoal,
       disabled: !model.canCount,
@@ -389,6 +398,7 @@ export function MoreMenu({
         onClose={() => setPending(null)}
         onRestore={restore}
       />
+      {groupPart && <groupPart.GroupDoorway onMessage={onMessage} />}
       {GoalDialogView && (
         <GoalDialogView onClose={() => setGoalDialog(null)} onMessage={onMessage} />
       )}

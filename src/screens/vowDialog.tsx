@@ -3,6 +3,7 @@ import type { DataCalculator } from '../brain/calculations';
 import { longDate } from '../domain/dayKey';
 import { indianNumber } from '../domain/indianNumber';
 import { addDays } from '../domain/dayKey';
+import { typedNumber as numberOf } from '../domain/typedNumber';
 import { draftFault, lastDayOf, vowLimits, type Vow } from '../domain/vow';
 import { vowTextsFor, type VowTextTable } from '../brain/texts/parts/vow';
 import { DialogFrame } from './dialogFrame';
@@ -57,13 +58,6 @@ export function VowDialog({ onClose }: VowDialogProps) {
       </div>
     </DialogFrame>
   );
-}
-
-/** A typed number, with grouping commas, blanks or Devanagari digits as people write them. */
-function numberOf(typed: string): number {
-  const latin = typed.replace(/[०-९]/g, (digit) => String(digit.charCodeAt(0) - 0x966));
-  const digits = latin.replace(/[,\s]/g, '');
-  return /^\d{1,9}$/.test(digits) ? Number(digits) : Number.NaN;
 }
 
 interface PartProps {
@@ -165,7 +159,7 @@ function VowForm({ model, texts }: PartProps) {
   );
 }
 
-interface NumberFieldProps {
+export interface NumberFieldProps {
   id: string;
   label: string;
   value: string;
@@ -173,7 +167,7 @@ interface NumberFieldProps {
   onInput: (value: string) => void;
 }
 
-function NumberField({ id, label, value, choices, onInput }: NumberFieldProps) {
+export function NumberField({ id, label, value, choices, onInput }: NumberFieldProps) {
   return (
     <>
       <label class="vowFieldLabel" for={id}>

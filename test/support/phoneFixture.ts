@@ -112,6 +112,8 @@ export interface PhoneOptions {
    * was asked for, or on a blank page that the test sends to the app itself.
    */
   open?: 'counting' | 'loading' | 'blank';
+  /** The address the app is opened at; unset, the run's own static host. */
+  url?: string;
 }
 
 export interface Phone {
@@ -125,7 +127,7 @@ export interface Phone {
 /** A new phone, with storage of its own, and the app on it; everything goes with the test. */
 export async function withPhone(
   run: (phone: Phone) => Promise<void>,
-  { at, context: contextOptions, browserArgs, prepare, open = 'counting' }: PhoneOptions = {},
+  { at, context: contextOptions, browserArgs, prepare, open = 'counting', url }: PhoneOptions = {},
 ): Promise<void> {
   const ownBrowser = browserArgs
     ? await chromium.launch({ ...launchOptions, args: [...quietChromiumArgs, ...browserArgs] })
@@ -137,7 +139,7 @@ export async function withPhone(
     await prepare?.(context);
     const page = await context.newPage();
     const problems = watchProblems(page);
-    if (open !== 'blank') await page.goto(appURL());
+    if (open !== 'blank') await page.goto(url ?? appURL());
     if (open === 'counting') await untilCounting(page);
     await run({ context, page, clock, problems });
   } finally {

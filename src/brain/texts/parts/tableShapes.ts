@@ -188,3 +188,99 @@ export interface GoalDialogTextTable extends GoalTextTable {
   readonly goalFailed: string;
   readonly goalUnavailable: string;
 }
+
+/** Why a group action did not happen, as the group keeper tells it. */
+type GroupTroubleText =
+  | 'offline'
+  | 'serverFault'
+  | 'rateLimited'
+  | 'notFound'
+  | 'forbidden'
+  | 'ended'
+  | 'nameTaken'
+  | 'invalid'
+  | 'left'
+  | 'removed';
+
+/** Why the group's server refused counts for good. */
+type DropReasonText = 'dayOutsideVow' | 'belowZero' | 'sequenceReused';
+
+/** The texts of group vows, fetched with the group's screens. */
+export interface GroupTextTable {
+  /** The menu's item that starts a group, and the start form's title. */
+  readonly startGroup: string;
+  /** The menu's item that opens the groups this phone has joined. */
+  readonly groupVows: string;
+  readonly groupVow: string;
+  readonly groupName: string;
+  readonly recitations: string;
+  readonly days: string;
+  readonly mantra: string;
+  readonly yourName: string;
+  readonly yourNameHint: string;
+  readonly start: string;
+  readonly cancel: string;
+  readonly close: string;
+  readonly anyoneWithLink: string;
+  readonly groupNameFault: string;
+  readonly memberNameFault: string;
+  readonly recitationsFault: string;
+  readonly daysFault: string;
+  readonly started: string;
+  readonly inviteLink: string;
+  readonly copyLink: string;
+  readonly share: string;
+  readonly linkCopied: string;
+  readonly copyFailed: string;
+  readonly shareText: (groupName: string) => string;
+  readonly openGroup: string;
+  readonly invitation: string;
+  readonly readingInvite: string;
+  readonly forMantra: (mantra: string) => string;
+  readonly target: (recitations: number, days: number) => string;
+  readonly joined: (members: number) => string;
+  readonly totalSoFar: (total: number) => string;
+  readonly join: string;
+  readonly notNow: string;
+  readonly alreadyJoined: string;
+  readonly inviteEnded: (day: number) => string;
+  readonly unknownInvite: string;
+  /** Why a group action did not happen. */
+  readonly trouble: Readonly<Record<GroupTroubleText, string>>;
+  readonly tryAgain: string;
+  readonly totalOfTarget: (total: number, recitations: number) => string;
+  readonly totalUnknown: string;
+  readonly dayOfDays: (day: number, days: number) => string;
+  readonly neededADay: (perDay: number, daysLeft: number) => string;
+  readonly ahead: (by: number) => string;
+  readonly behind: (by: number) => string;
+  readonly onPace: string;
+  readonly reached: string;
+  readonly notStarted: (day: number) => string;
+  readonly vowOver: (day: number) => string;
+  readonly members: string;
+  readonly you: string;
+  readonly memberLeft: string;
+  readonly memberRemoved: string;
+  readonly unsent: (counts: number) => string;
+  readonly allSent: string;
+  /** Counts the group's server refused for good, and why. */
+  readonly dropped: (counts: number) => string;
+  readonly droppedWhy: Readonly<Record<DropReasonText, string>>;
+  readonly lastHeard: (when: string) => string;
+  readonly neverHeard: string;
+  readonly todayAt: (time: string) => string;
+  readonly onDayAt: (day: number, time: string) => string;
+  readonly remove: string;
+  readonly removeAsk: (name: string) => string;
+  readonly leave: string;
+  readonly leaveAsk: string;
+  readonly end: string;
+  readonly endAsk: string;
+  readonly keep: string;
+  readonly standingLeft: string;
+  readonly standingRemoved: string;
+  readonly standingEnded: (day: number) => string;
+  readonly joinAgain: string;
+  readonly yourGroups: string;
+}

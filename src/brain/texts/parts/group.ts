@@ -1,0 +1,110 @@
+import { longDate } from '../../../domain/dayKey';
+import { indianNumber } from '../../../domain/indianNumber';
+import { englishPlural } from '../../../domain/plural';
+import { hindiGroupTexts } from './group.hi';
+import type { GroupTextTable } from './tableShapes';
+
+const n = indianNumber;
+
+export const englishGroupTexts: GroupTextTable = Object.freeze<GroupTextTable>({
+  startGroup: 'Start a group vow',
+  groupVows: 'Group vows',
+  groupVow: 'Group vow',
+  groupName: 'Name of the group',
+  recitations: 'Recitations',
+  days: 'Days',
+  mantra: 'Mantra',
+  yourName: 'Your name in the group',
+  yourNameHint: 'The others in the group see this name.',
+  start: 'Start',
+  cancel: 'Cancel',
+  close: 'Close',
+  anyoneWithLink: 'Anyone with the link can join this group and see its members and counts.',
+  groupNameFault: 'Enter a name for the group: up to 40 characters, on one line.',
+  memberNameFault: 'Enter the name the others will see: up to 40 characters, on one line.',
+  recitationsFault: 'Enter a whole number of recitations from 108 to 1,00,00,000.',
+  daysFault: 'Enter a whole number of days from 1 to 1,000.',
+  started: 'The group vow has started. Send the invite link to those who will count with you.',
+  inviteLink: 'Invite link',
+  copyLink: 'Copy link',
+  share: 'Share',
+  linkCopied: 'Link copied',
+  copyFailed: 'The link could not be copied. Select it and copy it by hand.',
+  shareText: (groupName) => `Join the group vow "${groupName}" in Vandiro`,
+  openGroup: 'Open the group',
+  invitation: 'Invitation to a group vow',
+  readingInvite: 'Reading the invitation…',
+  forMantra: (mantra) => `Mantra: ${mantra}`,
+  target: (recitations, days) =>
+    `${n(recitations)} recitations in ${n(days)} ${englishPlural(days, 'day', 'days')}`,
+  joined: (members) => `${n(members)} ${englishPlural(members, 'has', 'have')} joined`,
+  totalSoFar: (total) => `Total so far: ${n(total)}`,
+  join: 'Join',
+  notNow: 'Not now',
+  alreadyJoined: 'This phone has joined this group already.',
+  inviteEnded: (day) => `This group vow ended on ${longDate(day)}. No one can join it now.`,
+  unknownInvite:
+    'This invite link is not known. Check that it was copied whole, or ask for it again.',
+  trouble: {
+    offline: 'The group’s server cannot be reached. Check the connection and try again.',
+    serverFault: 'The group’s server had a problem. Try again in a while.',
+    rateLimited: 'Too many requests at once. Try again in a minute.',
+    notFound: 'The group’s server does not know this group.',
+    forbidden: 'The group’s server no longer takes this phone in this group.',
+    ended: 'This group vow has ended.',
+    nameTaken: 'Someone in the group has this name already. Choose another.',
+    invalid: 'The group’s server did not take what was sent. Check what you entered.',
+    left: 'You have left this group.',
+    removed: 'You were removed from this group.',
+  },
+  tryAgain: 'Try again',
+  totalOfTarget: (total, recitations) => `${n(total)} of ${n(recitations)}`,
+  totalUnknown: 'The total is not known yet.',
+  dayOfDays: (day, days) => `Day ${n(day)} of ${n(days)}`,
+  neededADay: (perDay, daysLeft) =>
+    `${n(perDay)} a day needed for the ${n(daysLeft)} ${englishPlural(daysLeft, 'day', 'days')} left`,
+  ahead: (by) => `${n(by)} ahead of pace`,
+  behind: (by) => `${n(by)} behind pace`,
+  onPace: 'On pace',
+  reached: 'The target is reached.',
+  notStarted: (day) => `Starts on ${longDate(day)}`,
+  vowOver: (day) => `The vow’s days ended on ${longDate(day)}.`,
+  members: 'Members',
+  you: 'you',
+  memberLeft: 'left',
+  memberRemoved: 'removed',
+  unsent: (counts) => `${n(counts)} ${englishPlural(counts, 'count', 'counts')} not sent yet`,
+  allSent: 'All counts sent',
+  dropped: (counts) =>
+    `${n(counts)} ${englishPlural(counts, 'count was', 'counts were')} not taken by the group.`,
+  droppedWhy: {
+    dayOutsideVow: 'They were made on days outside the vow.',
+    belowZero: 'An undo would have taken this phone’s share below zero.',
+    sequenceReused: 'The group’s server refused them.',
+  },
+  lastHeard: (when) => `Last heard ${when}`,
+  neverHeard: 'Not heard from the group’s server yet',
+  todayAt: (time) => `today at ${time}`,
+  onDayAt: (day, time) => `on ${longDate(day)} at ${time}`,
+  remove: 'Remove',
+  removeAsk: (name) =>
+    `Remove ${name} from the group? What they gave stays counted; their new counts are not.`,
+  leave: 'Leave the group',
+  leaveAsk:
+    'Leave this group? What you gave stays counted, and this phone sends the group no more counts.',
+  end: 'End the group vow',
+  endAsk:
+    'End this group vow for everyone? Its total stays as it is, and no one can join any more.',
+  keep: 'Keep',
+  standingLeft: 'You left this group. What you gave stays counted.',
+  standingRemoved: 'You were removed from this group. What you gave stays counted.',
+  standingEnded: (day) => `This group vow was ended on ${longDate(day)}.`,
+  joinAgain:
+    'This phone’s file was restored from a backup. To count with the group again, open its invite link again.',
+  yourGroups: 'Your group vows',
+});
+
+/** Chosen by the same rule as the other tables: anything but "en" is Hindi. */
+export function groupTextsFor(language: string): GroupTextTable {
+  return language === 'en' ? englishGroupTexts : hindiGroupTexts;
+}

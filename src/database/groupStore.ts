@@ -1,0 +1,83 @@
+import type { Increment } from '../domain/groupApi';
+import type { DatabaseHelper } from './databaseHelper';
+import type { Row, SqlStatement } from './databaseMessages';
+import {
+  allGroups,
+  forgetGroupStatements,
+  groupOfRow,
+  heardStatements,
+  keepGroupStatements,
+  outboxBatch,
+  phoneRow,
+  settledStatements,
+  type GroupRow,
+  type GroupStanding,
+} from './groupStatements';
+import { integer } from './rowValues';
+
+export type { GroupRow, GroupStanding };
+
+/**
+ * The group tables' part of the store, loaded with the group work. Each call is one request,
+ * a transaction where it writes, sent to the same worker as every other.
+ */
+export class GroupStore {
+  constructor(private readonly helper: Pick<DatabaseHelper, 'readTogether' | 'keepsGroups'>) {}
+
+  private run(statements: readonly SqlStatement[]): Promise<Row[][]> {
+    return this.helper.readTogether(statements);
+  }
+
+  private keepsGroups(): Promise<boolean> {
+    return this.helper.keepsGroups();
+  }
+
+  /** Every group, the newest first; none in a file that never started or joined one. */
+  async groups(): Promise<GroupRow[]> {
+    if (!(await this.keepsGroups())) return [];
+    const [rows = []] = await this.run([allGroups]);
+    return rows.map(groupOfRow);
+  }
+
+  /** The phone's id in groups, or null before its first start or join. */
+  async phoneId(): Promise<string | null> {
+    if (!(await this.keepsGroups())) return null;
+    const [rows = []] = await this.run([phoneRow]);
+    const id = rows[0]?.['phoneId'];
+    return typeof id === 'string' ? id : null;
+  }
+
+  /**
+   * Keeps a membership, making the tables and the phone's row the first time; returns the
+   * phone id it is kept with (the file's own, when it has one already).
+   */
+  async keepGroup(newPhoneId: string, group: Omit<GroupRow, 'unsent'>): Promise<string> {
+    const results = await this.run([...keepGroupStatements(newPhoneId, group), phoneRow]);
+    return String(results.at(-1)?.[0]?.['phoneId'] ?? newPhoneId);
+  }
+
+  async heard(
+    groupId: string,
+    heard: { lastView: string | null; given: number; standing: GroupStanding; at: number },
+  ): Promise<void> {
+    await this.run(heardStatements(groupId, heard));
+  }
+
+  /** A membership that never came to be (the server refused the join): gone with its outbox. */
+  async forgetGroup(groupId: string): Promise<void> {
+    await this.run(forgetGroupStatements(groupId));
+  }
+
+  async outboxBatch(groupId: string, limit: number): Promise<Increment[]> {
+    const [rows = []] = await this.run([outboxBatch(groupId, limit)]);
+    return rows.map((row) => ({
+      seq: integer(row['seq']),
+      day: integer(row['day']),
+      n: integer(row['n']),
+    }));
+  }
+
+  async settle(groupId: string, seqs: readonly number[], given: number | null): Promise<void> {
+    await this.run(settledStatements(groupId, seqs, given));
+  }
+}

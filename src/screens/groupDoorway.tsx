@@ -1,0 +1,41 @@
+import { useEffect, useState } from 'preact/hooks';
+import { askGroupScreen, takeInviteCode, useGroupScreenAsked } from './groupDoor';
+import { useLazyPart } from './lazyPart';
+import { useModelShowing } from './modelContext';
+import type { ScreenMessage } from './snackbar';
+
+/**
+ * Where the group screens come in, drawn with the menu once the start is over: counting comes
+ * first, and never waits on the network. The screens themselves come only once one is asked for, from the
+ * menu, the counter page or an invite link.
+ */
+export function GroupDoorway({ onMessage }: { onMessage: (message: ScreenMessage) => void }) {
+  const model = useModelShowing(() => []);
+  const asked = useGroupScreenAsked();
+  // Taken on the first draw: the address bar loses the code as soon as it is read.
+  const [openedWith] = useState(takeInviteCode);
+
+  useEffect(() => {
+    const openInvite = (code: string) => {
+      void model.loadGroups().then((groups) => groups.openInvite(code));
+      askGroupScreen({ view: 'invite' });
+    };
+    if (openedWith !== null) openInvite(openedWith);
+    // A link opened while the app is on show, in the same tab.
+    const onHashChange = () => {
+      const code = takeInviteCode();
+      if (code !== null) openInvite(code);
+    };
+    addEventListener('hashchange', onHashChange);
+    return () => removeEventListener('hashchange', onHashChange);
+  }, [model]);
+
+  const screens = useLazyPart(() => import('./groupScreens'), asked !== null);
+  useEffect(() => {
+    if (screens === 'failed' && asked !== null)
+      onMessage({ tone: 'failed', text: (texts) => texts.partLoadFailed });
+  }, [screens, asked]);
+
+  if (asked === null || screens === null || screens === 'failed') return null;
+  return <screens.GroupScreens ask={asked} />;
+}

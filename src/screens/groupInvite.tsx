@@ -1,0 +1,189 @@
+import { useState } from 'preact/hooks';
+import { addDays, longDate } from '../domain/dayKey';
+import type { GroupKeeper, GroupTrouble } from '../brain/groupKeeper';
+import { memberNameFits } from '../domain/groupInput';
+import type { GroupTextTable } from '../brain/texts/parts/tableShapes';
+import type { GroupPreview } from '../domain/groupApi';
+import { ProgressIndicator } from '../widgets/progressIndicator';
+import { askGroupScreen } from './groupDoor';
+import { CloseOnly, FormFoot, GroupTitle, TextField } from './groupParts';
+import { troubleText } from './groupTrouble';
+import { useModel } from './modelContext';
+
+interface GroupInviteProps {
+  texts: GroupTextTable;
+  groups: GroupKeeper;
+  onClose: () => void;
+}
+
+/** An invite link opened: what the group keeps, and "Join" under a name of the user's choice. */
+export function GroupInvite({ texts, groups, onClose }: GroupInviteProps) {
+  const invite = groups.invite;
+
+  const body = () => {
+    if (invite === null) return null;
+    switch (invite.state) {
+      case 'reading':
+        return (
+          <div class="groupWait">
+            <ProgressIndicator label={texts.readingInvite} />
+            <p aria-hidden="true">{texts.readingInvite}</p>
+          </div>
+        );
+      case 'failed':
+        return (
+          <>
+            <p class="groupError" role="alert">
+              {troubleText(texts, invite.trouble, { invite: true })}
+            </p>
+            <div class="groupActions">
+              <button type="button" onClick={onClose}>
+                {texts.close}
+              </button>
+              {retried(invite.trouble) && (
+                <button type="button" onClick={() => groups.openInvite(invite.code)}>
+                  {texts.tryAgain}
+                </button>
+              )}
+            </div>
+          </>
+        );
+      case 'shown':
+        return (
+          <InviteShown
+            texts={texts}
+            groups={groups}
+            code={invite.code}
+            preview={invite.preview}
+            alreadyJoined={invite.alreadyJoined}
+            onClose={onClose}
+          />
+        );
+    }
+  };
+
+  return (
+    <>
+      <GroupTitle text={texts.invitation} />
+      {body()}
+    </>
+  );
+}
+
+/** Troubles that may be gone on a second try. */
+function retried(trouble: GroupTrouble): boolean {
+  return trouble === 'offline' || trouble === 'serverFault' || trouble === 'rateLimited';
+}
+
+interface InviteShownProps {
+  texts: GroupTextTable;
+  groups: GroupKeeper;
+  code: string;
+  preview: GroupPreview;
+  alreadyJoined: boolean;
+  onClose: () => void;
+}
+
+function InviteShown({ texts, groups, code, preview, alreadyJoined, onClose }: InviteShownProps) {
+  const model = useModel();
+  const [memberName, setMemberName] = useState('');
+  const [nameRefused, setNameRefused] = useState(false);
+  const [fault, setFault] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const { vow } = preview;
+
+  const join = async () => {
+    const fits = memberNameFits(memberName);
+    setNameRefused(!fits);
+    setFault(null);
+    if (!fits) {
+      document.getElementById('groupJoinName')?.focus();
+      return;
+    }
+    setBusy(true);
+    try {
+      const outcome = await groups.join({ code, memberName: memberName.trim() });
+      if (outcome.ok) {
+        groups.closeInvite();
+        askGroupScreen({ view: 'group', groupId: outcome.value.groupId });
+      } else {
+        setFault(troubleText(texts, outcome.trouble, { invite: true }));
+      }
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const openGroup = () => {
+    groups.closeInvite();
+    askGroupScreen({ view: 'group', groupId: preview.groupId });
+  };
+
+  return (
+    <>
+      <div class="groupSummary">
+        <p class="groupLead userText" dir="auto">
+          {vow.name}
+        </p>
+        <p class="userText" dir="auto">
+          {texts.forMantra(vow.mantraName)}
+        </p>
+        <p>{texts.target(vow.recitations, vow.days)}</p>
+        <p>{`${longDate(vow.startDay)} – ${longDate(addDays(vow.startDay, vow.days - 1))}`}</p>
+        <p>{texts.joined(preview.activeMembers)}</p>
+        <p>{texts.totalSoFar(preview.total)}</p>
+      </div>
+      {preview.endedOn !== null ? (
+        <>
+          <p class="groupError" role="alert">
+            {texts.inviteEnded(preview.endedOn)}
+          </p>
+          <CloseOnly label={texts.close} onClose={onClose} />
+        </>
+      ) : alreadyJoined ? (
+        <>
+          <p class="groupNote" role="status">
+            {texts.alreadyJoined}
+          </p>
+          <div class="groupActions">
+            <button type="button" onClick={onClose}>
+              {texts.close}
+            </button>
+            <button type="button" class="appDialogPrimary" onClick={openGroup}>
+              {texts.openGroup}
+            </button>
+          </div>
+        </>
+      ) : (
+        <form
+          class="groupForm"
+          noValidate
+          onSubmit={(event) => {
+            event.preventDefault();
+            void join();
+          }}
+        >
+          <TextField
+            id="groupJoinName"
+            label={texts.yourName}
+            hint={texts.yourNameHint}
+            fault={nameRefused ? texts.memberNameFault : null}
+            value={memberName}
+            autoComplete="nickname"
+            onInput={(value) => {
+              setMemberName(value);
+              setNameRefused(false);
+            }}
+          />
+          <FormFoot
+            fault={fault}
+            cancel={texts.notNow}
+            submit={texts.join}
+            disabled={busy || !model.canCount}
+            onCancel={onClose}
+          />
+        </form>
+      )}
+    </>
+  );
+}

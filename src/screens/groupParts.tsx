@@ -1,0 +1,178 @@
+import { useRef, useState } from 'preact/hooks';
+import type { GroupTextTable } from '../brain/texts/parts/tableShapes';
+
+/** The dialog's title, which takes the focus when it opens: a field would bring up the keyboard. */
+export function GroupTitle({ text, user }: { text: string; user?: boolean }) {
+  return (
+    <h2
+      class={user ? 'appDialogTitle groupDialogTitle userText' : 'appDialogTitle groupDialogTitle'}
+      id="groupDialogTitle"
+      dir={user ? 'auto' : undefined}
+      tabIndex={-1}
+      autofocus
+    >
+      {text}
+    </h2>
+  );
+}
+
+interface InviteLinkProps {
+  texts: GroupTextTable;
+  link: string;
+  groupName: string;
+}
+
+/** The invite link, to copy or to hand to the share sheet, and what it lets its holder do. */
+export function InviteLink({ texts, link, groupName }: InviteLinkProps) {
+  const [copied, setCopied] = useState<'done' | 'failed' | null>(null);
+  const field = useRef<HTMLInputElement>(null);
+  const canShare = typeof navigator.share === 'function';
+
+  const copy = async () => {
+    try {
+      await navigator.clipboard.writeText(link);
+      setCopied('done');
+    } catch {
+      // Selected, the link can be copied by hand.
+      field.current?.select();
+      setCopied('failed');
+    }
+  };
+
+  const share = async () => {
+    try {
+      await navigator.share({ title: texts.groupVow, text: texts.shareText(groupName), url: link });
+    } catch (error) {
+      if (!(error instanceof DOMException && error.name === 'AbortError')) void copy();
+    }
+  };
+
+  return (
+    <section class="groupInviteLink" aria-labelledby="groupInviteLinkTitle">
+      <h3 id="groupInviteLinkTitle">{texts.inviteLink}</h3>
+      <input
+        ref={field}
+        class="groupLinkField"
+        type="text"
+        readOnly
+        value={link}
+        aria-labelledby="groupInviteLinkTitle"
+        onFocus={(event) => event.currentTarget.select()}
+      />
+      <p class="groupNote">{texts.anyoneWithLink}</p>
+      <div class="groupActions groupLinkActions">
+        {canShare && (
+          <button type="button" onClick={() => void share()}>
+            {texts.share}
+          </button>
+        )}
+        <button type="button" class="appDialogPrimary" onClick={() => void copy()}>
+          {texts.copyLink}
+        </button>
+      </div>
+      <p class={copied === 'failed' ? 'groupError' : 'groupDone'} role="status">
+        {copied === 'done' ? texts.linkCopied : copied === 'failed' ? texts.copyFailed : ''}
+      </p>
+    </section>
+  );
+}
+
+interface TextFieldProps {
+  id: string;
+  label: string;
+  /** Said under the field, and read out with it. */
+  hint?: string;
+  /** What is wrong with the value, said right under the field. */
+  fault?: string | null;
+  value: string;
+  autoComplete: string;
+  onInput: (value: string) => void;
+}
+
+/** A one-line field of the group's forms, for a name in any script. */
+export function TextField({
+  id,
+  label,
+  hint,
+  fault,
+  value,
+  autoComplete,
+  onInput,
+}: TextFieldProps) {
+  const told = [hint && `${id}Hint`, fault && `${id}Fault`].filter(Boolean).join(' ');
+  return (
+    <>
+      <label class="groupFieldLabel" for={id}>
+        {label}
+      </label>
+      <input
+        id={id}
+        class="groupInput"
+        type="text"
+        dir="auto"
+        autoComplete={autoComplete}
+        aria-describedby={told || undefined}
+        aria-invalid={fault ? true : undefined}
+        value={value}
+        onInput={(event) => onInput(event.currentTarget.value)}
+      />
+      {hint && (
+        <small class="groupHint" id={`${id}Hint`}>
+          {hint}
+        </small>
+      )}
+      <FieldFault id={`${id}Fault`} fault={fault ?? null} />
+    </>
+  );
+}
+
+/** Why a field's value was not taken, under the field. */
+export function FieldFault({ id, fault }: { id: string; fault: string | null }) {
+  if (!fault) return null;
+  return (
+    <p class="groupError groupFieldFault" id={id} role="alert">
+      {fault}
+    </p>
+  );
+}
+
+/** A step's foot with nothing to do but close. */
+export function CloseOnly({ label, onClose }: { label: string; onClose: () => void }) {
+  return (
+    <div class="groupActions">
+      <button type="button" onClick={onClose}>
+        {label}
+      </button>
+    </div>
+  );
+}
+
+interface FormFootProps {
+  /** What was wrong with the last try, or null. */
+  fault: string | null;
+  cancel: string;
+  submit: string;
+  disabled: boolean;
+  onCancel: () => void;
+}
+
+/** A form's foot: why the last try failed, and the form's two buttons. */
+export function FormFoot({ fault, cancel, submit, disabled, onCancel }: FormFootProps) {
+  return (
+    <>
+      {fault && (
+        <p class="groupError" role="alert">
+          {fault}
+        </p>
+      )}
+      <div class="groupActions">
+        <button type="button" onClick={onCancel}>
+          {cancel}
+        </button>
+        <button type="submit" class="appDialogPrimary" disabled={disabled}>
+          {submit}
+        </button>
+      </div>
+    </>
+  );
+}
