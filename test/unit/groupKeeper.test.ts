@@ -10,6 +10,7 @@ import { migrate } from '../../server/src/migrations';
 import { embeddedPlace, type TestPlace } from '../../server/test/support/databases';
 import { count, modelFixture, startUp, vandiroFile } from '../support/modelFixture';
 import { exportBackup, restoreBackup } from '../../src/brain/backup';
+import { stubPage } from '../support/pageStub';
 
 // The model's clock; the server's day is the same.
 const today = 20261219;
@@ -36,13 +37,8 @@ describe('group vows kept by the model', { timeout: 30_000 }, () => {
     await app.listen({ port: 0, host: '127.0.0.1' });
     const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
     // The page the app runs in: its base is where the API answers.
-    vi.stubGlobal('document', {
-      baseURI: `${origin}/`,
-      visibilityState: 'visible',
-      addEventListener: () => undefined,
-    });
+    stubPage(`${origin}/`);
     vi.stubGlobal('location', { href: 'https://phone.test/app/#join=old' });
-    vi.stubGlobal('addEventListener', () => undefined);
     // The embedded PostgreSQL starts slowly on a busy machine.
   }, 120_000);
 

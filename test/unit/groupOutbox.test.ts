@@ -5,6 +5,7 @@ import { sqlite3 } from '../support/memoryDatabase';
 import { count, modelFixture, settle, startUp, vandiroFile } from '../support/modelFixture';
 import { undoCount } from '../../src/brain/undo';
 import { exportBackup, restoreBackup } from '../../src/brain/backup';
+import { stubPage } from '../support/pageStub';
 
 const today = 20261219;
 const secret = 'S'.repeat(43);
@@ -47,6 +48,10 @@ async function joined(...groups: Omit<GroupRow, 'unsent'>[]) {
 
 const tablesOf = (raw: (sql: string) => Promise<Record<string, unknown>[]>) =>
   raw("SELECT name FROM sqlite_schema WHERE type = 'table' ORDER BY name");
+
+// A model on a file with groups has its keeper read them, as in the page, which this file
+// stands in for all through: no server answers at its address.
+stubPage('http://127.0.0.1:9/');
 
 describe("the outbox, in the count's own transaction", () => {
   it('leaves a file that never joins a group without group tables, at its version', async () => {
