@@ -2,30 +2,13 @@
 // later, sees the keeper's state without importing the keeper.
 import type { DayKey, GroupPreview, GroupVow, MemberView } from '../domain/groupApi';
 import type { DatabaseHelper } from '../database/databaseHelper';
-import type { DropReason } from '../sync/outboxSender';
+import type { DropReason, GroupTrouble } from '../domain/groupTrouble';
 import type { Mantra, MantraId } from '../domain/mantra';
 
 /** Whether this app has its server: probed lazily, never for a user who never opens a group part. */
 export type GroupServer = 'unknown' | 'checking' | 'present' | 'absent';
 
-/** Why a group action did not happen, in terms a screen can say. */
-export type GroupTrouble =
-  /** No answer: the network is down, or the server is down or slow. */
-  | 'offline'
-  /** The server failed (5xx). */
-  | 'serverFault'
-  | 'rateLimited'
-  /** An unknown group or invite code. */
-  | 'notFound'
-  /** A wrong secret, or a phone that is not a member. */
-  | 'forbidden'
-  | 'ended'
-  /** The member name is used in the group already. */
-  | 'nameTaken'
-  /** Bad input the screen should have caught (its message is logged, never a secret). */
-  | 'invalid'
-  | 'left'
-  | 'removed';
+export type { GroupTrouble };
 
 export interface GroupShown {
   groupId: string;

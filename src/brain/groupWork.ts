@@ -10,7 +10,8 @@ import {
   type GroupVow,
 } from '../domain/groupApi';
 import { GroupClient, type GroupAnswer } from '../sync/groupClient';
-import { OutboxSender, type DropReason, type SendNews } from '../sync/outboxSender';
+import type { DropReason } from '../domain/groupTrouble';
+import { OutboxSender, type SendNews } from '../sync/outboxSender';
 import { addDays, dayKeyOf } from '../domain/dayKey';
 import type {
   GroupsShown,

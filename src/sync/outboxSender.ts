@@ -6,9 +6,7 @@ import {
   type IncrementsStored,
 } from '../domain/groupApi';
 import type { GroupClient } from './groupClient';
-
-/** Increments the server refused for good: they are taken out, and the drop is told. */
-export type DropReason = 'dayOutsideVow' | 'belowZero' | 'sequenceReused';
+import type { DropReason } from '../domain/groupTrouble';
 
 /** What sending a group's outbox came to, as it happens. */
 export type SendNews =

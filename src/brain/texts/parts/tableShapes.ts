@@ -1,4 +1,5 @@
 // What each part's text table holds, in either language.
+import type { DropReason, GroupTrouble } from '../../../domain/groupTrouble';
 import type { MantraInputFault } from '../../../domain/mantra';
 import type { FileFault, StorageFailure } from '../../../domain/storageFailure';
 import type { ThemeChoice } from '../../../domain/themeChoice';
@@ -189,22 +190,6 @@ export interface GoalDialogTextTable extends GoalTextTable {
   readonly goalUnavailable: string;
 }
 
-/** Why a group action did not happen, as the group keeper tells it. */
-type GroupTroubleText =
-  | 'offline'
-  | 'serverFault'
-  | 'rateLimited'
-  | 'notFound'
-  | 'forbidden'
-  | 'ended'
-  | 'nameTaken'
-  | 'invalid'
-  | 'left'
-  | 'removed';
-
-/** Why the group's server refused counts for good. */
-type DropReasonText = 'dayOutsideVow' | 'belowZero' | 'sequenceReused';
-
 /** The texts of group vows, fetched with the group's screens. */
 export interface GroupTextTable {
   /** The menu's item that starts a group, and the start form's title. */
@@ -246,7 +231,7 @@ export interface GroupTextTable {
   readonly inviteEnded: (day: number) => string;
   readonly unknownInvite: string;
   /** Why a group action did not happen. */
-  readonly trouble: Readonly<Record<GroupTroubleText, string>>;
+  readonly trouble: Readonly<Record<GroupTrouble, string>>;
   readonly tryAgain: string;
   readonly totalOfTarget: (total: number, recitations: number) => string;
   readonly totalUnknown: string;
@@ -266,7 +251,7 @@ export interface GroupTextTable {
   readonly allSent: string;
   /** Counts the group's server refused for good, and why. */
   readonly dropped: (counts: number) => string;
-  readonly droppedWhy: Readonly<Record<DropReasonText, string>>;
+  readonly droppedWhy: Readonly<Record<DropReason, string>>;
   readonly lastHeard: (when: string) => string;
   readonly neverHeard: string;
   readonly todayAt: (time: string) => string;
