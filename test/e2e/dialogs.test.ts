@@ -266,9 +266,16 @@ describe('a mantra typed in Devanagari, in the English interface', () => {
         .fill(`${name}\nOṃ Namaḥ Śivāya`);
       await page.getByRole('button', { name: t.save }).click();
       const drawn: Record<string, string[]> = {};
+      // Each place is read once it shows the new mantra: the counter's verse, for one, is
+      // there before the tap, still showing the mantra it counted before.
       const read = async (where: string, selector: string) => {
-        await page.locator(selector).first().waitFor();
-        await page.evaluate(() => document.fonts.ready);
+        await page.locator(selector).first().filter({ hasText: name }).waitFor();
+        // A layout first, so that the faces the new text needs have begun to load when
+        // fonts.ready is asked.
+        await page.evaluate(() => {
+          void document.body.offsetHeight;
+          return document.fonts.ready;
+        });
         drawn[where] = await facesDrawing(page, selector);
       };
       await read('the list', '.mantraRow:nth-child(2) .mantraRowName');
