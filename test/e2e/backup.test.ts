@@ -91,7 +91,8 @@ describe('the More menu', () => {
       const countTab = await page.getByRole('button', { name: 'Count' }).boundingBox();
       if (!countTab) throw new Error('The navigation is not on screen');
       await page.touchscreen.tap(countTab.x + countTab.width / 2, countTab.y + countTab.height / 2);
-      expect(await menu.count()).toBe(0);
+      // The tap's click comes after the touch itself, which is all the tap waits for.
+      await menu.waitFor({ state: 'detached' });
       expect(await page.getByRole('button', { name: 'Jaaps' }).getAttribute('aria-current')).toBe(
         'page',
       );

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import type axeCore from 'axe-core';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { speakHindi, withPhone as withAppPhone } from '../support/phoneFixture.ts';
+import { openMenu, speakHindi, withPhone as withAppPhone } from '../support/phoneFixture.ts';
 import { tapReach } from '../support/tapReach.ts';
 
 const axeSource = readFileSync(
@@ -188,6 +188,8 @@ describe('every dialog, panel and menu, with a value in every field, on a 360 ×
         await page.getByRole('dialog').locator('.mantraRow').nth(1).waitFor();
         await look('mantras');
         await page.getByRole('button', { name: t.delete }).click();
+        // The question replaces the list in the same dialog once the mantra's days are counted.
+        await page.getByRole('dialog').getByRole('button', { name: t.cancel }).waitFor();
         await look('delete mantra');
         await page.getByRole('button', { name: t.cancel }).click();
         await page.keyboard.press('Escape');
@@ -253,7 +255,8 @@ describe('a mantra typed in Devanagari, in the English interface', () => {
             .filter((face) => face.family.includes('Devanagari'))
             .map((face) => face.status),
         );
-      await page.getByRole('button', { name: 'More' }).click();
+      // The menu is drawn before it is closed: a press made before its part came is called off.
+      await openMenu(page);
       await page.keyboard.press('Escape');
       expect(await devanagariFaces()).toEqual(['unloaded', 'unloaded']);
 
@@ -340,9 +343,10 @@ describe('the mantras panel', () => {
       await page.getByRole('button', { name: t.save }).click();
       const offer = page.getByRole('button', { name: 'Count this mantra' });
       await offer.waitFor();
-      expect(await page.evaluate(() => document.activeElement?.textContent)).toBe(
-        'Count this mantra',
-      );
+      // The offer is drawn a frame before it takes the focus.
+      await expect
+        .poll(() => page.evaluate(() => document.activeElement?.textContent))
+        .toBe('Count this mantra');
       // The current mantra has no "Use"; the other one has, told apart by its name.
       expect(await spokenAs(page, '.mantraRow:nth-child(2) .mantraRowName + button')).toEqual({
         name: 'Use',

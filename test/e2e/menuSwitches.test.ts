@@ -99,7 +99,10 @@ describe('full screen', () => {
       await page.getByRole('complementary', { name: 'Advertisement' }).waitFor();
       expect(await page.getByRole('navigation').isVisible()).toBe(true);
       await openMenu(page);
-      expect(await menuSwitch(page, 'Full screen').getAttribute('aria-checked')).toBe('true');
+      // The browser tells the page in the frame after the screen is filled.
+      await expect
+        .poll(() => menuSwitch(page, 'Full screen').getAttribute('aria-checked'))
+        .toBe('true');
       await menuSwitch(page, 'Full screen').click();
       await expect.poll(() => page.evaluate(() => document.fullscreenElement)).toBeNull();
       await expect
