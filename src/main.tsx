@@ -2,14 +2,14 @@ import './styles/fonts.css';
 import './styles/app.css';
 import { options, render } from 'preact';
 import { DataCalculator } from './brain/calculations';
-import { prestartSqliteWorker } from './database/workerPort';
+import { earlyWorkerReached } from './database/workerPort';
 import { startOffline } from './pwa/startOffline';
 import { HomePage } from './screens/homePage';
 import { ModelContext } from './screens/modelContext';
 import { followPageLifecycle } from './screens/pageLifecycle';
 
-// A worker's thread is set up only while the page's own thread is free: the first render
-// waits until the worker runs (it loads SQLite on its own from then on), or this long.
+// The worker made by index.html's first script starts with the page's thread's help: the
+// first render waits until the worker has the open, sent just below, or this long.
 const workerPatienceMs = 400;
 // A frame's worth: the start-up's replies that come close together are drawn once.
 const startUpBatchMs = 16;
@@ -42,16 +42,23 @@ function drawStartUpInBatches(model: DataCalculator): void {
   }
 }
 
-const root = document.getElementById('app');
-if (root) {
-  const started = prestartSqliteWorker(workerPatienceMs);
-  // The worker takes the open as soon as it runs: it is asked for before anything is drawn.
-  const model = new DataCalculator();
-  followPageLifecycle(model);
-  drawStartUpInBatches(model);
-  void model.start();
-  void started.then(() => {
-    render(<VandiroApp model={model} />, root);
-    startOffline(model.startedUp);
-  });
+/** The page's body is there: the bundle is loaded async, and may run before it is parsed. */
+function pageParsed(): Promise<void> {
+  if (document.readyState !== 'loading') return Promise.resolve();
+  return new Promise((resolve) =>
+    document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }),
+  );
 }
+
+const workerReached = earlyWorkerReached(workerPatienceMs);
+// The worker takes the open as soon as it runs: it is asked for before anything is drawn.
+const model = new DataCalculator();
+followPageLifecycle(model);
+drawStartUpInBatches(model);
+void model.start();
+void Promise.all([workerReached, pageParsed()]).then(() => {
+  const root = document.getElementById('app');
+  if (!root) return;
+  render(<VandiroApp model={model} />, root);
+  startOffline(model.startedUp);
+});

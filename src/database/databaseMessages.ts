@@ -125,7 +125,10 @@ export type DatabaseReply =
   | { id: number; ok: true; results: ResultSet[]; bytes?: Uint8Array }
   | { id: number; ok: false; error: StorageErrorData };
 
-/** Posted once by the worker as soon as it runs, before any reply. */
+/**
+ * Posted once by the worker when the page's first request comes, before any reply: its
+ * thread runs, and what the page sent before it ran has reached it.
+ */
 export interface WorkerStarted {
   started: true;
 }

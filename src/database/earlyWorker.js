@@ -1,0 +1,36 @@
+// Set inline in the page's head, ahead of the app's bundle, so that the storage worker is made,
+// and starts loading SQLite, while the page still fetches and compiles the bundle, which takes
+// longer than the worker needs. It opens nothing: whether this tab may take the database is
+// for the app to say, with its first request. The app takes the worker over (workerPort.ts)
+// with what it said before the app listened: that the first request reached it, or that it
+// could not be loaded. The build names the worker's file in the element's data-worker.
+(function () {
+  var script = document.currentScript;
+  // The app looked for it already, and went on without it.
+  if (!script || window.vandiroEarlyWorker !== undefined) return;
+  var worker;
+  try {
+    worker = new Worker(script.dataset.worker, { type: 'module', name: 'sqlite' });
+  } catch {
+    // The app makes one of its own, and says what fails.
+    return;
+  }
+  var early = { worker: worker, reached: null, failure: null };
+  early.reached = new Promise(function (resolve) {
+    worker.addEventListener('message', function onReached(event) {
+      if (!event.data || event.data.started !== true) return;
+      worker.removeEventListener('message', onReached);
+      resolve();
+    });
+    worker.addEventListener(
+      'error',
+      function (event) {
+        event.preventDefault();
+        early.failure = event.message || 'it could not be loaded';
+        resolve();
+      },
+      { once: true },
+    );
+  });
+  window.vandiroEarlyWorker = early;
+})();
