@@ -2,14 +2,14 @@ import './styles/fonts.css';
 import './styles/app.css';
 import { options, render } from 'preact';
 import { DataCalculator } from './brain/calculations';
-import { earlyWorkerReached } from './database/workerPort';
+import { earlyWorkerRunning } from './database/workerPort';
 import { startOffline } from './pwa/startOffline';
 import { HomePage } from './screens/homePage';
 import { ModelContext } from './screens/modelContext';
 import { followPageLifecycle } from './screens/pageLifecycle';
 
 // The worker made by index.html's first script starts with the page's thread's help: the
-// first render waits until the worker has the open, sent just below, or this long.
+// first render waits until the worker runs and has the open, sent just below, or this long.
 const workerPatienceMs = 400;
 // A frame's worth: the start-up's replies that come close together are drawn once.
 const startUpBatchMs = 16;
@@ -50,13 +50,13 @@ function pageParsed(): Promise<void> {
   );
 }
 
-const workerReached = earlyWorkerReached(workerPatienceMs);
+const workerRunning = earlyWorkerRunning(workerPatienceMs);
 // The worker takes the open as soon as it runs: it is asked for before anything is drawn.
 const model = new DataCalculator();
 followPageLifecycle(model);
 drawStartUpInBatches(model);
 void model.start();
-void Promise.all([workerReached, pageParsed()]).then(() => {
+void Promise.all([workerRunning, pageParsed()]).then(() => {
   const root = document.getElementById('app');
   if (!root) return;
   render(<VandiroApp model={model} />, root);

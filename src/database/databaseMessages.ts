@@ -125,10 +125,7 @@ export type DatabaseReply =
   | { id: number; ok: true; results: ResultSet[]; bytes?: Uint8Array }
   | { id: number; ok: false; error: StorageErrorData };
 
-/**
- * Posted once by the worker when the page's first request comes, before any reply: its
- * thread runs, and what the page sent before it ran has reached it.
- */
+/** Posted once by the worker when its code has run, before any reply. */
 export interface WorkerStarted {
   started: true;
 }

@@ -15,11 +15,11 @@
     // The app makes one of its own, and says what fails.
     return;
   }
-  var early = { worker: worker, reached: null, failure: null };
-  early.reached = new Promise(function (resolve) {
-    worker.addEventListener('message', function onReached(event) {
+  var early = { worker: worker, running: null, failure: null };
+  early.running = new Promise(function (resolve) {
+    worker.addEventListener('message', function onRunning(event) {
       if (!event.data || event.data.started !== true) return;
-      worker.removeEventListener('message', onReached);
+      worker.removeEventListener('message', onRunning);
       resolve();
     });
     worker.addEventListener(

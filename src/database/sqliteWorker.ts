@@ -196,15 +196,7 @@ async function explained(reply: DatabaseReply): Promise<DatabaseReply> {
 // Replies leave in the order their requests came, also when one waits for the probe.
 let replies: Promise<void> = Promise.resolve();
 
-// Requests sent before the worker ran reach it only once the page's thread has heard that it
-// runs: the page waits for this word before it draws, which would hold that back.
-let greeted = false;
-
 self.addEventListener('message', (event: MessageEvent<DatabaseRequest>) => {
-  if (!greeted) {
-    greeted = true;
-    self.postMessage({ started: true } satisfies WorkerStarted);
-  }
   const answer = host.handle(event.data).then(explained);
   replies = replies.then(async () => {
     const reply = await answer;
@@ -212,3 +204,7 @@ self.addEventListener('message', (event: MessageEvent<DatabaseRequest>) => {
     self.postMessage(reply, transfer);
   });
 });
+
+// Requests sent before the worker ran reach it once the page's thread hears that it has run,
+// in a task that comes just after this word: the page draws only after that task.
+self.postMessage({ started: true } satisfies WorkerStarted);

@@ -7,8 +7,8 @@ import type { WorkerMessage } from './databaseMessages';
  */
 interface EarlyWorker {
   worker: Worker;
-  /** Settles once the page's first request has reached the worker, or it could not be loaded. */
-  reached: Promise<void>;
+  /** Settles once the worker runs, or could not be loaded. */
+  running: Promise<void>;
   /** Why the worker could not be loaded, when it failed before the app listened. */
   failure: string | null;
 }
@@ -37,19 +37,19 @@ function earlyWorker(): EarlyWorker | null {
 }
 
 /**
- * Settles once the first request has reached the worker made before the app ran, or after
+ * Settles a task after the worker made before the app ran says it runs, or after
  * `patienceMs`. Until then the page's thread has the worker's start to see to: it starts
- * the worker's thread, and hands it the requests sent before it ran once it hears that it
- * does; a page that drew meanwhile would hold both back. At once where no worker was made
- * before the app.
+ * the worker's thread, and hands it the requests sent before it ran in a task that comes
+ * just after that word; a page that drew meanwhile would hold both back. At once where no
+ * worker was made before the app.
  */
-export function earlyWorkerReached(patienceMs: number): Promise<void> {
+export function earlyWorkerRunning(patienceMs: number): Promise<void> {
   const made = earlyWorker();
   if (!made) return Promise.resolve();
-  const { reached } = made;
+  const { running } = made;
   return new Promise((resolve) => {
     setTimeout(resolve, patienceMs);
-    void reached.then(resolve);
+    void running.then(() => setTimeout(resolve));
   });
 }
 
@@ -61,7 +61,6 @@ export function startSqliteWorker(): Worker {
   const made = earlyWorker();
   if (made && !earlyTaken) {
     earlyTaken = true;
-    earlyFailures.set(made.worker, made);
     return made.worker;
   }
   return new Worker(new URL('./sqliteWorker.ts', import.meta.url), {
@@ -69,9 +68,6 @@ export function startSqliteWorker(): Worker {
     name: 'sqlite',
   });
 }
-
-/** What a worker made before the app ran said before anyone listened to it. */
-const earlyFailures = new WeakMap<Worker, EarlyWorker>();
 
 export function workerPort(worker: Worker): DatabasePort {
   return {
@@ -87,7 +83,8 @@ export function workerPort(worker: Worker): DatabasePort {
         event.preventDefault();
         lost(event.message || 'it could not be loaded');
       });
-      const failure = earlyFailures.get(worker)?.failure;
+      // A worker made before the app ran may have failed before anyone listened.
+      const failure = early?.worker === worker ? early.failure : null;
       if (failure) lost(failure);
     },
     stop: () => worker.terminate(),
