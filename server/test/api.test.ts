@@ -35,12 +35,14 @@ describe.each(testDatabases())('the group API on $name', (database) => {
   let db: Database;
   let app: FastifyInstance;
   let client: GroupClient;
+  /** The server's day, which a clock set right may move back. */
+  let serverDay = today;
 
   beforeAll(async () => {
     made = await database.make();
     db = await openDatabase(made.place);
     await migrate(db);
-    app = await buildApp({ db, today: () => today, logger: false });
+    app = await buildApp({ db, today: () => serverDay, logger: false });
     client = groupClient(injectInto(app));
   });
 
@@ -212,6 +214,83 @@ describe.each(testDatabases())('the group API on $name', (database) => {
     expect(outcome).toMatchObject({ ok: false, status: 422, refusal: { error, seqs: [2] } });
     expect((await countsOf(groupId, asha)).total).toBe(0);
   });
+
+  // Whatever changed since a post was stored, the same post sent again, its answer lost, is
+  // answered as it was: only increments not stored yet are checked.
+  type Members = { groupId: string; asha: Phone; ravi: Phone };
+  it.each([
+    {
+      label: 'the group ended',
+      change: ({ groupId, asha }: Members) =>
+        client.expectOk('endGroup', credentialsOf(asha), groupId),
+      fresh: { seq: 4, day: addDays(today, 1), n: 5 },
+      refusal: { error: 'dayOutsideVow', seqs: [4], lastDay: today },
+    },
+    {
+      label: "the server's day moved back",
+      change: async () => void (serverDay = addDays(today, -1)),
+      fresh: { seq: 4, day: addDays(today, 1), n: 5 },
+      refusal: { error: 'dayAhead', seqs: [4], latestDay: today },
+    },
+    {
+      label: 'the member left',
+      change: ({ groupId, ravi }: Members) =>
+        client.expectOk('leaveGroup', credentialsOf(ravi), groupId),
+      fresh: { seq: 4, day: today, n: 5 },
+      refusal: { error: 'memberLeft' },
+    },
+    {
+      label: 'the member was removed',
+      change: ({ groupId, asha }: Members) =>
+        client.expectOk('removeMember', { ...credentialsOf(asha), memberNo: 2 }, groupId),
+      fresh: { seq: 4, day: today, n: 5 },
+      refusal: { error: 'memberRemoved' },
+    },
+    {
+      label: 'the member undid every count',
+      change: ({ groupId, ravi }: Members) =>
+        post(
+          groupId,
+          ravi,
+          Array.from({ length: 6 }, (_, i) => ({ seq: 10 + i, day: today, n: -1 })),
+        ),
+      fresh: { seq: 4, day: today, n: -1 },
+      refusal: { error: 'belowZero', seq: 4, given: 0 },
+    },
+  ])(
+    'answers a post sent again after $label as it was answered, and checks only what is new',
+    async ({ change, fresh, refusal }) => {
+      const asha = newPhone('Asha');
+      const ravi = newPhone('Ravi');
+      const { groupId } = await groupOf([asha, ravi]);
+      // A day ahead, as a phone east of the server makes it, and an undo.
+      const sent = [
+        { seq: 1, day: today, n: 3 },
+        { seq: 2, day: addDays(today, 1), n: 4 },
+        { seq: 3, day: today, n: -1 },
+      ];
+      try {
+        expect(await post(groupId, ravi, sent)).toMatchObject({ reply: { stored: 3, total: 6 } });
+        await change({ groupId, asha, ravi });
+        const { given, total } = await countsOf(groupId, asha).then(({ total, given }) => ({
+          total,
+          given: given.Ravi,
+        }));
+        expect(await post(groupId, ravi, sent)).toEqual({
+          ok: true,
+          status: 200,
+          reply: { stored: 0, given, total, today: serverDay },
+        });
+        await unchangedBy(groupId, asha, async () => {
+          expect(await refusalOf(post(groupId, ravi, [sent[1]!, fresh]))).toMatchObject({
+            refusal,
+          });
+        });
+      } finally {
+        serverDay = today;
+      }
+    },
+  );
 
   it('takes counts of a vow that has run its days, for those days only', async () => {
     const asha = newPhone('Asha');
