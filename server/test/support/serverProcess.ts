@@ -28,6 +28,16 @@ function environmentFor(place: DatabasePlace): NodeJS.ProcessEnv {
     : { ...env, GROUPS_DATA_DIR: place.dataDir };
 }
 
+/** A server process that ended before it served, with its exit code and what it wrote. */
+export class ServerEnded extends Error {
+  constructor(
+    readonly code: number | null,
+    readonly output: string,
+  ) {
+    super(`the server ended (${code}) before it served:\n${output}`);
+  }
+}
+
 export async function spawnServer(place: DatabasePlace): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
@@ -44,9 +54,7 @@ export async function spawnServer(place: DatabasePlace): Promise<ServerProcess> 
     };
     child.stdout.on('data', take);
     child.stderr.on('data', take);
-    void exited.then(([code]) =>
-      reject(new Error(`the server ended (${code}) before it served:\n${output}`)),
-    );
+    void exited.then(([code]) => reject(new ServerEnded(code as number | null, output)));
   });
   return {
     origin,
