@@ -83,5 +83,7 @@ export function stopOnSignals(server: RunningServer): void {
 export function placeOf(database: DatabasePlace): string {
   if ('dataDir' in database) return `embedded PostgreSQL in ${database.dataDir}`;
   const url = new URL(database.url);
-  return `PostgreSQL at ${url.hostname}${url.port ? `:${url.port}` : ''}${url.pathname}`;
+  // A `host` in the query is where the driver goes: a socket's folder, say.
+  const host = url.searchParams.get('host') ?? `${url.hostname}${url.port ? `:${url.port}` : ''}`;
+  return `PostgreSQL at ${host}${url.pathname}`;
 }

@@ -238,7 +238,11 @@ export type GroupApiError =
   | { error: 'belowZero'; seq: number; given: number }
   | { error: 'startDayOutOfRange'; earliest: DayKey; latest: DayKey }
   | { error: 'rateLimited'; retryAfterSeconds: number }
-  | { error: 'serverFault' };
+  /**
+   * The server failed. With `retryAfterSeconds` (and status 503, with a Retry-After header) its
+   * database is out of reach or too busy for now: send again after that long. Without, 500.
+   */
+  | { error: 'serverFault'; retryAfterSeconds?: number };
 
 export type GroupErrorCode = GroupApiError['error'];
 
@@ -270,5 +274,6 @@ export const groupErrorStatus: { [E in GroupErrorCode]: number } = {
   belowZero: 422,
   startDayOutOfRange: 422,
   rateLimited: 429,
+  // 503 when it comes with a wait.
   serverFault: 500,
 };

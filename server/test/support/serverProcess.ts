@@ -9,6 +9,8 @@ const root = fileURLToPath(new URL('../../../', import.meta.url));
 export interface ServerProcess {
   origin: string;
   pid: number;
+  /** Whether the process has not ended. */
+  isRunning(): boolean;
   /** Sends `signal` and waits for the process to end. */
   stop(signal: NodeJS.Signals): Promise<void>;
 }
@@ -59,6 +61,7 @@ export async function spawnServer(place: DatabasePlace): Promise<ServerProcess> 
   return {
     origin,
     pid: child.pid ?? 0,
+    isRunning: () => child.exitCode === null && child.signalCode === null,
     async stop(signal) {
       if (child.exitCode === null && child.signalCode === null) child.kill(signal);
       await exited;
