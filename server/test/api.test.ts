@@ -399,6 +399,50 @@ describe.each(testDatabases())('the group API on $name', (database) => {
     expect(await countsOf(groupId, asha)).toEqual({ total: 5, given: { Asha: 0, Ravi: 5 } });
   });
 
+  // A statement that fails inside a post, as the database's disk filling up makes one fail.
+  it.each([
+    {
+      label: 'its disk full',
+      sqlState: '53100',
+      answer: { status: 503, refusal: { error: 'serverFault', retryAfterSeconds: 5 } },
+    },
+    {
+      label: 'a fault of its own',
+      sqlState: 'XX000',
+      answer: { status: 500, refusal: { error: 'serverFault' } },
+    },
+  ])(
+    'fails a post the database fails ($label) whole, and takes the next',
+    async ({ sqlState, answer }) => {
+      const asha = newPhone('Asha');
+      const { groupId } = await groupOf([asha]);
+      await db.runScript(`
+        CREATE FUNCTION fail_increment() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN
+          IF NEW.n = 9999 THEN RAISE EXCEPTION 'made to fail' USING ERRCODE = '${sqlState}'; END IF;
+          RETURN NEW;
+        END $$;
+        CREATE TRIGGER fail_increment BEFORE INSERT ON increments
+          FOR EACH ROW EXECUTE FUNCTION fail_increment();`);
+      try {
+        const batch = [
+          { seq: 1, day: today, n: 1 },
+          { seq: 2, day: today, n: 9_999 },
+        ];
+        await unchangedBy(groupId, asha, async () => {
+          expect(await post(groupId, asha, batch)).toEqual({ ok: false, ...answer });
+        });
+        expect(await post(groupId, asha, batch.slice(0, 1))).toMatchObject({
+          reply: { stored: 1, total: 1 },
+        });
+      } finally {
+        await db.runScript(
+          'DROP TRIGGER fail_increment ON increments; DROP FUNCTION fail_increment();',
+        );
+      }
+    },
+  );
+
   it('refuses a body over 64 KiB before reading it as a post', async () => {
     const asha = newPhone('Asha');
     const { groupId } = await groupOf([asha]);

@@ -72,10 +72,11 @@ describe.skipIf(postgresBinDir === null)('the server when its PostgreSQL goes aw
           body: { error: 'serverFault', retryAfterSeconds: 5 },
         });
       }
+      // And each phone waited as long as it was asked before it sent again.
       const news = outboxes.flatMap((outbox) => outbox.news);
-      const waitedForServer = (item: (typeof news)[number]) =>
-        item.kind === 'waiting' && item.why === 'serverFault';
-      expect(news.filter((item) => item.kind !== 'stored' && !waitedForServer(item))).toEqual([]);
+      const waitedAsAsked = (item: (typeof news)[number]) =>
+        item.kind === 'waiting' && item.why === 'serverFault' && item.waitMs >= 5_000;
+      expect(news.filter((item) => item.kind !== 'stored' && !waitedAsAsked(item))).toEqual([]);
       const view = await client.expectOk('readGroup', credentialsOf(creator), groupId);
       expect(view.members.map(({ given }) => given)).toEqual(made);
       expect(view.total).toBe(made.reduce((total, n) => total + n, 0));

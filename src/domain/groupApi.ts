@@ -248,7 +248,9 @@ export type GroupErrorCode = GroupApiError['error'];
 
 /**
  * The status each refusal comes with. Only 429 and 5xx (and no answer at all) are worth sending
- * the same request again, after a while; anything else will be refused again.
+ * the same request again, after a while; anything else will be refused again. A request that
+ * takes the server too long to receive (15 s) is cut with a 408 that is no refusal of this API:
+ * it counts as no answer.
  */
 export const groupErrorStatus: { [E in GroupErrorCode]: number } = {
   invalidBody: 400,

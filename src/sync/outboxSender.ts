@@ -176,7 +176,7 @@ export class OutboxSender {
             return;
           }
           case 'serverFault':
-            this.fail(groupId, state, 'serverFault');
+            this.fail(groupId, state, 'serverFault', refusal.retryAfterSeconds);
             return;
           case 'dayOutsideVow':
           case 'sequenceReused':
@@ -212,12 +212,18 @@ export class OutboxSender {
     this.port.heard(groupId, { kind: 'dropped', increments, reason });
   }
 
-  private fail(groupId: string, state: GroupSending, why: 'noAnswer' | 'serverFault'): void {
+  private fail(
+    groupId: string,
+    state: GroupSending,
+    why: 'noAnswer' | 'serverFault',
+    retryAfterSeconds = 0,
+  ): void {
     const { firstWaitMs, longestWaitMs, random } = this.timing;
     const longest = Math.min(longestWaitMs, firstWaitMs * 2 ** state.failures);
     state.failures += 1;
-    // Between half and all of the doubled wait.
-    const waitMs = longest * (0.5 + random() / 2);
+    // Between half and all of the doubled wait, and no sooner than the server asked.
+    const asked = retryAfterSeconds * 1000 * (1 + random() * 0.25);
+    const waitMs = Math.max(longest * (0.5 + random() / 2), asked);
     this.port.heard(groupId, { kind: 'waiting', why, waitMs });
     this.wait(groupId, state, waitMs);
   }
