@@ -115,8 +115,8 @@ function openServer(url: string): Database {
         await client.query('COMMIT');
         return result;
       } catch (error) {
-        // A connection that failed is not asked to roll back: the server ends its transaction
-        // with it.
+        // After a failure that says the database cannot take work now, the connection is not
+        // asked to roll back but closed: the database ends its transaction with it.
         broken ||= isUnavailable(error);
         if (!broken) await client.query('ROLLBACK').catch(() => void (broken = true));
         throw error;
