@@ -102,13 +102,9 @@ function openServer(url: string): Database {
   return {
     ...runnerOf(pool),
     async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
-      const client = await pool.connect();
-      // The pool takes its own listener off a client it hands out. A connection lost while it is
-      // out, as when the database shuts down (57P01), is then an 'error' event that no one
-      // hears, which ends the process.
       let broken = false;
       const onLost = () => void (broken = true);
-      client.on('error', onLost);
+      const client = await checkOut(pool, onLost);
       try {
         await client.query('BEGIN');
         const result = await work(runnerOf(client));
@@ -128,6 +124,24 @@ function openServer(url: string): Database {
     },
     close: () => pool.end(),
   };
+}
+
+/**
+ * A client from the pool, listened on from the moment it is handed out. The pool takes its own
+ * listener off a client it hands out, and a connection lost while the client is out, as when the
+ * database shuts down (57P01), is then an 'error' event no one hears, which ends the process.
+ * The listener goes on in the pool's callback: a promise would hand the client over a turn
+ * later, and the message that ends the connection may be read in the same turn as the one that
+ * opened it.
+ */
+function checkOut(pool: pg.Pool, onLost: () => void): Promise<pg.PoolClient> {
+  return new Promise((resolve, reject) => {
+    pool.connect((error, client) => {
+      if (error || !client) return reject(error ?? new Error('the pool gave no client'));
+      client.on('error', onLost);
+      resolve(client);
+    });
+  });
 }
 
 async function openEmbedded(dataDir: string): Promise<Database> {

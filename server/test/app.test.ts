@@ -117,33 +117,42 @@ describe('the group server as its own process', () => {
     await made?.drop();
   });
 
-  it('cuts a request whose body trickles in, and the phone takes that as no answer', async () => {
+  it('cuts a request whose body trickles in or stalls, and the phone takes that as no answer', async () => {
     made = await embeddedPlace();
-    server = await spawnServer(made.place);
-    const { hostname, port } = new URL(server.origin);
-    const socket = connect(Number(port), hostname);
-    await once(socket, 'connect');
+    const running = (server = await spawnServer(made.place));
+    const { hostname, port } = new URL(running.origin);
+    /** A post whose headers are sent whole and its body only begun. */
+    const begunPost = async () => {
+      const socket = connect(Number(port), hostname);
+      await once(socket, 'connect');
+      let answer = '';
+      socket.on('data', (chunk: Buffer) => (answer += chunk.toString()));
+      // Bytes written after the server closed are refused with a reset, which is no failure here.
+      socket.on('error', () => undefined);
+      const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+      socket.write(
+        `POST /api/groups/${randomUUID()}/increments HTTP/1.1\r\nHost: ${hostname}\r\n` +
+          'Content-Type: application/json\r\nContent-Length: 1000\r\n\r\n{',
+      );
+      return { socket, closed, answer: () => answer };
+    };
     const started = Date.now();
-    socket.write(
-      `POST /api/groups/${randomUUID()}/increments HTTP/1.1\r\nHost: ${hostname}\r\n` +
-        'Content-Type: application/json\r\nContent-Length: 1000\r\n\r\n{',
-    );
+    const [trickling, stalled] = await Promise.all([begunPost(), begunPost()]);
     // A byte a second: never idle, never done.
-    const trickle = setInterval(() => socket.write(' '), 1000);
-    let answer = '';
-    socket.on('data', (chunk: Buffer) => (answer += chunk.toString()));
-    const closed = once(socket, 'close');
+    const trickle = setInterval(() => trickling.socket.write(' '), 1000);
     const tooLong = new Promise((resolve) => setTimeout(resolve, 60_000, 'still open'));
     try {
-      expect(await Promise.race([closed, tooLong]), 'the connection after 60 s').not.toBe(
-        'still open',
-      );
+      for (const { closed } of [trickling, stalled]) {
+        expect(await Promise.race([closed, tooLong]), 'after 60 s').not.toBe('still open');
+      }
     } finally {
       clearInterval(trickle);
-      socket.destroy();
+      trickling.socket.destroy();
+      stalled.socket.destroy();
     }
     expect(Date.now() - started).toBeGreaterThanOrEqual(requestWaits.requestMs);
-    const [head = '', body] = answer.split('\r\n\r\n');
+    // The one that sent nothing more reads the answer whole.
+    const [head = '', body] = stalled.answer().split('\r\n\r\n');
     expect(head).toMatch(/^HTTP\/1\.1 408 /);
     // A phone that was still waiting hears it as it would hear nothing, and sends again later.
     const phone = new GroupClient(
@@ -152,6 +161,6 @@ describe('the group server as its own process', () => {
     );
     const sent = await phone.call('readGroup', credentialsOf(newPhone('Slow')), randomUUID());
     expect(sent).toEqual({ ok: false, noAnswer: true });
-    expect((await fetch(`${server.origin}/api/health`)).status).toBe(200);
+    expect((await fetch(`${running.origin}/api/health`)).status).toBe(200);
   }, 90_000);
 });

@@ -58,7 +58,7 @@ describe.skipIf(postgresBinDir === null)('the server when its PostgreSQL goes aw
           () => !running.isRunning() || answers().some(({ status }) => status === 503),
           'a post refused',
         );
-        expect(running.isRunning(), 'the server lives on').toBe(true);
+        expect(running.isRunning(), running.output()).toBe(true);
       } finally {
         await back();
       }

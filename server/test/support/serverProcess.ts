@@ -11,6 +11,8 @@ export interface ServerProcess {
   pid: number;
   /** Whether the process has not ended. */
   isRunning(): boolean;
+  /** All it wrote, its log included. */
+  output(): string;
   /** Sends `signal` and waits for the process to end. */
   stop(signal: NodeJS.Signals): Promise<void>;
 }
@@ -62,6 +64,7 @@ export async function spawnServer(place: DatabasePlace): Promise<ServerProcess> 
     origin,
     pid: child.pid ?? 0,
     isRunning: () => child.exitCode === null && child.signalCode === null,
+    output: () => output,
     async stop(signal) {
       if (child.exitCode === null && child.signalCode === null) child.kill(signal);
       await exited;
