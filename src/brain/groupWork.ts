@@ -11,15 +11,18 @@ import {
 } from '../domain/groupApi';
 import { GroupClient, type GroupAnswer } from '../sync/groupClient';
 import type { DropReason } from '../domain/groupTrouble';
-import { OutboxSender, type SendNews } from '../sync/outboxSender';
+import { OutboxSender, type SendEnd, type SendNews } from '../sync/outboxSender';
 import { addDays, dayKeyOf } from '../domain/dayKey';
 import type {
+  DepartureBlock,
+  DepartureOutcome,
   GroupsShown,
   GroupKeeperLink,
   GroupOutcome,
   GroupShown,
   GroupTrouble,
   JoinGroupInput,
+  SendHold,
   StartGroupInput,
 } from './groupShown';
 import { characterCount } from '../domain/mantra';
@@ -177,11 +180,13 @@ export class GroupWork {
     void this.readGroup(groupId);
   }
 
-  async leave(groupId: string): Promise<GroupOutcome> {
+  async leave(groupId: string): Promise<DepartureOutcome> {
     const row = await this.rowOf(groupId);
     const credentials = row && this.credentialsOf(groupId);
     if (!row || !credentials) return { ok: false, trouble: 'forbidden' };
-    // What is still to send goes first: what was given stays counted.
+    const blocked = await this.departureBlock(groupId);
+    if (blocked) return { ok: false, blocked };
+    // Undos still to send take nothing from the group if lost; they go first all the same.
     await this.sender.send(groupId, 'now');
     const answer = await this.client.call('leaveGroup', credentials, groupId);
     if (!answer.ok) return this.failed(groupId, answer);
@@ -199,13 +204,39 @@ export class GroupWork {
     return { ok: true, value: undefined };
   }
 
-  async end(groupId: string): Promise<GroupOutcome> {
+  async end(groupId: string): Promise<DepartureOutcome> {
     const credentials = this.credentialsOf(groupId);
     if (!credentials) return { ok: false, trouble: 'forbidden' };
+    // Once ended, the group takes no count of a later day: the phone's own go first.
+    const blocked = await this.departureBlock(groupId);
+    if (blocked) return { ok: false, blocked };
     const answer = await this.client.call('endGroup', credentials, groupId);
     if (!answer.ok) return this.failed(groupId, answer);
     await this.takeView(answer.reply);
     return { ok: true, value: undefined };
+  }
+
+  async sendUnsent(groupId: string): Promise<DepartureBlock | null> {
+    await this.load();
+    // Offline, nothing is tried: the phone says so at once.
+    if (phoneOnline()) await this.sender.send(groupId, 'now');
+    return this.departureBlock(groupId);
+  }
+
+  /**
+   * What keeps the phone from leaving or ending the group now: its counts still in the outbox.
+   * Once the server has refused this phone in the group for good, nothing will take them, and
+   * the leave or end goes to the server, which answers it as it stands.
+   */
+  private async departureBlock(groupId: string): Promise<DepartureBlock | null> {
+    // Read again: a count stored a moment ago is in the outbox, not yet in the rows.
+    await this.readRows();
+    const row = this.rows.find((candidate) => candidate.groupId === groupId);
+    // Undos alone take the phone's share down: losing them loses the group no count.
+    if (!row || row.unsent <= 0) return null;
+    const trouble = this.troubles.get(groupId);
+    if (trouble !== undefined && !answerLater(trouble)) return null;
+    return { counts: row.unsent, hold: holdOf(this.sender.endOf(groupId)) };
   }
 
   private serverPresent(): Promise<boolean> {
@@ -551,6 +582,25 @@ function newToken(): string {
 /** The app's own address with the code in its fragment, which reaches no server. */
 function inviteLinkOf(code: string): string {
   return `${location.href.split('#')[0]}#join=${code}`;
+}
+
+/** Whether the phone has a network, as far as the browser knows. */
+function phoneOnline(): boolean {
+  return (globalThis.navigator as Navigator | undefined)?.onLine !== false;
+}
+
+/** Why the phone's counts are not sent: from the browser, or where the latest send stopped. */
+function holdOf(ended: SendEnd | null): SendHold | null {
+  if (!phoneOnline()) return 'offline';
+  switch (ended) {
+    case 'noAnswer':
+    case 'serverFault':
+    case 'rateLimited':
+    case 'dayAhead':
+      return ended;
+    default:
+      return null;
+  }
 }
 
 /** The server may yet take what it did not take now. */
