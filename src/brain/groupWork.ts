@@ -5,6 +5,8 @@ import {
   groupApiVersion,
   namePattern,
   type Credentials,
+  type DayKey,
+  type GroupPreview,
   type GroupRoute,
   type GroupView,
   type GroupVow,
@@ -146,6 +148,12 @@ export class GroupWork {
       if (known.standing === 'active') return { ok: true, value: { groupId } };
       if (known.standing !== 'joinAgain') return { ok: false, trouble: known.standing };
     }
+    const { endedOn } = preview.reply;
+    if (endedOn !== null) {
+      // Ended since the invite was read: nothing to join, and nothing is sent.
+      if (known) await this.heardEnded(known, { ...preview.reply, endedOn });
+      return { ok: false, trouble: 'ended' };
+    }
     const mantraId = known?.mantraId ?? this.link.model.mantras.currentId;
     const row = await this.keep({
       groupId,
@@ -162,12 +170,15 @@ export class GroupWork {
     });
     if (!answer.ok) {
       const trouble = troubleOf(answer);
-      // Refused for good: the membership never came to be. Without an answer it stays, and
-      // the join is sent again with the next refresh.
-      // A restored file's group stays, to be joined again.
+      // Without an answer the membership stays, and the join is sent again with the next
+      // refresh. Refused for good, it never came to be: a restored file's group stays as it
+      // was, to be joined again (or ended, the server says), without the secret made for it.
       if (answerLater(trouble)) return { ok: false, trouble };
-      if (known) await this.heard(row, { given: 0, standing: 'joinAgain' });
-      else await this.forget(groupId);
+      const refusal = 'refusal' in answer ? answer.refusal : null;
+      if (!known) await this.forget(groupId);
+      else if (refusal?.error === 'groupEnded')
+        await this.heardEnded(known, { ...preview.reply, endedOn: refusal.endedOn });
+      else await this.keepOutside(known, {});
       return { ok: false, trouble };
     }
     await this.takeView(answer.reply);
@@ -266,6 +277,11 @@ export class GroupWork {
       const alreadyJoined = Boolean(
         known && known.secret !== null && known.standing !== 'joinAgain',
       );
+      const { endedOn } = answer.reply;
+      if (known && !alreadyJoined && endedOn !== null) {
+        await this.heardEnded(known, { ...answer.reply, endedOn });
+      }
+      if (this.keeper.invite?.code !== code) return;
       this.keeper.invite = { state: 'shown', code, preview: answer.reply, alreadyJoined };
     }
     this.link.notify();
@@ -354,6 +370,37 @@ export class GroupWork {
     const row = this.rows.find(({ groupId }) => groupId === group.groupId);
     if (!row) throw new Error('A group just kept was not read back');
     return row;
+  }
+
+  /**
+   * Keeps a group the phone is not in (a restored file's) as the file had it, with no
+   * credentials, and with what the server told of it since.
+   */
+  private async keepOutside(
+    known: GroupRow,
+    heard: Partial<Pick<GroupRow, 'standing' | 'lastView' | 'lastHeard'>>,
+  ): Promise<void> {
+    const store = await this.groupStore();
+    const kept = { ...known, secret: null, inviteCode: null, ...heard };
+    await store.keepGroup(this.phoneId ?? crypto.randomUUID(), kept);
+    await this.readRows();
+  }
+
+  /**
+   * The server told that a group the phone is not in (a restored file's) has ended: it shows
+   * so, with the total told, and is to be joined again no more. The standing of a phone that
+   * left it or was removed stays.
+   */
+  private async heardEnded(
+    known: GroupRow,
+    { endedOn, total, today }: Pick<GroupPreview, 'total' | 'today'> & { endedOn: DayKey },
+  ): Promise<void> {
+    const view = viewOf(known.lastView);
+    await this.keepOutside(known, {
+      standing: known.standing === 'joinAgain' ? 'ended' : known.standing,
+      lastView: view ? JSON.stringify({ ...view, endedOn, total, today }) : known.lastView,
+      lastHeard: Date.now(),
+    });
   }
 
   private phoneId: string | null = null;

@@ -281,8 +281,10 @@ function StandingNote({ texts, group }: GroupPartProps) {
       ? texts.standingLeft
       : group.standing === 'removed'
         ? texts.standingRemoved
-        : group.standing === 'ended' && group.endedOn !== null
-          ? texts.standingEnded(group.endedOn)
+        : group.standing === 'ended'
+          ? group.endedOn !== null
+            ? texts.standingEnded(group.endedOn)
+            : texts.trouble.ended
           : group.standing === 'joinAgain'
             ? texts.joinAgain
             : null;

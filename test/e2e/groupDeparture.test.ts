@@ -1,7 +1,8 @@
-// Leaving or ending a group while this phone's counts are not on the server yet: on the real
-// server, each phone a browser of its own.
+// Leaving or ending a group while this phone's counts are not on the server yet, and a restored
+// file's group that ended meanwhile: on the real server, each phone a browser of its own.
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { downloadFrom, restore } from '../support/backupFiles.ts';
 import {
   chooseGroupItem,
   closeGroupPage,
@@ -169,6 +170,59 @@ describe('leaving or ending a group with counts not sent yet', () => {
         total: '4 of 1,25,000',
         members: ['Asha (you)\n1', 'Ravi left\n3'],
         unsent: 'All counts sent',
+      });
+    }));
+});
+
+describe('a restored file’s group that has ended since', () => {
+  it('shows as ended, joined to nothing, once its invite is opened', () =>
+    onServer(async (asha) => {
+      const invite = await startGroup(asha.page, url());
+      await onServer(async (ravi) => {
+        await join(ravi.page, invite, 'Ravi');
+        await closeGroupPage(ravi.page);
+        await restore(ravi.page, (await downloadFrom(ravi.page, 'Save a backup')).bytes);
+        const asked = apiRequests(ravi.page);
+
+        // The invite was open before the group ended, and Join tapped after.
+        await ravi.page.goto(invite);
+        const dialog = groupDialog(ravi.page);
+        await dialog.getByRole('textbox', { name: 'Your name in the group' }).fill('Ravi again');
+        await groupDialog(asha.page)
+          .getByRole('button', { name: 'End the group vow', exact: true })
+          .click();
+        await groupDialog(asha.page)
+          .getByRole('group', { name: /^End this group vow for everyone\?/ })
+          .getByRole('button', { name: 'End the group vow' })
+          .click();
+        await groupDialog(asha.page)
+          .getByText(/^This group vow was ended on/)
+          .waitFor();
+        await dialog.getByRole('button', { name: 'Join', exact: true }).click();
+        await dialog.getByRole('alert').getByText('This group vow has ended.').waitFor();
+        await closeGroupPage(ravi.page, 'Not now');
+
+        const ended = /^This group vow was ended on \w+ \d+, \d{4}\.$/;
+        await chooseGroupItem(ravi.page, 'Group vows');
+        await dialog.getByRole('status').getByText(ended).waitFor();
+        await closeGroupPage(ravi.page);
+
+        // Opened again, the invite says the group has ended, and so does the group's page.
+        await ravi.page.goto(invite);
+        await dialog
+          .getByRole('alert')
+          .getByText(/^This group vow ended on \w+ \d+, \d{4}\. No one can join it now\.$/)
+          .waitFor();
+        await closeGroupPage(ravi.page);
+        await chooseGroupItem(ravi.page, 'Group vows');
+        await dialog.getByRole('status').getByText(ended).waitFor();
+        expect(await dialog.getByText('open its invite link again', { exact: false }).count()).toBe(
+          0,
+        );
+        // Only ever the invite's preview: no join, no read, no counts.
+        expect(
+          asked.filter((request) => !['GET health', 'POST groups/preview'].includes(request)),
+        ).toEqual([]);
       });
     }));
 });

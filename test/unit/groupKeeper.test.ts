@@ -10,6 +10,7 @@ import { migrate } from '../../server/src/migrations';
 import { embeddedPlace, type TestPlace } from '../../server/test/support/databases';
 import { count, modelFixture, startUp, vandiroFile } from '../support/modelFixture';
 import { exportBackup, restoreBackup } from '../../src/brain/backup';
+import { GroupStore } from '../../src/database/groupStore';
 import { addDays } from '../../src/domain/dayKey';
 import { stubPage } from '../support/pageStub';
 
@@ -26,6 +27,12 @@ const network = {
   before: async (_path: string): Promise<'send' | 'unanswered'> => 'send',
 };
 const realFetch = globalThis.fetch;
+
+/** The file's own record of a group: its credentials and standing. */
+async function keptOf(fixture: ReturnType<typeof modelFixture>) {
+  const [row] = await new GroupStore(fixture.store.helper).groups();
+  return row && { secret: row.secret, inviteCode: row.inviteCode, standing: row.standing };
+}
 
 async function phone() {
   const fixture = modelFixture({ seed: vandiroFile([[today, 0, 0]]) });
@@ -183,7 +190,7 @@ describe('group vows kept by the model', { timeout: 30_000 }, () => {
       ok: false,
       trouble: 'nameTaken',
     });
-    expect(shownOf(asha.model)?.standing).toBe('joinAgain');
+    expect(await keptOf(asha)).toEqual({ secret: null, inviteCode: null, standing: 'joinAgain' });
     expect((await asha.groups.join({ code, memberName: 'Asha again' })).ok).toBe(true);
     expect(shownOf(asha.model)).toMatchObject({ standing: 'active', you: 2, total: 4 });
   });
@@ -231,5 +238,33 @@ describe('group vows kept by the model', { timeout: 30_000 }, () => {
     expect(await ravi.groups.sendUnsent(groupId)).toBeNull();
     expect(await ravi.groups.leave(groupId)).toEqual({ ok: false, trouble: 'removed' });
     expect(shownOf(ravi.model)).toMatchObject({ standing: 'removed', unsent: 1 });
+  });
+
+  it('keeps a restored file’s group that ended as it was being joined again as ended, with no secret', async () => {
+    const { asha, ravi, code, groupId } = await groupOfTwo();
+    await restoreBackup(ravi.model, await exportBackup(ravi.model));
+    await vi.waitFor(() => expect(shownOf(ravi.model)?.standing).toBe('joinAgain'));
+    // Ended after the join read the invite's preview, before the join itself reached the server.
+    network.before = async (path) => {
+      if (path.endsWith('/groups/join')) {
+        network.before = async () => 'send';
+        expect((await asha.groups.end(groupId)).ok).toBe(true);
+      }
+      return 'send';
+    };
+    expect(await ravi.groups.join({ code, memberName: 'Ravi again' })).toEqual({
+      ok: false,
+      trouble: 'ended',
+    });
+    expect(await keptOf(ravi)).toEqual({ secret: null, inviteCode: null, standing: 'ended' });
+    expect(shownOf(ravi.model)).toMatchObject({ standing: 'ended', endedOn: today });
+
+    // Asked again, it knows from the preview alone that there is nothing to join.
+    const askedBefore = network.asked.length;
+    expect(await ravi.groups.join({ code, memberName: 'Ravi again' })).toEqual({
+      ok: false,
+      trouble: 'ended',
+    });
+    expect(network.asked.slice(askedBefore)).toEqual(['/api/groups/preview']);
   });
 });
