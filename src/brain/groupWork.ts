@@ -197,7 +197,7 @@ export class GroupWork {
     if (!row || !credentials) return { ok: false, trouble: 'forbidden' };
     const blocked = await this.departureBlock(groupId);
     if (blocked) return { ok: false, blocked };
-    // Undos still to send take nothing from the group if lost; they go first all the same.
+    // Undos left to send are no count the group would lose; they go first all the same.
     await this.sender.send(groupId, 'now');
     const answer = await this.client.call('leaveGroup', credentials, groupId);
     if (!answer.ok) return this.failed(groupId, answer);
@@ -243,7 +243,7 @@ export class GroupWork {
     // Read again: a count stored a moment ago is in the outbox, not yet in the rows.
     await this.readRows();
     const row = this.rows.find((candidate) => candidate.groupId === groupId);
-    // Undos alone take the phone's share down: losing them loses the group no count.
+    // Undos alone (a sum of zero or less) are no count the group would lose, as the page says.
     if (!row || row.unsent <= 0) return null;
     const trouble = this.troubles.get(groupId);
     if (trouble !== undefined && !answerLater(trouble)) return null;

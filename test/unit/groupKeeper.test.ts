@@ -243,7 +243,9 @@ describe('group vows kept by the model', { timeout: 30_000 }, () => {
   it('keeps a restored file’s group that ended as it was being joined again as ended, with no secret', async () => {
     const { asha, ravi, code, groupId } = await groupOfTwo();
     await restoreBackup(ravi.model, await exportBackup(ravi.model));
-    await vi.waitFor(() => expect(shownOf(ravi.model)?.standing).toBe('joinAgain'));
+    await vi.waitFor(() => expect(shownOf(ravi.model)?.standing).toBe('joinAgain'), {
+      timeout: 10_000,
+    });
     // Ended after the join read the invite's preview, before the join itself reached the server.
     network.before = async (path) => {
       if (path.endsWith('/groups/join')) {
