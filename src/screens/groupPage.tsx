@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'preact/hooks';
+import { useBackStep } from './backSteps';
 import { dayKeyOf } from '../domain/dayKey';
 import type { GroupKeeper, GroupShown } from '../brain/groupKeeper';
 import { groupPaceOf } from '../domain/groupPace';
@@ -45,6 +46,8 @@ export function GroupPage({ texts, groups, groupId, onClose }: GroupPageProps) {
   const [asking, setAsking] = useState<Asking | null>(null);
   const [fault, setFault] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  // The question is a step of its own: Back answers no, as Cancel does.
+  useBackStep(asking !== null, () => setAsking(null));
   useRefreshWhileShown(() => groups.refresh(groupId));
   const group = groups.groups.find((shown) => shown.groupId === groupId);
 
