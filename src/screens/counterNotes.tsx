@@ -8,6 +8,7 @@ import type { ScreenMessage } from './snackbar';
 // it is needed before the first one.
 export { UndoOffer } from './undoOffer';
 export { GroupSlot } from './groupSlot';
+export { StatusFold } from './statusFold';
 
 /** Long enough for the mark to be seen, short enough to be gone before the next count's. */
 const markShownFor = 1500;

@@ -337,10 +337,11 @@ export function CounterPage({ onMessage, onChooseMantra }: CounterPageProps) {
         </div>
         {/* The day's goal over the vow, between gaps that give way to them. */}
         <Gap at="row" />
-        <div class="counterStatus">
+        <div class="counterStatus" id="counterStatus">
           <GoalSlot />
           <VowSlot />
           {shownNotes && <shownNotes.GroupSlot />}
+          {shownNotes && <shownNotes.StatusFold />}
         </div>
         <Gap at="status" />
         <p class={mantraClass} dir="auto">
