@@ -69,6 +69,8 @@ export const restoreChecks = {
   summary: daysSummary,
 };
 
+const inDateOrder = ' ORDER BY date, rowid';
+
 /** Copies the rows of the offered table's columns, in the order given, into the new file's. */
 function copyOf(table: string, columns: readonly string[], order = ''): SqlStatement {
   const list = columns.join(', ');
@@ -86,11 +88,13 @@ function copyOf(table: string, columns: readonly string[], order = ''): SqlState
  * not, as the restored file is another file.
  */
 export const restoredTables: readonly TableCopy[] = [
-  // The first row of a day is the one counted on: the rows keep their order.
+  // The history lists the rows in the reverse of their order, so they come in date order,
+  // whatever the order of the offered file; a day's rows keep theirs, as its first is the one
+  // counted on.
   {
     table: 'jaaps',
     make: [],
-    copy: copyOf('jaaps', requiredSchema['jaaps'] ?? [], ' ORDER BY rowid'),
+    copy: copyOf('jaaps', requiredSchema['jaaps'] ?? [], inDateOrder),
   },
   {
     table: 'configuration',
@@ -99,7 +103,11 @@ export const restoredTables: readonly TableCopy[] = [
   },
   { table: settingsTable, make: [makeSettingsTable], copy: copyOf(settingsTable, settingsColumns) },
   { table: 'mantras', make: makeMantraTables, copy: copyOf('mantras', mantraColumns) },
-  { table: 'mantraDays', make: makeMantraTables, copy: copyOf('mantraDays', mantraDayColumns) },
+  {
+    table: 'mantraDays',
+    make: makeMantraTables,
+    copy: copyOf('mantraDays', mantraDayColumns, inDateOrder),
+  },
   { table: vowsTable, make: makeVowsTable, copy: copyOf(vowsTable, vowColumns) },
   {
     table: dailyGoalsTable,
