@@ -29,7 +29,10 @@ import { integer } from './rowValues';
 import { makeVowsTable, vowColumns, vowTableChecks } from './vowStatements';
 
 export const daysSummary: SqlStatement = {
-  sql: 'SELECT count(*) AS days, min(date) AS firstDay, max(date) AS lastDay FROM jaaps',
+  sql:
+    'SELECT count(*) AS days, min(date) AS firstDay, max(date) AS lastDay, ' +
+    // total() sums as a float, which never overflows, and gives 0 for no rows.
+    'total(totalJaaps) AS recitations FROM jaaps',
   params: [],
 };
 
@@ -133,5 +136,6 @@ export function toSummary(results: Row[][]): BackupSummary {
     firstDay: earliest.length > 0 ? Math.min(...earliest) : null,
     lastDay: latest.length > 0 ? Math.max(...latest) : null,
     mantras: 1 + integer(row['mantras'] ?? 0),
+    recitations: integer(row['recitations'] ?? 0) + integer(row['mantraRecitations'] ?? 0),
   };
 }

@@ -48,6 +48,7 @@ describe('restoring a backup', () => {
       firstDay: 20250101,
       lastDay: today,
       mantras: 1,
+      recitations: 326,
     });
     await restoreBackup(model, backup);
     expect([model.shownJaapCount, model.shownMalaCount, model.language]).toEqual([2, 1, 'hi']);
