@@ -86,10 +86,15 @@ function SummaryLines({ texts, summary }: { texts: PanelTextTable; summary: Back
     firstDay === lastDay
       ? texts.dayCount(days)
       : texts.daysFrom(texts.dayCount(days), longDate(firstDay));
+  // A line too long for a narrow screen breaks after its semicolon, never inside a date.
   return (
     <>
-      <dd>{`${mantraPart}; ${dayPart}`}</dd>
-      <dd>{`${texts.recitationCount(recitations)}; ${texts.latestDay(longDate(lastDay))}`}</dd>
+      <dd>
+        {`${mantraPart}; `}
+        <span class="restoreDialogWhole">{dayPart}</span>
+      </dd>
+      <dd>{texts.recitationCount(recitations)}</dd>
+      <dd>{texts.latestDay(longDate(lastDay))}</dd>
     </>
   );
 }

@@ -21,7 +21,7 @@ describe('restoring', () => {
       await dialog.waitFor();
       expect(await dialog.innerText()).toContain('36,500 days from January 14, 1927');
       expect(await dialog.innerText()).toContain(
-        '9,106,750 recitations; latest day December 19, 2026',
+        '9,106,750 recitations\nLatest day: December 19, 2026',
       );
 
       const started = Date.now();

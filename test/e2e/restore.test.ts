@@ -25,9 +25,11 @@ describe('restoring', () => {
       await dialog.waitFor();
       expect(await dialog.getByRole('definition').allInnerTexts()).toEqual([
         '1 mantra; 1 day',
-        '1 recitation; latest day December 19, 2026',
+        '1 recitation',
+        'Latest day: December 19, 2026',
         '1 mantra; 3 days from December 17, 2026',
-        '471 recitations; latest day December 19, 2026',
+        '471 recitations',
+        'Latest day: December 19, 2026',
       ]);
       await dialog.getByRole('button', { name: 'Cancel' }).click();
       expect(await dialog.isVisible()).toBe(false);

@@ -101,7 +101,7 @@ export const hindiPanelTexts: PanelTextTable = Object.freeze({
   // जाप keeps one form after any number, but goes through the rule as every count does.
   recitationCount: (recitations: number) =>
     `${indianNumber(recitations)} ${hindiPlural(recitations, 'जाप', 'जाप')}`,
-  latestDay: (day: string) => `अंतिम दिन ${day}`,
+  latestDay: (day: string) => `अंतिम दिन: ${day}`,
   restore: 'वापस लाएँ',
   cancel: 'रद्द करें',
   backupRestored: 'बैकअप वापस आ गया',

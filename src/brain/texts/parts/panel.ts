@@ -93,7 +93,7 @@ const englishPanelTexts: PanelTextTable = Object.freeze({
   daysFrom: (days: string, firstDay: string) => `${days} from ${firstDay}`,
   recitationCount: (recitations: number) =>
     `${latinNumber(recitations)} ${englishPlural(recitations, 'recitation', 'recitations')}`,
-  latestDay: (day: string) => `latest day ${day}`,
+  latestDay: (day: string) => `Latest day: ${day}`,
   restore: 'Restore',
   cancel: 'Cancel',
   backupRestored: 'Backup restored',
