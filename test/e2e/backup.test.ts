@@ -194,6 +194,10 @@ describe('saving', () => {
         await shows(page, '0 - 0');
         await countWithFinger(page, 3);
 
+        // Said for a few seconds from the hand-over, which a busy machine may take longer to
+        // bring to the test as a file.
+        const said = (text: string) => page.getByRole('status').filter({ hasText: text }).waitFor();
+        const backupSaved = said('Backup saved');
         const backup = await downloadFrom(page, 'Save a backup');
         expect(backup.name).toBe('vandiro-2026-12-20.db');
         expect(storedFile(backup.bytes)).toEqual({
@@ -204,8 +208,9 @@ describe('saving', () => {
             [20261220, 3, 0],
           ],
         });
-        await page.getByRole('status').filter({ hasText: 'Backup saved' }).waitFor();
+        await backupSaved;
 
+        const csvSaved = said('CSV file saved');
         const csv = await downloadFrom(page, 'Export as CSV');
         expect(csv.name).toBe('vandiro-2026-12-20.csv');
         expect(new TextDecoder().decode(csv.bytes).split('\r\n')).toEqual([
@@ -214,7 +219,7 @@ describe('saving', () => {
           '2026-12-20,3,0',
           '',
         ]);
-        await page.getByRole('status').filter({ hasText: 'CSV file saved' }).waitFor();
+        await csvSaved;
       },
       // 9:00 on December 19 in India.
       { at: new Date(Date.UTC(2026, 11, 19, 3, 30)), context: { timezoneId: 'Asia/Kolkata' } },
