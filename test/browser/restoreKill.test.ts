@@ -39,8 +39,9 @@ function century(shift: number): DayRecord[] {
   return days;
 }
 
-function fileOf(days: readonly DayRecord[], version = 2): Uint8Array {
+function fileOf(days: readonly DayRecord[], version = 2, pageSize?: number): Uint8Array {
   return databaseBytes((db) => {
+    if (pageSize) db.exec(`PRAGMA page_size=${pageSize}`);
     db.exec('CREATE TABLE jaaps (date int, totalJaaps int, malaCount int)');
     db.exec(
       "CREATE TABLE configuration (selectedLanguage Text); INSERT INTO configuration VALUES ('en')",
@@ -200,15 +201,29 @@ describe('a restore of 36,500 days killed in the middle of its write', () => {
   });
 });
 
-describe('a restore over a file the app could not use, killed in the middle of its write', () => {
-  it('leaves that file exactly as it was', async () => {
-    const refused = fileOf(oldDays, 7);
+describe('a restore over a file the app did not make, killed halfway through the database’s new pages', () => {
+  it.each([
+    {
+      // Kept as it was found, and refused again.
+      file: 'a file the app could not use (a later version)',
+      bytes: fileOf(oldDays, 7),
+      opens: false,
+    },
+    {
+      // SQLite elsewhere makes pages of half the app's size, and a restore before this one
+      // kept an offered file's pages as they were: the copy writes the backup in the file's size.
+      file: 'a file of 4,096-byte pages',
+      bytes: fileOf(oldDays, 2, 4096),
+      opens: true,
+    },
+  ])('$file stays exactly as it was', async ({ bytes, opens }) => {
     const plantedPhone = async () => {
       await removePool();
-      await plantPoolFile(databasePath, refused);
+      await plantPoolFile(databasePath, bytes);
       const store = tappedStore();
       workers.push(store.worker);
-      await expect(store.helper.open()).rejects.toMatchObject({ fileFault: 'version' });
+      const opened = store.helper.open();
+      await (opens ? opened : expect(opened).rejects.toMatchObject({ fileFault: 'version' }));
       return store;
     };
     const through = await plantedPhone();
@@ -219,7 +234,8 @@ describe('a restore over a file the app could not use, killed in the middle of i
     await killedRestore(await plantedPhone(), halfway);
     const next = tappedStore();
     workers.push(next.worker);
-    await expect(next.helper.open()).rejects.toMatchObject({ fileFault: 'version' });
-    expect(await byteDigest(await next.helper.exportDatabase())).toEqual(await byteDigest(refused));
+    const opened = next.helper.open();
+    await (opens ? opened : expect(opened).rejects.toMatchObject({ fileFault: 'version' }));
+    expect(await byteDigest(await next.helper.exportDatabase())).toEqual(await byteDigest(bytes));
   });
 });
