@@ -27,6 +27,7 @@ import {
   groupParams,
   joinGroupBody,
   postIncrementsBody,
+  lettersKeyword,
   previewGroupBody,
   removeMemberBody,
 } from './schemas.ts';
@@ -95,7 +96,10 @@ export async function buildApp({
   const app = Fastify({
     bodyLimit: groupApiLimits.bodyBytes,
     // Bodies are taken as sent: no number from a string, no field dropped or filled in.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
+    ajv: {
+      customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false },
+      plugins: [lettersKeyword],
+    },
     logger,
     // Logged below instead, by method and path alone.
     logController: new LogController({ disableRequestLogging: true }),

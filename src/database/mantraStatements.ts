@@ -1,6 +1,7 @@
 import { largestDayTotal } from '../domain/dayRecord';
 import { defaultMantraId, mantraNameLimit, mantraTextLimit, type MantraId } from '../domain/mantra';
 import type { OptionalTableCheck, SqlStatement } from './databaseMessages';
+import { withinLettersFunction } from './sqlFunctions';
 import { malaSize } from '../domain/dayRecord';
 import { malasAfterAdding, malasOfNewDay } from './malaRule';
 import { daysOfMantra } from './mantraDays';
@@ -220,8 +221,8 @@ export const mantraTableChecks: readonly OptionalTableCheck[] = [
         // Key 0 is the default mantra's, whose days are in jaaps.
         sql:
           "SELECT id FROM mantras WHERE typeof(id) <> 'integer' OR id NOT BETWEEN 1 AND ? " +
-          "OR typeof(name) <> 'text' OR length(name) NOT BETWEEN 1 AND ? OR trim(name) = '' " +
-          "OR typeof(text) <> 'text' OR length(text) > ? " +
+          `OR typeof(name) <> 'text' OR trim(name) = '' OR NOT ${withinLettersFunction}(name, ?) ` +
+          `OR typeof(text) <> 'text' OR NOT ${withinLettersFunction}(text, ?) ` +
           "OR typeof(position) <> 'integer' OR position NOT BETWEEN -? AND ? " +
           "OR typeof(archived) <> 'integer' OR archived NOT IN (0, 1) LIMIT 1",
         params: [largestKey, mantraNameLimit, mantraTextLimit, largestKey, largestKey],

@@ -1,11 +1,7 @@
 import type { JSX } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import {
-  characterCount,
-  defaultMantraId,
-  mantraNameLimit,
-  mantraTextLimit,
-} from '../domain/mantra';
+import { defaultMantraId, mantraNameLimit, mantraTextLimit } from '../domain/mantra';
+import { letterCount } from '../domain/letters';
 import type { Mantra, MantraId } from '../domain/mantra';
 import { MantraInputError } from '../brain/mantraChanges';
 import { panelTextsFor, panelTextsOf, type PanelTextTable } from '../brain/texts/parts/panel';
@@ -334,7 +330,7 @@ function MantraForm({ texts, busy, mantra, onSave, onCancel }: MantraFormProps) 
       <h2 class="mantraPanelTitle" id="mantraPanelTitle">
         {mantra ? texts.editMantra : texts.addMantra}
       </h2>
-      {/* The count of characters is each field's description, not part of its name. */}
+      {/* The count of letters is each field's description, not part of its name. */}
       <div class="mantraField">
         <label for="mantraNameField">{texts.mantraName}</label>
         <input
@@ -347,7 +343,7 @@ function MantraForm({ texts, busy, mantra, onSave, onCancel }: MantraFormProps) 
           aria-describedby="mantraNameCount"
           onInput={(event) => setName(event.currentTarget.value)}
         />
-        <small id="mantraNameCount">{`${characterCount(name.trim())} / ${mantraNameLimit}`}</small>
+        <small id="mantraNameCount">{`${letterCount(name.trim())} / ${mantraNameLimit}`}</small>
       </div>
       {withText && (
         <div class="mantraField">
@@ -361,7 +357,7 @@ function MantraForm({ texts, busy, mantra, onSave, onCancel }: MantraFormProps) 
             aria-describedby="mantraTextCount"
             onInput={(event) => setText(event.currentTarget.value)}
           />
-          <small id="mantraTextCount">{`${characterCount(text)} / ${mantraTextLimit}`}</small>
+          <small id="mantraTextCount">{`${letterCount(text)} / ${mantraTextLimit}`}</small>
         </div>
       )}
       {!withText && <p class="mantraPanelNote">{texts.defaultKept}</p>}
