@@ -105,6 +105,7 @@ export const hindiPanelTexts: PanelTextTable = Object.freeze({
   mantras: 'मंत्र',
   addMantra: 'मंत्र जोड़ें',
   editMantra: 'बदलें',
+  editMantraTitle: 'मंत्र बदलें',
   mantraName: 'नाम',
   mantraTextLabel: 'मंत्र का पाठ',
   save: 'सेव करें',

@@ -99,6 +99,7 @@ const englishPanelTexts: PanelTextTable = Object.freeze({
   mantras: 'Mantras',
   addMantra: 'Add mantra',
   editMantra: 'Edit',
+  editMantraTitle: 'Edit mantra',
   mantraName: 'Name',
   mantraTextLabel: 'Mantra text',
   save: 'Save',

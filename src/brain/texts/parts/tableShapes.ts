@@ -73,7 +73,10 @@ export interface PanelTextTable extends ScreenTextTable {
   readonly mantraCount: (mantras: number) => string;
   readonly mantras: string;
   readonly addMantra: string;
+  /** The button on a mantra of the list. */
   readonly editMantra: string;
+  /** The title of the form it opens. */
+  readonly editMantraTitle: string;
   readonly mantraName: string;
   readonly mantraTextLabel: string;
   readonly save: string;
