@@ -136,7 +136,14 @@ export function addMantraJaaps(id: MantraId, date: number, n: number): SqlStatem
   ];
 }
 
-const dayAsText = "printf('%04d-%02d-%02d', date / 10000, date / 100 % 100, date % 100)";
+/** True where `column` holds anything but a real day as yyyyMMdd. */
+export function notARealDay(column: string): string {
+  const asText = `printf('%04d-%02d-%02d', ${column} / 10000, ${column} / 100 % 100, ${column} % 100)`;
+  return (
+    `typeof(${column}) <> 'integer' OR ${column} NOT BETWEEN 10000101 AND 99991231 ` +
+    `OR date(${asText}) IS NOT ${asText}`
+  );
+}
 
 /**
  * Rows of a day table that the app could not have written: a date that is not
@@ -146,9 +153,7 @@ const dayAsText = "printf('%04d-%02d-%02d', date / 10000, date / 100 % 100, date
 export function dayTableChecks(table: string): SqlStatement[] {
   return [
     {
-      sql:
-        `SELECT rowid FROM ${table} WHERE typeof(date) <> 'integer' OR date NOT BETWEEN 10000101 AND 99991231 ` +
-        `OR date(${dayAsText}) IS NOT ${dayAsText} LIMIT 1`,
+      sql: `SELECT rowid FROM ${table} WHERE ${notARealDay('date')} LIMIT 1`,
       params: [],
     },
     {

@@ -12,6 +12,8 @@ export const hindiSummaryTexts: SummaryTextTable = Object.freeze<SummaryTextTabl
   allTime: 'अब तक',
   currentStreak: 'लगातार दिन',
   bestStreak: 'सबसे लंबा क्रम',
+  keptByMala: 'पूरा हुआ दिन: कम से कम एक माला वाला दिन',
+  keptByGoal: 'पूरा हुआ दिन: लक्ष्य पूरा करने वाला दिन',
   keptOfLast: (kept, days) =>
     `पिछले ${latinNumber(days)} ${plural(days, 'दिन', 'दिनों')} में से ${latinNumber(kept)} दिन ${plural(kept, 'पूरा', 'पूरे')}`,
   chartName: 'मालाएँ',

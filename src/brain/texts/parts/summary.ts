@@ -14,6 +14,8 @@ const englishSummaryTexts: SummaryTextTable = Object.freeze<SummaryTextTable>({
   allTime: 'All time',
   currentStreak: 'Current streak',
   bestStreak: 'Best streak',
+  keptByMala: 'Kept day: a day with at least one mala',
+  keptByGoal: 'Kept day: a day that met the goal',
   keptOfLast: (kept, days) =>
     `${latinNumber(kept)} of the last ${latinNumber(days)} ${plural(days, 'day', 'days')} kept`,
   chartName: 'Malas',

@@ -154,6 +154,9 @@ export interface SummaryTextTable {
   readonly allTime: string;
   readonly currentStreak: string;
   readonly bestStreak: string;
+  /** What keeps a day for the streaks, without a goal and with one. */
+  readonly keptByMala: string;
+  readonly keptByGoal: string;
   readonly keptOfLast: (kept: number, days: number) => string;
   readonly chartName: string;
   readonly last7Days: string;
