@@ -92,13 +92,13 @@ export const hindiGroupTexts: GroupTextTable = Object.freeze<GroupTextTable>({
   endAsk: 'यह सामूहिक संकल्प सबके लिए समाप्त करें? कुल गिनती जैसी है वैसी रहेगी, और अब कोई नहीं जुड़ सकेगा।',
   keep: 'जारी रखें',
   leaveUnsent: (counts) =>
-    `${n(counts)} ${hindiPlural(
+    `${n(counts)} ${plural(
       counts,
       'जाप अभी भेजा नहीं गया है। अभी छोड़ने पर वह समूह में नहीं जुड़ेगा।',
       'जाप अभी भेजे नहीं गए हैं। अभी छोड़ने पर वे समूह में नहीं जुड़ेंगे।',
     )}`,
   endUnsent: (counts) =>
-    `${n(counts)} ${hindiPlural(
+    `${n(counts)} ${plural(
       counts,
       'जाप अभी भेजा नहीं गया है। अभी समूह समाप्त करने पर हो सकता है कि वह समूह में न जुड़े।',
       'जाप अभी भेजे नहीं गए हैं। अभी समूह समाप्त करने पर हो सकता है कि वे समूह में न जुड़ें।',
@@ -106,7 +106,7 @@ export const hindiGroupTexts: GroupTextTable = Object.freeze<GroupTextTable>({
   sendThenLeave: 'भेजकर छोड़ें',
   sendThenEnd: 'भेजकर समाप्त करें',
   sendingCounts: (counts) =>
-    `${n(counts)} ${hindiPlural(counts, 'जाप भेजा जा रहा है…', 'जाप भेजे जा रहे हैं…')}`,
+    `${n(counts)} ${plural(counts, 'जाप भेजा जा रहा है…', 'जाप भेजे जा रहे हैं…')}`,
   phoneOffline: 'यह फ़ोन ऑफ़लाइन है। इसे इंटरनेट से जोड़ें, फिर जाप भेजें।',
   countsDayAhead:
     'इनमें से कुछ जाप ऐसे दिन के हैं जिस तक समूह का सर्वर अभी नहीं पहुँचा है। फ़ोन की तारीख़ जाँचें, या बाद में दोबारा कोशिश करें।',
