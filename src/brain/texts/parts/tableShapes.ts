@@ -66,6 +66,11 @@ export interface PanelTextTable extends ScreenTextTable {
   readonly savedUnreadable: string;
   readonly noDays: string;
   readonly dayCount: (days: number) => string;
+  /** A file's days, given as `dayCount` gives them, and the first of them in the long form. */
+  readonly daysFrom: (days: string, firstDay: string) => string;
+  readonly recitationCount: (recitations: number) => string;
+  /** The last day a file holds, in the long form. */
+  readonly latestDay: (day: string) => string;
   readonly restore: string;
   readonly cancel: string;
   readonly backupRestored: string;
@@ -73,7 +78,10 @@ export interface PanelTextTable extends ScreenTextTable {
   readonly mantraCount: (mantras: number) => string;
   readonly mantras: string;
   readonly addMantra: string;
+  /** The button on a mantra of the list. */
   readonly editMantra: string;
+  /** The title of the form it opens. */
+  readonly editMantraTitle: string;
   readonly mantraName: string;
   readonly mantraTextLabel: string;
   readonly save: string;
@@ -151,6 +159,9 @@ export interface SummaryTextTable {
   readonly allTime: string;
   readonly currentStreak: string;
   readonly bestStreak: string;
+  /** What keeps a day for the streaks, without a goal and with one. */
+  readonly keptByMala: string;
+  readonly keptByGoal: string;
   readonly keptOfLast: (kept: number, days: number) => string;
   readonly chartName: string;
   readonly last7Days: string;
@@ -176,6 +187,10 @@ export interface CounterNoteTextTable {
   readonly malaComplete: (mala: number) => string;
   /** Said once "Refresh date" has read the day again. */
   readonly dateRefreshed: (date: string) => string;
+  /** The fold under the count that opens the lines it holds, `count` of them. */
+  readonly showMoreLines: (count: number) => string;
+  /** The same fold, open. */
+  readonly showFewerLines: string;
 }
 
 /** Texts of the daily goal's dialog, which is loaded with it, and the counter page's. */
@@ -263,6 +278,17 @@ export interface GroupTextTable {
   readonly end: string;
   readonly endAsk: string;
   readonly keep: string;
+  /** Asked before a leave while this phone's counts are not on the server. */
+  readonly leaveUnsent: (counts: number) => string;
+  /** Asked before an end while the counts of the phone that started the group are not on it. */
+  readonly endUnsent: (counts: number) => string;
+  readonly sendThenLeave: string;
+  readonly sendThenEnd: string;
+  /** Said while the counts go out before a leave or an end. */
+  readonly sendingCounts: (counts: number) => string;
+  /** Why counts to send before a leave or an end were not sent. */
+  readonly phoneOffline: string;
+  readonly countsDayAhead: string;
   readonly standingLeft: string;
   readonly standingRemoved: string;
   readonly standingEnded: (day: number) => string;
