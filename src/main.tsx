@@ -8,8 +8,9 @@ import { HomePage } from './screens/homePage';
 import { ModelContext } from './screens/modelContext';
 import { followPageLifecycle } from './screens/pageLifecycle';
 
-// The worker made by index.html's first script starts with the page's thread's help: the
-// first render waits until the worker runs and has the open, sent just below, or this long.
+// The worker made by index.html's first script is started, and handed what the page sent it
+// before it ran, by tasks of the page's own thread: the first render waits until it runs and
+// has the open, sent just below, or this long.
 const workerPatienceMs = 400;
 // A frame's worth: the start-up's replies that come close together are drawn once.
 const startUpBatchMs = 16;
@@ -42,23 +43,16 @@ function drawStartUpInBatches(model: DataCalculator): void {
   }
 }
 
-/** The page's body is there: the bundle is loaded async, and may run before it is parsed. */
-function pageParsed(): Promise<void> {
-  if (document.readyState !== 'loading') return Promise.resolve();
-  return new Promise((resolve) =>
-    document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }),
-  );
+const root = document.getElementById('app');
+if (root) {
+  const workerRunning = earlyWorkerRunning(workerPatienceMs);
+  // The worker takes the open as soon as it runs: it is asked for before anything is drawn.
+  const model = new DataCalculator();
+  followPageLifecycle(model);
+  drawStartUpInBatches(model);
+  void model.start();
+  void workerRunning.then(() => {
+    render(<VandiroApp model={model} />, root);
+    startOffline(model.startedUp);
+  });
 }
-
-const workerRunning = earlyWorkerRunning(workerPatienceMs);
-// The worker takes the open as soon as it runs: it is asked for before anything is drawn.
-const model = new DataCalculator();
-followPageLifecycle(model);
-drawStartUpInBatches(model);
-void model.start();
-void Promise.all([workerRunning, pageParsed()]).then(() => {
-  const root = document.getElementById('app');
-  if (!root) return;
-  render(<VandiroApp model={model} />, root);
-  startOffline(model.startedUp);
-});

@@ -45,11 +45,10 @@ function earlyWorker(): EarlyWorker | null {
  */
 export function earlyWorkerRunning(patienceMs: number): Promise<void> {
   const made = earlyWorker();
-  if (!made) return Promise.resolve();
-  const { running } = made;
   return new Promise((resolve) => {
+    if (!made) return resolve();
     setTimeout(resolve, patienceMs);
-    void running.then(() => setTimeout(resolve));
+    void made.running.then(() => setTimeout(resolve));
   });
 }
 
@@ -84,8 +83,7 @@ export function workerPort(worker: Worker): DatabasePort {
         lost(event.message || 'it could not be loaded');
       });
       // A worker made before the app ran may have failed before anyone listened.
-      const failure = early?.worker === worker ? early.failure : null;
-      if (failure) lost(failure);
+      if (early?.worker === worker && early.failure) lost(early.failure);
     },
     stop: () => worker.terminate(),
   };
