@@ -1,0 +1,37 @@
+/** Asks the worker to hold still at the next page it writes into the file while the journal is hot. */
+export interface HoldRequest {
+  holdAtFilePage: true;
+}
+
+/** The worker wrote a page of an unfinished transaction into the file, and holds there. */
+export interface HoldReport {
+  heldAtFilePage: true;
+}
+
+/**
+ * The app's own SQLite worker, on the app's own storage, that can be made to stop dead
+ * inside a transaction: see heldStorageWorker.ts.
+ */
+export function startHeldSqliteWorker(): Worker {
+  return new Worker(new URL('./heldStorageWorker.ts', import.meta.url), {
+    type: 'module',
+    name: 'sqlite',
+  });
+}
+
+/**
+ * Resolves once the worker has written into the database file a page of the next
+ * transaction it runs, before that transaction's commit; the worker then never goes on,
+ * so whatever kills it lands there, however fast or slow the machine.
+ */
+export function holdAtFilePage(worker: Worker): Promise<void> {
+  return new Promise((resolve) => {
+    worker.addEventListener('message', function onHeld(event: MessageEvent<unknown>) {
+      if (typeof event.data !== 'object' || event.data === null) return;
+      if (!('heldAtFilePage' in event.data)) return;
+      worker.removeEventListener('message', onHeld);
+      resolve();
+    });
+    worker.postMessage({ holdAtFilePage: true } satisfies HoldRequest);
+  });
+}
