@@ -158,6 +158,11 @@ describe('a backup and a restore of a file with groups', () => {
     expect(await groupStore.phoneId()).toBe(phoneId);
 
     await restoreBackup(model, backup);
+    // The restored file keeps groups, so the keeper reads them: here, before the file changes
+    // again behind its back.
+    await expect
+      .poll(() => model.groups?.groups.map(({ standing, inviteLink }) => [standing, inviteLink]))
+      .toEqual([['joinAgain', null]]);
     const restored = new GroupStore(store.helper);
     expect(await restored.phoneId()).toBeNull();
     expect((await restored.groups()).map(({ standing, secret: kept }) => [standing, kept])).toEqual(
