@@ -4,7 +4,7 @@ import { DatabaseHelper } from '../../src/database/databaseHelper';
 import type { Row } from '../../src/database/databaseMessages';
 import { startSqliteWorker, workerPort } from '../../src/database/workerPort';
 import { databaseBytes } from '../support/memoryDatabase';
-import { holdAtFilePage, startHeldSqliteWorker } from '../support/heldStorage';
+import { holdAtFilePage, killHeld, startHeldSqliteWorker } from '../support/heldStorage';
 import { removePoolDirectory } from '../support/opfsPool';
 
 const workers: Worker[] = [];
@@ -90,7 +90,7 @@ describe('the store on OPFS', () => {
       .request({ kind: 'transaction', statements: [{ sql, params: [] }] })
       .catch(() => undefined);
     await held;
-    first.worker.terminate();
+    await killHeld(first.worker);
 
     const second = start();
     await second.helper.open();

@@ -1,3 +1,5 @@
+import { expect } from 'vitest';
+
 /** Asks the worker to hold still at the next page it writes into the file while the journal is hot. */
 export interface HoldRequest {
   holdAtFilePage: true;
@@ -34,4 +36,16 @@ export function holdAtFilePage(worker: Worker): Promise<void> {
     });
     worker.postMessage({ holdAtFilePage: true } satisfies HoldRequest);
   });
+}
+
+/**
+ * Kills a worker that holds, and resolves once it is gone. Chrome ends a worker busy in a
+ * task only a while after being told to (some two seconds), and its hold on the database
+ * goes with it: a start meanwhile would find the database held.
+ */
+export async function killHeld(worker: Worker): Promise<void> {
+  worker.terminate();
+  await expect
+    .poll(async () => (await navigator.locks.query()).held, { timeout: 30_000 })
+    .toEqual([]);
 }
