@@ -51,6 +51,8 @@ export default defineConfig({
           include: ['test/browser/**/*.test.ts'],
           setupFiles: ['test/support/boundedFailures.ts'],
           testTimeout: 60_000,
+          // Between tests the pool is removed, once workers just ended let go of its files.
+          hookTimeout: 60_000,
           expect: pollPatience,
           sequence: sideBySide,
           browser: {
