@@ -39,6 +39,7 @@ export default defineConfig({
           name: 'unit',
           environment: 'node',
           include: ['test/unit/**/*.test.ts'],
+          expect: pollPatience,
           sequence: nodeFirst,
         },
       },

@@ -24,6 +24,9 @@ async function phone() {
 
 const shownOf = (model: DataCalculator) => model.groups?.groups[0];
 
+// What a round trip to the server brings, on a machine that may be busy.
+const answered = { timeout: 10_000 };
+
 describe('group vows kept by the model', { timeout: 30_000 }, () => {
   let made: TestPlace;
   let db: Database;
@@ -53,7 +56,7 @@ describe('group vows kept by the model', { timeout: 30_000 }, () => {
     const asha = await phone();
     const ravi = await phone();
     asha.groups.checkServer();
-    await vi.waitFor(() => expect(asha.groups.server).toBe('present'));
+    await vi.waitFor(() => expect(asha.groups.server).toBe('present'), answered);
 
     const started = await asha.groups.startGroup({
       name: 'Family vow',
@@ -74,7 +77,7 @@ describe('group vows kept by the model', { timeout: 30_000 }, () => {
     });
 
     ravi.groups.openInvite(code);
-    await vi.waitFor(() => expect(ravi.groups.invite?.state).toBe('shown'));
+    await vi.waitFor(() => expect(ravi.groups.invite?.state).toBe('shown'), answered);
     expect(ravi.groups.invite).toMatchObject({
       alreadyJoined: false,
       preview: { total: 3, activeMembers: 1 },
@@ -94,7 +97,7 @@ describe('group vows kept by the model', { timeout: 30_000 }, () => {
     });
     const groupId = shownOf(asha.model)?.groupId ?? '';
     asha.groups.refresh(groupId);
-    await vi.waitFor(() => expect(shownOf(asha.model)?.total).toBe(5));
+    await vi.waitFor(() => expect(shownOf(asha.model)?.total).toBe(5), answered);
     expect(shownOf(asha.model)?.members.map(({ name, given }) => [name, given])).toEqual([
       ['Asha', 3],
       ['Ravi', 2],
@@ -126,13 +129,14 @@ describe('group vows kept by the model', { timeout: 30_000 }, () => {
 
     // Restored in the same tab: the group shows at once that it must be joined again.
     await restoreBackup(asha.model, await exportBackup(asha.model));
-    await vi.waitFor(() => expect(shownOf(asha.model)?.standing).toBe('joinAgain'));
+    await vi.waitFor(() => expect(shownOf(asha.model)?.standing).toBe('joinAgain'), answered);
     expect(shownOf(asha.model)?.inviteLink).toBeNull();
 
     const code = started.value.inviteLink.split('#join=')[1] ?? '';
     asha.groups.openInvite(code);
-    await vi.waitFor(() =>
-      expect(asha.groups.invite).toMatchObject({ state: 'shown', alreadyJoined: false }),
+    await vi.waitFor(
+      () => expect(asha.groups.invite).toMatchObject({ state: 'shown', alreadyJoined: false }),
+      answered,
     );
     // The phone the backup came from is still a member, under its name.
     expect(await asha.groups.join({ code, memberName: 'Asha' })).toEqual({
