@@ -39,6 +39,8 @@ export default defineConfig({
           name: 'unit',
           environment: 'node',
           include: ['test/unit/**/*.test.ts'],
+          // Some tests count hundreds of times: a second here, many more beside another run.
+          testTimeout: 60_000,
           expect: pollPatience,
           sequence: nodeFirst,
         },
