@@ -18,8 +18,8 @@ export function awaitDelivery(): () => void {
   };
 }
 
-/** Runs `deliver` `ms` later, counted as still to come until it has run. */
-export function deliverLater(deliver: () => void, ms = 0): void {
+/** Runs `deliver` in a later turn, counted as still to come until it has run. */
+export function deliverLater(deliver: () => void): void {
   const delivered = awaitDelivery();
   setTimeout(() => {
     try {
@@ -27,7 +27,7 @@ export function deliverLater(deliver: () => void, ms = 0): void {
     } finally {
       delivered();
     }
-  }, ms);
+  });
 }
 
 /** Whether anything is still to be delivered. */

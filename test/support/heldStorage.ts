@@ -1,11 +1,11 @@
 import { expect } from 'vitest';
 
-/** Asks the worker to hold still at the next page it writes into the file while the journal is hot. */
+/** Asks the worker to stop at the first page of the file that its next transaction writes over. */
 export interface HoldRequest {
   holdAtFilePage: true;
 }
 
-/** The worker wrote a page of an unfinished transaction into the file, and holds there. */
+/** The worker wrote over a page of the file inside a transaction, and holds there. */
 export interface HoldReport {
   heldAtFilePage: true;
 }
@@ -22,9 +22,9 @@ export function startHeldSqliteWorker(): Worker {
 }
 
 /**
- * Resolves once the worker has written into the database file a page of the next
- * transaction it runs, before that transaction's commit; the worker then never goes on,
- * so whatever kills it lands there, however fast or slow the machine.
+ * Resolves once the next transaction the worker runs has written over a page the database
+ * file already held, before its commit; the worker then never goes on, so whatever kills
+ * it lands there, however fast or slow the machine.
  */
 export function holdAtFilePage(worker: Worker): Promise<void> {
   return new Promise((resolve) => {
