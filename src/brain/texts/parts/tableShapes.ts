@@ -263,6 +263,17 @@ export interface GroupTextTable {
   readonly end: string;
   readonly endAsk: string;
   readonly keep: string;
+  /** Asked before a leave while this phone's counts are not on the server. */
+  readonly leaveUnsent: (counts: number) => string;
+  /** Asked before an end while the counts of the phone that started the group are not on it. */
+  readonly endUnsent: (counts: number) => string;
+  readonly sendThenLeave: string;
+  readonly sendThenEnd: string;
+  /** Said while the counts go out before a leave or an end. */
+  readonly sendingCounts: (counts: number) => string;
+  /** Why counts to send before a leave or an end were not sent. */
+  readonly phoneOffline: string;
+  readonly countsDayAhead: string;
   readonly standingLeft: string;
   readonly standingRemoved: string;
   readonly standingEnded: (day: number) => string;
