@@ -112,8 +112,10 @@ describe('group vows kept by the model', { timeout: 30_000 }, () => {
     serverToday = today;
   });
 
+  // The page's parts stay stubbed to the end of the file: a phone's group work goes on after
+  // the test that made it, as on a phone left open (a send 1.5 s after a count, a retry), and
+  // without a page it would fail unhandled once the tests are over.
   afterAll(async () => {
-    vi.unstubAllGlobals();
     await app?.close();
     await db?.close();
     await made?.drop();
