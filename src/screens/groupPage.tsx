@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { useBackStep } from './backSteps';
 import { dayKeyOf } from '../domain/dayKey';
 import type { GroupKeeper, GroupShown } from '../brain/groupKeeper';
 import { groupPaceOf } from '../domain/groupPace';
@@ -55,6 +56,12 @@ export function GroupPage({ texts, groups, groupId, onClose }: GroupPageProps) {
     },
     [],
   );
+  const putAway = () => {
+    departing.current = null;
+    setAsking(null);
+  };
+  // The question is a step of its own: Back puts it away, as its own button does.
+  useBackStep(asking !== null, putAway);
   useRefreshWhileShown(() => groups.refresh(groupId));
   const group = groups.groups.find((shown) => shown.groupId === groupId);
 
@@ -109,11 +116,6 @@ export function GroupPage({ texts, groups, groupId, onClose }: GroupPageProps) {
     } else if (shown({ ...ask, doing: 'asking' })) {
       setFault(troubleText(texts, outcome.trouble));
     }
-  };
-
-  const putAway = () => {
-    departing.current = null;
-    setAsking(null);
   };
 
   const active = group.standing === 'active';

@@ -176,6 +176,10 @@ export interface CounterNoteTextTable {
   readonly malaComplete: (mala: number) => string;
   /** Said once "Refresh date" has read the day again. */
   readonly dateRefreshed: (date: string) => string;
+  /** The fold under the count that opens the lines it holds, `count` of them. */
+  readonly showMoreLines: (count: number) => string;
+  /** The same fold, open. */
+  readonly showFewerLines: string;
 }
 
 /** Texts of the daily goal's dialog, which is loaded with it, and the counter page's. */
