@@ -1,7 +1,7 @@
 // Builds the app, then serves it and the group API on one origin on localhost.
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
-import { placeOf, startServer, stopOnSignals } from '../server/src/server.ts';
+import { placeOf, startOrExit, stopOnSignals } from '../server/src/server.ts';
 import { settingsFrom } from '../server/src/settings.ts';
 
 const settings = settingsFrom(process.env);
@@ -11,7 +11,7 @@ if ('fault' in settings) {
 }
 
 await build();
-const server = await startServer(settings, {
+const server = await startOrExit(settings, {
   appDir: fileURLToPath(new URL('../dist/', import.meta.url)),
 });
 stopOnSignals(server);

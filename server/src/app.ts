@@ -19,7 +19,7 @@ import {
   type GroupApiHealth,
   type GroupRoute,
 } from '../../src/domain/groupApi.ts';
-import type { Database } from './database.ts';
+import { isUnavailable, type Database } from './database.ts';
 import { GroupStore, type Asker, type Outcome } from './groupStore.ts';
 import {
   askerBody,
@@ -46,6 +46,9 @@ type GroupParams = FromSchema<typeof groupParams>;
 const pathOf = (route: GroupRoute) => `/${groupRoutes[route].path}`;
 
 function refuse(reply: FastifyReply, refusal: GroupApiError): FastifyReply {
+  if (refusal.error === 'serverFault' && refusal.retryAfterSeconds !== undefined) {
+    return reply.code(503).header('retry-after', refusal.retryAfterSeconds).send(refusal);
+  }
   return reply.code(groupErrorStatus[refusal.error]).send(refusal);
 }
 
@@ -77,6 +80,18 @@ function refusalOf(error: FastifyError): GroupApiError | null {
   return status >= 400 && status < 500 ? { error: 'invalidBody', message: error.message } : null;
 }
 
+/** How long a phone is asked to wait while the database is out of reach. */
+const unavailableRetrySeconds = 5;
+
+/**
+ * How long a client may take to send a request: its headers, then the whole of it with its body.
+ * A phone gives up on an answer after 20 s, so a request cut here is one it has given up on or
+ * is about to; a sender that trickles its body in a byte at a time is cut too, and with it the
+ * connection and the memory it holds. A connection on which nothing at all moves is closed
+ * after `idleMs`, longer than the database may take to answer a request.
+ */
+export const requestWaits = { headersMs: 10_000, requestMs: 15_000, idleMs: 60_000 } as const;
+
 /** Thrown by the rate limiter when a phone posts too often; answered as `rateLimited`. */
 class TooManyPosts extends Error {
   readonly statusCode = 429;
@@ -94,6 +109,15 @@ export async function buildApp({
   const store = new GroupStore(db, today);
   const app = Fastify({
     bodyLimit: groupApiLimits.bodyBytes,
+    requestTimeout: requestWaits.requestMs,
+    connectionTimeout: requestWaits.idleMs,
+    http: {
+      // Node takes the longer of the two for the whole request when headers may take longer.
+      headersTimeout: requestWaits.headersMs,
+      requestTimeout: requestWaits.requestMs,
+      // How often it looks for requests past their time: by default every 30 s.
+      connectionsCheckingInterval: 1_000,
+    },
     // Bodies are taken as sent: no number from a string, no field dropped or filled in.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
     logger,
@@ -117,6 +141,10 @@ export async function buildApp({
     }
     const refusal = refusalOf(error);
     if (refusal) return refuse(reply, refusal);
+    if (isUnavailable(error)) {
+      request.log.warn({ err: error }, 'the database is unavailable');
+      return refuse(reply, { error: 'serverFault', retryAfterSeconds: unavailableRetrySeconds });
+    }
     request.log.error({ err: error }, 'request failed');
     return refuse(reply, { error: 'serverFault' });
   });

@@ -226,8 +226,7 @@ export class GroupStore {
     return this.attempt(async (tx) => {
       // The member's row is held until the post ends: two posts of one phone take turns, so
       // neither can pass the floor on a total the other is about to change.
-      const member = await activeMember(tx, groupId, asker, { lock: 'forUpdate' });
-      checkDays(member, increments, today);
+      const member = await memberOf(tx, groupId, asker, { lock: 'forUpdate' });
       const seqs = increments.map((increment) => increment.seq);
       const stored = await tx.query<Increment>(
         `SELECT seq, day, n FROM increments
@@ -242,9 +241,13 @@ export class GroupStore {
       if (reused.length > 0) {
         throw new Refusal({ error: 'sequenceReused', seqs: reused.map(({ seq }) => seq) });
       }
+      // Only what is not stored yet is checked: a post sent again, its answer lost, is answered
+      // as it was, though the member has left or the group ended since.
       const fresh = increments
         .filter((increment) => !storedBySeq.has(increment.seq))
         .sort((a, b) => a.seq - b.seq);
+      if (fresh.length > 0) checkStanding(member);
+      checkDays(member, fresh, today);
       let running = member.given;
       for (const increment of fresh) {
         running += increment.n;
@@ -420,6 +423,12 @@ async function memberOf(
   throw new Refusal({ error: 'forbidden' });
 }
 
+/** Refuses a member who left or was removed. */
+function checkStanding(member: Member): void {
+  if (member.status === 'left') throw new Refusal({ error: 'memberLeft' });
+  if (member.status === 'removed') throw new Refusal({ error: 'memberRemoved' });
+}
+
 async function activeMember(
   tx: Queryable,
   groupId: string,
@@ -427,8 +436,7 @@ async function activeMember(
   lock: MemberLock,
 ): Promise<Member> {
   const member = await memberOf(tx, groupId, asker, lock);
-  if (member.status === 'left') throw new Refusal({ error: 'memberLeft' });
-  if (member.status === 'removed') throw new Refusal({ error: 'memberRemoved' });
+  checkStanding(member);
   return member;
 }
 
