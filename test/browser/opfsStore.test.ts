@@ -4,8 +4,8 @@ import { DatabaseHelper } from '../../src/database/databaseHelper';
 import type { Row } from '../../src/database/databaseMessages';
 import { startSqliteWorker, workerPort } from '../../src/database/workerPort';
 import { databaseBytes } from '../support/memoryDatabase';
-import { holdAtFilePage, killHeld, startHeldSqliteWorker } from '../support/heldStorage';
-import { removePoolDirectory } from '../support/opfsPool';
+import { holdAtFilePage, startHeldSqliteWorker } from '../support/heldStorage';
+import { databaseLetGo, removePoolDirectory } from '../support/opfsPool';
 
 const workers: Worker[] = [];
 
@@ -90,7 +90,8 @@ describe('the store on OPFS', () => {
       .request({ kind: 'transaction', statements: [{ sql, params: [] }] })
       .catch(() => undefined);
     await held;
-    await killHeld(first.worker);
+    first.worker.terminate();
+    await databaseLetGo();
 
     const second = start();
     await second.helper.open();

@@ -1,5 +1,3 @@
-import { expect } from 'vitest';
-
 /** Asks the worker to stop at the first page of the file that its next transaction writes over. */
 export interface HoldRequest {
   holdAtFilePage: true;
@@ -36,16 +34,4 @@ export function holdAtFilePage(worker: Worker): Promise<void> {
     });
     worker.postMessage({ holdAtFilePage: true } satisfies HoldRequest);
   });
-}
-
-/**
- * Kills a worker that holds, and resolves once it is gone. Chrome ends a worker busy in a
- * task only a while after being told to (some two seconds), and its hold on the database
- * goes with it: a start meanwhile would find the database held.
- */
-export async function killHeld(worker: Worker): Promise<void> {
-  worker.terminate();
-  await expect
-    .poll(async () => (await navigator.locks.query()).held, { timeout: 30_000 })
-    .toEqual([]);
 }

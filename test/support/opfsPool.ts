@@ -1,6 +1,8 @@
+import { expect } from 'vitest';
+
 const poolDirectory = '.opfs-sahpool';
 
-// How long a terminated worker may keep its access handles, on a busy machine.
+// How long a terminated worker may keep its access handles and its lock, on a busy machine.
 const releasePatienceMs = 30_000;
 
 /**
@@ -21,4 +23,16 @@ export async function removePoolDirectory(): Promise<void> {
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
   }
+}
+
+/**
+ * Resolves once no worker holds the database. Chrome ends a worker busy in a task only a
+ * while after being told to (some two seconds), and its hold on the database goes with
+ * it: a start meanwhile waits as long for a page just closed to let go, and with no time
+ * to spare would give the database up as another tab's.
+ */
+export async function databaseLetGo(): Promise<void> {
+  await expect
+    .poll(async () => (await navigator.locks.query()).held, { timeout: releasePatienceMs })
+    .toEqual([]);
 }
