@@ -27,6 +27,7 @@ import {
   groupParams,
   joinGroupBody,
   postIncrementsBody,
+  lettersKeyword,
   previewGroupBody,
   removeMemberBody,
 } from './schemas.ts';
@@ -119,7 +120,10 @@ export async function buildApp({
       connectionsCheckingInterval: 1_000,
     },
     // Bodies are taken as sent: no number from a string, no field dropped or filled in.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
+    ajv: {
+      customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false },
+      plugins: [lettersKeyword],
+    },
     logger,
     // Logged below instead, by method and path alone.
     logController: new LogController({ disableRequestLogging: true }),
