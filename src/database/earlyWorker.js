@@ -1,9 +1,11 @@
-// Set inline in the page's head, ahead of the app's bundle, so that the storage worker is made,
-// and starts loading SQLite, while the page still fetches and compiles the bundle, which takes
-// longer than the worker needs. It opens nothing: whether this tab may take the database is
-// for the app to say, with its first request. The app takes the worker over (workerPort.ts)
-// with what it said before the app listened: that the first request reached it, or that it
-// could not be loaded. The build names the worker's file in the element's data-worker.
+// Set inline at the end of the page's body, ahead of the app's bundle, which runs only once the
+// page is parsed: the storage worker is asked for, and its files fetched, once the page has its
+// style sheet (a script there waits for it, and the worker's files would hold it back), and
+// it starts loading SQLite as soon as the page's thread has started it. It opens nothing:
+// whether this tab may take the database is for the app to say, with its first request. The
+// app takes the worker over (workerPort.ts) with what it said before the app listened: that
+// it runs, or that it could not be loaded. The build names the worker's file in the element's
+// data-worker.
 (function () {
   var script = document.currentScript;
   // The app looked for it already, and went on without it.

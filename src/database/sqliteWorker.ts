@@ -118,10 +118,10 @@ function requirePool(): Pool {
   return pool;
 }
 
-// SQLite loads as soon as the worker runs, which is before the page's bundle does: the
-// page's first request then finds it loaded. It takes nothing of the storage: the pool and
-// the lock wait for the page's open, which its hold on the database decides. Anything that
-// fails here is tried again, and reported, by that request.
+// SQLite loads as soon as the worker runs, so that the page's first request finds it loaded or
+// on its way. It takes nothing of the storage: the pool and the lock wait for the page's open,
+// which its hold on the database decides. Anything that fails here is tried again, and
+// reported, by that request.
 loadSqlite().catch(() => undefined);
 
 const opfsStorage: StorageBackend = {
@@ -213,5 +213,5 @@ self.addEventListener('message', (event: MessageEvent<DatabaseRequest>) => {
 });
 
 // Requests sent before the worker ran reach it once the page's thread hears that it has run,
-// in a task that comes just after this word: the page draws only after that task.
+// in a task that comes just after this word's: the page draws in a task after both.
 self.postMessage({ started: true } satisfies WorkerStarted);
