@@ -1,5 +1,6 @@
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
+import { listenOnServer } from './serverListener.ts';
 
 /** Runs one statement with its parameters and gives back its rows. */
 export interface Queryable {
@@ -15,6 +16,16 @@ export interface Queryable {
 export interface Database extends Queryable {
   /** Runs `work` in one transaction: committed when it returns, rolled back when it throws. */
   transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * Hears every NOTIFY on `channel`, from any process on this database, until the returned
+   * stop is called. A connection lost on the way is made again; `resumed` is told then, since
+   * what was sent meanwhile was not heard.
+   */
+  listen(
+    channel: string,
+    heard: (payload: string) => void,
+    resumed: () => void,
+  ): Promise<() => Promise<void>>;
   close(): Promise<void>;
 }
 
@@ -69,6 +80,7 @@ function openServer(url: string): Database {
         client.release(broken);
       }
     },
+    listen: (channel, heard, resumed) => listenOnServer(url, channel, heard, resumed),
     close: () => pool.end(),
   };
 }
@@ -88,6 +100,11 @@ async function openEmbedded(dataDir: string): Promise<Database> {
     // PGlite is one session: it runs one transaction at a time and holds other queries until
     // it ends, so no statement of another request ever lands inside it.
     transaction: (work) => db.transaction((tx) => work(runnerOf(tx))),
+    // One process holds the embedded database, and hears its own notifications.
+    listen: async (channel, heard) => {
+      const stop = await db.listen(channel, heard);
+      return () => stop();
+    },
     close: () => db.close(),
   };
 }

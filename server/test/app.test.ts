@@ -55,7 +55,7 @@ describe('the group server', () => {
     const health = await get('/api/health');
     expect([health.statusCode, health.json()]).toEqual([
       200,
-      { api: 'vandiro-groups', version: 1, today },
+      { api: 'vandiro-groups', version: 2, today },
     ]);
     expect((await get('/assets/gone.js')).statusCode).toBe(404);
     const unknown = await app.inject({ method: 'POST', url: '/api/nothing', payload: {} });

@@ -8,7 +8,8 @@ import { GroupClient } from '../../src/sync/groupClient.ts';
 import { OutboxSender, type SendNews } from '../../src/sync/outboxSender.ts';
 import { buildApp } from '../src/app.ts';
 import { openDatabase, type Database } from '../src/database.ts';
-import { addDays, serverDayOf } from '../src/days.ts';
+import { addDays } from '../../src/domain/dayKey.ts';
+import { serverDayOf } from '../src/days.ts';
 import { migrate } from '../src/migrations.ts';
 import { testDatabases, type TestPlace } from './support/databases.ts';
 import {
