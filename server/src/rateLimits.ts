@@ -87,8 +87,11 @@ export function rateLimited(limit: GroupRateName, waitSeconds: number): GroupApi
   return { error: 'rateLimited', retryAfterSeconds: Math.max(1, Math.ceil(waitSeconds)), limit };
 }
 
-/** Seconds that sums of shares such as 0.2 may be off by in floating point. */
-const slack = 1e-6;
+/**
+ * Seconds that a bucket may be off by in floating point: a time near 1.8 × 10⁹ s keeps about
+ * 10⁻⁷ s, and hundreds of shares such as 0.2 added to it drift by some 10⁻⁵.
+ */
+const slack = 1e-3;
 
 function shareOf(window: RateLimit): number {
   return window.seconds / window.max;

@@ -28,7 +28,10 @@ export class TestClock {
 export interface TestApp {
   app: FastifyInstance;
   db: Database;
+  /** A client whose every request comes from an address of its own. */
   client: GroupClient;
+  /** A client whose every request comes from `address`, as phones behind one Wi-Fi's. */
+  clientFrom(address: string): GroupClient;
   clock: TestClock;
   /** A group started by the first phone and joined by the others. */
   groupOf(phones: Phone[], vow: GroupVow): Promise<{ groupId: string; inviteCode: string }>;
@@ -52,6 +55,7 @@ export async function startTestApp(database: TestDatabase): Promise<TestApp> {
     app,
     db,
     client,
+    clientFrom: (address) => groupClient(injectInto(app, () => address)),
     clock,
     async groupOf(phones, vow) {
       const [creator, ...others] = phones;
