@@ -388,4 +388,49 @@ describe.each(testDatabases())('the group API on $name', (database) => {
       2,
     );
   });
+
+  it('takes a name that only looks like one already there for that one, and refuses invisible characters', async () => {
+    const { inviteCode } = await groupOf([newPhone('Asha'), newPhone('Ravi Kumar')]);
+    const names: [string, string][] = [
+      ['ASHA', 'nameTaken'],
+      ['\u0410sha', 'nameTaken'], // Cyrillic А
+      ['\u0391sha', 'nameTaken'], // Greek Α
+      ['\u0430\u0455\u04bb\u0430', 'nameTaken'], // Cyrillic а, ѕ, һ, а
+      ['\uff21\uff53\uff48\uff41', 'nameTaken'], // full-width Ａｓｈａ
+      ['Ravi  Kumar', 'nameTaken'],
+      ['Asha\u200c', 'invalidBody'], // zero-width non-joiner
+      ['As\u200bha', 'invalidBody'], // zero-width space
+      ['\u202eahsA', 'invalidBody'], // right-to-left override
+      ['Asha\u2028B', 'invalidBody'], // line separator
+      ['Asha\u2029B', 'invalidBody'], // paragraph separator
+      ['Asha\u0000', 'invalidBody'],
+      ['\u0100sha', 'joined'], // Āsha is another name
+      ['आशा', 'joined'],
+    ];
+    for (const [name, expected] of names) {
+      const answer = await client.call('joinGroup', { inviteCode, ...newPhone(name) });
+      const outcome = answer.ok ? 'joined' : answer.refusal.error;
+      expect([JSON.stringify(name), outcome]).toEqual([JSON.stringify(name), expected]);
+    }
+  });
+
+  it('refuses a NUL in any text as out of form, not as a fault', async () => {
+    const asha = newPhone('Asha');
+    const create = (vow: GroupVow, creator = asha) =>
+      client.call('createGroup', {
+        groupId: crypto.randomUUID(),
+        inviteCode: newToken(),
+        vow,
+        creator,
+      });
+    const outcomes = [
+      await create({ ...runningVow, mantraText: 'ॐ\u0000' }),
+      await create({ ...runningVow, name: 'Family\u0000' }),
+      await create(runningVow, { ...asha, name: 'A\u0000' }),
+      await client.call('previewGroup', { inviteCode: 'code\u0000' }),
+    ];
+    expect(
+      outcomes.map((outcome) => (outcome.ok ? outcome.status : outcome.refusal.error)),
+    ).toEqual(['invalidBody', 'invalidBody', 'invalidBody', 'groupNotFound']);
+  });
 });

@@ -40,6 +40,8 @@ export interface TestApp {
     phone: Phone,
     increments: Increment[],
   ): Promise<GroupApiOutcome<'postIncrements'>>;
+  /** Listens on a free port of localhost as well, for what needs real connections: its origin. */
+  listen(): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -68,6 +70,7 @@ export async function startTestApp(database: TestDatabase): Promise<TestApp> {
     },
     post: (groupId, phone, increments) =>
       client.call('postIncrements', { ...credentialsOf(phone), increments }, groupId),
+    listen: () => app.listen({ port: 0, host: '127.0.0.1' }),
     async close() {
       await app.close();
       await db.close();
