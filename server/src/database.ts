@@ -1,5 +1,6 @@
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
+import { embeddedSettings, makeEmbeddedFolder } from './embeddedFolder.ts';
 import { listenOnServer } from './serverListener.ts';
 
 /** Runs one statement with its parameters and gives back its rows. */
@@ -86,7 +87,11 @@ function openServer(url: string): Database {
 }
 
 async function openEmbedded(dataDir: string): Promise<Database> {
-  const db = await PGlite.create(dataDir, { parsers: { [int8Oid]: parseInt8 } });
+  await makeEmbeddedFolder(dataDir);
+  const db = await PGlite.create(dataDir, {
+    ...embeddedSettings,
+    parsers: { [int8Oid]: parseInt8 },
+  });
   const runnerOf = (runner: Pick<PGlite, 'query' | 'exec'>): Queryable => ({
     async query<Row extends object>(text: string, params: readonly unknown[] = []) {
       return (await runner.query<Row>(text, [...params])).rows;

@@ -90,7 +90,9 @@ describe.each(testDatabases())("the phone's sender on $name", (database) => {
     made = await database.make();
     db = await openDatabase(made.place);
     await migrate(db);
-    app = await buildApp({ db, today: () => today, logger: false });
+    // The limits' clock stands still: a phone's posts a minute are as many however fast they go.
+    const now = Date.now();
+    app = await buildApp({ db, today: () => today, now: () => now, logger: false });
     await app.listen({ port: 0, host: '127.0.0.1' });
     origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   });
