@@ -5,7 +5,8 @@
 // a schema of its own there and drops it afterwards).
 import { readFile } from 'node:fs/promises';
 import { groupApiLimits, type Increment } from '../../src/domain/groupApi.ts';
-import { addDays, serverDayOf } from '../src/days.ts';
+import { addDays } from '../../src/domain/dayKey.ts';
+import { serverDayOf } from '../src/days.ts';
 import { embeddedPlace, serverPlace } from '../test/support/databases.ts';
 import {
   credentialsOf,
@@ -28,7 +29,7 @@ const phonesAtOnce = 50;
 /** The whole run stops here, finished or not. */
 const deadlineMs = 10 * 60_000;
 
-if (postsPerPhone > groupApiLimits.postsPerMinute)
+if (postsPerPhone > (groupApiLimits.rates.posts[0]?.max ?? 0))
   throw new Error('the load would pass the rate limit');
 
 const deadline = Date.now() + deadlineMs;

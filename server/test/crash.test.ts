@@ -2,7 +2,8 @@
 // database: every post it acknowledged is there, and the phones' retries add nothing twice.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Increment } from '../../src/domain/groupApi.ts';
-import { addDays, serverDayOf } from '../src/days.ts';
+import { addDays } from '../../src/domain/dayKey.ts';
+import { serverDayOf } from '../src/days.ts';
 import { testDatabases, type TestPlace } from './support/databases.ts';
 import {
   credentialsOf,

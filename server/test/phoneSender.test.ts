@@ -8,7 +8,8 @@ import { GroupClient } from '../../src/sync/groupClient.ts';
 import { OutboxSender, type SendNews } from '../../src/sync/outboxSender.ts';
 import { buildApp } from '../src/app.ts';
 import { openDatabase, type Database } from '../src/database.ts';
-import { addDays, serverDayOf } from '../src/days.ts';
+import { addDays } from '../../src/domain/dayKey.ts';
+import { serverDayOf } from '../src/days.ts';
 import { migrate } from '../src/migrations.ts';
 import { testDatabases, type TestPlace } from './support/databases.ts';
 import {
@@ -89,7 +90,9 @@ describe.each(testDatabases())("the phone's sender on $name", (database) => {
     made = await database.make();
     db = await openDatabase(made.place);
     await migrate(db);
-    app = await buildApp({ db, today: () => today, logger: false });
+    // The limits' clock stands still: a phone's posts a minute are as many however fast they go.
+    const now = Date.now();
+    app = await buildApp({ db, today: () => today, now: () => now, logger: false });
     await app.listen({ port: 0, host: '127.0.0.1' });
     origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   });

@@ -1,4 +1,5 @@
 import { randomBytes, randomUUID } from 'node:crypto';
+import { Agent, request } from 'node:http';
 import {
   groupRoutes,
   type Credentials,
@@ -27,6 +28,50 @@ export function sendTo(origin: string): Send {
     });
     return { status: response.status, body: await response.json() };
   };
+}
+
+/**
+ * Requests to a server at `origin` from the local address `localAddress` (any of 127.0.0.0/8
+ * reaches localhost), on connections kept open, with `headers` besides: a phone on a network
+ * of its own, as the server sees it.
+ */
+export function sendFrom(
+  origin: string,
+  localAddress: string,
+  headers: Record<string, string> = {},
+): Send {
+  const agent = new Agent({ keepAlive: true, localAddress });
+  return (method, path, body) =>
+    new Promise((resolve, reject) => {
+      const payload = body === null ? undefined : JSON.stringify(body);
+      const sent = request(
+        `${origin}${path}`,
+        {
+          method,
+          agent,
+          headers: {
+            ...(payload === undefined
+              ? {}
+              : {
+                  'content-type': 'application/json',
+                  'content-length': Buffer.byteLength(payload),
+                }),
+            ...headers,
+          },
+        },
+        (response) => {
+          let text = '';
+          response.setEncoding('utf8');
+          response.on('data', (chunk: string) => (text += chunk));
+          response.on('end', () =>
+            resolve({ status: response.statusCode ?? 0, body: JSON.parse(text) }),
+          );
+          response.on('error', reject);
+        },
+      );
+      sent.on('error', reject);
+      sent.end(payload);
+    });
 }
 
 export interface GroupClient {
