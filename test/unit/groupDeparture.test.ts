@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { englishGroupTexts } from '../../src/brain/texts/parts/group';
 import { hindiGroupTexts } from '../../src/brain/texts/parts/group.hi';
-import { departureDialog, type DepartureAsk } from '../../src/screens/groupDeparture';
+import { departureDialog, type DepartureAsk } from '../../src/screens/groups/groupDeparture';
 
 const texts = { en: englishGroupTexts, hi: hindiGroupTexts };
 

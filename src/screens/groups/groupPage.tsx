@@ -1,15 +1,15 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { dayKeyOf } from '../domain/dayKey';
-import type { GroupKeeper, GroupShown } from '../brain/groupKeeper';
-import { groupPaceOf } from '../domain/groupPace';
-import { indianNumber } from '../domain/indianNumber';
-import type { GroupTextTable } from '../brain/texts/parts/tableShapes';
-import type { MemberView } from '../domain/groupApi';
-import { ProgressIndicator } from '../widgets/progressIndicator';
+import { dayKeyOf } from '../../domain/dayKey';
+import type { GroupKeeper, GroupShown } from '../../brain/groups/groupKeeper';
+import { groupPaceOf } from '../../domain/groupPace';
+import { indianNumber } from '../../domain/indianNumber';
+import type { GroupTextTable } from '../../brain/texts/parts/tableShapes';
+import type { MemberView } from '../../domain/groupApi';
+import { ProgressIndicator } from '../../widgets/progressIndicator';
 import { departureDialog, type DepartureAsk } from './groupDeparture';
 import { CloseOnly, GroupTitle, InviteLink } from './groupParts';
 import { troubleText } from './groupTrouble';
-import { useModel } from './modelContext';
+import { useModel } from '../modelContext';
 
 /** How often a group on show is read again while the page is in view. */
 const refreshEveryMs = 20_000;

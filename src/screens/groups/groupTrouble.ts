@@ -1,5 +1,5 @@
-import type { GroupTrouble } from '../brain/groupKeeper';
-import type { GroupTextTable } from '../brain/texts/parts/tableShapes';
+import type { GroupTrouble } from '../../brain/groups/groupKeeper';
+import type { GroupTextTable } from '../../brain/texts/parts/tableShapes';
 
 /** Why a group action did not happen, said for an invite where an invite is what failed. */
 export function troubleText(

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'preact/hooks';
-import type { GroupTextTable } from '../brain/texts/parts/tableShapes';
+import type { GroupTextTable } from '../../brain/texts/parts/tableShapes';
 
 /** The dialog's title, which takes the focus when it opens: a field would bring up the keyboard. */
 export function GroupTitle({ text, user }: { text: string; user?: boolean }) {

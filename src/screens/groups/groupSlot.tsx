@@ -1,5 +1,5 @@
-import { useLazyPart } from './lazyPart';
-import { useModelShowing, type ShownParts } from './modelContext';
+import { useLazyPart } from '../lazyPart';
+import { useModelShowing, type ShownParts } from '../modelContext';
 
 /** The group the current mantra counts for, if any: few phones have one. */
 const slotParts: ShownParts = (model) => [

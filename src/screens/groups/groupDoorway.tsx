@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'preact/hooks';
 import { askGroupScreen, takeInviteCode, useGroupScreenAsked } from './groupDoor';
-import { useLazyPart } from './lazyPart';
-import { useModelShowing } from './modelContext';
-import type { ScreenMessage } from './snackbar';
+import { useLazyPart } from '../lazyPart';
+import { useModelShowing } from '../modelContext';
+import type { ScreenMessage } from '../snackbar';
 
 /**
  * Where the group screens come in, drawn with the menu once the start is over: counting comes

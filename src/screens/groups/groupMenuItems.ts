@@ -1,6 +1,6 @@
-import type { DataCalculator } from '../brain/calculations';
+import type { DataCalculator } from '../../brain/calculations';
 import { askGroupScreen } from './groupDoor';
-import { groupTextsFor } from '../brain/texts/parts/group';
+import { groupTextsFor } from '../../brain/texts/parts/group';
 
 interface GroupMenuItem {
   label: string;

@@ -1,9 +1,9 @@
 // What the group keeper shows and takes, apart from the keeper so that its work, which loads
 // later, sees the keeper's state without importing the keeper.
-import type { DayKey, GroupPreview, GroupVow, MemberView } from '../domain/groupApi';
-import type { DatabaseHelper } from '../database/databaseHelper';
-import type { DropReason, GroupTrouble } from '../domain/groupTrouble';
-import type { Mantra, MantraId } from '../domain/mantra';
+import type { DayKey, GroupPreview, GroupVow, MemberView } from '../../domain/groupApi';
+import type { DatabaseHelper } from '../../database/databaseHelper';
+import type { DropReason, GroupTrouble } from '../../domain/groupTrouble';
+import type { Mantra, MantraId } from '../../domain/mantra';
 
 /** Whether this app has its server: probed lazily, never for a user who never opens a group part. */
 export type GroupServer = 'unknown' | 'checking' | 'present' | 'absent';

@@ -1,13 +1,13 @@
 import { useState } from 'preact/hooks';
-import { groupDraftFault, type GroupDraftFault } from '../domain/groupInput';
-import type { GroupKeeper } from '../brain/groupKeeper';
-import type { GroupTextTable } from '../brain/texts/parts/tableShapes';
-import { typedNumber } from '../domain/typedNumber';
+import { groupDraftFault, type GroupDraftFault } from '../../domain/groupInput';
+import type { GroupKeeper } from '../../brain/groups/groupKeeper';
+import type { GroupTextTable } from '../../brain/texts/parts/tableShapes';
+import { typedNumber } from '../../domain/typedNumber';
 import { askGroupScreen } from './groupDoor';
 import { FieldFault, FormFoot, GroupTitle, InviteLink, TextField } from './groupParts';
 import { troubleText } from './groupTrouble';
-import { useModel } from './modelContext';
-import { NumberField } from './vowDialog';
+import { useModel } from '../modelContext';
+import { NumberField } from '../vowDialog';
 
 const recitationChoices = [11_000, 108_000, 125_000];
 const dayChoices = [21, 40, 108];

@@ -1,4 +1,4 @@
-import type { GroupRow, GroupStore } from '../database/groupStore';
+import type { GroupRow, GroupStore } from '../../database/groupStore';
 import {
   groupApiLimits,
   groupApiName,
@@ -10,11 +10,11 @@ import {
   type GroupRoute,
   type GroupView,
   type GroupVow,
-} from '../domain/groupApi';
-import { GroupClient, type GroupAnswer } from '../sync/groupClient';
-import type { DropReason } from '../domain/groupTrouble';
-import { OutboxSender, type SendEnd, type SendNews } from '../sync/outboxSender';
-import { addDays, dayKeyOf } from '../domain/dayKey';
+} from '../../domain/groupApi';
+import { GroupClient, type GroupAnswer } from '../../sync/groupClient';
+import type { DropReason } from '../../domain/groupTrouble';
+import { OutboxSender, type SendEnd, type SendNews } from '../../sync/outboxSender';
+import { addDays, dayKeyOf } from '../../domain/dayKey';
 import type {
   DepartureBlock,
   DepartureOutcome,
@@ -27,7 +27,7 @@ import type {
   SendHold,
   StartGroupInput,
 } from './groupShown';
-import { characterCount } from '../domain/mantra';
+import { characterCount } from '../../domain/mantra';
 
 /** How long after the latest count the outbox goes out, so that a run of counts is one post. */
 const sendAfterCountMs = 1_500;
@@ -548,7 +548,7 @@ export class GroupWork {
   }
 
   private groupStore(): Promise<GroupStore> {
-    return (this.store ??= import('../database/groupStore').then(
+    return (this.store ??= import('../../database/groupStore').then(
       ({ GroupStore }) => new GroupStore(this.link.model.databaseHelper),
     ));
   }

@@ -1,14 +1,14 @@
 import { useState } from 'preact/hooks';
-import { addDays, longDate } from '../domain/dayKey';
-import type { GroupKeeper, GroupTrouble } from '../brain/groupKeeper';
-import { memberNameFits } from '../domain/groupInput';
-import type { GroupTextTable } from '../brain/texts/parts/tableShapes';
-import type { GroupPreview } from '../domain/groupApi';
-import { ProgressIndicator } from '../widgets/progressIndicator';
+import { addDays, longDate } from '../../domain/dayKey';
+import type { GroupKeeper, GroupTrouble } from '../../brain/groups/groupKeeper';
+import { memberNameFits } from '../../domain/groupInput';
+import type { GroupTextTable } from '../../brain/texts/parts/tableShapes';
+import type { GroupPreview } from '../../domain/groupApi';
+import { ProgressIndicator } from '../../widgets/progressIndicator';
 import { askGroupScreen } from './groupDoor';
 import { CloseOnly, FormFoot, GroupTitle, TextField } from './groupParts';
 import { troubleText } from './groupTrouble';
-import { useModel } from './modelContext';
+import { useModel } from '../modelContext';
 
 interface GroupInviteProps {
   texts: GroupTextTable;

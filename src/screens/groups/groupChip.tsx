@@ -1,6 +1,6 @@
 import { askGroupScreen } from './groupDoor';
-import { groupTextsFor } from '../brain/texts/parts/group';
-import { useModelShowing, type ShownParts } from './modelContext';
+import { groupTextsFor } from '../../brain/texts/parts/group';
+import { useModelShowing, type ShownParts } from '../modelContext';
 import './groupChip.css';
 
 const chipParts: ShownParts = (model) => [model.language, model.groups?.groups];

@@ -1,14 +1,14 @@
 import { useLayoutEffect, useRef } from 'preact/hooks';
-import type { GroupKeeper } from '../brain/groupKeeper';
-import type { GroupTextTable } from '../brain/texts/parts/tableShapes';
-import { DialogFrame } from './dialogFrame';
+import type { GroupKeeper } from '../../brain/groups/groupKeeper';
+import type { GroupTextTable } from '../../brain/texts/parts/tableShapes';
+import { DialogFrame } from '../dialogFrame';
 import { askGroupScreen, closeGroupScreen, type GroupScreenAsk } from './groupDoor';
 import { GroupInvite } from './groupInvite';
 import { GroupTitle } from './groupParts';
 import { GroupPage } from './groupPage';
 import { GroupStartForm } from './groupStartForm';
-import { groupTextsFor } from '../brain/texts/parts/group';
-import { useModel } from './modelContext';
+import { groupTextsFor } from '../../brain/texts/parts/group';
+import { useModel } from '../modelContext';
 import './groupScreens.css';
 
 interface GroupScreensProps {
