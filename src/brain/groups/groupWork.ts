@@ -1,19 +1,15 @@
 import type { GroupRow, GroupStore } from '../../database/groupStore';
 import {
   groupApiLimits,
-  groupApiName,
-  groupApiVersion,
-  namePattern,
   type Credentials,
   type DayKey,
   type GroupPreview,
-  type GroupRoute,
   type GroupView,
   type GroupVow,
 } from '../../domain/groupApi';
-import { GroupClient, type GroupAnswer } from '../../sync/groupClient';
+import { GroupClient } from '../../sync/groupClient';
 import type { DropReason } from '../../domain/groupTrouble';
-import { OutboxSender, type SendEnd, type SendNews } from '../../sync/outboxSender';
+import { OutboxSender, type SendNews } from '../../sync/outboxSender';
 import { addDays, dayKeyOf } from '../../domain/dayKey';
 import type {
   DepartureBlock,
@@ -24,15 +20,17 @@ import type {
   GroupShown,
   GroupTrouble,
   JoinGroupInput,
-  SendHold,
   StartGroupInput,
 } from './groupShown';
-import { characterCount } from '../../domain/mantra';
+import { groupVowFault, nameFits } from '../../domain/groupInput';
+import { departureBlockOf } from './departures';
+import { inviteLinkOf, newToken } from './groupLinks';
+import { answerLater, phoneOnline, troubleOf, type Refused } from './groupTroubles';
+import { ServerProbe } from './serverProbe';
+import { shownOf, standingOfView, viewOf, vowOfRow } from './shownGroups';
 
 /** How long after the latest count the outbox goes out, so that a run of counts is one post. */
 const sendAfterCountMs = 1_500;
-
-const nameRule = new RegExp(namePattern, 'u');
 
 /**
  * The keeper's work: the file's group tables through the store, the server through the sync
@@ -46,7 +44,7 @@ export class GroupWork {
   private rows: GroupRow[] = [];
   private readonly troubles = new Map<string, GroupTrouble>();
   private store: Promise<GroupStore> | null = null;
-  private health: Promise<boolean> | null = null;
+  private readonly probe: ServerProbe;
   private countTimer: ReturnType<typeof setTimeout> | null = null;
   private rowSeen: unknown = null;
   private loaded: Promise<void> | null = null;
@@ -55,6 +53,7 @@ export class GroupWork {
     private readonly keeper: GroupsShown,
     private readonly link: GroupKeeperLink,
   ) {
+    this.probe = new ServerProbe(this.client, keeper, () => link.notify());
     this.sender = new OutboxSender(this.client, {
       batch: async (groupId, limit) => (await this.groupStore()).outboxBatch(groupId, limit),
       settle: async (groupId, seqs, given) =>
@@ -79,7 +78,7 @@ export class GroupWork {
   }
 
   checkServer(): void {
-    void this.serverPresent();
+    void this.probe.present();
   }
 
   async startGroup(
@@ -96,7 +95,9 @@ export class GroupWork {
       mantraText: mantra?.text.trim() ?? '',
     };
     const memberName = input.memberName.trim();
-    const fault = nameOk(memberName, groupApiLimits.memberName) ? vowFault(vow) : 'the member name';
+    const fault = nameFits(memberName, groupApiLimits.memberName)
+      ? groupVowFault(vow)
+      : 'the member name';
     if (!mantra || fault) {
       console.warn(`A group vow was not started: ${fault ?? 'no such mantra'}`);
       return { ok: false, trouble: 'invalid' };
@@ -135,7 +136,7 @@ export class GroupWork {
 
   async join({ code, memberName }: JoinGroupInput): Promise<GroupOutcome<{ groupId: string }>> {
     const name = memberName.trim();
-    if (!nameOk(name, groupApiLimits.memberName)) {
+    if (!nameFits(name, groupApiLimits.memberName)) {
       return { ok: false, trouble: 'invalid' };
     }
     const preview = await this.client.call('previewGroup', { inviteCode: code });
@@ -243,36 +244,12 @@ export class GroupWork {
     return this.departureBlock(groupId);
   }
 
-  /**
-   * What keeps the phone from leaving or ending the group now: its counts still in the outbox.
-   * Once the server has refused this phone in the group for good, nothing will take them, and
-   * the leave or end goes to the server, which answers it as it stands.
-   */
+  /** What keeps the phone from leaving or ending the group now, if anything does. */
   private async departureBlock(groupId: string): Promise<DepartureBlock | null> {
     // Read again: a count stored a moment ago is in the outbox, not yet in the rows.
     await this.readRows();
     const row = this.rows.find((candidate) => candidate.groupId === groupId);
-    // Undos alone (a sum of zero or less) are no count the group would lose, as the page says.
-    if (!row || row.unsent <= 0) return null;
-    const trouble = this.troubles.get(groupId);
-    if (trouble !== undefined && !answerLater(trouble)) return null;
-    return { counts: row.unsent, hold: holdOf(this.sender.endOf(groupId)) };
-  }
-
-  private serverPresent(): Promise<boolean> {
-    if (this.health) return this.health;
-    this.keeper.server = 'checking';
-    this.link.notify();
-    this.health = this.client.call('health', null).then((answer) => {
-      const present =
-        answer.ok && answer.reply.api === groupApiName && answer.reply.version === groupApiVersion;
-      this.keeper.server = present ? 'present' : 'absent';
-      // A phone offline now may find its server later: the next check asks again.
-      if (!present) this.health = null;
-      this.link.notify();
-      return present;
-    });
-    return this.health;
+    return departureBlockOf(row, this.troubles.get(groupId), this.sender.endOf(groupId));
   }
 
   private async readInvite(code: string): Promise<void> {
@@ -428,16 +405,8 @@ export class GroupWork {
     const row = await this.rowOf(view.groupId);
     if (!row) return;
     const you = view.members.find((member) => member.memberNo === view.you);
-    const standing =
-      you?.status === 'left'
-        ? 'left'
-        : you?.status === 'removed'
-          ? 'removed'
-          : view.endedOn !== null
-            ? 'ended'
-            : 'active';
     this.troubles.delete(view.groupId);
-    await this.heard(row, { view, given: you?.given ?? row.given, standing });
+    await this.heard(row, { view, given: you?.given ?? row.given, standing: standingOfView(view) });
   }
 
   private async heard(
@@ -563,138 +532,9 @@ export class GroupWork {
   }
 
   private shownOf(row: GroupRow): GroupShown {
-    const view = viewOf(row.lastView);
-    return {
-      groupId: row.groupId,
-      vow: view?.vow ?? vowOfRow(row),
-      mantraId: row.mantraId,
-      role: row.role,
-      memberName: row.memberName,
-      standing: row.standing,
-      total: view?.total ?? null,
-      members: view?.members ?? [],
-      you: view?.you ?? null,
-      unsent: row.unsent,
-      lastHeard: row.lastHeard,
-      endedOn: view?.endedOn ?? null,
-      inviteLink: row.inviteCode === null ? null : inviteLinkOf(row.inviteCode),
+    return shownOf(row, {
       trouble: this.troubles.get(row.groupId) ?? null,
       dropped: this.dropped.get(row.groupId) ?? null,
-    };
-  }
-}
-
-function vowOfRow(row: GroupRow): GroupVow {
-  return {
-    name: row.name,
-    recitations: row.recitations,
-    days: row.days,
-    startDay: row.startDay,
-    mantraName: row.mantraName,
-    mantraText: row.mantraText,
-  };
-}
-
-function viewOf(json: string | null): GroupView | null {
-  if (json === null) return null;
-  try {
-    return JSON.parse(json) as GroupView;
-  } catch {
-    return null;
-  }
-}
-
-/** Why a vow cannot go to the server as it is, or null. */
-function nameOk(text: string, limit: number): boolean {
-  return nameRule.test(text) && characterCount(text) <= limit;
-}
-
-function vowFault(vow: GroupVow): string | null {
-  const { recitations, days } = groupApiLimits;
-  const named = nameOk;
-  if (!named(vow.name, groupApiLimits.groupName)) return 'the name';
-  if (!named(vow.mantraName, groupApiLimits.mantraName)) return "the mantra's name";
-  if (characterCount(vow.mantraText) > groupApiLimits.mantraText) return "the mantra's text";
-  if (
-    !Number.isInteger(vow.recitations) ||
-    vow.recitations < recitations.min ||
-    vow.recitations > recitations.max
-  ) {
-    return 'the recitations';
-  }
-  if (!Number.isInteger(vow.days) || vow.days < days.min || vow.days > days.max) return 'the days';
-  return null;
-}
-
-/** 32 random bytes in base64url without padding: an invite code or a secret. */
-function newToken(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(32));
-  return btoa(String.fromCharCode(...bytes))
-    .replace(/\+/g, '-')
-    .replace(/\//g, '_')
-    .replace(/=+$/, '');
-}
-
-/** The app's own address with the code in its fragment, which reaches no server. */
-function inviteLinkOf(code: string): string {
-  return `${location.href.split('#')[0]}#join=${code}`;
-}
-
-/** Whether the phone has a network, as far as the browser knows. */
-function phoneOnline(): boolean {
-  return (globalThis.navigator as Navigator | undefined)?.onLine !== false;
-}
-
-/** Why the phone's counts are not sent: from the browser, or where the latest send stopped. */
-function holdOf(ended: SendEnd | null): SendHold | null {
-  if (!phoneOnline()) return 'offline';
-  switch (ended) {
-    case 'noAnswer':
-    case 'serverFault':
-    case 'rateLimited':
-    case 'dayAhead':
-      return ended;
-    default:
-      return null;
-  }
-}
-
-/** The server may yet take what it did not take now. */
-function answerLater(trouble: GroupTrouble): boolean {
-  return trouble === 'offline' || trouble === 'serverFault' || trouble === 'rateLimited';
-}
-
-/** An answer that was no success. */
-type Refused = Exclude<GroupAnswer<GroupRoute>, { ok: true }>;
-
-function troubleOf(answer: Refused): GroupTrouble {
-  if ('noAnswer' in answer) return 'offline';
-  const { refusal } = answer;
-  switch (refusal.error) {
-    case 'serverFault':
-      return 'serverFault';
-    case 'rateLimited':
-      return 'rateLimited';
-    case 'groupNotFound':
-    case 'unknownRoute':
-    case 'memberNotFound':
-      return 'notFound';
-    case 'forbidden':
-    case 'notOrganiser':
-    case 'phoneTaken':
-      return 'forbidden';
-    case 'memberLeft':
-      return 'left';
-    case 'memberRemoved':
-      return 'removed';
-    case 'groupEnded':
-      return 'ended';
-    case 'nameTaken':
-      return 'nameTaken';
-    default:
-      if (answer.status >= 500) return 'serverFault';
-      // The message says which field; no request body, so no secret, is ever in it.
-      console.warn(`The group server refused a request: ${refusal.error}`);
-      return 'invalid';
+    });
   }
 }

@@ -1,0 +1,32 @@
+import { groupApiName, groupApiVersion } from '../../domain/groupApi';
+import type { GroupClient } from '../../sync/groupClient';
+import type { GroupsShown } from './groupShown';
+
+/**
+ * Whether the app has its own server: asked once, when a group part first needs to know, and
+ * again after an answer that was not its server's, since a phone offline now may find it later.
+ */
+export class ServerProbe {
+  private health: Promise<boolean> | null = null;
+
+  constructor(
+    private readonly client: GroupClient,
+    private readonly keeper: GroupsShown,
+    private readonly notify: () => void,
+  ) {}
+
+  present(): Promise<boolean> {
+    if (this.health) return this.health;
+    this.keeper.server = 'checking';
+    this.notify();
+    this.health = this.client.call('health', null).then((answer) => {
+      const present =
+        answer.ok && answer.reply.api === groupApiName && answer.reply.version === groupApiVersion;
+      this.keeper.server = present ? 'present' : 'absent';
+      if (!present) this.health = null;
+      this.notify();
+      return present;
+    });
+    return this.health;
+  }
+}
