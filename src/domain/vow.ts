@@ -1,5 +1,6 @@
 import { addDays, dayNumberOf } from './dayKey';
 import type { MantraId } from './mantra';
+import { vowPaceOf, type VowPace } from './vowPace';
 
 /** How a vow ended: its number reached in time, its last day passed short, or ended by the user. */
 export type VowOutcome = 'fulfilled' | 'notCompleted' | 'ended';
@@ -64,7 +65,7 @@ export function draftFault(
 }
 
 /** Where a running vow stands on `today`. */
-export interface VowProgress {
+export interface VowProgress extends VowPace {
   done: number;
   recitations: number;
   /** Today is day `dayNumber` of `days`. */
@@ -73,24 +74,40 @@ export interface VowProgress {
   remaining: number;
   /** What each day left, today included, must carry to finish; 0 once done. */
   dailyFigure: number;
-  /** Done at least the vow's share of the days gone before today. */
+  /** Not behind what is due by now (see `vowPaceOf`). */
   onPace: boolean;
 }
 
-export function progressOf(vow: Vow, done: number, today: number): VowProgress {
+/**
+ * `before` is what the vow counted on its days before today, `doneToday` today's count, and
+ * `dayGone` how much of today has gone.
+ */
+export function progressOf(
+  vow: Vow,
+  { before, doneToday, dayGone }: { before: number; doneToday: number; dayGone: number },
+  today: number,
+): VowProgress {
   const dayNumber = Math.min(Math.max(daysBetween(vow.firstDay, today) + 1, 1), vow.days);
+  const done = before + doneToday;
   const remaining = Math.max(vow.recitations - done, 0);
   const daysLeft = vow.days - dayNumber + 1;
-  const daysGone = dayNumber - 1;
+  const pace = vowPaceOf({
+    recitations: vow.recitations,
+    days: vow.days,
+    dayNumber,
+    doneBefore: before,
+    doneToday,
+    dayGone,
+  });
   return {
+    ...pace,
     done,
     recitations: vow.recitations,
     dayNumber,
     days: vow.days,
     remaining,
     dailyFigure: Math.ceil(remaining / daysLeft),
-    // Compared in whole numbers, so a share such as a third is never rounded in the vow's favour.
-    onPace: done * vow.days >= vow.recitations * daysGone,
+    onPace: remaining === 0 || pace.lead >= 0,
   };
 }
 

@@ -21,6 +21,9 @@ export interface GroupShown {
   standing: 'active' | 'left' | 'removed' | 'ended' | 'joinAgain';
   /** As last heard from the server; null before the first answer. */
   total: number | null;
+  /** What the members gave on `groupDay`, the server's day when it was last heard. */
+  todayGiven: number;
+  groupDay: DayKey | null;
   members: readonly MemberView[];
   you: number | null;
   /** This phone's counts not yet accepted by the server (sum of n in the outbox for this group). */

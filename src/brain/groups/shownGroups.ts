@@ -18,6 +18,8 @@ export function shownOf(
     memberName: row.memberName,
     standing: row.standing,
     total: view?.total ?? null,
+    todayGiven: view?.todayGiven ?? 0,
+    groupDay: view?.today ?? null,
     members: view?.members ?? [],
     you: view?.you ?? null,
     unsent: row.unsent,

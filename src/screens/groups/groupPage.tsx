@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { dayKeyOf } from '../../domain/dayKey';
+import { dayKeyOf, utcDayKeyOf } from '../../domain/dayKey';
 import type { GroupKeeper, GroupShown } from '../../brain/groups/groupKeeper';
-import { groupPaceOf } from '../../domain/groupPace';
+import { groupPaceOf, type GroupPace } from '../../domain/groupPace';
+import { utcDayGone } from '../../domain/vowPace';
 import { indianNumber } from '../../domain/indianNumber';
 import type { GroupTextTable } from '../../brain/texts/parts/tableShapes';
 import type { MemberView } from '../../domain/groupApi';
@@ -301,10 +302,7 @@ function GroupTotal({ texts, group }: GroupPartProps) {
   const { vow, total } = group;
   if (total === null) return <p class="groupTotalUnknown">{texts.totalUnknown}</p>;
   // An ended group keeps no pace: its total is all there is to tell.
-  const pace =
-    group.endedOn === null
-      ? groupPaceOf(vow, total, dayKeyOf(new Date()))
-      : { phase: 'ended' as const };
+  const pace = group.endedOn === null ? groupPaceNow(group, total) : { phase: 'ended' as const };
   const shown = Math.min(total, vow.recitations);
   const line = texts.totalOfTarget(total, vow.recitations);
   const paceLines = (() => {
@@ -320,11 +318,13 @@ function GroupTotal({ texts, group }: GroupPartProps) {
       case 'running':
         return [
           `${texts.dayOfDays(pace.dayNumber, vow.days)} · ${texts.neededADay(pace.perDay, pace.daysLeft)}`,
-          pace.lead > 0
-            ? texts.ahead(pace.lead)
-            : pace.lead < 0
-              ? texts.behind(-pace.lead)
-              : texts.onPace,
+          `${texts.todayShare(pace.doneToday, pace.todayShare)} · ${
+            pace.lead > 0
+              ? texts.ahead(pace.lead)
+              : pace.lead < 0
+                ? texts.behind(-pace.lead)
+                : texts.onPace
+          }`,
         ];
     }
   })();
@@ -350,6 +350,17 @@ function GroupTotal({ texts, group }: GroupPartProps) {
       ))}
     </div>
   );
+}
+
+/**
+ * The group's pace now, on its server's day (UTC, one day for every member wherever they are):
+ * what was given on it counts only while that day lasts.
+ */
+function groupPaceNow(group: GroupShown, total: number): GroupPace {
+  const now = new Date();
+  const groupToday = utcDayKeyOf(now);
+  const doneToday = group.groupDay === groupToday ? group.todayGiven : 0;
+  return groupPaceOf(group.vow, { total, doneToday }, groupToday, utcDayGone(now));
 }
 
 /** A time of day as the phone's clock shows it, in Latin digits as every number here. */

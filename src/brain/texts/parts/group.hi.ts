@@ -2,6 +2,7 @@ import { longDate } from '../../../domain/dayKey';
 import { indianNumber } from '../../../domain/indianNumber';
 import { hindiPlural } from '../../../domain/plural';
 import type { GroupTextTable } from './tableShapes';
+import { hindiVowTexts } from './vow.hi';
 
 const n = indianNumber;
 
@@ -59,6 +60,7 @@ export const hindiGroupTexts: GroupTextTable = Object.freeze<GroupTextTable>({
   totalUnknown: 'कुल गिनती अभी पता नहीं है।',
   dayOfDays: (day, days) => `दिन ${n(day)}/${n(days)}`,
   neededADay: (perDay, daysLeft) => `बचे ${n(daysLeft)} दिनों में प्रतिदिन ${n(perDay)} चाहिए`,
+  todayShare: hindiVowTexts.todayShare,
   ahead: (by) => `गति से ${n(by)} आगे`,
   behind: (by) => `गति से ${n(by)} पीछे`,
   onPace: 'समय पर',

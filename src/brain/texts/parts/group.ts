@@ -2,6 +2,7 @@ import { longDate } from '../../../domain/dayKey';
 import { indianNumber } from '../../../domain/indianNumber';
 import { englishPlural } from '../../../domain/plural';
 import { hindiGroupTexts } from './group.hi';
+import { englishVowTexts } from './vow';
 import type { GroupTextTable } from './tableShapes';
 
 const n = indianNumber;
@@ -63,6 +64,7 @@ export const englishGroupTexts: GroupTextTable = Object.freeze<GroupTextTable>({
   dayOfDays: (day, days) => `Day ${n(day)} of ${n(days)}`,
   neededADay: (perDay, daysLeft) =>
     `${n(perDay)} a day needed for the ${n(daysLeft)} ${englishPlural(daysLeft, 'day', 'days')} left`,
+  todayShare: englishVowTexts.todayShare,
   ahead: (by) => `${n(by)} ahead of pace`,
   behind: (by) => `${n(by)} behind pace`,
   onPace: 'On pace',

@@ -135,6 +135,8 @@ export interface VowTextTable {
   readonly notCompleted: (reached: number, recitations: number) => string;
   readonly endedEarly: (day: number, reached: number, recitations: number) => string;
   readonly progressLine: (progress: VowProgress) => string;
+  /** Today's count against what today must carry. */
+  readonly todayShare: (done: number, share: number) => string;
   readonly onPace: string;
   readonly behindPace: string;
   readonly fulfilledLine: (recitations: number) => string;
@@ -237,6 +239,7 @@ export interface GroupTextTable {
   readonly totalUnknown: string;
   readonly dayOfDays: (day: number, days: number) => string;
   readonly neededADay: (perDay: number, daysLeft: number) => string;
+  readonly todayShare: (done: number, share: number) => string;
   readonly ahead: (by: number) => string;
   readonly behind: (by: number) => string;
   readonly onPace: string;
