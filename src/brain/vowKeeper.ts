@@ -1,7 +1,6 @@
 import type { DatabaseHelper } from '../database/databaseHelper';
 import { defaultMantraId, type MantraId } from '../domain/mantra';
 import type { Vow, VowDraft, VowEnding, VowProgress } from '../domain/vow';
-import { localDayGone } from '../domain/vowPace';
 import type * as vowReading from './vowReading';
 
 /** How vows are read and judged: loaded with the first read of them, not with the first screen. */
@@ -71,11 +70,7 @@ export class VowKeeper {
     const vow = this.running();
     const today = this.shown.todayKey;
     if (!vow || today === null || !this.summed(today) || !this.reading) return null;
-    return this.reading.progressOf(
-      vow,
-      { before: this.before, doneToday: this.shown.todayTotal, dayGone: localDayGone(new Date()) },
-      today,
-    );
+    return this.reading.progressNow(vow, this.before, this.shown.todayTotal, today);
   }
 
   /** The current mantra's vow when it was fulfilled today, to be told of for the rest of the day. */

@@ -6,8 +6,16 @@ import {
   type GroupRoute,
 } from '../domain/groupApi';
 
-/** What a request got: the server's outcome, or no answer at all (offline, down, too slow). */
-export type GroupAnswer<R extends GroupRoute> = GroupApiOutcome<R> | { ok: false; noAnswer: true };
+/**
+ * Why a request got no answer of the API: the request never reached a server (`unreached`:
+ * the phone is offline, or the server is down), none came in time, or what answered was not
+ * the group API (a static host's page, a proxy's error page).
+ */
+export type Unanswered = 'unreached' | 'tooSlow' | 'notTheApi';
+
+/** What a request got: the server's outcome, or no answer at all. */
+export type GroupAnswer<R extends GroupRoute> =
+  GroupApiOutcome<R> | { ok: false; noAnswer: Unanswered; status?: number };
 
 /** How long a request may take before it counts as unanswered. */
 const answerWaitMs = 20_000;
@@ -41,8 +49,9 @@ export class GroupClient {
         credentials: 'omit',
         signal: AbortSignal.timeout(answerWaitMs),
       });
-    } catch {
-      return { ok: false, noAnswer: true };
+    } catch (error) {
+      const late = error instanceof DOMException && error.name === 'TimeoutError';
+      return { ok: false, noAnswer: late ? 'tooSlow' : 'unreached' };
     }
     let reply: unknown;
     try {
@@ -50,7 +59,7 @@ export class GroupClient {
     } catch {
       // A proxy's page or a static host's: no answer of this API.
       return response.status >= 500 || response.ok
-        ? { ok: false, noAnswer: true }
+        ? { ok: false, noAnswer: 'notTheApi', status: response.status }
         : { ok: false, status: response.status, refusal: { error: 'unknownRoute' } };
     }
     if (response.status === 200 || response.status === 201) {

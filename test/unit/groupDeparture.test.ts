@@ -58,7 +58,7 @@ describe('the question before a leave or an end', () => {
       ask: { departure: 'leave', blocked: { counts: 3, hold: 'noAnswer' }, doing: 'asking' },
       says: {
         question: '3 जाप अभी भेजे नहीं गए हैं। अभी छोड़ने पर वे समूह में नहीं जुड़ेंगे।',
-        hold: 'समूह के सर्वर से संपर्क नहीं हो पा रहा। इंटरनेट जाँचें और दोबारा कोशिश करें।',
+        hold: 'समूह का सर्वर जवाब नहीं दे रहा। थोड़ी देर बाद दोबारा कोशिश करें।',
         dismiss: 'रद्द करें',
         confirm: 'भेजकर छोड़ें',
       },

@@ -7,7 +7,19 @@ export function newToken(): string {
     .replace(/=+$/, '');
 }
 
-/** The app's own address with the code in its fragment, which reaches no server. */
-export function inviteLinkOf(code: string): string {
-  return `${location.href.split('#')[0]}#join=${code}`;
+function appAddress(): string {
+  return location.href.split('#')[0] ?? '';
+}
+
+/**
+ * The app's own address with the code in its fragment, which reaches no server, and the name
+ * of the member whose phone shows it, so that the invitation can say who invites.
+ */
+export function inviteLinkOf(code: string, by: string): string {
+  return `${appAddress()}#join=${code}&by=${encodeURIComponent(by)}`;
+}
+
+/** The hall screen's address: its page beside the app's, its code in the fragment. */
+export function displayLinkOf(code: string): string {
+  return `${new URL('display.html', appAddress()).href}#${code}`;
 }

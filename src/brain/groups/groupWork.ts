@@ -1,4 +1,4 @@
-import type { GroupRow, GroupStore } from '../../database/groupStore';
+import type { GroupLocal, GroupRow, GroupStore } from '../../database/groupStore';
 import {
   groupApiLimits,
   type Credentials,
@@ -6,6 +6,7 @@ import {
   type GroupPreview,
   type GroupView,
   type GroupVow,
+  type IncrementsStored,
 } from '../../domain/groupApi';
 import { GroupClient } from '../../sync/groupClient';
 import type { DropReason } from '../../domain/groupTrouble';
@@ -18,34 +19,56 @@ import type {
   GroupKeeperLink,
   GroupOutcome,
   GroupShown,
-  GroupTrouble,
+  InviteOpened,
+  InviteStanding,
   JoinGroupInput,
   StartGroupInput,
 } from './groupShown';
 import { groupVowFault, nameFits } from '../../domain/groupInput';
 import { departureBlockOf } from './departures';
 import { inviteLinkOf, newToken } from './groupLinks';
-import { answerLater, phoneOnline, troubleOf, type Refused } from './groupTroubles';
+import {
+  answerLater,
+  phoneOnline,
+  silenceOf,
+  troubleOf,
+  type Refused,
+  type TroubleTold,
+} from './groupTroubles';
+import { GroupOrganising, type OrganisingPort } from './organising';
+import { LiveGroups } from './liveGroups';
 import { ServerProbe } from './serverProbe';
 import { shownOf, standingOfView, viewOf, vowOfRow } from './shownGroups';
 
-/** How long after the latest count the outbox goes out, so that a run of counts is one post. */
-const sendAfterCountMs = 1_500;
+/**
+ * A count goes out this soon after it is stored, so that the others see it at once; the counts
+ * of a run go together, one post at most every `postGapMs`, within the server's limit of posts.
+ */
+const sendAfterCountMs = 250;
+const postGapMs = 1_200;
 
 /**
  * The keeper's work: the file's group tables through the store, the server through the sync
  * client and sender. What the screens read it writes into the keeper, then notifies.
  */
-export class GroupWork {
+export class GroupWork implements OrganisingPort {
   /** By group, what the server refused for good since the app started. */
   private readonly dropped = new Map<string, { counts: number; reason: DropReason }>();
-  private readonly client = new GroupClient(document.baseURI);
+  readonly client = new GroupClient(document.baseURI);
   private readonly sender: OutboxSender;
   private rows: GroupRow[] = [];
-  private readonly troubles = new Map<string, GroupTrouble>();
+  private readonly troubles = new Map<string, TroubleTold>();
+  private locals = new Map<string, GroupLocal>();
+  private readonly live = new LiveGroups(
+    document.baseURI,
+    (groupId) => () => this.readLive(groupId),
+  );
+  /** What organisers do: members changed, the hall screen, new invites, the pages of members. */
+  readonly organising = new GroupOrganising(this);
   private store: Promise<GroupStore> | null = null;
   private readonly probe: ServerProbe;
   private countTimer: ReturnType<typeof setTimeout> | null = null;
+  private lastCountPost = 0;
   private rowSeen: unknown = null;
   private loaded: Promise<void> | null = null;
 
@@ -60,10 +83,12 @@ export class GroupWork {
         (await this.groupStore()).settle(groupId, seqs, given),
       credentials: (groupId) => this.credentialsOf(groupId),
       heard: (groupId, news) => void this.heardSending(groupId, news),
+      // Nothing at all goes out while the page is hidden; shown again, it all goes.
+      mayPost: pageShown,
     });
     addEventListener('online', () => this.sender.sendAllNow());
     document.addEventListener('visibilitychange', () => {
-      if (document.visibilityState === 'visible') this.sender.sendAllNow();
+      if (pageShown()) void this.sendPending();
     });
     // A count stored into a group's mantra is in the outbox already: it goes out shortly after.
     link.model.addListener(() => this.noticeCounts());
@@ -112,6 +137,7 @@ export class GroupWork {
       role: 'creator',
       memberName,
       inviteCode,
+      secret: null,
     });
     const outcome = await this.create(row);
     if (!outcome.ok) {
@@ -120,13 +146,13 @@ export class GroupWork {
       if (!answerLater(outcome.trouble)) await this.forget(groupId);
       return outcome;
     }
-    return { ok: true, value: { groupId, inviteLink: inviteLinkOf(inviteCode) } };
+    return { ok: true, value: { groupId, inviteLink: inviteLinkOf(inviteCode, memberName) } };
   }
 
-  openInvite(code: string): void {
-    this.keeper.invite = { state: 'reading', code };
+  openInvite(opened: InviteOpened): void {
+    this.keeper.invite = { state: 'reading', ...opened };
     this.link.notify();
-    void this.readInvite(code);
+    void this.readInvite(opened);
   }
 
   closeInvite(): void {
@@ -140,14 +166,18 @@ export class GroupWork {
       return { ok: false, trouble: 'invalid' };
     }
     const preview = await this.client.call('previewGroup', { inviteCode: code });
-    if (!preview.ok) return { ok: false, trouble: troubleOf(preview) };
+    if (!preview.ok) return { ok: false, ...troubleOf(preview) };
     const { groupId, vow } = preview.reply;
     await this.load();
     const known = this.rows.find((row) => row.groupId === groupId);
-    if (known && known.secret !== null) {
-      // A phone joins a group once: one that left or was removed stays so.
-      if (known.standing === 'active') return { ok: true, value: { groupId } };
-      if (known.standing !== 'joinAgain') return { ok: false, trouble: known.standing };
+    // A phone that left joins again as itself, with its secret, as the server allows; one
+    // that was removed may not.
+    const rejoining = known?.standing === 'left' && known.secret !== null;
+    if (known && known.secret !== null && !rejoining) {
+      if (known.standing === 'active' || known.standing === 'ended') {
+        return { ok: true, value: { groupId } };
+      }
+      if (known.standing === 'removed') return { ok: false, trouble: 'removed' };
     }
     const { endedOn } = preview.reply;
     if (endedOn !== null) {
@@ -160,9 +190,10 @@ export class GroupWork {
       groupId,
       vow,
       mantraId,
-      role: 'member',
+      role: known?.role ?? 'member',
       memberName: name,
       inviteCode: code,
+      secret: rejoining ? known.secret : null,
     });
     const answer = await this.client.call('joinGroup', {
       ...this.credentialsFor(row),
@@ -170,18 +201,21 @@ export class GroupWork {
       name,
     });
     if (!answer.ok) {
-      const trouble = troubleOf(answer);
+      const told = troubleOf(answer);
       // Without an answer the membership stays, and the join is sent again with the next
       // refresh. Refused for good, it never came to be: a restored file's group stays as it
-      // was, to be joined again (or ended, the server says), without the secret made for it.
-      if (answerLater(trouble)) return { ok: false, trouble };
+      // was, to be joined again (or ended, the server says), without the secret made for it,
+      // and a phone that left stays as it left.
+      if (answerLater(told.trouble)) return { ok: false, ...told };
       const refusal = 'refusal' in answer ? answer.refusal : null;
       if (!known) await this.forget(groupId);
+      else if (rejoining) await this.keepAsWas(known);
       else if (refusal?.error === 'groupEnded')
         await this.heardEnded(known, { ...preview.reply, endedOn: refusal.endedOn });
       else await this.keepOutside(known, {});
-      return { ok: false, trouble };
+      return { ok: false, ...told };
     }
+    await this.keepInviteNo(groupId, answer.reply.inviteNo);
     await this.takeView(answer.reply);
     this.closeInviteOf(code);
     void this.sender.send(groupId, 'now');
@@ -204,24 +238,6 @@ export class GroupWork {
     if (!answer.ok) return this.failed(groupId, answer);
     this.sender.stop(groupId);
     await this.heard(row, { given: answer.reply.given, standing: 'left' });
-    return { ok: true, value: undefined };
-  }
-
-  async removeMember(groupId: string, memberNo: number): Promise<GroupOutcome> {
-    const credentials = this.credentialsOf(groupId);
-    if (!credentials) return { ok: false, trouble: 'forbidden' };
-    // A removal replaces the invite, so the removed person cannot come back on another phone:
-    // the new code is kept first, as every code is, and the link shown from then on is its.
-    const inviteCode = newToken();
-    await (await this.groupStore()).keepInviteCode(groupId, inviteCode);
-    await this.readRows();
-    const answer = await this.client.call(
-      'removeMember',
-      { ...credentials, memberNo, inviteCode },
-      groupId,
-    );
-    if (!answer.ok) return this.failed(groupId, answer);
-    await this.takeView(answer.reply);
     return { ok: true, value: undefined };
   }
 
@@ -249,26 +265,25 @@ export class GroupWork {
     // Read again: a count stored a moment ago is in the outbox, not yet in the rows.
     await this.readRows();
     const row = this.rows.find((candidate) => candidate.groupId === groupId);
-    return departureBlockOf(row, this.troubles.get(groupId), this.sender.endOf(groupId));
+    return departureBlockOf(row, this.troubles.get(groupId)?.trouble, this.sender.endOf(groupId));
   }
 
-  private async readInvite(code: string): Promise<void> {
+  private async readInvite(opened: InviteOpened): Promise<void> {
+    const { code } = opened;
     const answer = await this.client.call('previewGroup', { inviteCode: code });
     if (this.keeper.invite?.code !== code) return;
     if (!answer.ok) {
-      this.keeper.invite = { state: 'failed', code, trouble: troubleOf(answer) };
+      this.keeper.invite = { state: 'failed', ...opened, ...troubleOf(answer) };
     } else {
       await this.load();
       const known = this.rows.find((row) => row.groupId === answer.reply.groupId);
-      const alreadyJoined = Boolean(
-        known && known.secret !== null && known.standing !== 'joinAgain',
-      );
+      const standing = inviteStandingOf(known);
       const { endedOn } = answer.reply;
-      if (known && !alreadyJoined && endedOn !== null) {
+      if (known && standing === 'new' && known.secret === null && endedOn !== null) {
         await this.heardEnded(known, { ...answer.reply, endedOn });
       }
       if (this.keeper.invite?.code !== code) return;
-      this.keeper.invite = { state: 'shown', code, preview: answer.reply, alreadyJoined };
+      this.keeper.invite = { state: 'shown', ...opened, preview: answer.reply, standing };
     }
     this.link.notify();
   }
@@ -309,6 +324,7 @@ export class GroupWork {
       creator: { ...credentials, name: row.memberName },
     });
     if (!answer.ok) return this.failed(row.groupId, answer);
+    await this.keepInviteNo(row.groupId, answer.reply.inviteNo);
     await this.takeView(answer.reply);
     return { ok: true, value: undefined };
   }
@@ -321,6 +337,7 @@ export class GroupWork {
       name: row.memberName,
     });
     if (!answer.ok) return this.failed(row.groupId, answer);
+    await this.keepInviteNo(row.groupId, answer.reply.inviteNo);
     await this.takeView(answer.reply);
     return { ok: true, value: undefined };
   }
@@ -333,11 +350,13 @@ export class GroupWork {
     role: GroupRow['role'];
     memberName: string;
     inviteCode: string;
+    /** The secret of a phone that joins again as itself; null for new credentials. */
+    secret: string | null;
   }): Promise<GroupRow> {
-    const { vow } = group;
+    const { vow, secret, ...kept } = group;
     const store = await this.groupStore();
     this.phoneId = await store.keepGroup(crypto.randomUUID(), {
-      ...group,
+      ...kept,
       name: vow.name,
       recitations: vow.recitations,
       days: vow.days,
@@ -345,7 +364,7 @@ export class GroupWork {
       lastDay: addDays(vow.startDay, vow.days - 1),
       mantraName: vow.mantraName,
       mantraText: vow.mantraText,
-      secret: newToken(),
+      secret: secret ?? newToken(),
       standing: 'active',
       given: 0,
       lastView: null,
@@ -356,6 +375,12 @@ export class GroupWork {
     const row = this.rows.find(({ groupId }) => groupId === group.groupId);
     if (!row) throw new Error('A group just kept was not read back');
     return row;
+  }
+
+  /** A join again that the server refused: the phone's row is as it was before it. */
+  private async keepAsWas(known: GroupRow): Promise<void> {
+    await (await this.groupStore()).keepGroup(this.phoneId ?? crypto.randomUUID(), known);
+    await this.readRows();
   }
 
   /**
@@ -395,13 +420,13 @@ export class GroupWork {
     return { phoneId: this.phoneId ?? '', secret: row.secret ?? '' };
   }
 
-  private credentialsOf(groupId: string): Credentials | null {
+  credentialsOf(groupId: string): Credentials | null {
     const row = this.rows.find((candidate) => candidate.groupId === groupId);
     if (!row || row.secret === null || this.phoneId === null) return null;
     return { phoneId: this.phoneId, secret: row.secret };
   }
 
-  private async takeView(view: GroupView): Promise<void> {
+  async takeView(view: GroupView): Promise<void> {
     const row = await this.rowOf(view.groupId);
     if (!row) return;
     const you = view.members.find((member) => member.memberNo === view.you);
@@ -424,27 +449,76 @@ export class GroupWork {
     await this.readRows();
   }
 
-  private async failed(
-    groupId: string,
-    answer: Refused,
-  ): Promise<{ ok: false; trouble: GroupTrouble }> {
-    const trouble = troubleOf(answer);
-    this.troubles.set(groupId, trouble);
+  async failed(groupId: string, answer: Refused): Promise<{ ok: false } & TroubleTold> {
+    const told = troubleOf(answer);
+    const { trouble } = told;
+    this.troubles.set(groupId, told);
     const row = this.rows.find((candidate) => candidate.groupId === groupId);
     if (row && (trouble === 'left' || trouble === 'removed' || trouble === 'ended')) {
-      if (trouble !== 'ended') this.sender.stop(groupId);
+      if (trouble !== 'ended') {
+        this.sender.stop(groupId);
+        this.live.end(groupId);
+      }
       await this.heard(row, { given: row.given, standing: trouble });
     } else {
       this.show();
     }
-    return { ok: false, trouble };
+    return { ok: false, ...told };
+  }
+
+  /** A screen shows the group: it stays live, as long as the phone is in it, until unwatched. */
+  async watch(groupId: string): Promise<() => void> {
+    await this.load();
+    const row = this.rows.find((candidate) => candidate.groupId === groupId);
+    if (!row || !this.sends(row)) return () => {};
+    return this.live.watch(groupId);
+  }
+
+  /** Reads the group for its stream of events, and tells the version read. */
+  private async readLive(groupId: string): Promise<number | null> {
+    await this.readGroup(groupId);
+    if (this.troubles.has(groupId)) return null;
+    const row = this.rows.find((candidate) => candidate.groupId === groupId);
+    return viewOf(row?.lastView ?? null)?.version ?? null;
+  }
+
+  /** The total and this phone's share as a post of its counts was answered. */
+  private async heardPost(groupId: string, { total, given }: IncrementsStored): Promise<void> {
+    const row = this.rows.find((candidate) => candidate.groupId === groupId);
+    const view = viewOf(row?.lastView ?? null);
+    if (!row || !view) return;
+    const members = view.members.map((member) =>
+      member.memberNo === view.you ? { ...member, given } : member,
+    );
+    await this.heard(row, { view: { ...view, total, members }, given, standing: row.standing });
+  }
+
+  /** The page shows again: what waits in any group's outbox goes now. */
+  private async sendPending(): Promise<void> {
+    await this.readRows();
+    for (const row of this.rows) {
+      if (row.standing === 'active' && row.unsent !== 0) void this.sender.send(row.groupId, 'now');
+    }
+  }
+
+  async hideLine(groupId: string, hidden: boolean): Promise<void> {
+    await (await this.groupStore()).keepLocal(groupId, { lineHidden: hidden });
+    await this.readRows();
+  }
+
+  /** Which of the group's invite codes the one the phone keeps is. */
+  async keepInviteNo(groupId: string, inviteNo: number): Promise<void> {
+    await (await this.groupStore()).keepLocal(groupId, { inviteNo });
   }
 
   private async heardSending(groupId: string, news: SendNews): Promise<void> {
     switch (news.kind) {
       case 'stored': {
         this.troubles.delete(groupId);
-        await this.readView(groupId);
+        // A group on show is read with its stream's next event, which this post brings; till
+        // then it shows the total the post was answered with.
+        if (this.live.watching(groupId)) await this.heardPost(groupId, news.reply);
+        else await this.readView(groupId);
         return;
       }
       case 'dropped': {
@@ -458,14 +532,15 @@ export class GroupWork {
         await this.failed(groupId, { ok: false, status: 400, refusal: news.refusal });
         return;
       case 'waiting':
-        this.troubles.set(
-          groupId,
-          news.why === 'noAnswer'
-            ? 'offline'
-            : news.why === 'rateLimited'
-              ? 'rateLimited'
-              : 'serverFault',
-        );
+        this.troubles.set(groupId, {
+          trouble:
+            news.why === 'noAnswer'
+              ? silenceOf()
+              : news.why === 'rateLimited'
+                ? 'rateLimited'
+                : 'serverFault',
+          waitSeconds: news.why === 'rateLimited' ? Math.ceil(news.waitMs / 1000) : null,
+        });
         this.show();
     }
   }
@@ -477,14 +552,19 @@ export class GroupWork {
     if (row === this.rowSeen) return;
     this.rowSeen = row;
     if (!this.rows.some((row) => row.standing === 'active')) return;
-    if (this.countTimer !== null) clearTimeout(this.countTimer);
+    // A post on its way takes this count too: it reads the outbox when it goes.
+    if (this.countTimer !== null) return;
+    const wait = Math.max(sendAfterCountMs, this.lastCountPost + postGapMs - Date.now());
     this.countTimer = setTimeout(() => {
       this.countTimer = null;
+      // Hidden, the page sends nothing: shown again, it sends what waits.
+      if (!pageShown()) return;
+      this.lastCountPost = Date.now();
       void this.readRows().then(() => {
         for (const row of this.rows)
           if (row.standing === 'active' && row.unsent !== 0) void this.sender.send(row.groupId);
       });
-    }, sendAfterCountMs);
+    }, wait);
   }
 
   private async forget(groupId: string): Promise<void> {
@@ -504,10 +584,11 @@ export class GroupWork {
     }));
   }
 
-  private async readRows(): Promise<void> {
+  async readRows(): Promise<void> {
     const store = await this.groupStore();
     this.rows = await store.groups();
     this.phoneId = await store.phoneId();
+    this.locals = this.rows.length > 0 ? await store.locals() : new Map();
     this.show();
   }
 
@@ -516,7 +597,7 @@ export class GroupWork {
     return this.rows.find((row) => row.groupId === groupId) ?? null;
   }
 
-  private groupStore(): Promise<GroupStore> {
+  groupStore(): Promise<GroupStore> {
     return (this.store ??= import('../../database/groupStore').then(
       ({ GroupStore }) => new GroupStore(this.link.model.databaseHelper),
     ));
@@ -532,9 +613,31 @@ export class GroupWork {
   }
 
   private shownOf(row: GroupRow): GroupShown {
+    const told = this.troubles.get(row.groupId);
     return shownOf(row, {
-      trouble: this.troubles.get(row.groupId) ?? null,
+      trouble: told?.trouble ?? null,
+      troubleWait: told?.waitSeconds ?? null,
       dropped: this.dropped.get(row.groupId) ?? null,
+      local: this.locals.get(row.groupId),
     });
+  }
+}
+
+/** Whether the page is on show: while it is hidden nothing at all is sent. */
+function pageShown(): boolean {
+  return document.visibilityState !== 'hidden';
+}
+
+/** Where the phone stands in the group an invite opens, as its file tells. */
+function inviteStandingOf(known: GroupRow | undefined): InviteStanding {
+  if (!known || known.secret === null) return 'new';
+  switch (known.standing) {
+    case 'active':
+    case 'ended':
+      return 'joined';
+    case 'removed':
+      return 'removed';
+    default:
+      return 'new';
   }
 }

@@ -17,12 +17,20 @@ export class ServerProbe {
 
   present(): Promise<boolean> {
     if (this.health) return this.health;
-    this.keeper.server = 'checking';
+    // A server that did not answer stays so while it is asked again.
+    if (this.keeper.server !== 'silent') this.keeper.server = 'checking';
     this.notify();
     this.health = this.client.call('health', null).then((answer) => {
-      const present =
-        answer.ok && answer.reply.api === groupApiName && answer.reply.version === groupApiVersion;
-      this.keeper.server = present ? 'present' : 'absent';
+      this.keeper.server = answer.ok
+        ? answer.reply.api === groupApiName && answer.reply.version === groupApiVersion
+          ? 'present'
+          : 'absent'
+        : // No answer at all, or the server failing: it may answer later. Anything else
+          // (a static host's page, a 404) is no group server.
+          ('noAnswer' in answer && answer.noAnswer !== 'notTheApi') || (answer.status ?? 0) >= 500
+          ? 'silent'
+          : 'absent';
+      const present = this.keeper.server === 'present';
       if (!present) this.health = null;
       this.notify();
       return present;
