@@ -72,5 +72,8 @@ export default defineConfig({
     // Every browser that runs the app's database preloads modules itself; one that did not
     // would only fetch a lazy part's files one after another, never fail for it.
     modulePreload: { polyfill: false },
+    // The hall screen is a page of its own, so that a screen in a hall starts nothing of the
+    // counter's, and the counter's first bundle carries nothing of it.
+    rollupOptions: { input: { index: 'index.html', display: 'display.html' } },
   },
 });

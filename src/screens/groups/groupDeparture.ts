@@ -56,7 +56,7 @@ function holdText(texts: GroupTextTable, hold: SendHold): string {
     case 'offline':
       return texts.phoneOffline;
     case 'noAnswer':
-      return texts.trouble.offline;
+      return texts.trouble.serverSilent;
     case 'dayAhead':
       return texts.countsDayAhead;
     default:

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'preact/hooks';
-import { askGroupScreen, takeInviteCode, useGroupScreenAsked } from './groupDoor';
+import { askGroupScreen, takeInvite, useGroupScreenAsked } from './groupDoor';
+import type { InviteOpened } from '../../brain/groups/groupKeeper';
 import { useLazyPart } from '../lazyPart';
 import { useModelShowing } from '../modelContext';
 import type { ScreenMessage } from '../snackbar';
@@ -13,18 +14,18 @@ export function GroupDoorway({ onMessage }: { onMessage: (message: ScreenMessage
   const model = useModelShowing(() => []);
   const asked = useGroupScreenAsked();
   // Taken on the first draw: the address bar loses the code as soon as it is read.
-  const [openedWith] = useState(takeInviteCode);
+  const [openedWith] = useState(takeInvite);
 
   useEffect(() => {
-    const openInvite = (code: string) => {
-      void model.loadGroups().then((groups) => groups.openInvite(code));
+    const openInvite = (opened: InviteOpened) => {
+      void model.loadGroups().then((groups) => groups.openInvite(opened));
       askGroupScreen({ view: 'invite' });
     };
     if (openedWith !== null) openInvite(openedWith);
     // A link opened while the app is on show, in the same tab.
     const onHashChange = () => {
-      const code = takeInviteCode();
-      if (code !== null) openInvite(code);
+      const opened = takeInvite();
+      if (opened !== null) openInvite(opened);
     };
     addEventListener('hashchange', onHashChange);
     return () => removeEventListener('hashchange', onHashChange);

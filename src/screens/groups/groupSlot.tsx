@@ -1,9 +1,11 @@
 import { useLazyPart } from '../lazyPart';
 import { useModelShowing, type ShownParts } from '../modelContext';
 
-/** The group the current mantra counts for, if any: few phones have one. */
+/** The group the current mantra counts for whose line is not hidden, if any: few phones have one. */
 const slotParts: ShownParts = (model) => [
-  model.groups?.groups.find((group) => group.mantraId === model.mantras.currentId)?.groupId ?? null,
+  model.groups?.groups.find(
+    (group) => group.mantraId === model.mantras.currentId && !group.lineHidden,
+  )?.groupId ?? null,
 ];
 
 /**

@@ -37,7 +37,7 @@ export function GroupStartForm({ texts, groups, onClose }: GroupStartFormProps) 
   if (started) {
     return (
       <>
-        <GroupTitle text={texts.startGroup} />
+        <GroupTitle text={texts.groupStarted} />
         <p class="groupLead userText" dir="auto">
           {started.name}
         </p>
@@ -89,7 +89,7 @@ export function GroupStartForm({ texts, groups, onClose }: GroupStartFormProps) 
     try {
       const outcome = await groups.startGroup({ ...draft, mantraId });
       if (outcome.ok) setStarted({ ...outcome.value, name: draft.name });
-      else setFault(troubleText(texts, outcome.trouble));
+      else setFault(troubleText(texts, outcome.trouble, outcome));
     } finally {
       setBusy(false);
     }

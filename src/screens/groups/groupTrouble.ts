@@ -5,8 +5,9 @@ import type { GroupTextTable } from '../../brain/texts/parts/tableShapes';
 export function troubleText(
   texts: GroupTextTable,
   trouble: GroupTrouble,
-  { invite = false }: { invite?: boolean } = {},
+  { invite = false, waitSeconds = null }: { invite?: boolean; waitSeconds?: number | null } = {},
 ): string {
+  if (trouble === 'rateLimited' && waitSeconds !== null) return texts.rateLimitedFor(waitSeconds);
   // An unknown code and one that was mangled on the way are the same to the user.
   if (invite && (trouble === 'notFound' || trouble === 'invalid')) return texts.unknownInvite;
   return texts.trouble[trouble];
