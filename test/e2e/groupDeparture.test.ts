@@ -118,7 +118,7 @@ describe('leaving or ending a group with counts not sent yet', () => {
         await expect.poll(() => posts.unanswered).toBeGreaterThan(triedBefore);
         await expect.poll(() => sendThenLeave.getAttribute('aria-disabled')).toBe('false');
         expect(await unsentAsk.getByRole('alert').textContent()).toBe(
-          'The group’s server cannot be reached. Check the connection and try again.',
+          'This phone is offline. Connect it to the internet and try again.',
         );
         await unsentAsk.getByRole('button', { name: 'Cancel' }).click();
         await unsentAsk.waitFor({ state: 'detached' });
@@ -168,7 +168,7 @@ describe('leaving or ending a group with counts not sent yet', () => {
       await dialog.getByText(/^This group vow was ended on \w+ \d+, \d{4}\.$/).waitFor();
       expect(await groupPageReads(asha.page)).toEqual({
         total: '4 of 1,25,000',
-        members: ['Asha (you)\n1', 'Ravi left\n3'],
+        members: ['Ravi left\n3', 'Asha (you) organiser\n1'],
         unsent: 'All counts sent',
       });
     }));
