@@ -52,7 +52,7 @@ export class EventStreams {
     // A comment line, which EventSource ignores, keeps proxies from closing a quiet stream.
     this.heartbeat = setInterval(() => {
       for (const streams of this.byGroup.values()) {
-        for (const stream of streams) stream.response.write(': \n\n');
+        for (const stream of streams) send(stream, ': \n\n');
       }
     }, groupEventsRoute.heartbeatSeconds * 1000);
     this.heartbeat.unref();
@@ -116,6 +116,8 @@ export class EventStreams {
     if (!known || known.version < version) this.latest.set(groupId, { version, toldAt: 0 });
     if (version > stream.told) tell(stream, version);
     response.once('close', () => this.detach(stream));
+    // A browser gone mid-write: its stream is let go, and nothing else is touched.
+    response.on('error', () => this.detach(stream));
   }
 
   /** The group is at `version` now: its streams here hear of it. */
@@ -184,5 +186,11 @@ export class EventStreams {
 function tell(stream: Stream, version: number): void {
   stream.told = version;
   const poke: GroupPoke = { version };
-  stream.response.write(`id: ${version}\ndata: ${JSON.stringify(poke)}\n\n`);
+  send(stream, `id: ${version}\ndata: ${JSON.stringify(poke)}\n\n`);
+}
+
+/** Writes to a stream still open; one ended, or whose browser has gone, is passed over. */
+function send(stream: Stream, text: string): void {
+  const { response } = stream;
+  if (!response.writableEnded && !response.destroyed) response.write(text);
 }

@@ -11,6 +11,8 @@ export interface ServerProcess {
   pid: number;
   /** Sends `signal` and waits for the process to end. */
   stop(signal: NodeJS.Signals): Promise<void>;
+  /** What it wrote so far, to show when it ended too soon. */
+  output(): string;
 }
 
 /** The environment that points the server at `place` and at no other database. */
@@ -56,5 +58,6 @@ export async function spawnServer(
       if (child.exitCode === null && child.signalCode === null) child.kill(signal);
       await exited;
     },
+    output: () => output,
   };
 }
