@@ -145,10 +145,6 @@ export class EventStreams {
     return [...this.byGroup.keys()];
   }
 
-  get open(): number {
-    return this.count;
-  }
-
   /** Ends every stream cleanly, so that each browser opens it again, on a server still up. */
   closeAll(): void {
     this.closing = true;
