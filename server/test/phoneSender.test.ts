@@ -113,7 +113,7 @@ describe.each(testDatabases())("the phone's sender on $name", (database) => {
     const outbox = await joinedPhone('Batches');
     outbox.add(...Array.from({ length: 1234 }, (_, i) => ({ n: 1 + (i % 3) })));
     const expected = sum(outbox.rows);
-    await outbox.sender(() => origin).send(outbox.groupId);
+    expect(await outbox.sender(() => origin).send(outbox.groupId)).toBe('sent');
     expect(outbox.posts).toEqual([500, 500, 234]);
     expect([outbox.rows.length, outbox.given]).toEqual([0, expected]);
     const view = await client().expectOk('readGroup', credentialsOf(outbox.phone), outbox.groupId);
@@ -130,7 +130,7 @@ describe.each(testDatabases())("the phone's sender on $name", (database) => {
 
     outbox.add({ n: 7 });
     const forged = { phoneId: outbox.phone.phoneId, secret: newPhone('Other').secret };
-    await outbox.sender(() => origin, forged).send(outbox.groupId);
+    expect(await outbox.sender(() => origin, forged).send(outbox.groupId)).toBe('refused');
     expect(outbox.news).toEqual([{ kind: 'refused', refusal: { error: 'forbidden' } }]);
     expect(outbox.rows).toHaveLength(1);
     const view = await client().expectOk('readGroup', credentialsOf(outbox.phone), outbox.groupId);
@@ -149,7 +149,7 @@ describe.each(testDatabases())("the phone's sender on $name", (database) => {
       { day: addDays(today, 3), n: 6 },
       { n: 2 },
     );
-    await outbox.sender(() => origin).send(outbox.groupId);
+    expect(await outbox.sender(() => origin).send(outbox.groupId)).toBe('dayAhead');
     const dropped = outbox.news.flatMap((news) =>
       news.kind === 'dropped' ? [[news.reason, sum(news.increments)]] : [],
     );
@@ -184,7 +184,7 @@ describe.each(testDatabases())("the phone's sender on $name", (database) => {
     // One increment a post: more posts than a minute allows.
     outbox.batchLimit = 1;
     const sender = outbox.sender(() => origin);
-    await sender.send(outbox.groupId);
+    expect(await sender.send(outbox.groupId)).toBe('rateLimited');
     sender.stop(outbox.groupId);
     const waiting = outbox.news.filter((news) => news.kind === 'waiting');
     expect(waiting).toEqual([{ kind: 'waiting', why: 'rateLimited', waitMs: expect.any(Number) }]);

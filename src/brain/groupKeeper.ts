@@ -1,5 +1,7 @@
 import type { GroupWork } from './groupWork';
 import type {
+  DepartureBlock,
+  DepartureOutcome,
   GroupKeeperLink,
   GroupOutcome,
   GroupServer,
@@ -66,8 +68,17 @@ export class GroupKeeper implements GroupsShown {
     void this.work().then((work) => work.refresh(groupId));
   }
 
-  leave(groupId: string): Promise<GroupOutcome> {
+  /** Leaves the group; not while this phone's counts are still to send (see `sendUnsent`). */
+  leave(groupId: string): Promise<DepartureOutcome> {
     return this.work().then((work) => work.leave(groupId));
+  }
+
+  /**
+   * Sends the group's counts not sent yet, at once, and tells what still keeps the phone from
+   * leaving or ending the group: null once nothing does.
+   */
+  sendUnsent(groupId: string): Promise<DepartureBlock | null> {
+    return this.work().then((work) => work.sendUnsent(groupId));
   }
 
   /** The creator's: the member stops counting for the group; what they gave stays counted. */
@@ -75,8 +86,11 @@ export class GroupKeeper implements GroupsShown {
     return this.work().then((work) => work.removeMember(groupId, memberNo));
   }
 
-  /** The creator's: the group takes counts of earlier days only. */
-  end(groupId: string): Promise<GroupOutcome> {
+  /**
+   * The creator's: the group takes counts of earlier days only. Not while this phone's own
+   * counts are still to send.
+   */
+  end(groupId: string): Promise<DepartureOutcome> {
     return this.work().then((work) => work.end(groupId));
   }
 }

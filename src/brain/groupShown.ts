@@ -46,6 +46,32 @@ export type InviteShown =
 
 export type GroupOutcome<T = void> = { ok: true; value: T } | { ok: false; trouble: GroupTrouble };
 
+/** A phone going from a group: a member leaving it, or the phone that started it ending it. */
+export type Departure = 'leave' | 'end';
+
+/** Why counts still to send are not on the server, as far as the phone knows. */
+export type SendHold =
+  /** The phone has no network: nothing was tried. */
+  | 'offline'
+  /** The latest post got no answer. */
+  | 'noAnswer'
+  | 'serverFault'
+  | 'rateLimited'
+  /** Left are counts of a day the server has not reached yet: the phone's clock runs ahead. */
+  | 'dayAhead';
+
+/**
+ * What keeps the phone from leaving or ending a group now: its counts that the server has
+ * neither taken nor refused for good, and why they are not sent, when that is known.
+ */
+export interface DepartureBlock {
+  counts: number;
+  hold: SendHold | null;
+}
+
+/** A leave or an end: done, refused by the server, or not tried while counts are still to send. */
+export type DepartureOutcome = GroupOutcome | { ok: false; blocked: DepartureBlock };
+
 export interface StartGroupInput {
   name: string;
   recitations: number;

@@ -5,21 +5,26 @@ import {
   groupApiVersion,
   namePattern,
   type Credentials,
+  type DayKey,
+  type GroupPreview,
   type GroupRoute,
   type GroupView,
   type GroupVow,
 } from '../domain/groupApi';
 import { GroupClient, type GroupAnswer } from '../sync/groupClient';
 import type { DropReason } from '../domain/groupTrouble';
-import { OutboxSender, type SendNews } from '../sync/outboxSender';
+import { OutboxSender, type SendEnd, type SendNews } from '../sync/outboxSender';
 import { addDays, dayKeyOf } from '../domain/dayKey';
 import type {
+  DepartureBlock,
+  DepartureOutcome,
   GroupsShown,
   GroupKeeperLink,
   GroupOutcome,
   GroupShown,
   GroupTrouble,
   JoinGroupInput,
+  SendHold,
   StartGroupInput,
 } from './groupShown';
 import { characterCount } from '../domain/mantra';
@@ -143,6 +148,12 @@ export class GroupWork {
       if (known.standing === 'active') return { ok: true, value: { groupId } };
       if (known.standing !== 'joinAgain') return { ok: false, trouble: known.standing };
     }
+    const { endedOn } = preview.reply;
+    if (endedOn !== null) {
+      // Ended since the invite was read: nothing to join, and nothing is sent.
+      if (known) await this.heardEnded(known, { ...preview.reply, endedOn });
+      return { ok: false, trouble: 'ended' };
+    }
     const mantraId = known?.mantraId ?? this.link.model.mantras.currentId;
     const row = await this.keep({
       groupId,
@@ -159,12 +170,15 @@ export class GroupWork {
     });
     if (!answer.ok) {
       const trouble = troubleOf(answer);
-      // Refused for good: the membership never came to be. Without an answer it stays, and
-      // the join is sent again with the next refresh.
-      // A restored file's group stays, to be joined again.
+      // Without an answer the membership stays, and the join is sent again with the next
+      // refresh. Refused for good, it never came to be: a restored file's group stays as it
+      // was, to be joined again (or ended, the server says), without the secret made for it.
       if (answerLater(trouble)) return { ok: false, trouble };
-      if (known) await this.heard(row, { given: 0, standing: 'joinAgain' });
-      else await this.forget(groupId);
+      const refusal = 'refusal' in answer ? answer.refusal : null;
+      if (!known) await this.forget(groupId);
+      else if (refusal?.error === 'groupEnded')
+        await this.heardEnded(known, { ...preview.reply, endedOn: refusal.endedOn });
+      else await this.keepOutside(known, {});
       return { ok: false, trouble };
     }
     await this.takeView(answer.reply);
@@ -177,11 +191,13 @@ export class GroupWork {
     void this.readGroup(groupId);
   }
 
-  async leave(groupId: string): Promise<GroupOutcome> {
+  async leave(groupId: string): Promise<DepartureOutcome> {
     const row = await this.rowOf(groupId);
     const credentials = row && this.credentialsOf(groupId);
     if (!row || !credentials) return { ok: false, trouble: 'forbidden' };
-    // What is still to send goes first: what was given stays counted.
+    const blocked = await this.departureBlock(groupId);
+    if (blocked) return { ok: false, blocked };
+    // Undos left to send are no count the group would lose; they go first all the same.
     await this.sender.send(groupId, 'now');
     const answer = await this.client.call('leaveGroup', credentials, groupId);
     if (!answer.ok) return this.failed(groupId, answer);
@@ -208,13 +224,39 @@ export class GroupWork {
     return { ok: true, value: undefined };
   }
 
-  async end(groupId: string): Promise<GroupOutcome> {
+  async end(groupId: string): Promise<DepartureOutcome> {
     const credentials = this.credentialsOf(groupId);
     if (!credentials) return { ok: false, trouble: 'forbidden' };
+    // Once ended, the group takes no count of a later day: the phone's own go first.
+    const blocked = await this.departureBlock(groupId);
+    if (blocked) return { ok: false, blocked };
     const answer = await this.client.call('endGroup', credentials, groupId);
     if (!answer.ok) return this.failed(groupId, answer);
     await this.takeView(answer.reply);
     return { ok: true, value: undefined };
+  }
+
+  async sendUnsent(groupId: string): Promise<DepartureBlock | null> {
+    await this.load();
+    // Offline, nothing is tried: the phone says so at once.
+    if (phoneOnline()) await this.sender.send(groupId, 'now');
+    return this.departureBlock(groupId);
+  }
+
+  /**
+   * What keeps the phone from leaving or ending the group now: its counts still in the outbox.
+   * Once the server has refused this phone in the group for good, nothing will take them, and
+   * the leave or end goes to the server, which answers it as it stands.
+   */
+  private async departureBlock(groupId: string): Promise<DepartureBlock | null> {
+    // Read again: a count stored a moment ago is in the outbox, not yet in the rows.
+    await this.readRows();
+    const row = this.rows.find((candidate) => candidate.groupId === groupId);
+    // Undos alone (a sum of zero or less) are no count the group would lose, as the page says.
+    if (!row || row.unsent <= 0) return null;
+    const trouble = this.troubles.get(groupId);
+    if (trouble !== undefined && !answerLater(trouble)) return null;
+    return { counts: row.unsent, hold: holdOf(this.sender.endOf(groupId)) };
   }
 
   private serverPresent(): Promise<boolean> {
@@ -244,6 +286,11 @@ export class GroupWork {
       const alreadyJoined = Boolean(
         known && known.secret !== null && known.standing !== 'joinAgain',
       );
+      const { endedOn } = answer.reply;
+      if (known && !alreadyJoined && endedOn !== null) {
+        await this.heardEnded(known, { ...answer.reply, endedOn });
+      }
+      if (this.keeper.invite?.code !== code) return;
       this.keeper.invite = { state: 'shown', code, preview: answer.reply, alreadyJoined };
     }
     this.link.notify();
@@ -332,6 +379,37 @@ export class GroupWork {
     const row = this.rows.find(({ groupId }) => groupId === group.groupId);
     if (!row) throw new Error('A group just kept was not read back');
     return row;
+  }
+
+  /**
+   * Keeps a group the phone is not in (a restored file's) as the file had it, with no
+   * credentials, and with what the server told of it since.
+   */
+  private async keepOutside(
+    known: GroupRow,
+    heard: Partial<Pick<GroupRow, 'standing' | 'lastView' | 'lastHeard'>>,
+  ): Promise<void> {
+    const store = await this.groupStore();
+    const kept = { ...known, secret: null, inviteCode: null, ...heard };
+    await store.keepGroup(this.phoneId ?? crypto.randomUUID(), kept);
+    await this.readRows();
+  }
+
+  /**
+   * The server told that a group the phone is not in (a restored file's) has ended: it shows
+   * so, with the total told, and is to be joined again no more. The standing of a phone that
+   * left it or was removed stays.
+   */
+  private async heardEnded(
+    known: GroupRow,
+    { endedOn, total, today }: Pick<GroupPreview, 'total' | 'today'> & { endedOn: DayKey },
+  ): Promise<void> {
+    const view = viewOf(known.lastView);
+    await this.keepOutside(known, {
+      standing: known.standing === 'joinAgain' ? 'ended' : known.standing,
+      lastView: view ? JSON.stringify({ ...view, endedOn, total, today }) : known.lastView,
+      lastHeard: Date.now(),
+    });
   }
 
   private phoneId: string | null = null;
@@ -560,6 +638,25 @@ function newToken(): string {
 /** The app's own address with the code in its fragment, which reaches no server. */
 function inviteLinkOf(code: string): string {
   return `${location.href.split('#')[0]}#join=${code}`;
+}
+
+/** Whether the phone has a network, as far as the browser knows. */
+function phoneOnline(): boolean {
+  return (globalThis.navigator as Navigator | undefined)?.onLine !== false;
+}
+
+/** Why the phone's counts are not sent: from the browser, or where the latest send stopped. */
+function holdOf(ended: SendEnd | null): SendHold | null {
+  if (!phoneOnline()) return 'offline';
+  switch (ended) {
+    case 'noAnswer':
+    case 'serverFault':
+    case 'rateLimited':
+    case 'dayAhead':
+      return ended;
+    default:
+      return null;
+  }
 }
 
 /** The server may yet take what it did not take now. */

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'preact/hooks';
-import { askGroupScreen, takeInviteCode, useGroupScreenAsked } from './groupDoor';
+import { giveBackEntryForNextLayer, takeEntryForNextLayer } from './backSteps';
+import { askGroupScreen, shownAsk, takeInviteCode, useGroupScreenAsked } from './groupDoor';
 import { useLazyPart } from './lazyPart';
 import { useModelShowing } from './modelContext';
 import type { ScreenMessage } from './snackbar';
@@ -21,10 +22,14 @@ export function GroupDoorway({ onMessage }: { onMessage: (message: ScreenMessage
       askGroupScreen({ view: 'invite' });
     };
     if (openedWith !== null) openInvite(openedWith);
-    // A link opened while the app is on show, in the same tab.
+    // A link opened while the app is on show, in the same tab: the entry the browser made for
+    // it is the step of the invitation it opens, so that Back closes the invitation. A group
+    // screen already open shows the invitation in its place, on its own step.
     const onHashChange = () => {
       const code = takeInviteCode();
-      if (code !== null) openInvite(code);
+      if (code === null) return;
+      if (shownAsk() === null) takeEntryForNextLayer();
+      openInvite(code);
     };
     addEventListener('hashchange', onHashChange);
     return () => removeEventListener('hashchange', onHashChange);
@@ -32,8 +37,9 @@ export function GroupDoorway({ onMessage }: { onMessage: (message: ScreenMessage
 
   const screens = useLazyPart(() => import('./groupScreens'), asked !== null);
   useEffect(() => {
-    if (screens === 'failed' && asked !== null)
-      onMessage({ tone: 'failed', text: (texts) => texts.partLoadFailed });
+    if (screens !== 'failed' || asked === null) return;
+    onMessage({ tone: 'failed', text: (texts) => texts.partLoadFailed });
+    giveBackEntryForNextLayer();
   }, [screens, asked]);
 
   if (asked === null || screens === null || screens === 'failed') return null;

@@ -1,10 +1,13 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { useBackStep } from './backSteps';
 import { dayKeyOf } from '../domain/dayKey';
 import type { GroupKeeper, GroupShown } from '../brain/groupKeeper';
 import { groupPaceOf } from '../domain/groupPace';
 import { indianNumber } from '../domain/indianNumber';
 import type { GroupTextTable } from '../brain/texts/parts/tableShapes';
 import type { MemberView } from '../domain/groupApi';
+import { ProgressIndicator } from '../widgets/progressIndicator';
+import { departureDialog, type DepartureAsk } from './groupDeparture';
 import { CloseOnly, GroupTitle, InviteLink } from './groupParts';
 import { troubleText } from './groupTrouble';
 import { useModel } from './modelContext';
@@ -30,7 +33,7 @@ function useRefreshWhileShown(refresh: () => void): void {
   }, []);
 }
 
-type Asking = { kind: 'remove'; member: MemberView } | { kind: 'leave' } | { kind: 'end' };
+type Asking = { kind: 'remove'; member: MemberView } | ({ kind: 'depart' } & DepartureAsk);
 
 interface GroupPageProps {
   texts: GroupTextTable;
@@ -45,6 +48,20 @@ export function GroupPage({ texts, groups, groupId, onClose }: GroupPageProps) {
   const [asking, setAsking] = useState<Asking | null>(null);
   const [fault, setFault] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  // The leave or end under way: a question put away, or a page closed, takes it back.
+  const departing = useRef<object | null>(null);
+  useEffect(
+    () => () => {
+      departing.current = null;
+    },
+    [],
+  );
+  const putAway = () => {
+    departing.current = null;
+    setAsking(null);
+  };
+  // The question is a step of its own: Back puts it away, as its own button does.
+  useBackStep(asking !== null, putAway);
   useRefreshWhileShown(() => groups.refresh(groupId));
   const group = groups.groups.find((shown) => shown.groupId === groupId);
 
@@ -60,16 +77,11 @@ export function GroupPage({ texts, groups, groupId, onClose }: GroupPageProps) {
     );
   }
 
-  const act = async (asked: Asking) => {
+  const remove = async (member: MemberView) => {
     setBusy(true);
     setFault(null);
     try {
-      const outcome =
-        asked.kind === 'remove'
-          ? await groups.removeMember(groupId, asked.member.memberNo)
-          : asked.kind === 'leave'
-            ? await groups.leave(groupId)
-            : await groups.end(groupId);
+      const outcome = await groups.removeMember(groupId, member.memberNo);
       if (outcome.ok) setAsking(null);
       else setFault(troubleText(texts, outcome.trouble));
     } finally {
@@ -77,18 +89,38 @@ export function GroupPage({ texts, groups, groupId, onClose }: GroupPageProps) {
     }
   };
 
+  /** Sends what keeps the phone from going, if anything does, then leaves or ends the group. */
+  const depart = async (ask: DepartureAsk) => {
+    const run = {};
+    departing.current = run;
+    const shown = (next: DepartureAsk) => {
+      if (departing.current === run) setAsking({ kind: 'depart', ...next });
+      return departing.current === run;
+    };
+    setFault(null);
+    if (ask.blocked !== null) {
+      shown({ ...ask, doing: 'sending' });
+      const blocked = await groups.sendUnsent(groupId);
+      if (blocked !== null) {
+        shown({ ...ask, blocked, doing: 'asking' });
+        return;
+      }
+    }
+    if (!shown({ ...ask, doing: 'going' })) return;
+    const outcome =
+      ask.departure === 'leave' ? await groups.leave(groupId) : await groups.end(groupId);
+    if (outcome.ok) {
+      if (departing.current === run) setAsking(null);
+    } else if ('blocked' in outcome) {
+      shown({ ...ask, blocked: outcome.blocked, doing: 'asking' });
+    } else if (shown({ ...ask, doing: 'asking' })) {
+      setFault(troubleText(texts, outcome.trouble));
+    }
+  };
+
   const active = group.standing === 'active';
   const creator = group.role === 'creator';
-  const question =
-    asking?.kind === 'remove'
-      ? texts.removeAsk(asking.member.name)
-      : asking?.kind === 'leave'
-        ? texts.leaveAsk
-        : asking?.kind === 'end'
-          ? texts.endAsk
-          : null;
-  const confirmLabel =
-    asking?.kind === 'remove' ? texts.remove : asking?.kind === 'leave' ? texts.leave : texts.end;
+  const acting = busy || (asking?.kind === 'depart' && asking.doing !== 'asking');
   return (
     <>
       <GroupTitle text={group.vow.name} user />
@@ -122,7 +154,7 @@ export function GroupPage({ texts, groups, groupId, onClose }: GroupPageProps) {
                   type="button"
                   class="appDialogDanger groupMemberRemove"
                   aria-description={member.name}
-                  disabled={busy}
+                  disabled={acting}
                   onClick={() => setAsking({ kind: 'remove', member })}
                 >
                   {texts.remove}
@@ -140,9 +172,9 @@ export function GroupPage({ texts, groups, groupId, onClose }: GroupPageProps) {
           {fault}
         </p>
       )}
-      {asking && question ? (
+      {asking?.kind === 'remove' ? (
         <div class="groupConfirm" role="group" aria-labelledby="groupConfirmAsk">
-          <p id="groupConfirmAsk">{question}</p>
+          <p id="groupConfirmAsk">{texts.removeAsk(asking.member.name)}</p>
           <div class="groupActions">
             <button type="button" onClick={() => setAsking(null)}>
               {texts.keep}
@@ -151,19 +183,33 @@ export function GroupPage({ texts, groups, groupId, onClose }: GroupPageProps) {
               type="button"
               class="appDialogDanger"
               disabled={busy}
-              onClick={() => void act(asking)}
+              onClick={() => void remove(asking.member)}
             >
-              {confirmLabel}
+              {texts.remove}
             </button>
           </div>
         </div>
+      ) : asking?.kind === 'depart' && active ? (
+        <DepartureQuestion
+          texts={texts}
+          ask={asking}
+          onPutAway={putAway}
+          onConfirm={() => void depart(asking)}
+        />
       ) : (
         <div class="groupActions">
           {active && (
             <button
               type="button"
               class="appDialogDanger"
-              onClick={() => setAsking({ kind: creator ? 'end' : 'leave' })}
+              onClick={() =>
+                setAsking({
+                  kind: 'depart',
+                  departure: creator ? 'end' : 'leave',
+                  blocked: null,
+                  doing: 'asking',
+                })
+              }
             >
               {creator ? texts.end : texts.leave}
             </button>
@@ -174,6 +220,55 @@ export function GroupPage({ texts, groups, groupId, onClose }: GroupPageProps) {
         </div>
       )}
     </>
+  );
+}
+
+interface DepartureQuestionProps {
+  texts: GroupTextTable;
+  ask: DepartureAsk;
+  onPutAway: () => void;
+  onConfirm: () => void;
+}
+
+/** The question before a leave or an end, and, while counts are still to send, what it waits on. */
+function DepartureQuestion({ texts, ask, onPutAway, onConfirm }: DepartureQuestionProps) {
+  const dialog = departureDialog(texts, ask);
+  return (
+    <div class="groupConfirm" role="group" aria-labelledby="groupConfirmAsk">
+      <p id="groupConfirmAsk">{dialog.question}</p>
+      {dialog.hold && (
+        <p class="groupError" role="alert">
+          {dialog.hold}
+        </p>
+      )}
+      {/* There before anything is said in it, so that a screen reader tells what comes. */}
+      <div class="groupSending" role="status">
+        {dialog.sending && (
+          <>
+            <span aria-hidden="true">
+              <ProgressIndicator label={dialog.sending} />
+            </span>
+            <span>{dialog.sending}</span>
+          </>
+        )}
+      </div>
+      <div class="groupActions">
+        <button type="button" disabled={!dialog.dismissable} onClick={onPutAway}>
+          {dialog.dismiss}
+        </button>
+        {/* Kept in focus while it waits: a disabled button would drop it. */}
+        <button
+          type="button"
+          class="appDialogDanger"
+          aria-disabled={dialog.busy}
+          onClick={() => {
+            if (!dialog.busy) onConfirm();
+          }}
+        >
+          {dialog.confirm}
+        </button>
+      </div>
+    </div>
   );
 }
 
@@ -188,8 +283,10 @@ function StandingNote({ texts, group }: GroupPartProps) {
       ? texts.standingLeft
       : group.standing === 'removed'
         ? texts.standingRemoved
-        : group.standing === 'ended' && group.endedOn !== null
-          ? texts.standingEnded(group.endedOn)
+        : group.standing === 'ended'
+          ? group.endedOn !== null
+            ? texts.standingEnded(group.endedOn)
+            : texts.trouble.ended
           : group.standing === 'joinAgain'
             ? texts.joinAgain
             : null;

@@ -7,6 +7,7 @@ import { panelTextsFor, panelTextsOf, type PanelTextTable } from '../brain/texts
 import { taskFailureOf, type TaskFailure } from '../brain/taskFailure';
 import type { ThemeChoice } from '../domain/themeChoice';
 import { shareDatabase, shareOrDownload } from './fileSharing';
+import { useBackStep } from './backSteps';
 import { useFullScreen } from './fullScreen';
 import { useLazyPart } from './lazyPart';
 import { useModelShowing } from './modelContext';
@@ -107,6 +108,7 @@ export function MoreMenu({
     button.current?.focus();
     onOpenAt(null);
   };
+  useBackStep(open, close);
 
   // Whether the app has its server is asked the first time the menu opens, and no sooner.
   useEffect(() => {

@@ -17,6 +17,14 @@ export type SendNews =
   /** No answer, a failing server or too many posts: tried again after `waitMs`. */
   | { kind: 'waiting'; why: 'noAnswer' | 'serverFault' | 'rateLimited'; waitMs: number };
 
+/**
+ * Where a send stopped: `sent`, nothing left in the outbox (taken, or refused for good one by
+ * one); `dayAhead`, only counts of days the server has not reached are left; `refused`, the
+ * whole group refused this phone; `stopped`, no credentials, no file, or sending was stopped.
+ */
+export type SendEnd =
+  'sent' | 'noAnswer' | 'serverFault' | 'rateLimited' | 'dayAhead' | 'refused' | 'stopped';
+
 /** What the sender needs of the phone's file and of whoever shows the groups. */
 export interface OutboxPort {
   /** The group's oldest increments still in the outbox, in order, at most `limit`. */
@@ -46,7 +54,9 @@ const defaultTiming: SenderTiming = {
 };
 
 interface GroupSending {
-  running: Promise<void> | null;
+  running: Promise<SendEnd> | null;
+  /** Where the latest send stopped, until the next one does. */
+  ended: SendEnd | null;
   again: boolean;
   failures: number;
   timer: ReturnType<typeof setTimeout> | null;
@@ -74,10 +84,11 @@ export class OutboxSender {
   }
 
   /**
-   * Sends what the group's outbox holds. `soon`: as soon as a wait under way is over (a new
-   * count); `now`: at once, ending any wait (the network came back, the page shows again).
+   * Sends what the group's outbox holds, and tells where it stopped. `soon`: as soon as a wait
+   * under way is over (a new count); `now`: at once, ending any wait (the network came back,
+   * the page shows again, the user asked).
    */
-  send(groupId: string, when: 'soon' | 'now' = 'soon'): Promise<void> {
+  send(groupId: string, when: 'soon' | 'now' = 'soon'): Promise<SendEnd> {
     const state = this.stateOf(groupId);
     if (when === 'now') {
       state.failures = 0;
@@ -87,18 +98,27 @@ export class OutboxSender {
         state.timer = null;
       }
     }
-    if (state.timer !== null) return Promise.resolve();
+    if (state.timer !== null) return Promise.resolve(state.ended ?? 'stopped');
     if (state.running) {
       state.again = true;
       return state.running;
     }
     state.running = this.run(groupId, state)
       // The file could not be read or written (another tab has it): the next send tries again.
-      .catch(() => undefined)
+      .catch((): SendEnd => 'stopped')
+      .then((ended) => {
+        state.ended = ended;
+        return ended;
+      })
       .finally(() => {
         state.running = null;
       });
     return state.running;
+  }
+
+  /** Where the group's latest send stopped, or null before its first. */
+  endOf(groupId: string): SendEnd | null {
+    return this.sending.get(groupId)?.ended ?? null;
   }
 
   /** Every group's sending resumes at once: the network came back, or the page shows. */
@@ -122,6 +142,7 @@ export class OutboxSender {
     if (!state) {
       state = {
         running: null,
+        ended: null,
         again: false,
         failures: 0,
         timer: null,
@@ -133,72 +154,73 @@ export class OutboxSender {
     return state;
   }
 
-  private async run(groupId: string, state: GroupSending): Promise<void> {
+  private async run(groupId: string, state: GroupSending): Promise<SendEnd> {
+    let ended: SendEnd;
     do {
       state.again = false;
-      while (this.sending.get(groupId) === state) {
-        const credentials = this.port.credentials(groupId);
-        if (!credentials) return;
-        if (state.held.size > 0 && Date.now() >= state.heldUntil) state.held.clear();
-        const limit = groupApiLimits.batchIncrements;
-        const waiting = await this.port.batch(groupId, limit + state.held.size);
-        const increments = waiting.filter(({ seq }) => !state.held.has(seq)).slice(0, limit);
-        if (increments.length === 0) {
-          if (state.held.size > 0)
-            this.wait(groupId, state, Math.max(0, state.heldUntil - Date.now()));
-          return;
-        }
-        const answer = await this.client.call(
-          'postIncrements',
-          { ...credentials, increments },
-          groupId,
-        );
-        if (answer.ok) {
-          state.failures = 0;
-          await this.port.settle(
-            groupId,
-            increments.map(({ seq }) => seq),
-            answer.reply.given,
-          );
-          this.port.heard(groupId, { kind: 'stored', reply: answer.reply });
-          continue;
-        }
-        if ('noAnswer' in answer) {
-          this.fail(groupId, state, 'noAnswer');
-          return;
-        }
-        const refusal = answer.refusal;
-        switch (refusal.error) {
-          case 'rateLimited': {
-            const waitMs = refusal.retryAfterSeconds * 1000 * (1 + this.timing.random() * 0.25);
-            this.port.heard(groupId, { kind: 'waiting', why: 'rateLimited', waitMs });
-            this.wait(groupId, state, waitMs);
-            return;
-          }
-          case 'serverFault':
-            this.fail(groupId, state, 'serverFault');
-            return;
-          case 'dayOutsideVow':
-          case 'sequenceReused':
-            await this.drop(groupId, increments, new Set(refusal.seqs), refusal.error);
-            continue;
-          case 'belowZero':
-            await this.drop(groupId, increments, new Set([refusal.seq]), 'belowZero');
-            continue;
-          case 'dayAhead':
-            for (const seq of refusal.seqs) state.held.add(seq);
-            state.heldUntil = Date.now() + this.timing.aheadWaitMs;
-            continue;
-          default:
-            if (answer.status >= 500) {
-              this.fail(groupId, state, 'serverFault');
-              return;
-            }
-            this.port.heard(groupId, { kind: 'refused', refusal });
-            return;
-        }
-      }
+      ended = await this.pass(groupId, state);
     } while (state.again && this.sending.get(groupId) === state);
+    return ended;
+  }
+
+  /** Sends batch after batch until the outbox is empty or a batch is not taken. */
+  private async pass(groupId: string, state: GroupSending): Promise<SendEnd> {
+    while (this.sending.get(groupId) === state) {
+      const credentials = this.port.credentials(groupId);
+      if (!credentials) return 'stopped';
+      if (state.held.size > 0 && Date.now() >= state.heldUntil) state.held.clear();
+      const limit = groupApiLimits.batchIncrements;
+      const waiting = await this.port.batch(groupId, limit + state.held.size);
+      const increments = waiting.filter(({ seq }) => !state.held.has(seq)).slice(0, limit);
+      if (increments.length === 0) {
+        if (state.held.size === 0) return 'sent';
+        this.wait(groupId, state, Math.max(0, state.heldUntil - Date.now()));
+        return 'dayAhead';
+      }
+      const answer = await this.client.call(
+        'postIncrements',
+        { ...credentials, increments },
+        groupId,
+      );
+      if (answer.ok) {
+        state.failures = 0;
+        await this.port.settle(
+          groupId,
+          increments.map(({ seq }) => seq),
+          answer.reply.given,
+        );
+        this.port.heard(groupId, { kind: 'stored', reply: answer.reply });
+        continue;
+      }
+      if ('noAnswer' in answer) return this.fail(groupId, state, 'noAnswer');
+      const refusal = answer.refusal;
+      switch (refusal.error) {
+        case 'rateLimited': {
+          const waitMs = refusal.retryAfterSeconds * 1000 * (1 + this.timing.random() * 0.25);
+          this.port.heard(groupId, { kind: 'waiting', why: 'rateLimited', waitMs });
+          this.wait(groupId, state, waitMs);
+          return 'rateLimited';
+        }
+        case 'serverFault':
+          return this.fail(groupId, state, 'serverFault');
+        case 'dayOutsideVow':
+        case 'sequenceReused':
+          await this.drop(groupId, increments, new Set(refusal.seqs), refusal.error);
+          continue;
+        case 'belowZero':
+          await this.drop(groupId, increments, new Set([refusal.seq]), 'belowZero');
+          continue;
+        case 'dayAhead':
+          for (const seq of refusal.seqs) state.held.add(seq);
+          state.heldUntil = Date.now() + this.timing.aheadWaitMs;
+          continue;
+        default:
+          if (answer.status >= 500) return this.fail(groupId, state, 'serverFault');
+          this.port.heard(groupId, { kind: 'refused', refusal });
+          return 'refused';
+      }
+    }
+    return 'stopped';
   }
 
   private async drop(
@@ -212,7 +234,11 @@ export class OutboxSender {
     this.port.heard(groupId, { kind: 'dropped', increments, reason });
   }
 
-  private fail(groupId: string, state: GroupSending, why: 'noAnswer' | 'serverFault'): void {
+  private fail(
+    groupId: string,
+    state: GroupSending,
+    why: 'noAnswer' | 'serverFault',
+  ): 'noAnswer' | 'serverFault' {
     const { firstWaitMs, longestWaitMs, random } = this.timing;
     const longest = Math.min(longestWaitMs, firstWaitMs * 2 ** state.failures);
     state.failures += 1;
@@ -220,6 +246,7 @@ export class OutboxSender {
     const waitMs = longest * (0.5 + random() / 2);
     this.port.heard(groupId, { kind: 'waiting', why, waitMs });
     this.wait(groupId, state, waitMs);
+    return why;
   }
 
   private wait(groupId: string, state: GroupSending, waitMs: number): void {

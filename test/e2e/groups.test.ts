@@ -1,140 +1,35 @@
-import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { downloadFrom, restore } from '../support/backupFiles.ts';
-import { serveWithGroups, type ServedWithGroups } from '../support/groupServer.ts';
+import {
+  chooseGroupItem,
+  closeGroupPage,
+  confirmOnGroupPage,
+  groupDialog,
+  groupPageReads,
+  groupPhones,
+  join,
+  startGroup,
+  untilTotal,
+} from '../support/groupPhones.ts';
 import {
   appURL,
   chooseFromMenu,
   countWithFinger,
   openMenu,
   withPhone,
-  type Phone,
 } from '../support/phoneFixture.ts';
 
-let served: ServedWithGroups;
-beforeAll(async () => {
-  served = await serveWithGroups(inject('distDir'));
-});
-afterAll(async () => {
-  await served?.close();
-});
-
-/** A phone with the app started from the group server, two phones of a test at once. */
-function onServer(run: (phone: Phone) => Promise<void>, url = served.url): Promise<void> {
-  return withPhone(run, {
-    url,
-    context: { permissions: ['clipboard-read', 'clipboard-write'] },
-  });
-}
-
-const groupDialog = (page: Page): Locator => page.locator('dialog.groupDialog[open]');
-
-/** The menu's group item, which shows once the probe of the server has answered. */
-async function chooseGroupItem(page: Page, item: string): Promise<void> {
-  const menu = await openMenu(page);
-  await menu.getByRole('menuitem', { name: item, exact: true }).click();
-  await groupDialog(page).waitFor();
-}
-
-async function closeGroupPage(page: Page): Promise<void> {
-  await groupDialog(page).getByRole('button', { name: 'Close', exact: true }).click();
-  await groupDialog(page).waitFor({ state: 'detached' });
-}
-
-/** What the group page on show says: the total line, each member's line, what is not sent. */
-async function groupPageReads(page: Page) {
-  const dialog = groupDialog(page);
-  return {
-    total: await dialog.locator('.groupTotalLine').textContent(),
-    members: await dialog.locator('.groupMember').allInnerTexts(),
-    unsent: await dialog.locator('.groupUnsent').textContent(),
-  };
-}
-
-/** Opens the group page afresh, which reads the group then, until it shows `total`. */
-async function untilTotal(page: Page, total: string, open: () => Promise<void>): Promise<void> {
-  await expect
-    .poll(
-      async () => {
-        if ((await groupDialog(page).count()) > 0) await closeGroupPage(page);
-        await open();
-        await groupDialog(page).locator('.groupSync').waitFor();
-        return groupDialog(page).locator('.groupTotalLine').textContent();
-      },
-      { timeout: 60_000, interval: 1000 },
-    )
-    .toBe(total);
-}
-
-/** Starts a group vow on `page` and gives its invite link. */
-async function startGroup(page: Page): Promise<string> {
-  await chooseGroupItem(page, 'Start a group vow');
-  const dialog = groupDialog(page);
-  await dialog.getByText('Anyone with the link can join', { exact: false }).waitFor();
-  await dialog.getByRole('button', { name: 'Start', exact: true }).click();
-  await expect
-    .poll(() => dialog.getByRole('alert').textContent())
-    .toBe('Enter a name for the group: up to 40 characters, on one line.');
-  await dialog.getByRole('textbox', { name: 'Name of the group' }).fill('  Family vow ');
-  await dialog.getByRole('textbox', { name: 'Your name in the group' }).fill('Asha');
-  await dialog.getByRole('textbox', { name: 'Recitations' }).fill('100');
-  await dialog.getByRole('button', { name: '40', exact: true }).click();
-  await dialog.getByRole('button', { name: 'Start', exact: true }).click();
-  await expect
-    .poll(() => dialog.getByRole('alert').textContent())
-    .toBe('Enter a whole number of recitations from 108 to 1,00,00,000.');
-  await dialog.getByRole('button', { name: '1,25,000', exact: true }).click();
-  await dialog.getByRole('button', { name: 'Start', exact: true }).click();
-
-  const link = dialog.getByRole('textbox', { name: 'Invite link' });
-  await link.waitFor();
-  const invite = await link.inputValue();
-  expect(invite).toMatch(new RegExp(`^${served.url}#join=[A-Za-z0-9_-]{43}$`));
-  await dialog.getByRole('button', { name: 'Copy link', exact: true }).click();
-  await dialog.getByRole('status').getByText('Link copied').waitFor();
-  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(invite);
-  await dialog.getByRole('button', { name: 'Open the group', exact: true }).click();
-  await dialog.locator('.groupMember').first().waitFor();
-  return invite;
-}
-
-/** Opens the invite on a phone and joins under `name`, trying `taken` first when given. */
-async function join(page: Page, invite: string, name: string, taken?: string): Promise<void> {
-  await page.goto(invite);
-  const dialog = groupDialog(page);
-  await dialog.getByRole('button', { name: 'Join', exact: true }).waitFor();
-  const field = dialog.getByRole('textbox', { name: 'Your name in the group' });
-  if (taken !== undefined) {
-    await field.fill(taken);
-    await dialog.getByRole('button', { name: 'Join', exact: true }).click();
-    await expect
-      .poll(() => dialog.getByRole('alert').textContent())
-      .toBe('Someone in the group has this name already. Choose another.');
-  }
-  await field.fill(name);
-  await dialog.getByRole('button', { name: 'Join', exact: true }).click();
-  await dialog.locator('.groupMembers').waitFor();
-}
-
-/** Asks for `action` on the group page on show and confirms it, the question being `asked`. */
-async function confirmOnGroupPage(page: Page, action: string, asked: RegExp): Promise<void> {
-  const dialog = groupDialog(page);
-  await dialog.getByRole('button', { name: action, exact: true }).first().click();
-  const confirm = dialog.getByRole('group', { name: asked });
-  await confirm.getByRole('button', { name: action, exact: true }).click();
-  await confirm.waitFor({ state: 'detached' });
-}
-
+const { url, onServer } = groupPhones();
 describe('a group vow on the app’s own server', () => {
   it('counted on two phones, online and offline, back in either order: both show the same exact total', () =>
     onServer(async (asha) => {
-      const invite = await startGroup(asha.page);
+      const invite = await startGroup(asha.page, url());
       await onServer(async (ravi) => {
         await ravi.page.goto(invite);
         const preview = groupDialog(ravi.page).locator('.groupSummary p');
         await preview.first().waitFor();
         // Read, the code leaves the address: a reload or a screenshot does not carry it on.
-        expect(await ravi.page.evaluate(() => location.href)).toBe(served.url);
+        expect(await ravi.page.evaluate(() => location.href)).toBe(url());
         expect(await preview.allInnerTexts()).toEqual([
           'Family vow',
           'Mantra: Hare Krishna',
@@ -209,7 +104,7 @@ describe('a group vow on the app’s own server', () => {
 
   it('lets a member leave and the one who started it remove a member and end it, what they gave still counted', () =>
     onServer(async (asha) => {
-      const invite = await startGroup(asha.page);
+      const invite = await startGroup(asha.page, url());
       let currentInvite = invite;
       await closeGroupPage(asha.page);
       await onServer(async (ravi) => {
@@ -273,7 +168,7 @@ describe('a group vow on the app’s own server', () => {
 
   it('asks a phone whose file was restored from a backup to open the invite link again', () =>
     onServer(async ({ page }) => {
-      await startGroup(page);
+      await startGroup(page, url());
       await closeGroupPage(page);
       const backup = await downloadFrom(page, 'Save a backup');
       await restore(page, backup.bytes);
@@ -287,7 +182,7 @@ describe('a group vow on the app’s own server', () => {
 
   it('says plainly that an invite code is not known', () =>
     onServer(async ({ page }) => {
-      await page.goto(`${served.url}#join=${'A'.repeat(43)}`);
+      await page.goto(`${url()}#join=${'A'.repeat(43)}`);
       await groupDialog(page)
         .getByRole('alert')
         .getByText('This invite link is not known.', { exact: false })

@@ -2,7 +2,7 @@
 // server in this process: starting, inviting, joining, counting, leaving, ending, restoring.
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { DataCalculator } from '../../src/brain/calculations';
 import { buildApp } from '../../server/src/app';
 import { openDatabase, type Database } from '../../server/src/database';
@@ -10,10 +10,29 @@ import { migrate } from '../../server/src/migrations';
 import { embeddedPlace, type TestPlace } from '../../server/test/support/databases';
 import { count, modelFixture, startUp, vandiroFile } from '../support/modelFixture';
 import { exportBackup, restoreBackup } from '../../src/brain/backup';
+import { GroupStore } from '../../src/database/groupStore';
+import { addDays } from '../../src/domain/dayKey';
 import { stubPage } from '../support/pageStub';
 
-// The model's clock; the server's day is the same.
+// The model's clock; the server's day is the same, but where a test moves it.
 const today = 20261219;
+let serverToday = today;
+
+/** What the phones' network does with each request, by its path: by default, it goes. */
+const network = {
+  onLine: true,
+  /** Paths asked for, in order. */
+  asked: [] as string[],
+  /** Runs before a request goes: `unanswered` makes it get no answer. */
+  before: async (_path: string): Promise<'send' | 'unanswered'> => 'send',
+};
+const realFetch = globalThis.fetch;
+
+/** The file's own record of a group: its credentials and standing. */
+async function keptOf(fixture: ReturnType<typeof modelFixture>) {
+  const [row] = await new GroupStore(fixture.store.helper).groups();
+  return row && { secret: row.secret, inviteCode: row.inviteCode, standing: row.standing };
+}
 
 async function phone() {
   const fixture = modelFixture({ seed: vandiroFile([[today, 0, 0]]) });
@@ -24,6 +43,40 @@ async function phone() {
 
 const shownOf = (model: DataCalculator) => model.groups?.groups[0];
 
+type Phone = Awaited<ReturnType<typeof phone>>;
+
+/** Counts `times` on the phone, and waits until they are stored, and so in its outbox. */
+async function counted({ model }: Phone, times: number): Promise<void> {
+  const before = model.shownJaapCount;
+  await count(model, times);
+  await vi.waitFor(() => expect(model.shownJaapCount).toBe(before + times), { timeout: 10_000 });
+}
+
+/** Starts a group of 1,080 recitations on Asha's phone: its id, invite link and code. */
+async function startedOn({ groups }: Phone, name: string, days: number) {
+  const started = await groups.startGroup({
+    name,
+    recitations: 1080,
+    days,
+    mantraId: 0,
+    memberName: 'Asha',
+  });
+  if (!started.ok) throw new Error(`not started: ${started.trouble}`);
+  return { ...started.value, code: started.value.inviteLink.split('#join=')[1] ?? '' };
+}
+
+/** A group started on one phone and joined from another. */
+async function groupOfTwo() {
+  const asha = await phone();
+  const ravi = await phone();
+  const { groupId, code } = await startedOn(asha, 'Family vow', 40);
+  expect((await ravi.groups.join({ code, memberName: 'Ravi' })).ok).toBe(true);
+  return { asha, ravi, code, groupId };
+}
+
+const unansweredPosts = async (path: string) =>
+  path.endsWith('/increments') ? ('unanswered' as const) : ('send' as const);
+
 describe('group vows kept by the model', { timeout: 30_000 }, () => {
   let made: TestPlace;
   let db: Database;
@@ -33,14 +86,28 @@ describe('group vows kept by the model', { timeout: 30_000 }, () => {
     made = await embeddedPlace();
     db = await openDatabase(made.place);
     await migrate(db);
-    app = await buildApp({ db, today: () => today, logger: false });
+    app = await buildApp({ db, today: () => serverToday, logger: false });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
     // The page the app runs in: its base is where the API answers.
     stubPage(`${origin}/`);
+    vi.stubGlobal('navigator', network);
+    vi.stubGlobal('fetch', async (url: URL, init?: RequestInit) => {
+      const path = new URL(url).pathname;
+      network.asked.push(path);
+      if ((await network.before(path)) === 'unanswered') throw new TypeError('Failed to fetch');
+      return realFetch(url, init);
+    });
     vi.stubGlobal('location', { href: 'https://phone.test/app/#join=old' });
     // The embedded PostgreSQL starts slowly on a busy machine.
   }, 120_000);
+
+  afterEach(() => {
+    network.asked.length = 0;
+    network.onLine = true;
+    network.before = async () => 'send';
+    serverToday = today;
+  });
 
   afterAll(async () => {
     vi.unstubAllGlobals();
@@ -55,16 +122,8 @@ describe('group vows kept by the model', { timeout: 30_000 }, () => {
     asha.groups.checkServer();
     await vi.waitFor(() => expect(asha.groups.server).toBe('present'));
 
-    const started = await asha.groups.startGroup({
-      name: 'Family vow',
-      recitations: 1080,
-      days: 40,
-      mantraId: 0,
-      memberName: 'Asha',
-    });
-    if (!started.ok) throw new Error(`not started: ${started.trouble}`);
-    const code = started.value.inviteLink.split('#join=')[1] ?? '';
-    expect(started.value.inviteLink).toBe(`https://phone.test/app/#join=${code}`);
+    const { code, inviteLink } = await startedOn(asha, 'Family vow', 40);
+    expect(inviteLink).toBe(`https://phone.test/app/#join=${code}`);
     expect(code).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(shownOf(asha.model)).toMatchObject({ role: 'creator', standing: 'active', total: 0 });
 
@@ -111,14 +170,7 @@ describe('group vows kept by the model', { timeout: 30_000 }, () => {
 
   it('shows a restored file’s group as to be joined again, and joins it as a new phone', async () => {
     const asha = await phone();
-    const started = await asha.groups.startGroup({
-      name: 'Temple vow',
-      recitations: 1080,
-      days: 10,
-      mantraId: 0,
-      memberName: 'Asha',
-    });
-    if (!started.ok) throw new Error(`not started: ${started.trouble}`);
+    const { code } = await startedOn(asha, 'Temple vow', 10);
     await count(asha.model, 4);
     await vi.waitFor(() => expect(shownOf(asha.model)).toMatchObject({ total: 4, unsent: 0 }), {
       timeout: 10_000,
@@ -129,7 +181,6 @@ describe('group vows kept by the model', { timeout: 30_000 }, () => {
     await vi.waitFor(() => expect(shownOf(asha.model)?.standing).toBe('joinAgain'));
     expect(shownOf(asha.model)?.inviteLink).toBeNull();
 
-    const code = started.value.inviteLink.split('#join=')[1] ?? '';
     asha.groups.openInvite(code);
     await vi.waitFor(() =>
       expect(asha.groups.invite).toMatchObject({ state: 'shown', alreadyJoined: false }),
@@ -139,8 +190,83 @@ describe('group vows kept by the model', { timeout: 30_000 }, () => {
       ok: false,
       trouble: 'nameTaken',
     });
-    expect(shownOf(asha.model)?.standing).toBe('joinAgain');
+    expect(await keptOf(asha)).toEqual({ secret: null, inviteCode: null, standing: 'joinAgain' });
     expect((await asha.groups.join({ code, memberName: 'Asha again' })).ok).toBe(true);
     expect(shownOf(asha.model)).toMatchObject({ standing: 'active', you: 2, total: 4 });
+  });
+
+  it('holds a leave or an end back while the phone’s counts are not on the server, and says why', async () => {
+    const { asha, ravi, groupId } = await groupOfTwo();
+    network.before = unansweredPosts;
+    await counted(ravi, 2);
+    expect(await ravi.groups.sendUnsent(groupId)).toEqual({ counts: 2, hold: 'noAnswer' });
+    expect(await ravi.groups.leave(groupId)).toEqual({
+      ok: false,
+      blocked: { counts: 2, hold: 'noAnswer' },
+    });
+    network.onLine = false;
+    const askedOffline = network.asked.length;
+    expect(await ravi.groups.sendUnsent(groupId)).toEqual({ counts: 2, hold: 'offline' });
+    expect(network.asked.slice(askedOffline)).toEqual([]);
+    network.onLine = true;
+    network.before = async () => 'send';
+    expect(await ravi.groups.sendUnsent(groupId)).toBeNull();
+    expect(await ravi.groups.leave(groupId)).toEqual({ ok: true, value: undefined });
+    expect(network.asked.filter((path) => path.endsWith('/leave'))).toHaveLength(1);
+
+    // The phone that started it counts on a day the server has not reached.
+    serverToday = addDays(today, -2);
+    await counted(asha, 1);
+    expect(await asha.groups.sendUnsent(groupId)).toEqual({ counts: 1, hold: 'dayAhead' });
+    expect(await asha.groups.end(groupId)).toEqual({
+      ok: false,
+      blocked: { counts: 1, hold: 'dayAhead' },
+    });
+    serverToday = today;
+    expect(await asha.groups.sendUnsent(groupId)).toBeNull();
+    expect(await asha.groups.end(groupId)).toEqual({ ok: true, value: undefined });
+    expect(shownOf(asha.model)).toMatchObject({ standing: 'ended', total: 3, unsent: 0 });
+  });
+
+  it('lets a phone the server refused for good go as it would have gone without counts', async () => {
+    const { asha, ravi, groupId } = await groupOfTwo();
+    network.before = unansweredPosts;
+    await counted(ravi, 1);
+    expect((await asha.groups.removeMember(groupId, shownOf(ravi.model)?.you ?? 0)).ok).toBe(true);
+    network.before = async () => 'send';
+    // Its post is refused whole: nothing will ever take the count, so nothing holds the leave.
+    expect(await ravi.groups.sendUnsent(groupId)).toBeNull();
+    expect(await ravi.groups.leave(groupId)).toEqual({ ok: false, trouble: 'removed' });
+    expect(shownOf(ravi.model)).toMatchObject({ standing: 'removed', unsent: 1 });
+  });
+
+  it('keeps a restored file’s group that ended as it was being joined again as ended, with no secret', async () => {
+    const { asha, ravi, code, groupId } = await groupOfTwo();
+    await restoreBackup(ravi.model, await exportBackup(ravi.model));
+    await vi.waitFor(() => expect(shownOf(ravi.model)?.standing).toBe('joinAgain'), {
+      timeout: 10_000,
+    });
+    // Ended after the join read the invite's preview, before the join itself reached the server.
+    network.before = async (path) => {
+      if (path.endsWith('/groups/join')) {
+        network.before = async () => 'send';
+        expect((await asha.groups.end(groupId)).ok).toBe(true);
+      }
+      return 'send';
+    };
+    expect(await ravi.groups.join({ code, memberName: 'Ravi again' })).toEqual({
+      ok: false,
+      trouble: 'ended',
+    });
+    expect(await keptOf(ravi)).toEqual({ secret: null, inviteCode: null, standing: 'ended' });
+    expect(shownOf(ravi.model)).toMatchObject({ standing: 'ended', endedOn: today });
+
+    // Asked again, it knows from the preview alone that there is nothing to join.
+    const askedBefore = network.asked.length;
+    expect(await ravi.groups.join({ code, memberName: 'Ravi again' })).toEqual({
+      ok: false,
+      trouble: 'ended',
+    });
+    expect(network.asked.slice(askedBefore)).toEqual(['/api/groups/preview']);
   });
 });

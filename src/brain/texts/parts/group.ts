@@ -96,6 +96,18 @@ export const englishGroupTexts: GroupTextTable = Object.freeze<GroupTextTable>({
   endAsk:
     'End this group vow for everyone? Its total stays as it is, and no one can join any more.',
   keep: 'Keep',
+  leaveUnsent: (counts) =>
+    `${n(counts)} ${englishPlural(counts, 'count is', 'counts are')} not sent yet. ` +
+    `${englishPlural(counts, 'It', 'They')} will be lost to the group if you leave now.`,
+  endUnsent: (counts) =>
+    `${n(counts)} ${englishPlural(counts, 'count is', 'counts are')} not sent yet. ` +
+    `${englishPlural(counts, 'It', 'They')} may be lost to the group if you end the group now.`,
+  sendThenLeave: 'Send, then leave',
+  sendThenEnd: 'Send, then end',
+  sendingCounts: (counts) => `Sending ${n(counts)} ${englishPlural(counts, 'count', 'counts')}…`,
+  phoneOffline: 'This phone is offline. Connect it to the internet, then send the counts.',
+  countsDayAhead:
+    'Some of these counts are of a day the group’s server has not reached yet. Check the phone’s date, or try again later.',
   standingLeft: 'You left this group. What you gave stays counted.',
   standingRemoved: 'You were removed from this group. What you gave stays counted.',
   standingEnded: (day) => `This group vow was ended on ${longDate(day)}.`,

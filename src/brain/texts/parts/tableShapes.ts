@@ -176,6 +176,10 @@ export interface CounterNoteTextTable {
   readonly malaComplete: (mala: number) => string;
   /** Said once "Refresh date" has read the day again. */
   readonly dateRefreshed: (date: string) => string;
+  /** The fold under the count that opens the lines it holds, `count` of them. */
+  readonly showMoreLines: (count: number) => string;
+  /** The same fold, open. */
+  readonly showFewerLines: string;
 }
 
 /** Texts of the daily goal's dialog, which is loaded with it, and the counter page's. */
@@ -263,6 +267,17 @@ export interface GroupTextTable {
   readonly end: string;
   readonly endAsk: string;
   readonly keep: string;
+  /** Asked before a leave while this phone's counts are not on the server. */
+  readonly leaveUnsent: (counts: number) => string;
+  /** Asked before an end while the counts of the phone that started the group are not on it. */
+  readonly endUnsent: (counts: number) => string;
+  readonly sendThenLeave: string;
+  readonly sendThenEnd: string;
+  /** Said while the counts go out before a leave or an end. */
+  readonly sendingCounts: (counts: number) => string;
+  /** Why counts to send before a leave or an end were not sent. */
+  readonly phoneOffline: string;
+  readonly countsDayAhead: string;
   readonly standingLeft: string;
   readonly standingRemoved: string;
   readonly standingEnded: (day: number) => string;
