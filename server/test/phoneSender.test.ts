@@ -148,6 +148,8 @@ describe.each(testDatabases())("the phone's sender on $name", (database) => {
       { n: -1 },
       { day: addDays(today, 3), n: 6 },
       { n: 2 },
+      // A day's largest share, and one more.
+      ...Array.from({ length: 11 }, () => ({ day: addDays(today, -1), n: 10_000 })),
     );
     expect(await outbox.sender(() => origin).send(outbox.groupId)).toBe('dayAhead');
     const dropped = outbox.news.flatMap((news) =>
@@ -156,10 +158,11 @@ describe.each(testDatabases())("the phone's sender on $name", (database) => {
     expect(dropped).toEqual([
       ['dayOutsideVow', 4],
       ['belowZero', -1],
+      ['dailyLimit', 10_000],
     ]);
     // The day ahead stays in the outbox, to be sent once the server's day has come.
     expect(outbox.rows.map(({ n }) => n)).toEqual([6]);
-    expect(outbox.given).toBe(3 - 3 + 2);
+    expect(outbox.given).toBe(3 - 3 + 2 + 100_000);
   });
 
   it('waits longer after each failure without an answer, and sends at once when told the network is back', async () => {
