@@ -4,7 +4,7 @@ import { once } from 'node:events';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { placeOf, startServer, stopOnSignals } from '../server/src/server.ts';
+import { placeOf, startOrExit, stopOnSignals } from '../server/src/server.ts';
 import { settingsFrom } from '../server/src/settings.ts';
 
 const settings = settingsFrom(process.env);
@@ -24,7 +24,7 @@ const building = spawn(process.execPath, [vite, 'build'], { stdio: 'inherit' });
 const [code] = (await once(building, 'exit')) as [number | null];
 if (code !== 0) process.exit(code ?? 1);
 
-const server = await startServer(settings, {
+const server = await startOrExit(settings, {
   appDir: fileURLToPath(new URL('../dist/', import.meta.url)),
 });
 stopOnSignals(server);

@@ -44,6 +44,8 @@ export class GroupClient {
     } catch {
       return { ok: false, noAnswer: true };
     }
+    // The server cut a request that took it too long to receive: as good as no answer.
+    if (response.status === 408) return { ok: false, noAnswer: true };
     let reply: unknown;
     try {
       reply = await response.json();
