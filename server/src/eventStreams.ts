@@ -52,7 +52,7 @@ export class EventStreams {
     // A comment line, which EventSource ignores, keeps proxies from closing a quiet stream.
     this.heartbeat = setInterval(() => {
       for (const streams of this.byGroup.values()) {
-        for (const stream of streams) stream.response.write(': \n\n');
+        for (const stream of streams) send(stream, ': \n\n');
       }
     }, groupEventsRoute.heartbeatSeconds * 1000);
     this.heartbeat.unref();
@@ -116,6 +116,8 @@ export class EventStreams {
     if (!known || known.version < version) this.latest.set(groupId, { version, toldAt: 0 });
     if (version > stream.told) tell(stream, version);
     response.once('close', () => this.detach(stream));
+    // A browser gone mid-write: its stream is let go, and nothing else is touched.
+    response.on('error', () => this.detach(stream));
   }
 
   /** The group is at `version` now: its streams here hear of it. */
@@ -141,10 +143,6 @@ export class EventStreams {
   /** The groups that have streams here, whose versions must be read again after a gap. */
   groupIds(): string[] {
     return [...this.byGroup.keys()];
-  }
-
-  get open(): number {
-    return this.count;
   }
 
   /** Ends every stream cleanly, so that each browser opens it again, on a server still up. */
@@ -177,12 +175,19 @@ export class EventStreams {
       if (timer) clearTimeout(timer);
       this.timers.delete(stream.groupId);
     }
-    this.holds.release(stream.address).catch(this.onFault);
+    // At shutdown the process's lease goes, and with it every stream it held, at once.
+    if (!this.closing) this.holds.release(stream.address).catch(this.onFault);
   }
 }
 
 function tell(stream: Stream, version: number): void {
   stream.told = version;
   const poke: GroupPoke = { version };
-  stream.response.write(`id: ${version}\ndata: ${JSON.stringify(poke)}\n\n`);
+  send(stream, `id: ${version}\ndata: ${JSON.stringify(poke)}\n\n`);
+}
+
+/** Writes to a stream still open; one ended, or whose browser has gone, is passed over. */
+function send(stream: Stream, text: string): void {
+  const { response } = stream;
+  if (!response.writableEnded && !response.destroyed) response.write(text);
 }

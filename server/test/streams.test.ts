@@ -128,6 +128,27 @@ describe.each(testDatabases())("a group's stream of events on $name", (database)
     letThrough.close();
   });
 
+  it("refuses an address's streams past the minute's opens, and another address's not", async () => {
+    const { groupId } = await server.groupOf([newPhone('Asha')], vow);
+    const { max } = groupApiLimits.rates.streamOpens[0] ?? { max: 0 };
+    const openFrom = async (localAddress: string) => {
+      const stream = await streamOf(groupId, { localAddress });
+      if (stream.status === 200) await stream.next(() => true);
+      stream.close();
+      return stream;
+    };
+    for (let opened = 0; opened < max; opened += 100) {
+      const some = await Promise.all(Array.from({ length: 100 }, () => openFrom('127.0.0.7')));
+      expect(some.map((stream) => stream.status)).toEqual(some.map(() => 200));
+    }
+    const refused = await openFrom('127.0.0.7');
+    expect([refused.status, refused.refusal]).toEqual([
+      429,
+      { error: 'rateLimited', retryAfterSeconds: 1, limit: 'streamOpens' },
+    ]);
+    expect((await openFrom('127.0.0.8')).status).toBe(200);
+  });
+
   it('ends its streams cleanly when the server stops, without waiting on them', async () => {
     const stopping = await startTestApp(database);
     const { groupId } = await stopping.groupOf([newPhone('Asha')], vow);

@@ -210,7 +210,10 @@ export class DataCalculator {
   async sliderChange(value: number): Promise<void> {
     const percent = value * 100;
     if (this.sliderLatched) {
-      if (percent < 80) this.sliderLatched = false;
+      if (percent >= 80) return;
+      // Said once a drag, for the hint that waits with the bead by the end.
+      this.sliderLatched = false;
+      this.notify();
       return;
     }
     // Until today's row is known there is no day to count into.
@@ -414,6 +417,8 @@ export class DataCalculator {
   /** Another mantra became current: its stored row of today is the one shown. */
   private async showCurrentMantra(): Promise<void> {
     this.shownRow = null;
+    // Another mantra's count starts with the bead at the start of its track, ready to count.
+    this.sliderLatched = false;
     this.notify();
     // Called while the file is read afresh too, before the hold says it is this tab's.
     if (this.todayKey !== null) await loadToday(this);

@@ -8,6 +8,7 @@ import type { ScreenMessage } from './snackbar';
 // it is needed before the first one.
 export { UndoOffer } from './undoOffer';
 export { GroupSlot } from './groups/groupSlot';
+export { StatusFold } from './statusFold';
 
 /** Long enough for the mark to be seen, short enough to be gone before the next count's. */
 const markShownFor = 1500;
@@ -75,18 +76,23 @@ export function MalaMark() {
   );
 }
 
-const hintParts: ShownParts = (model) => [model.screenSettings.values, model.language];
+const hintParts: ShownParts = (model) => [
+  model.screenSettings.values,
+  model.language,
+  model.sliderLatched,
+];
 
 /**
- * Under the track from the first count that left the bead at the end until the next count:
- * the count comes again only once the bead is back below four fifths of the way.
+ * Under the bead from the first count that left it at the end until the next count, while it
+ * waits there: the count comes again only once the bead is back below four fifths of the way.
+ * Under the finger the bead is on its way, and the page's style sheet hides the hint.
  */
 export function DragHint() {
   const model = useModelShowing(hintParts);
   const { dragBackHint, beadReturns } = model.screenSettings.values;
   return (
     <p class="dragHint" role="status">
-      {dragBackHint === 1 && beadReturns === 0
+      {dragBackHint === 1 && beadReturns === 0 && model.sliderLatched
         ? counterNoteTextsFor(model.language).dragBackHint
         : ''}
     </p>

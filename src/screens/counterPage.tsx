@@ -35,6 +35,7 @@ const sliderParts: ShownParts = (model) => [
   model.fileFault,
   model.dayKnown,
   model.hold.phase,
+  model.mantras.currentId,
 ];
 
 /** The slider once it can count; until then what it is waiting for, or why it cannot come. */
@@ -42,6 +43,12 @@ function SliderBlock({ picture, pictureSettled, report, notes }: SliderBlockProp
   const model = useModelShowing(sliderParts);
   const texts = screenTextsFor(model.language);
   const position = useRef(0);
+  // Each mantra's count starts with the bead at the start of its track.
+  const positionOf = useRef(model.mantras.currentId);
+  if (positionOf.current !== model.mantras.currentId) {
+    positionOf.current = model.mantras.currentId;
+    position.current = 0;
+  }
   const counting = model.canCount && pictureSettled;
   // Storage that fails, another tab, a restore: none of it before the first screen is drawn.
   const noticed =
@@ -55,23 +62,24 @@ function SliderBlock({ picture, pictureSettled, report, notes }: SliderBlockProp
   if (counting) {
     return (
       <>
-        <div class="sliderRoom">
-          <RudrakshSlider
-            picture={picture}
-            label={texts.sliderName}
-            // Kept here, so that the bead stays where it was while the slider is away.
-            position={position}
-            onChanged={(value) => void model.sliderChange(value)}
-            // Only a drag that counted ends with the latch on: any other leaves the bead where it is.
-            glidesBack={() => model.screenSettings.values.beadReturns === 1 && model.sliderLatched}
-          />
-          {notes && <notes.DragHint />}
-        </div>
+        <RudrakshSlider
+          // A new slider for another mantra: the bead is drawn where it now is, at the start.
+          key={model.mantras.currentId}
+          picture={picture}
+          label={texts.sliderName}
+          // Kept here, so that the bead stays where it was while the slider is away.
+          position={position}
+          onChanged={(value) => void model.sliderChange(value)}
+          // Only a drag that counted ends with the latch on: any other leaves the bead where it is.
+          glidesBack={() => model.screenSettings.values.beadReturns === 1 && model.sliderLatched}
+        />
         {notes ? (
           <notes.UndoOffer texts={texts} report={report} />
         ) : (
           <div class="undoOffer" aria-live="polite" />
         )}
+        {/* Below the bead's band and the offer to undo, where neither ever covers it. */}
+        {notes && <notes.DragHint />}
         {noticed && shown?.countingNotice(model, texts)}
         {noticed && notices === 'failed' && <PartFailed texts={texts} />}
       </>
@@ -329,10 +337,11 @@ export function CounterPage({ onMessage, onChooseMantra }: CounterPageProps) {
         </div>
         {/* The day's goal over the vow, between gaps that give way to them. */}
         <Gap at="row" />
-        <div class="counterStatus">
+        <div class="counterStatus" id="counterStatus">
           <GoalSlot />
           <VowSlot />
           {shownNotes && <shownNotes.GroupSlot />}
+          {shownNotes && <shownNotes.StatusFold />}
         </div>
         <Gap at="status" />
         <p class={mantraClass} dir="auto">

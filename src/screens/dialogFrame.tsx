@@ -1,5 +1,6 @@
 import type { ComponentChildren, RefObject } from 'preact';
-import { useLayoutEffect } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
+import { holdBackStep } from './backSteps';
 import { useBackdropClose } from './dialogBackdrop';
 import './dialogFrame.css';
 
@@ -12,15 +13,16 @@ interface DialogFrameProps {
   open: boolean;
   titleId: string;
   noteId?: string;
-  /** The dialog closed, whichever way: a button, Escape, or a tap on the backdrop. */
+  /** The dialog closed, whichever way: a button, Escape, a tap on the backdrop, or Back. */
   onClose: () => void;
   children: ComponentChildren;
 }
 
 /**
- * The frame the menu's dialogs share: a modal `<dialog>`, so that the browser keeps the focus
+ * The frame every dialog shares: a modal `<dialog>`, so that the browser keeps the focus
  * inside it, puts it on the first control (or the one marked `autofocus`) and closes it on
- * Escape; a tap on the backdrop closes it too. Its box is the `appDialogBox` inside.
+ * Escape; a tap on the backdrop closes it too. While shown it holds a step of the history,
+ * which the phone's Back takes to close it. Its box is the `appDialogBox` inside.
  */
 export function DialogFrame({
   dialog,
@@ -32,13 +34,27 @@ export function DialogFrame({
   children,
 }: DialogFrameProps) {
   const backdrop = useBackdropClose();
+  const giveBackStep = useRef<(() => void) | null>(null);
 
   useLayoutEffect(() => {
     const element = dialog.current;
     if (!element) return;
-    if (open && !element.open) element.showModal();
+    if (open && !element.open) {
+      element.showModal();
+      giveBackStep.current = holdBackStep(() => element.close());
+    }
     if (!open && element.open) element.close();
   }, [dialog, open]);
+  // Taken away while shown, it closes with no close event.
+  useLayoutEffect(() => () => giveBackStep.current?.(), []);
+
+  const closed = () => {
+    // The event comes a task after the close: one for a dialog shown again since is not its own.
+    if (dialog.current?.open) return;
+    giveBackStep.current?.();
+    giveBackStep.current = null;
+    onClose();
+  };
 
   return (
     <dialog
@@ -46,7 +62,7 @@ export function DialogFrame({
       class={`appDialog ${kind}`}
       aria-labelledby={titleId}
       aria-describedby={noteId}
-      onClose={onClose}
+      onClose={closed}
       {...backdrop}
     >
       {children}

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import { screenTextsFor, type ScreenTextTable } from '../brain/texts/first/screen';
 import { ProgressIndicator } from '../widgets/progressIndicator';
 import { CounterPage } from './counterPage';
@@ -21,7 +21,6 @@ export function HomePage() {
   const texts = model.languageText;
   const screenTexts = screenTextsFor(model.language);
   const shownPage = model.currentPage;
-  const dialog = useRef<HTMLDialogElement>(null);
   const [message, setMessage] = useState<ScreenMessage | null>(null);
   const [mantrasOpen, setMantrasOpen] = useState(false);
   const openMantras = () => setMantrasOpen(true);
@@ -45,29 +44,24 @@ export function HomePage() {
     document.documentElement.lang = model.language === 'en' ? 'en' : 'hi';
   }, [model.language]);
 
-  // The dialog is fetched once the app is ready, or by the press that opens it.
+  // The dialog is fetched once the app is ready, or by the press that opens it, and opens
+  // when it comes.
   const [languageAsked, setLanguageAsked] = useState(false);
   const languageDialog = useLazyPart(
     () => import('./languageDialog'),
     useStartedUp(model) || languageAsked,
   );
   useEffect(() => {
-    if (!languageAsked || languageDialog === null) return;
+    if (!languageAsked || languageDialog !== 'failed') return;
     setLanguageAsked(false);
-    if (languageDialog === 'failed') setMessage(failedMessage((t) => t.partLoadFailed));
-    else dialog.current?.showModal();
+    setMessage(failedMessage((t) => t.partLoadFailed));
   }, [languageAsked, languageDialog]);
-
-  const languageChanger = () => {
-    if (languageDialog === null || languageDialog === 'failed') setLanguageAsked(true);
-    else dialog.current?.showModal();
-  };
 
   return (
     <div class="homePage" id={HomePage.id}>
       <header class="appBar">
         <h1 class="appBarTitle">{texts.appBarText}</h1>
-        <button type="button" class="appBarAction" onClick={languageChanger}>
+        <button type="button" class="appBarAction" onClick={() => setLanguageAsked(true)}>
           {texts.language}
         </button>
         <MoreMenuButton theme={theme} onMessage={setMessage} onOpenMantras={openMantras} />
@@ -97,8 +91,9 @@ export function HomePage() {
       <Snackbar message={message} texts={screenTexts} onDismiss={() => setMessage(null)} />
       {languageDialog !== null && languageDialog !== 'failed' && (
         <languageDialog.LanguageDialog
-          dialog={dialog}
+          open={languageAsked}
           title={texts.languageSelectorTitle}
+          onClose={() => setLanguageAsked(false)}
           onChoose={(code) => {
             model
               .languageSelector(code)

@@ -1,11 +1,13 @@
-import type { RefObject } from 'preact';
-import { useBackdropClose } from './dialogBackdrop';
+import { useRef } from 'preact/hooks';
+import { DialogFrame } from './dialogFrame';
 import { useModelShowing } from './modelContext';
 
 interface LanguageDialogProps {
-  dialog: RefObject<HTMLDialogElement>;
+  open: boolean;
   title: string;
   onChoose: (code: string) => void;
+  /** The dialog closed: a choice, Escape, a tap outside, or Back. */
+  onClose: () => void;
 }
 
 const choices = [
@@ -17,8 +19,8 @@ const choices = [
  * `languageChanger`'s dialog, the language on show checked and pressed. Escape and a tap
  * outside close it and change nothing.
  */
-export function LanguageDialog({ dialog, title, onChoose }: LanguageDialogProps) {
-  const backdrop = useBackdropClose();
+export function LanguageDialog({ open, title, onChoose, onClose }: LanguageDialogProps) {
+  const dialog = useRef<HTMLDialogElement>(null);
   const model = useModelShowing((shown) => [shown.language]);
   const shown = model.language === 'en' ? 'en' : 'hi';
   const choose = (code: string) => {
@@ -27,11 +29,12 @@ export function LanguageDialog({ dialog, title, onChoose }: LanguageDialogProps)
   };
 
   return (
-    <dialog
-      ref={dialog}
-      class="appDialog languageDialog"
-      aria-labelledby="languageDialogTitle"
-      {...backdrop}
+    <DialogFrame
+      dialog={dialog}
+      kind="languageDialog"
+      open={open}
+      titleId="languageDialogTitle"
+      onClose={onClose}
     >
       <div class="languageDialogBox">
         <h2 class="languageDialogTitle" id="languageDialogTitle">
@@ -54,6 +57,6 @@ export function LanguageDialog({ dialog, title, onChoose }: LanguageDialogProps)
           ))}
         </div>
       </div>
-    </dialog>
+    </DialogFrame>
   );
 }

@@ -1,5 +1,5 @@
 import type { JSX } from 'preact';
-import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import {
   characterCount,
   defaultMantraId,
@@ -10,7 +10,8 @@ import type { Mantra, MantraId } from '../domain/mantra';
 import { MantraInputError } from '../brain/mantraChanges';
 import { panelTextsFor, panelTextsOf, type PanelTextTable } from '../brain/texts/parts/panel';
 import type { MantraTotals } from '../domain/dayRecord';
-import { useBackdropClose } from './dialogBackdrop';
+import { useBackStep } from './backSteps';
+import { DialogFrame } from './dialogFrame';
 import { shareDatabase } from './fileSharing';
 import { useModel } from './modelContext';
 import type { ScreenMessage } from './snackbar';
@@ -38,19 +39,16 @@ export function MantraPanel({ onClose, onMessage }: MantraPanelProps) {
   const model = useModel();
   const texts = panelTextsFor(model.language);
   const dialog = useRef<HTMLDialogElement>(null);
-  const backdrop = useBackdropClose();
   const [view, setView] = useState<View>({ kind: 'list' });
   const [problem, setProblem] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
-
-  useLayoutEffect(() => {
-    dialog.current?.showModal();
-  }, []);
 
   const show = (next: View) => {
     setProblem(null);
     setView(next);
   };
+  // A form or a question lies over the list: Back goes back to the list, as Cancel does.
+  useBackStep(view.kind !== 'list', () => show({ kind: 'list' }));
 
   /** Runs a change; a failure stays on show in the panel, which stays as it was. */
   const run = async (change: () => Promise<void>, failed: (t: PanelTextTable) => string) => {
@@ -86,12 +84,12 @@ export function MantraPanel({ onClose, onMessage }: MantraPanelProps) {
     );
 
   return (
-    <dialog
-      ref={dialog}
-      class="appDialog mantraPanel"
-      aria-labelledby="mantraPanelTitle"
+    <DialogFrame
+      dialog={dialog}
+      kind="mantraPanel"
+      open
+      titleId="mantraPanelTitle"
       onClose={onClose}
-      {...backdrop}
     >
       <div class="mantraPanelBox">
         {view.kind === 'list' && (
@@ -150,7 +148,7 @@ export function MantraPanel({ onClose, onMessage }: MantraPanelProps) {
             onBackup={() =>
               void run(
                 async () => {
-                  await shareDatabase(await exportBackup(model));
+                  await shareDatabase(await exportBackup(model), model.now());
                   onMessage({ tone: 'done', text: (t) => panelTextsOf(t).backupSaved });
                 },
                 (t) => t.backupFailed,
@@ -175,7 +173,7 @@ export function MantraPanel({ onClose, onMessage }: MantraPanelProps) {
           </p>
         )}
       </div>
-    </dialog>
+    </DialogFrame>
   );
 }
 

@@ -1,12 +1,13 @@
 import type { ComponentType, JSX, RefObject } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { longDate } from '../domain/dayKey';
-import { csvFileName, largestBackupBytes } from '../domain/dayRecord';
+import { largestBackupBytes } from '../domain/dayRecord';
 import { goalDialogTextsFor } from '../brain/texts/parts/goalDialog';
 import { panelTextsFor, panelTextsOf, type PanelTextTable } from '../brain/texts/parts/panel';
 import { taskFailureOf, type TaskFailure } from '../brain/taskFailure';
 import type { ThemeChoice } from '../domain/themeChoice';
-import { shareDatabase, shareOrDownload } from './fileSharing';
+import { shareCsv, shareDatabase } from './fileSharing';
+import { useBackStep } from './backSteps';
 import { useFullScreen } from './fullScreen';
 import { useLazyPart } from './lazyPart';
 import { useModelShowing } from './modelContext';
@@ -107,6 +108,7 @@ export function MoreMenu({
     button.current?.focus();
     onOpenAt(null);
   };
+  useBackStep(open, close);
 
   // Whether the app has its server is asked the first time the menu opens, and no sooner.
   useEffect(() => {
@@ -149,7 +151,7 @@ export function MoreMenu({
     runTask(
       async () => {
         const bytes = await exportBackup(model);
-        await shareDatabase(bytes);
+        await shareDatabase(bytes, model.now());
       },
       done((t) => t.backupSaved),
       (t) => t.backupFailed,
@@ -159,7 +161,7 @@ export function MoreMenu({
     runTask(
       async () => {
         const csv = await exportCsv(model);
-        await shareOrDownload(new File([csv], csvFileName, { type: 'text/csv' }));
+        await shareCsv(csv, model.now());
       },
       done((t) => t.csvSaved),
       (t) => t.csvFailed,

@@ -6,6 +6,7 @@ import { addDays } from '../domain/dayKey';
 import { typedNumber as numberOf } from '../domain/typedNumber';
 import { draftFault, lastDayOf, vowLimits, type Vow } from '../domain/vow';
 import { vowTextsFor, type VowTextTable } from '../brain/texts/parts/vow';
+import { useBackStep } from './backSteps';
 import { DialogFrame } from './dialogFrame';
 import { useModel } from './modelContext';
 import './vowDialog.css';
@@ -203,6 +204,8 @@ function RunningVow({ model, vow, texts }: PartProps & { vow: Vow }) {
   const [asking, setAsking] = useState(false);
   const [failed, setFailed] = useState(false);
   const progress = model.vows.progress;
+  // The question is a step of its own: Back keeps the vow, as "Keep the vow" does.
+  useBackStep(asking, () => setAsking(false));
 
   const end = async () => {
     setFailed(false);

@@ -53,6 +53,8 @@ export class GroupClient {
       const late = error instanceof DOMException && error.name === 'TimeoutError';
       return { ok: false, noAnswer: late ? 'tooSlow' : 'unreached' };
     }
+    // The server cut a request that took it too long to receive: as good as no answer.
+    if (response.status === 408) return { ok: false, noAnswer: 'tooSlow' };
     let reply: unknown;
     try {
       reply = await response.json();

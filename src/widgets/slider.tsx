@@ -79,6 +79,8 @@ export function RudrakshSlider({
   const valueText = (value: number) => `${Math.floor(value * 100)}%`;
   const glide = (gliding: boolean) =>
     slider.current?.classList.toggle('beadSliderGliding', gliding);
+  // Under a finger, marked for what must not show beside a bead on the move.
+  const hold = (held: boolean) => slider.current?.classList.toggle('beadSliderHeld', held);
 
   const moveTo = (value: number) => {
     const element = slider.current;
@@ -103,6 +105,7 @@ export function RudrakshSlider({
     activePointer.current = event.pointerId;
     // Under the finger the bead follows at once: only the way back after a drag glides.
     glide(false);
+    hold(true);
     track.current = event.currentTarget.getBoundingClientRect();
     moveToPointer(event);
   };
@@ -115,6 +118,7 @@ export function RudrakshSlider({
     if (event.pointerId !== activePointer.current) return;
     activePointer.current = null;
     track.current = null;
+    hold(false);
     if (!glidesBack()) return;
     glide(true);
     moveTo(0);

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
-import { openMenu, speakHindi, withPhone } from '../support/phoneFixture.ts';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { serveWithGroups, type ServedWithGroups } from '../support/groupServer.ts';
+import { chooseFromMenu, openMenu, speakHindi, withPhone } from '../support/phoneFixture.ts';
 
 interface Box {
   top: number;
@@ -11,6 +12,17 @@ async function box(page: Page, selector: string): Promise<Box> {
   const found = await page.locator(selector).boundingBox();
   if (!found) throw new Error(`${selector} is not on screen`);
   return { top: found.y, bottom: found.y + found.height };
+}
+
+/** Each part `selectors` names lies between the app bar and the banner. */
+async function expectAboveBanner(page: Page, selectors: string[]): Promise<void> {
+  const banner = await box(page, '.standInBanner');
+  const appBar = await box(page, '.appBar');
+  for (const selector of selectors) {
+    const shown = await box(page, selector);
+    expect(shown.top, selector).toBeGreaterThanOrEqual(appBar.bottom);
+    expect(shown.bottom, selector).toBeLessThanOrEqual(banner.top);
+  }
 }
 
 /** The app as a new user first meets it, in `language`, with the banner and the storage note. */
@@ -32,20 +44,14 @@ describe.each([
       withPhone(
         async ({ page }) => {
           await showAll(page, language);
-          const banner = await box(page, '.standInBanner');
-          const appBar = await box(page, '.appBar');
-          for (const selector of [
+          await expectAboveBanner(page, [
             '.countText',
             '.mantra',
             '.beadSlider',
             '.beadThumb',
             '.evictionWarning',
             '.evictionWarning button',
-          ]) {
-            const shown = await box(page, selector);
-            expect(shown.top, selector).toBeGreaterThanOrEqual(appBar.bottom);
-            expect(shown.bottom, selector).toBeLessThanOrEqual(banner.top);
-          }
+          ]);
           const scrolls = await page
             .locator('.counterPageContent')
             .evaluate((content) => content.scrollHeight > content.clientHeight);
@@ -61,7 +67,7 @@ describe.each([
           // The menu scrolls within the room above the banner, which would hide its last items.
           await openMenu(page, language === 'en' ? 'More' : 'और');
           const menu = await box(page, '.moreMenuList');
-          expect(menu.bottom).toBeLessThanOrEqual(banner.top);
+          expect(menu.bottom).toBeLessThanOrEqual((await box(page, '.standInBanner')).top);
         },
         { context: { viewport: { width, height } } },
       ),
@@ -102,4 +108,105 @@ describe('on a 412 × 823 screen, where the storage note leaves the gaps no room
           }),
       },
     ));
+});
+
+describe('with a daily goal, a vow and a group vow', () => {
+  let served: ServedWithGroups;
+  beforeAll(async () => {
+    served = await serveWithGroups(inject('distDir'));
+  });
+  afterAll(async () => {
+    await served?.close();
+  });
+
+  /** All three taken from the menu, as a user takes them. */
+  async function takeAll(page: Page) {
+    await chooseFromMenu(page, 'Daily goal');
+    await page.getByRole('dialog').getByRole('textbox').fill('16');
+    await page.getByRole('dialog').getByRole('button', { name: 'Save' }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await chooseFromMenu(page, 'Vow');
+    const vow = page.getByRole('dialog');
+    await vow.getByRole('button', { name: '1,25,000', exact: true }).click();
+    await vow.getByRole('button', { name: '40', exact: true }).click();
+    await vow.getByRole('button', { name: 'Start vow' }).click();
+    await vow.locator('.vowRunning').waitFor();
+    await vow.getByRole('button', { name: 'Close', exact: true }).click();
+    await vow.waitFor({ state: 'detached' });
+    await chooseFromMenu(page, 'Start a group vow');
+    const group = page.getByRole('dialog');
+    await group.getByRole('textbox', { name: 'Name of the group' }).fill('Family vow');
+    await group.getByRole('textbox', { name: 'Your name in the group' }).fill('Asha');
+    await group.getByRole('button', { name: '1,25,000', exact: true }).click();
+    await group.getByRole('button', { name: '40', exact: true }).click();
+    await group.getByRole('button', { name: 'Start', exact: true }).click();
+    await group.getByRole('textbox', { name: 'Invite link' }).waitFor();
+    await group.getByRole('button', { name: 'Close', exact: true }).click();
+    await group.waitFor({ state: 'detached' });
+  }
+
+  it.each([
+    { width: 360, height: 640, language: 'en', shown: 2 },
+    { width: 360, height: 640, language: 'hi', shown: 2 },
+    { width: 390, height: 844, language: 'hi', shown: 2 },
+    { width: 640, height: 360, language: 'en', shown: 1 },
+    { width: 844, height: 390, language: 'hi', shown: 1 },
+  ] as const)(
+    'shows $shown of the three lines on a $width × $height screen ($language), the rest behind one that opens them',
+    ({ width, height, language, shown }) =>
+      withPhone(
+        async ({ page }) => {
+          await takeAll(page);
+          if (language === 'hi') await speakHindi(page);
+          const fold = page.getByRole('button', {
+            name: language === 'en' ? `Show ${3 - shown} more` : `${3 - shown} और दिखाएँ`,
+          });
+          await fold.waitFor();
+          await page.locator('.standInBanner').waitFor();
+          await page.evaluate(() => document.fonts.ready);
+          const lines = page
+            .locator('.counterStatus')
+            .locator('[role="progressbar"], .groupChip')
+            .filter({ visible: true });
+          await expect.poll(() => lines.count()).toBe(shown);
+
+          // The verse and the bead keep their room: all of them in view, the verse a line a line.
+          await expectAboveBanner(page, [
+            '.countText',
+            '.counterStatus',
+            '.mantra',
+            '.beadSlider',
+            '.beadThumb',
+          ]);
+          const verse = await page.locator('.mantra').evaluate((mantra) => {
+            // The text's own lines: on its side the verse's box stretches to its room.
+            const text = document.createRange();
+            text.selectNodeContents(mantra);
+            const lineHeight = parseFloat(getComputedStyle(mantra).lineHeight);
+            return {
+              lines: Math.round(text.getBoundingClientRect().height / lineHeight),
+              cut: mantra.scrollHeight > mantra.clientHeight,
+            };
+          });
+          expect(verse).toEqual({ lines: 4, cut: false });
+          // Nothing scrolled the bead's own room away from it.
+          const bead = await box(page, '.beadThumb');
+          const room = await box(page, '.sliderBlock');
+          expect(bead.top).toBeGreaterThanOrEqual(room.top);
+
+          expect(await fold.getAttribute('aria-expanded')).toBe('false');
+          await fold.click();
+          const unfolded = page.getByRole('button', {
+            name: language === 'en' ? 'Show less' : 'कम दिखाएँ',
+            expanded: true,
+          });
+          await unfolded.waitFor();
+          await expect.poll(() => lines.count()).toBe(3);
+          await unfolded.click();
+          await fold.waitFor();
+          await expect.poll(() => lines.count()).toBe(shown);
+        },
+        { url: served.url, context: { viewport: { width, height } } },
+      ),
+  );
 });

@@ -168,6 +168,7 @@ describe('leaving or ending a group with counts not sent yet', () => {
       await dialog.getByText(/^This group vow was ended on \w+ \d+, \d{4}\.$/).waitFor();
       expect(await groupPageReads(asha.page)).toEqual({
         total: '4 of 1,25,000',
+        // The members by what they gave, the most first.
         members: ['Ravi left\n3', 'Asha (you) organiser\n1'],
         unsent: 'All counts sent',
       });

@@ -1,6 +1,13 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { chooseFromMenu, historyCards, untilCounting, withPhone } from '../support/phoneFixture.ts';
+import {
+  chooseFromMenu,
+  countText,
+  dragSlider,
+  historyCards,
+  untilCounting,
+  withPhone,
+} from '../support/phoneFixture.ts';
 
 const hostileName = '<b>=Om</b>, "Shiva"';
 const text = 'ॐ नमः शिवाय\nॐ नमः शिवाय';
@@ -54,5 +61,41 @@ describe('mantras on the phone', () => {
       await mantraButton(page).click();
       await panel(page).getByRole('button', { name: 'Use' }).click();
       await expect.poll(() => mantraButton(page).textContent()).toBe('Hare Krishna');
+    }));
+
+  it('puts the bead at the start when the mantra is switched, where the next pass counts', () =>
+    withPhone(async ({ page }) => {
+      await openMantras(page);
+      await panel(page).getByRole('button', { name: 'Add mantra' }).click();
+      await panel(page).getByLabel('Name').fill('Om');
+      await panel(page).getByRole('button', { name: 'Save' }).click();
+      await panel(page).getByRole('button', { name: 'Count this mantra' }).click();
+      await panel(page).waitFor({ state: 'hidden' });
+      const slider = page.getByRole('slider');
+      const place = async () => Number(await slider.getAttribute('aria-valuenow'));
+
+      // Counted, the bead waits at the end of its track.
+      await dragSlider(page, 0, 1.2);
+      await expect.poll(() => countText(page).textContent()).toBe('1 - 0');
+      expect(await place()).toBe(1);
+
+      const switchTo = async (name: string, shows: string) => {
+        await mantraButton(page).click();
+        await panel(page).getByRole('button', { name: 'Use' }).click();
+        await expect.poll(() => mantraButton(page).textContent()).toBe(name);
+        await expect.poll(() => countText(page).textContent()).toBe(shows);
+        expect(await place()).toBe(0);
+      };
+      // End on the slider goes straight to the end: it counts only if the switch let go of
+      // the count's latch too.
+      await switchTo('Hare Krishna', '0 - 0');
+      await slider.focus();
+      await page.keyboard.press('End');
+      await expect.poll(() => countText(page).textContent()).toBe('1 - 0');
+
+      // A finger takes the bead from where it lies, to the end.
+      await switchTo('Om', '1 - 0');
+      await dragSlider(page, await place(), 1.2);
+      await expect.poll(() => countText(page).textContent()).toBe('2 - 0');
     }));
 });

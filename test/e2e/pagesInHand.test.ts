@@ -35,6 +35,26 @@ async function box(page: Page, selector: string): Promise<Box> {
   };
 }
 
+/** A finger held on the bead at `from` (0 the start of its track, 1 its end), moved, then lifted. */
+async function holdBead(page: Page, from: number) {
+  const slider = await page.getByRole('slider').boundingBox();
+  if (!slider) throw new Error('The slider is not on screen');
+  const at = (place: number) => ({
+    x: slider.x + slider.width * place,
+    y: slider.y + slider.height / 2,
+  });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at(from)] });
+  return {
+    moveTo: (place: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(place)] }),
+    async lift() {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await cdp.detach();
+    },
+  };
+}
+
 const history = (page: Page) => page.getByRole('navigation').getByRole('button').last();
 const counter = (page: Page) => page.getByRole('navigation').getByRole('button').first();
 
@@ -141,19 +161,17 @@ describe('the counter', () => {
       await dragSlider(page, 0, 1.2);
       await expect.poll(() => countText(page).textContent()).toBe('1 - 0');
       await hint.waitFor();
-      // Under the track, clear of the bead the count left at its end.
-      const [hinted, bead, track] = await Promise.all([
-        box(page, '.dragHint'),
-        box(page, '.beadThumb'),
-        box(page, '.beadSlider'),
-      ]);
-      expect(hinted.right).toBeLessThanOrEqual(bead.left);
-      expect(hinted.top).toBeGreaterThan((track.top + track.bottom) / 2);
-      await dragSlider(page, 1, 0);
-      expect(await hint.isVisible()).toBe(true);
+      // Only while the bead waits by the end: not under the finger, nor back at the start.
+      const finger = await holdBead(page, 1);
+      await finger.moveTo(0.9);
+      await expect.poll(() => hint.isVisible()).toBe(false);
+      await finger.lift();
+      await expect.poll(() => hint.isVisible()).toBe(true);
+      await dragSlider(page, 0.9, 0);
+      await expect.poll(() => hint.isVisible()).toBe(false);
       await dragSlider(page, 0, 1.2);
       await expect.poll(() => countText(page).textContent()).toBe('2 - 0');
-      await expect.poll(() => hint.count()).toBe(0);
+      expect(await hint.isVisible()).toBe(false);
 
       // Gone for good: a new start does not bring it back.
       await page.reload();
@@ -187,6 +205,32 @@ describe('the counter', () => {
       await expect.poll(() => returns.getAttribute('aria-checked')).toBe('true');
     });
   });
+
+  it.each([
+    { width: 360, height: 640, language: 'en' },
+    { width: 360, height: 640, language: 'hi' },
+    { width: 390, height: 844, language: 'en' },
+    { width: 640, height: 360, language: 'hi' },
+    { width: 844, height: 390, language: 'en' },
+  ] as const)(
+    'puts the hint where the bead never reaches, in view, on a $width × $height screen ($language)',
+    ({ width, height, language }) =>
+      withApp({ viewport: { width, height } }, async (page) => {
+        if (language === 'hi') await speakHindi(page);
+        await dragSlider(page, 0, 1.2);
+        await expect.poll(() => countText(page).textContent()).toBe('1 - 0');
+        const hint = page.locator('.dragHint');
+        await expect.poll(() => hint.textContent()).not.toBe('');
+        const shown = await box(page, '.dragHint');
+        // The bead sweeps the whole band of its track, from end to end.
+        const bead = await box(page, '.beadThumb');
+        expect(shown.top >= bead.bottom || shown.bottom <= bead.top).toBe(true);
+        // Nor does the offer to undo lie over it, nor the banner.
+        const undo = await box(page, '.undoButton');
+        expect(shown.top >= undo.bottom || shown.bottom <= undo.top).toBe(true);
+        expect(shown.bottom).toBeLessThanOrEqual((await box(page, '.standInBanner')).top);
+      }),
+  );
 
   it('says that "Refresh date" read the day again', async () => {
     await withApp({}, async (page) => {

@@ -10,6 +10,8 @@ import {
   type GroupRoute,
   type GroupVow,
 } from '../../../src/domain/groupApi.ts';
+import { addDays } from '../../../src/domain/dayKey.ts';
+import { serverDayOf } from '../../src/days.ts';
 
 /** One HTTP request with a JSON body, through whatever reaches the server. */
 export type Send = (
@@ -152,4 +154,17 @@ export async function startGroup(
   const inviteCode = newToken();
   await client.expectOk('createGroup', { groupId, inviteCode, vow, creator });
   return { groupId, inviteCode };
+}
+
+/** `count` phones, Phone 1 to Phone n, in a group the first one started yesterday for ten days. */
+export async function groupOfPhones(
+  client: GroupClient,
+  count: number,
+): Promise<{ groupId: string; creator: Phone; phones: Phone[] }> {
+  const phones = Array.from({ length: count }, (_, i) => newPhone(`Phone ${i + 1}`));
+  const [creator, ...others] = phones as [Phone, ...Phone[]];
+  const yesterday = addDays(serverDayOf(new Date()), -1);
+  const { groupId, inviteCode } = await startGroup(client, creator, vowOf(yesterday, 10));
+  for (const phone of others) await client.expectOk('joinGroup', { inviteCode, ...phone });
+  return { groupId, creator, phones };
 }

@@ -30,6 +30,11 @@ export function closeGroupScreen(): void {
   tell(null);
 }
 
+/** The group screen asked for now, if any. */
+export function shownAsk(): GroupScreenAsk | null {
+  return asked;
+}
+
 /** The group screen asked for, redrawn as it changes. */
 export function useGroupScreenAsked(): GroupScreenAsk | null {
   const [shown, setShown] = useState(asked);

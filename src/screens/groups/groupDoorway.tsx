@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'preact/hooks';
-import { askGroupScreen, takeInvite, useGroupScreenAsked } from './groupDoor';
+import { giveBackEntryForNextLayer, takeEntryForNextLayer } from '../backSteps';
+import { askGroupScreen, shownAsk, takeInvite, useGroupScreenAsked } from './groupDoor';
 import type { InviteOpened } from '../../brain/groups/groupKeeper';
 import { useLazyPart } from '../lazyPart';
 import { useModelShowing } from '../modelContext';
@@ -22,10 +23,14 @@ export function GroupDoorway({ onMessage }: { onMessage: (message: ScreenMessage
       askGroupScreen({ view: 'invite' });
     };
     if (openedWith !== null) openInvite(openedWith);
-    // A link opened while the app is on show, in the same tab.
+    // A link opened while the app is on show, in the same tab: the entry the browser made for
+    // it is the step of the invitation it opens, so that Back closes the invitation. A group
+    // screen already open shows the invitation in its place, on its own step.
     const onHashChange = () => {
       const opened = takeInvite();
-      if (opened !== null) openInvite(opened);
+      if (opened === null) return;
+      if (shownAsk() === null) takeEntryForNextLayer();
+      openInvite(opened);
     };
     addEventListener('hashchange', onHashChange);
     return () => removeEventListener('hashchange', onHashChange);
@@ -33,8 +38,9 @@ export function GroupDoorway({ onMessage }: { onMessage: (message: ScreenMessage
 
   const screens = useLazyPart(() => import('./groupScreens'), asked !== null);
   useEffect(() => {
-    if (screens === 'failed' && asked !== null)
-      onMessage({ tone: 'failed', text: (texts) => texts.partLoadFailed });
+    if (screens !== 'failed' || asked === null) return;
+    onMessage({ tone: 'failed', text: (texts) => texts.partLoadFailed });
+    giveBackEntryForNextLayer();
   }, [screens, asked]);
 
   if (asked === null || screens === null || screens === 'failed') return null;

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { useBackStep } from '../backSteps';
 import { dayKeyOf } from '../../domain/dayKey';
 import type {
   Departure,
@@ -43,6 +44,12 @@ export function GroupPage({ texts, groups, groupId, onClose }: GroupPageProps) {
     },
     [],
   );
+  const putAway = () => {
+    departing.current = null;
+    setAsking(null);
+  };
+  // The question is a step of its own: Back puts it away, as its own button does.
+  useBackStep(asking !== null, putAway);
   // Live while shown: the group's stream of events, or a reading every 20 s; nothing hidden.
   useEffect(() => groups.watch(groupId), [groupId]);
   const group = groups.groups.find((shown) => shown.groupId === groupId);
@@ -99,11 +106,6 @@ export function GroupPage({ texts, groups, groupId, onClose }: GroupPageProps) {
     } else if (shown({ ...ask, doing: 'asking' })) {
       setFault(troubleText(texts, outcome.trouble, outcome));
     }
-  };
-
-  const putAway = () => {
-    departing.current = null;
-    setAsking(null);
   };
 
   const active = group.standing === 'active';

@@ -5,4 +5,6 @@ export const hindiCounterNoteTexts: CounterNoteTextTable = Object.freeze<Counter
   dragBackHint: 'फिर गिनने के लिए मनका वापस खींचें',
   malaComplete: (mala) => `माला ${indianNumber(mala)} पूरी`,
   dateRefreshed: (date) => `दिनांक रिफ्रेश हो गया: ${date}`,
+  showMoreLines: (count) => `${indianNumber(count)} और दिखाएँ`,
+  showFewerLines: 'कम दिखाएँ',
 });

@@ -6,6 +6,8 @@ const englishCounterNoteTexts: CounterNoteTextTable = Object.freeze<CounterNoteT
   dragBackHint: 'Drag the bead back to count again',
   malaComplete: (mala) => `Mala ${latinNumber(mala)} complete`,
   dateRefreshed: (date) => `Date refreshed: ${date}`,
+  showMoreLines: (count) => `Show ${latinNumber(count)} more`,
+  showFewerLines: 'Show less',
 });
 
 /** Chosen by the same rule as the other tables: anything but "en" is Hindi. */

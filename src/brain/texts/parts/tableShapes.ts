@@ -66,6 +66,11 @@ export interface PanelTextTable extends ScreenTextTable {
   readonly savedUnreadable: string;
   readonly noDays: string;
   readonly dayCount: (days: number) => string;
+  /** A file's days, given as `dayCount` gives them, and the first of them in the long form. */
+  readonly daysFrom: (days: string, firstDay: string) => string;
+  readonly recitationCount: (recitations: number) => string;
+  /** The last day a file holds, in the long form. */
+  readonly latestDay: (day: string) => string;
   readonly restore: string;
   readonly cancel: string;
   readonly backupRestored: string;
@@ -178,6 +183,10 @@ export interface CounterNoteTextTable {
   readonly malaComplete: (mala: number) => string;
   /** Said once "Refresh date" has read the day again. */
   readonly dateRefreshed: (date: string) => string;
+  /** The fold under the count that opens the lines it holds, `count` of them. */
+  readonly showMoreLines: (count: number) => string;
+  /** The same fold, open. */
+  readonly showFewerLines: string;
 }
 
 /** Texts of the daily goal's dialog, which is loaded with it, and the counter page's. */
