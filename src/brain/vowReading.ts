@@ -2,7 +2,7 @@ import type { DatabaseHelper } from '../database/databaseHelper';
 import { addDays } from '../domain/dayKey';
 import type { MantraId } from '../domain/mantra';
 import { endingOf, lastDayOf, progressOf, type Vow } from '../domain/vow';
-import { localDayGone } from '../domain/vowPace';
+import { localDayGone } from '../domain/vow';
 
 export { endingOf } from '../domain/vow';
 

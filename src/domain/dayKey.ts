@@ -52,11 +52,7 @@ export function dayNumberOf(dayKey: number): number {
 }
 
 function dayKeyOfNumber(dayNumber: number): number {
-  return utcDayKeyOf(new Date(dayNumber * dayMs));
-}
-
-/** The date in UTC as the integer yyyyMMdd: a group's day, as its server keeps it. */
-export function utcDayKeyOf(date: Date): number {
+  const date = new Date(dayNumber * dayMs);
   return date.getUTCFullYear() * 10000 + (date.getUTCMonth() + 1) * 100 + date.getUTCDate();
 }
 

@@ -1,6 +1,6 @@
 import type { DayKey, GroupVow } from './groupApi';
 import { addDays, dayNumberOf } from './dayKey';
-import { vowPaceOf, type VowPace } from './vowPace';
+import { vowPaceOf, type VowPace } from './vow';
 
 /** How a group's total stands against its vow on a given day. */
 export type GroupPace =

@@ -145,7 +145,7 @@ describe('a group vow’s organisers', () => {
       const link = dialog.getByRole('textbox', { name: 'Screen link' });
       await link.waitFor();
       const screenLink = await link.inputValue();
-      expect(screenLink).toMatch(new RegExp(`^${url()}display\\.html#[A-Za-z0-9_-]{43}$`));
+      expect(screenLink).toMatch(new RegExp(`^${url()}#display=[A-Za-z0-9_-]{43}$`));
       await dialog.getByRole('img', { name: 'QR code of the screen link' }).waitFor();
       await closeGroupPage(asha.page);
       await onServer(async (ravi) => {

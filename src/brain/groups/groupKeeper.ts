@@ -15,6 +15,8 @@ import type {
   StartGroupInput,
 } from './groupShown';
 
+import type { MantraId } from '../../domain/mantra';
+
 export type * from './groupShown';
 
 /**
@@ -35,6 +37,13 @@ export class GroupKeeper implements GroupsShown {
     let loaded: Promise<GroupWork> | undefined;
     this.work = () =>
       (loaded ??= import('./groupWork').then((module) => new module.GroupWork(this, link)));
+  }
+
+  /** The group whose line the counter page shows for a mantra: the newest not hidden. */
+  lineFor(mantraId: MantraId): string | null {
+    return (
+      this.groups.find((group) => group.mantraId === mantraId && !group.lineHidden)?.groupId ?? null
+    );
   }
 
   /** The file keeps groups: reads them, and sends what is still to send. */

@@ -19,7 +19,7 @@ export function inviteLinkOf(code: string, by: string): string {
   return `${appAddress()}#join=${code}&by=${encodeURIComponent(by)}`;
 }
 
-/** The hall screen's address: its page beside the app's, its code in the fragment. */
+/** The hall screen's address: the app's, opening the screen alone, its code in the fragment. */
 export function displayLinkOf(code: string): string {
-  return `${new URL('display.html', appAddress()).href}#${code}`;
+  return `${appAddress()}#display=${code}`;
 }

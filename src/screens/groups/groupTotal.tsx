@@ -1,8 +1,8 @@
 import type { GroupTextTable } from '../../brain/texts/parts/tableShapes';
-import { utcDayKeyOf } from '../../domain/dayKey';
+import { utcDayKeyOf } from '../../domain/vow';
 import type { DayKey, GroupVow } from '../../domain/groupApi';
 import { groupPaceOf, type GroupPace } from '../../domain/groupPace';
-import { utcDayGone } from '../../domain/vowPace';
+import { utcDayGone } from '../../domain/vow';
 
 /** What the total and its pace are told from, on the group's page and on the hall screen. */
 export interface GroupCount {

@@ -9,19 +9,28 @@ import { indianNumber } from '../../domain/indianNumber';
 import { keepScreenAwake } from '../screenWakeLock';
 import { TotalAndPace } from './groupTotal';
 import { troubleText } from './groupTrouble';
-import './groupScreens.css';
-import './hallScreen.css';
+import groupStyles from './groupScreens.css?inline';
+import hallStyles from './hall.css?inline';
 
 /**
  * Shows the group that a hall screen's code reads, in place of the app: a screen in a hall
  * (a television, a laptop on a projector) keeps no file and joins nothing, so nothing of the
- * app's own starts. The language is the browser's: Hindi where it asks for it first.
+ * app's own starts. The language is the browser's: Hindi where it asks for it first. Its
+ * styles come with its script, so that the first bundle names no file of it.
  */
-export function showHallScreen(root: HTMLElement, displayCode: string): void {
+function showHallScreen(root: HTMLElement, displayCode: string): void {
   const language = navigator.language.toLowerCase().startsWith('hi') ? 'hi' : 'en';
   document.documentElement.lang = language;
+  const sheet = new CSSStyleSheet();
+  sheet.replaceSync(groupStyles + hallStyles);
+  document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+  // In place of the counter's frame, which the page paints before any script.
+  root.replaceChildren();
   render(<HallScreen displayCode={displayCode} texts={groupTextsFor(language)} />, root);
 }
+
+const hallRoot = document.getElementById('app');
+if (hallRoot) showHallScreen(hallRoot, location.hash.slice('#display='.length));
 
 function HallScreen({ displayCode, texts }: { displayCode: string; texts: GroupTextTable }) {
   const [, redraw] = useState(0);
