@@ -117,8 +117,9 @@ describe('leaving or ending a group with counts not sent yet', () => {
         await sendThenLeave.click();
         await expect.poll(() => posts.unanswered).toBeGreaterThan(triedBefore);
         await expect.poll(() => sendThenLeave.getAttribute('aria-disabled')).toBe('false');
+        // The phone is online: it is its server that does not answer.
         expect(await unsentAsk.getByRole('alert').textContent()).toBe(
-          'This phone is offline. Connect it to the internet and try again.',
+          'The group’s server is not answering. Try again in a while.',
         );
         await unsentAsk.getByRole('button', { name: 'Cancel' }).click();
         await unsentAsk.waitFor({ state: 'detached' });

@@ -21,6 +21,13 @@ import hallStyles from './hall.css?inline';
 function showHallScreen(root: HTMLElement, displayCode: string): void {
   const language = navigator.language.toLowerCase().startsWith('hi') ? 'hi' : 'en';
   document.documentElement.lang = language;
+  // The screen's own theme, as its browser sets it, and as it changes (a hall's lights).
+  const dark = matchMedia('(prefers-color-scheme: dark)');
+  const followTheme = () => {
+    document.documentElement.dataset['theme'] = dark.matches ? 'dark' : 'light';
+  };
+  followTheme();
+  dark.addEventListener('change', followTheme);
   const sheet = new CSSStyleSheet();
   sheet.replaceSync(groupStyles + hallStyles);
   document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
