@@ -58,6 +58,8 @@ export class GroupWork implements OrganisingPort {
   private readonly sender: OutboxSender;
   private rows: GroupRow[] = [];
   private readonly troubles = new Map<string, TroubleTold>();
+  /** Creates and joins on their way, by group. */
+  private readonly making = new Map<string, Promise<void>>();
   private locals = new Map<string, GroupLocal>();
   private readonly live = new LiveGroups(
     document.baseURI,
@@ -130,16 +132,18 @@ export class GroupWork implements OrganisingPort {
     await this.load();
     const groupId = crypto.randomUUID();
     const inviteCode = newToken();
-    const row = await this.keep({
-      groupId,
-      vow,
-      mantraId: input.mantraId,
-      role: 'creator',
-      memberName,
-      inviteCode,
-      secret: null,
+    const outcome = await this.whileMaking(groupId, async () => {
+      const row = await this.keep({
+        groupId,
+        vow,
+        mantraId: input.mantraId,
+        role: 'creator',
+        memberName,
+        inviteCode,
+        secret: null,
+      });
+      return this.create(row);
     });
-    const outcome = await this.create(row);
     if (!outcome.ok) {
       // Without an answer the group stays, and is made with the next refresh; refused for
       // good, it never came to be.
@@ -186,6 +190,31 @@ export class GroupWork implements OrganisingPort {
       return { ok: false, trouble: 'ended' };
     }
     const mantraId = known?.mantraId ?? this.link.model.mantras.currentId;
+    return this.whileMaking(groupId, () =>
+      this.joinAs({ code, name, groupId, vow, mantraId, known, rejoining, preview: preview.reply }),
+    );
+  }
+
+  /** Keeps the membership, then sends the join: the second half of `join`. */
+  private async joinAs({
+    code,
+    name,
+    groupId,
+    vow,
+    mantraId,
+    known,
+    rejoining,
+    preview,
+  }: {
+    code: string;
+    name: string;
+    groupId: string;
+    vow: GroupVow;
+    mantraId: number;
+    known: GroupRow | undefined;
+    rejoining: boolean;
+    preview: GroupPreview;
+  }): Promise<GroupOutcome<{ groupId: string }>> {
     const row = await this.keep({
       groupId,
       vow,
@@ -193,7 +222,7 @@ export class GroupWork implements OrganisingPort {
       role: known?.role ?? 'member',
       memberName: name,
       inviteCode: code,
-      secret: rejoining ? known.secret : null,
+      secret: rejoining && known ? known.secret : null,
     });
     const answer = await this.client.call('joinGroup', {
       ...this.credentialsFor(row),
@@ -211,7 +240,7 @@ export class GroupWork implements OrganisingPort {
       if (!known) await this.forget(groupId);
       else if (rejoining) await this.keepAsWas(known);
       else if (refusal?.error === 'groupEnded')
-        await this.heardEnded(known, { ...preview.reply, endedOn: refusal.endedOn });
+        await this.heardEnded(known, { ...preview, endedOn: refusal.endedOn });
       else await this.keepOutside(known, {});
       return { ok: false, ...told };
     }
@@ -276,7 +305,13 @@ export class GroupWork implements OrganisingPort {
       this.keeper.invite = { state: 'failed', ...opened, ...troubleOf(answer) };
     } else {
       await this.load();
-      const known = this.rows.find((row) => row.groupId === answer.reply.groupId);
+      let known = this.rows.find((row) => row.groupId === answer.reply.groupId);
+      // A member as far as the file knows: the server tells whether it still is (removed
+      // meanwhile, say), before the invitation says so.
+      if (known && known.secret !== null && known.standing === 'active') {
+        await this.readView(known.groupId);
+        known = this.rows.find((row) => row.groupId === answer.reply.groupId);
+      }
       const standing = inviteStandingOf(known);
       const { endedOn } = answer.reply;
       if (known && standing === 'new' && known.secret === null && endedOn !== null) {
@@ -294,6 +329,8 @@ export class GroupWork implements OrganisingPort {
 
   /** Sends the group's outbox, then reads the group; a create or join never answered goes first. */
   private async readGroup(groupId: string): Promise<void> {
+    // A create or join on its way is waited for, not sent a second time.
+    await this.making.get(groupId);
     const row = await this.rowOf(groupId);
     const credentials = row && this.credentialsOf(groupId);
     if (!row || !credentials) return;
@@ -480,6 +517,18 @@ export class GroupWork implements OrganisingPort {
     if (this.troubles.has(groupId)) return null;
     const row = this.rows.find((candidate) => candidate.groupId === groupId);
     return viewOf(row?.lastView ?? null)?.version ?? null;
+  }
+
+  /** Runs a create or a join, which reads of the group wait for meanwhile. */
+  private async whileMaking<T>(groupId: string, make: () => Promise<T>): Promise<T> {
+    let done = () => {};
+    this.making.set(groupId, new Promise<void>((resolve) => (done = resolve)));
+    try {
+      return await make();
+    } finally {
+      this.making.delete(groupId);
+      done();
+    }
   }
 
   /** The total and this phone's share as a post of its counts was answered. */
