@@ -86,7 +86,9 @@ function parseInt8(text: string): number {
 }
 
 export async function openDatabase(place: DatabasePlace): Promise<Database> {
-  return 'url' in place ? openServer(place.url) : openEmbedded(place.dataDir);
+  if ('url' in place) return openServer(place.url);
+  await makeEmbeddedFolder(place.dataDir);
+  return openEmbedded(place.dataDir);
 }
 
 function openServer(url: string): Database {
@@ -157,8 +159,8 @@ function checkOut(pool: pg.Pool, onLost: () => void): Promise<pg.PoolClient> {
   });
 }
 
-async function openEmbedded(dataDir: string): Promise<Database> {
-  await makeEmbeddedFolder(dataDir);
+/** The embedded PostgreSQL on a folder as it is, made now if it is new. */
+export async function openEmbedded(dataDir: string): Promise<Database> {
   const db = await PGlite.create(dataDir, {
     ...embeddedSettings,
     parsers: { [int8Oid]: parseInt8 },

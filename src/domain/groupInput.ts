@@ -1,11 +1,11 @@
 import { groupApiLimits, namePattern, type GroupVow } from './groupApi';
-import { characterCount } from './mantra';
+import { withinLetters } from './letters';
 
 const nameForm = new RegExp(namePattern, 'u');
 
-/** A name as the group's server takes it: one line, no outer spaces, at most `limit` characters. */
+/** A name as the group's server takes it: one line, no outer spaces, at most `limit` letters. */
 export function nameFits(name: string, limit: number): boolean {
-  return nameForm.test(name) && characterCount(name) <= limit;
+  return nameForm.test(name) && withinLetters(name, limit);
 }
 
 function within(value: number, { min, max }: { min: number; max: number }): boolean {
@@ -97,7 +97,7 @@ export function nameKeyOf(name: string): string {
 export function groupVowFault(vow: GroupVow): string | null {
   if (!nameFits(vow.name, groupApiLimits.groupName)) return 'the name';
   if (!nameFits(vow.mantraName, groupApiLimits.mantraName)) return "the mantra's name";
-  if (characterCount(vow.mantraText) > groupApiLimits.mantraText) return "the mantra's text";
+  if (!withinLetters(vow.mantraText, groupApiLimits.mantraText)) return "the mantra's text";
   if (!within(vow.recitations, groupApiLimits.recitations)) return 'the recitations';
   if (!within(vow.days, groupApiLimits.days)) return 'the days';
   return null;

@@ -112,7 +112,7 @@ it('shows the stored count, the goal and the vow after each count, undo and mant
   const added = { id: 0 };
   for (const step of steps) {
     await step.act(model, added);
-    await expect.poll(onScreen, { message: step.does, timeout: 5_000 }).toEqual(step.shows);
+    await expect.poll(onScreen, { message: step.does }).toEqual(step.shows);
   }
   // The history was hidden through every count: shown, it lists today's row as stored.
   model.pageChanger(1);

@@ -179,7 +179,8 @@ describe('DatabaseHelper', () => {
   });
 
   it('gives up on a worker that does not answer, and a restart starts a new one', async () => {
-    const store = memoryStore({ patience: { requestMs: 500, slowRequestMs: 10_000 } });
+    // Long enough that a busy machine never makes a worker that answers look dead.
+    const store = memoryStore({ patience: { requestMs: 2_000, slowRequestMs: 10_000 } });
     await store.helper.open();
     store.hang();
     await expect(store.helper.addJaaps(20261219, 1)).rejects.toMatchObject({ kind: 'stopped' });
@@ -216,7 +217,7 @@ describe("the file's tables, as read with the open", () => {
     },
     {
       table: 'daily goals',
-      make: (helper: DatabaseHelper) => helper.writeDailyGoal(0, 3),
+      make: (helper: DatabaseHelper) => helper.writeDailyGoal(0, 3, 20261219),
       read: (helper: DatabaseHelper) => helper.readDailyGoal(0),
       after: 3,
     },

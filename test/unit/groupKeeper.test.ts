@@ -43,6 +43,9 @@ async function phone() {
 
 const shownOf = (model: DataCalculator) => model.groups?.groups[0];
 
+// What a round trip to the server brings, on a machine that may be busy.
+const answered = { timeout: 10_000 };
+
 type Phone = Awaited<ReturnType<typeof phone>>;
 
 /** Counts `times` on the phone, and waits until they are stored, and so in its outbox. */
@@ -110,8 +113,10 @@ describe('group vows kept by the model', { timeout: 30_000 }, () => {
     serverToday = today;
   });
 
+  // The page's parts stay stubbed to the end of the file: a phone's group work goes on after
+  // the test that made it, as on a phone left open (a send 1.5 s after a count, a retry), and
+  // without a page it would fail unhandled once the tests are over.
   afterAll(async () => {
-    vi.unstubAllGlobals();
     await app?.close();
     await db?.close();
     await made?.drop();
@@ -121,7 +126,7 @@ describe('group vows kept by the model', { timeout: 30_000 }, () => {
     const asha = await phone();
     const ravi = await phone();
     asha.groups.checkServer();
-    await vi.waitFor(() => expect(asha.groups.server).toBe('present'));
+    await vi.waitFor(() => expect(asha.groups.server).toBe('present'), answered);
 
     const { code, inviteLink } = await startedOn(asha, 'Family vow', 40);
     expect(inviteLink).toBe(`https://phone.test/app/#join=${code}&by=Asha`);
@@ -134,7 +139,7 @@ describe('group vows kept by the model', { timeout: 30_000 }, () => {
     });
 
     ravi.groups.openInvite({ code, by: null });
-    await vi.waitFor(() => expect(ravi.groups.invite?.state).toBe('shown'));
+    await vi.waitFor(() => expect(ravi.groups.invite?.state).toBe('shown'), answered);
     expect(ravi.groups.invite).toMatchObject({
       standing: 'new',
       preview: { total: 3, activeMembers: 1 },
@@ -154,7 +159,7 @@ describe('group vows kept by the model', { timeout: 30_000 }, () => {
     });
     const groupId = shownOf(asha.model)?.groupId ?? '';
     asha.groups.refresh(groupId);
-    await vi.waitFor(() => expect(shownOf(asha.model)?.total).toBe(5));
+    await vi.waitFor(() => expect(shownOf(asha.model)?.total).toBe(5), answered);
     expect(shownOf(asha.model)?.members.map(({ name, given }) => [name, given])).toEqual([
       ['Asha', 3],
       ['Ravi', 2],
@@ -179,12 +184,13 @@ describe('group vows kept by the model', { timeout: 30_000 }, () => {
 
     // Restored in the same tab: the group shows at once that it must be joined again.
     await restoreBackup(asha.model, await exportBackup(asha.model));
-    await vi.waitFor(() => expect(shownOf(asha.model)?.standing).toBe('joinAgain'));
+    await vi.waitFor(() => expect(shownOf(asha.model)?.standing).toBe('joinAgain'), answered);
     expect(shownOf(asha.model)?.inviteLink).toBeNull();
 
     asha.groups.openInvite({ code, by: null });
-    await vi.waitFor(() =>
-      expect(asha.groups.invite).toMatchObject({ state: 'shown', standing: 'new' }),
+    await vi.waitFor(
+      () => expect(asha.groups.invite).toMatchObject({ state: 'shown', standing: 'new' }),
+      answered,
     );
     // The phone the backup came from is still a member, under its name.
     expect(await asha.groups.join({ code, memberName: 'Asha' })).toMatchObject({

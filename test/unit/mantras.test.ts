@@ -2,8 +2,15 @@ import type { Database } from '@sqlite.org/sqlite-wasm';
 import { describe, expect, it } from 'vitest';
 import { csvField } from '../../src/brain/backupCsv';
 import { databaseBytes, memoryDevice } from '../support/memoryDatabase';
-import { count, modelFixture, settle, startUp, vandiroFile } from '../support/modelFixture';
-import { checkBackup, exportCsv, restoreBackup, savedSummary } from '../../src/brain/backup.ts';
+import { count, modelFixture, startUp, vandiroFile } from '../support/modelFixture';
+import { drained } from '../support/drained';
+import {
+  checkBackup,
+  exportBackup,
+  exportCsv,
+  restoreBackup,
+  savedSummary,
+} from '../../src/brain/backup.ts';
 
 const today = 20261219;
 
@@ -235,7 +242,7 @@ describe('the book of mantras', () => {
     await book.choose(om);
     expect([...model.countList].map((day) => day.totalJaaps)).toEqual([1, 9]);
     await count(model);
-    await settle();
+    await drained();
     // The count goes to the current mantra's day; the default one's row stays as it was.
     expect(await store.raw(`SELECT * FROM mantraDays WHERE date = ${today}`)).toEqual([
       { mantraId: om, date: today, totalJaaps: 2, malaCount: 0 },
@@ -303,7 +310,9 @@ describe('the book of mantras', () => {
       undefined,
       keys.at(-2),
     ]);
-    expect(performance.now() - start).toBeLessThan(250);
+    // Some milliseconds here; one walk of the list per day would take seconds. The bound is
+    // wide so that a busy machine cannot fail it, and still far below that.
+    expect(performance.now() - start).toBeLessThan(1_000);
   });
 });
 
@@ -352,6 +361,15 @@ describe('restoring and exporting mantras', () => {
     ]);
     // Today's row is added to the restored days.
     expect(await savedSummary(model)).toMatchObject({ days: 4, mantras: 3 });
+  });
+
+  it('restores the longest name and text it saves, counted in letters of many code points', async () => {
+    const { model } = await started();
+    // 40 and 500 letters of four code points each: 160 and 2,000 code points.
+    const [name, text] = ['क्षि'.repeat(40), 'क्षि'.repeat(500)];
+    await model.mantras.add(name, text);
+    await restoreBackup(model, await exportBackup(model));
+    expect(model.mantras.added.map((mantra) => [mantra.name, mantra.text])).toEqual([[name, text]]);
   });
 
   it('restores a file without mantras over one with them, leaving the default current', async () => {
@@ -455,7 +473,7 @@ describe('counts into an added mantra', () => {
     await model.mantras.choose(om);
     expect(model.shownRow).toEqual({ date: today, totalJaaps: 106, malaCount: 0 });
     await count(model, 2);
-    await settle();
+    await drained();
     expect(await rows(store)).toEqual([
       [{ date: today, totalJaaps: 3, malaCount: 0 }],
       [{ mantraId: om, totalJaaps: 108, malaCount: 1 }],
@@ -471,14 +489,14 @@ describe('counts into an added mantra', () => {
     await model.mantras.choose(om);
     store.failNextTransaction('INSERT INTO mantraDays');
     await count(model);
-    await settle();
+    await drained();
     expect([model.storageFailure, model.unsavedCount, model.shownTodayTotal]).toEqual([
       'writeFailed',
       1,
       0,
     ]);
     await count(model);
-    await settle();
+    await drained();
     expect([model.storageFailure, model.unsavedCount, model.shownTodayTotal]).toEqual([null, 0, 2]);
     expect((await rows(store))[1]).toEqual([{ mantraId: om, totalJaaps: 2, malaCount: 0 }]);
   });
@@ -489,15 +507,15 @@ describe('counts into an added mantra', () => {
     await model.mantras.choose(om);
     store.failNextTransaction('INSERT INTO mantraDays');
     await count(model);
-    await settle();
+    await drained();
     expect(model.unsavedCount).toBe(1);
     // Switching reads the default mantra's row; the count of Om still waits for its write.
     store.failNextTransaction('INSERT INTO mantraDays');
     await model.mantras.choose(0);
-    await settle();
+    await drained();
     expect([model.shownTodayTotal, model.unsavedCount]).toEqual([3, 1]);
     await count(model);
-    await settle();
+    await drained();
     expect([model.shownTodayTotal, model.unsavedCount]).toEqual([4, 0]);
     expect(await rows(store)).toEqual([
       [{ date: today, totalJaaps: 4, malaCount: 0 }],

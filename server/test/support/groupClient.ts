@@ -43,9 +43,8 @@ export function sendFrom(
   headers: Record<string, string> = {},
 ): Send {
   const agent = new Agent({ keepAlive: true, localAddress });
-  return (method, path, body) =>
-    new Promise((resolve, reject) => {
-      const payload = body === null ? undefined : JSON.stringify(body);
+  const once = (method: string, path: string, payload: string | undefined) =>
+    new Promise<{ status: number; body: unknown }>((resolve, reject) => {
       const sent = request(
         `${origin}${path}`,
         {
@@ -71,10 +70,25 @@ export function sendFrom(
           response.on('error', reject);
         },
       );
-      sent.on('error', reject);
+      sent.on('error', (error: NodeJS.ErrnoException) =>
+        // A connection kept open that the other end closed as it was reused: sent again on a
+        // new one, as browsers do, and as every request of the API may be.
+        reject(sent.reusedSocket && error.code === 'ECONNRESET' ? new ReusedClosed() : error),
+      );
       sent.end(payload);
     });
+  return async (method, path, body) => {
+    const payload = body === null ? undefined : JSON.stringify(body);
+    try {
+      return await once(method, path, payload);
+    } catch (error) {
+      if (!(error instanceof ReusedClosed)) throw error;
+      return once(method, path, payload);
+    }
+  };
 }
+
+class ReusedClosed extends Error {}
 
 export interface GroupClient {
   call<R extends GroupRoute>(

@@ -6,7 +6,9 @@ import { memberNameFits } from '../../domain/groupInput';
 import type { GroupTextTable } from '../../brain/texts/parts/tableShapes';
 import type { GroupPreview } from '../../domain/groupApi';
 import { ProgressIndicator } from '../../widgets/progressIndicator';
+import { groupApiLimits } from '../../domain/groupApi';
 import { askGroupScreen } from './groupDoor';
+import { useFieldFault } from '../formField';
 import { CloseOnly, FormFoot, GroupTitle, TextField } from './groupParts';
 import { troubleText } from './groupTrouble';
 import { useModel } from '../modelContext';
@@ -93,19 +95,18 @@ interface InviteShownProps {
 function InviteShown({ texts, groups, code, by, preview, standing, onClose }: InviteShownProps) {
   const model = useModel();
   const [memberName, setMemberName] = useState('');
-  const [nameRefused, setNameRefused] = useState(false);
+  const fields = useFieldFault(joinFieldIds);
   const [fault, setFault] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const { vow } = preview;
 
   const join = async () => {
-    const fits = memberNameFits(memberName);
-    setNameRefused(!fits);
     setFault(null);
-    if (!fits) {
-      document.getElementById('groupJoinName')?.focus();
+    if (!memberNameFits(memberName)) {
+      fields.refuse('memberName', texts.memberNameFault);
       return;
     }
+    fields.clear();
     setBusy(true);
     try {
       const outcome = await groups.join({ code, memberName: memberName.trim() });
@@ -177,15 +178,16 @@ function InviteShown({ texts, groups, code, by, preview, standing, onClose }: In
           }}
         >
           <TextField
-            id="groupJoinName"
+            id={joinFieldIds.memberName}
             label={texts.yourName}
             hint={texts.yourNameHint}
-            fault={nameRefused ? texts.memberNameFault : null}
+            fault={fields.faultOf('memberName')}
             value={memberName}
+            limit={groupApiLimits.memberName}
             autoComplete="nickname"
             onInput={(value) => {
               setMemberName(value);
-              setNameRefused(false);
+              fields.changed('memberName');
             }}
           />
           <FormFoot
@@ -200,3 +202,5 @@ function InviteShown({ texts, groups, code, by, preview, standing, onClose }: In
     </>
   );
 }
+
+const joinFieldIds = { memberName: 'groupJoinName' } as const;
