@@ -7,15 +7,12 @@ import {
 } from '../domain/groupApi';
 
 /**
- * Why a request got no answer of the API: the request never reached a server (`unreached`:
- * the phone is offline, or the server is down), none came in time, or what answered was not
- * the group API (a static host's page, a proxy's error page).
+ * What a request got: the server's outcome, or no answer of the API at all: none came (the
+ * phone is offline, the server is down or too slow), or what answered was some other page
+ * (a static host's, a proxy's error page), whose status comes with it.
  */
-export type Unanswered = 'unreached' | 'tooSlow' | 'notTheApi';
-
-/** What a request got: the server's outcome, or no answer at all. */
 export type GroupAnswer<R extends GroupRoute> =
-  GroupApiOutcome<R> | { ok: false; noAnswer: Unanswered; status?: number };
+  GroupApiOutcome<R> | { ok: false; noAnswer: true; status?: number };
 
 /** How long a request may take before it counts as unanswered. */
 const answerWaitMs = 20_000;
@@ -49,19 +46,18 @@ export class GroupClient {
         credentials: 'omit',
         signal: AbortSignal.timeout(answerWaitMs),
       });
-    } catch (error) {
-      const late = error instanceof DOMException && error.name === 'TimeoutError';
-      return { ok: false, noAnswer: late ? 'tooSlow' : 'unreached' };
+    } catch {
+      return { ok: false, noAnswer: true };
     }
     // The server cut a request that took it too long to receive: as good as no answer.
-    if (response.status === 408) return { ok: false, noAnswer: 'tooSlow' };
+    if (response.status === 408) return { ok: false, noAnswer: true };
     let reply: unknown;
     try {
       reply = await response.json();
     } catch {
       // A proxy's page or a static host's: no answer of this API.
       return response.status >= 500 || response.ok
-        ? { ok: false, noAnswer: 'notTheApi', status: response.status }
+        ? { ok: false, noAnswer: true, status: response.status }
         : { ok: false, status: response.status, refusal: { error: 'unknownRoute' } };
     }
     if (response.status === 200 || response.status === 201) {

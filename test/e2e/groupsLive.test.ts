@@ -276,3 +276,23 @@ describe('the way back into a group', () => {
       });
     }));
 });
+
+describe('a server that does not answer', () => {
+  it('keeps "Start a group vow" in the menu, says why it cannot start one, and tries again', () =>
+    onServer(async ({ context, page }) => {
+      // The server fails for a while, as one whose database went away does.
+      let failing = true;
+      await context.route('**/api/health', (route) =>
+        failing ? route.fulfill({ status: 503, body: 'down' }) : route.continue(),
+      );
+      await chooseGroupItem(page, 'Start a group vow');
+      const dialog = groupDialog(page);
+      await dialog
+        .getByRole('alert')
+        .getByText('Group vows need the app’s server, which is not answering.')
+        .waitFor();
+      failing = false;
+      await dialog.getByRole('button', { name: 'Try again', exact: true }).click();
+      await dialog.getByRole('textbox', { name: 'Name of the group' }).waitFor();
+    }));
+});

@@ -64,15 +64,15 @@ export class GroupKeeper implements GroupsShown {
 
   /** Reads the preview of the group an invite code opens; notifies. */
   openInvite(opened: InviteOpened): void {
-    void this.work().then((work) => work.openInvite(opened));
+    void this.work().then((work) => work.joining.openInvite(opened));
   }
 
   closeInvite(): void {
-    void this.work().then((work) => work.closeInvite());
+    void this.work().then((work) => work.joining.closeInvite());
   }
 
   join(input: JoinGroupInput): Promise<GroupOutcome<{ groupId: string }>> {
-    return this.work().then((work) => work.join(input));
+    return this.work().then((work) => work.joining.join(input));
   }
 
   /** Reads the group now, and sends this phone's counts not yet sent. */

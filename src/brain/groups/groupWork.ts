@@ -2,8 +2,6 @@ import type { GroupLocal, GroupRow, GroupStore } from '../../database/groupStore
 import {
   groupApiLimits,
   type Credentials,
-  type DayKey,
-  type GroupPreview,
   type GroupView,
   type GroupVow,
   type IncrementsStored,
@@ -19,9 +17,6 @@ import type {
   GroupKeeperLink,
   GroupOutcome,
   GroupShown,
-  InviteOpened,
-  InviteStanding,
-  JoinGroupInput,
   StartGroupInput,
 } from './groupShown';
 import { groupVowFault, nameFits } from '../../domain/groupInput';
@@ -35,23 +30,18 @@ import {
   type Refused,
   type TroubleTold,
 } from './groupTroubles';
+import { CountPosts, pageShown } from './countPosts';
+import { GroupJoining, type JoiningPort, type KeptMembership } from './joining';
 import { GroupOrganising, type OrganisingPort } from './organising';
 import { LiveGroups } from './liveGroups';
 import { ServerProbe } from './serverProbe';
 import { shownOf, standingOfView, viewOf, vowOfRow } from './shownGroups';
 
 /**
- * A count goes out this soon after it is stored, so that the others see it at once; the counts
- * of a run go together, one post at most every `postGapMs`, within the server's limit of posts.
- */
-const sendAfterCountMs = 250;
-const postGapMs = 1_200;
-
-/**
  * The keeper's work: the file's group tables through the store, the server through the sync
  * client and sender. What the screens read it writes into the keeper, then notifies.
  */
-export class GroupWork implements OrganisingPort {
+export class GroupWork implements OrganisingPort, JoiningPort {
   /** By group, what the server refused for good since the app started. */
   private readonly dropped = new Map<string, { counts: number; reason: DropReason }>();
   readonly client = new GroupClient(document.baseURI);
@@ -67,15 +57,14 @@ export class GroupWork implements OrganisingPort {
   );
   /** What organisers do: members changed, the hall screen, new invites, the pages of members. */
   readonly organising = new GroupOrganising(this);
+  /** Invite links opened, and the joins they lead to. */
+  readonly joining = new GroupJoining(this);
   private store: Promise<GroupStore> | null = null;
   private readonly probe: ServerProbe;
-  private countTimer: ReturnType<typeof setTimeout> | null = null;
-  private lastCountPost = 0;
-  private rowSeen: unknown = null;
   private loaded: Promise<void> | null = null;
 
   constructor(
-    private readonly keeper: GroupsShown,
+    readonly keeper: GroupsShown,
     private readonly link: GroupKeeperLink,
   ) {
     this.probe = new ServerProbe(this.client, keeper, () => link.notify());
@@ -92,8 +81,11 @@ export class GroupWork implements OrganisingPort {
     document.addEventListener('visibilitychange', () => {
       if (pageShown()) void this.sendPending();
     });
-    // A count stored into a group's mantra is in the outbox already: it goes out shortly after.
-    link.model.addListener(() => this.noticeCounts());
+    // The sending of counts lives as long as the work, as its listener on the model.
+    new CountPosts(link.model, {
+      anyActive: () => this.rows.some((row) => row.standing === 'active'),
+      sendWaiting: () => void this.sendPending('soon'),
+    });
   }
 
   /** The file keeps groups: reads them, sends what is still to send, and reads each group. */
@@ -153,104 +145,6 @@ export class GroupWork implements OrganisingPort {
     return { ok: true, value: { groupId, inviteLink: inviteLinkOf(inviteCode, memberName) } };
   }
 
-  openInvite(opened: InviteOpened): void {
-    this.keeper.invite = { state: 'reading', ...opened };
-    this.link.notify();
-    void this.readInvite(opened);
-  }
-
-  closeInvite(): void {
-    this.keeper.invite = null;
-    this.link.notify();
-  }
-
-  async join({ code, memberName }: JoinGroupInput): Promise<GroupOutcome<{ groupId: string }>> {
-    const name = memberName.trim();
-    if (!nameFits(name, groupApiLimits.memberName)) {
-      return { ok: false, trouble: 'invalid' };
-    }
-    const preview = await this.client.call('previewGroup', { inviteCode: code });
-    if (!preview.ok) return { ok: false, ...troubleOf(preview) };
-    const { groupId, vow } = preview.reply;
-    await this.load();
-    const known = this.rows.find((row) => row.groupId === groupId);
-    // A phone that left joins again as itself, with its secret, as the server allows; one
-    // that was removed may not.
-    const rejoining = known?.standing === 'left' && known.secret !== null;
-    if (known && known.secret !== null && !rejoining) {
-      if (known.standing === 'active' || known.standing === 'ended') {
-        return { ok: true, value: { groupId } };
-      }
-      if (known.standing === 'removed') return { ok: false, trouble: 'removed' };
-    }
-    const { endedOn } = preview.reply;
-    if (endedOn !== null) {
-      // Ended since the invite was read: nothing to join, and nothing is sent.
-      if (known) await this.heardEnded(known, { ...preview.reply, endedOn });
-      return { ok: false, trouble: 'ended' };
-    }
-    const mantraId = known?.mantraId ?? this.link.model.mantras.currentId;
-    return this.whileMaking(groupId, () =>
-      this.joinAs({ code, name, groupId, vow, mantraId, known, rejoining, preview: preview.reply }),
-    );
-  }
-
-  /** Keeps the membership, then sends the join: the second half of `join`. */
-  private async joinAs({
-    code,
-    name,
-    groupId,
-    vow,
-    mantraId,
-    known,
-    rejoining,
-    preview,
-  }: {
-    code: string;
-    name: string;
-    groupId: string;
-    vow: GroupVow;
-    mantraId: number;
-    known: GroupRow | undefined;
-    rejoining: boolean;
-    preview: GroupPreview;
-  }): Promise<GroupOutcome<{ groupId: string }>> {
-    const row = await this.keep({
-      groupId,
-      vow,
-      mantraId,
-      role: known?.role ?? 'member',
-      memberName: name,
-      inviteCode: code,
-      secret: rejoining && known ? known.secret : null,
-    });
-    const answer = await this.client.call('joinGroup', {
-      ...this.credentialsFor(row),
-      inviteCode: code,
-      name,
-    });
-    if (!answer.ok) {
-      const told = troubleOf(answer);
-      // Without an answer the membership stays, and the join is sent again with the next
-      // refresh. Refused for good, it never came to be: a restored file's group stays as it
-      // was, to be joined again (or ended, the server says), without the secret made for it,
-      // and a phone that left stays as it left.
-      if (answerLater(told.trouble)) return { ok: false, ...told };
-      const refusal = 'refusal' in answer ? answer.refusal : null;
-      if (!known) await this.forget(groupId);
-      else if (rejoining) await this.keepAsWas(known);
-      else if (refusal?.error === 'groupEnded')
-        await this.heardEnded(known, { ...preview, endedOn: refusal.endedOn });
-      else await this.keepOutside(known, {});
-      return { ok: false, ...told };
-    }
-    await this.keepInviteNo(groupId, answer.reply.inviteNo);
-    await this.takeView(answer.reply);
-    this.closeInviteOf(code);
-    void this.sender.send(groupId, 'now');
-    return { ok: true, value: { groupId } };
-  }
-
   refresh(groupId: string): void {
     void this.readGroup(groupId);
   }
@@ -297,36 +191,6 @@ export class GroupWork implements OrganisingPort {
     return departureBlockOf(row, this.troubles.get(groupId)?.trouble, this.sender.endOf(groupId));
   }
 
-  private async readInvite(opened: InviteOpened): Promise<void> {
-    const { code } = opened;
-    const answer = await this.client.call('previewGroup', { inviteCode: code });
-    if (this.keeper.invite?.code !== code) return;
-    if (!answer.ok) {
-      this.keeper.invite = { state: 'failed', ...opened, ...troubleOf(answer) };
-    } else {
-      await this.load();
-      let known = this.rows.find((row) => row.groupId === answer.reply.groupId);
-      // A member as far as the file knows: the server tells whether it still is (removed
-      // meanwhile, say), before the invitation says so.
-      if (known && known.secret !== null && known.standing === 'active') {
-        await this.readView(known.groupId);
-        known = this.rows.find((row) => row.groupId === answer.reply.groupId);
-      }
-      const standing = inviteStandingOf(known);
-      const { endedOn } = answer.reply;
-      if (known && standing === 'new' && known.secret === null && endedOn !== null) {
-        await this.heardEnded(known, { ...answer.reply, endedOn });
-      }
-      if (this.keeper.invite?.code !== code) return;
-      this.keeper.invite = { state: 'shown', ...opened, preview: answer.reply, standing };
-    }
-    this.link.notify();
-  }
-
-  private closeInviteOf(code: string): void {
-    if (this.keeper.invite?.code === code) this.closeInvite();
-  }
-
   /** Sends the group's outbox, then reads the group; a create or join never answered goes first. */
   private async readGroup(groupId: string): Promise<void> {
     // A create or join on its way is waited for, not sent a second time.
@@ -343,7 +207,7 @@ export class GroupWork implements OrganisingPort {
   }
 
   /** Reads the group as the server has it now. */
-  private async readView(groupId: string): Promise<void> {
+  async readView(groupId: string): Promise<void> {
     const credentials = this.credentialsOf(groupId);
     if (!credentials) return;
     const answer = await this.client.call('readGroup', credentials, groupId);
@@ -379,17 +243,8 @@ export class GroupWork implements OrganisingPort {
     return { ok: true, value: undefined };
   }
 
-  /** Keeps a membership in the file before anything goes out, with new credentials. */
-  private async keep(group: {
-    groupId: string;
-    vow: GroupVow;
-    mantraId: number;
-    role: GroupRow['role'];
-    memberName: string;
-    inviteCode: string;
-    /** The secret of a phone that joins again as itself; null for new credentials. */
-    secret: string | null;
-  }): Promise<GroupRow> {
+  /** Keeps a membership in the file before anything goes out, with its credentials. */
+  async keep(group: KeptMembership): Promise<GroupRow> {
     const { vow, secret, ...kept } = group;
     const store = await this.groupStore();
     this.phoneId = await store.keepGroup(crypto.randomUUID(), {
@@ -414,46 +269,32 @@ export class GroupWork implements OrganisingPort {
     return row;
   }
 
-  /** A join again that the server refused: the phone's row is as it was before it. */
-  private async keepAsWas(known: GroupRow): Promise<void> {
-    await (await this.groupStore()).keepGroup(this.phoneId ?? crypto.randomUUID(), known);
-    await this.readRows();
-  }
-
-  /**
-   * Keeps a group the phone is not in (a restored file's) as the file had it, with no
-   * credentials, and with what the server told of it since.
-   */
-  private async keepOutside(
-    known: GroupRow,
-    heard: Partial<Pick<GroupRow, 'standing' | 'lastView' | 'lastHeard'>>,
-  ): Promise<void> {
-    const store = await this.groupStore();
-    const kept = { ...known, secret: null, inviteCode: null, ...heard };
-    await store.keepGroup(this.phoneId ?? crypto.randomUUID(), kept);
-    await this.readRows();
-  }
-
-  /**
-   * The server told that a group the phone is not in (a restored file's) has ended: it shows
-   * so, with the total told, and is to be joined again no more. The standing of a phone that
-   * left it or was removed stays.
-   */
-  private async heardEnded(
-    known: GroupRow,
-    { endedOn, total, today }: Pick<GroupPreview, 'total' | 'today'> & { endedOn: DayKey },
-  ): Promise<void> {
-    const view = viewOf(known.lastView);
-    await this.keepOutside(known, {
-      standing: known.standing === 'joinAgain' ? 'ended' : known.standing,
-      lastView: view ? JSON.stringify({ ...view, endedOn, total, today }) : known.lastView,
-      lastHeard: Date.now(),
-    });
-  }
-
   private phoneId: string | null = null;
 
-  private credentialsFor(row: GroupRow): Credentials {
+  /** A row kept as given (a restored file's, as the server told of it), with the phone's id. */
+  async keepRow(row: Omit<GroupRow, 'unsent'>): Promise<void> {
+    await (await this.groupStore()).keepGroup(this.phoneId ?? crypto.randomUUID(), row);
+    await this.readRows();
+  }
+
+  notify(): void {
+    this.link.notify();
+  }
+
+  currentMantraId(): number {
+    return this.link.model.mantras.currentId;
+  }
+
+  async rowsRead(): Promise<readonly GroupRow[]> {
+    await this.load();
+    return this.rows;
+  }
+
+  sendNow(groupId: string): void {
+    void this.sender.send(groupId, 'now');
+  }
+
+  credentialsFor(row: GroupRow): Credentials {
     return { phoneId: this.phoneId ?? '', secret: row.secret ?? '' };
   }
 
@@ -520,7 +361,7 @@ export class GroupWork implements OrganisingPort {
   }
 
   /** Runs a create or a join, which reads of the group wait for meanwhile. */
-  private async whileMaking<T>(groupId: string, make: () => Promise<T>): Promise<T> {
+  async whileMaking<T>(groupId: string, make: () => Promise<T>): Promise<T> {
     let done = () => {};
     this.making.set(groupId, new Promise<void>((resolve) => (done = resolve)));
     try {
@@ -542,11 +383,11 @@ export class GroupWork implements OrganisingPort {
     await this.heard(row, { view: { ...view, total, members }, given, standing: row.standing });
   }
 
-  /** The page shows again: what waits in any group's outbox goes now. */
-  private async sendPending(): Promise<void> {
+  /** What waits in any group's outbox goes: now when the page shows again, soon after a count. */
+  private async sendPending(when: 'soon' | 'now' = 'now'): Promise<void> {
     await this.readRows();
     for (const row of this.rows) {
-      if (row.standing === 'active' && row.unsent !== 0) void this.sender.send(row.groupId, 'now');
+      if (row.standing === 'active' && row.unsent !== 0) void this.sender.send(row.groupId, when);
     }
   }
 
@@ -595,28 +436,7 @@ export class GroupWork implements OrganisingPort {
   }
 
   /** After counts were stored: the outbox of groups that count the current mantra goes out. */
-  private noticeCounts(): void {
-    // Each count and undo stored comes back as the day's new row.
-    const row = this.link.model.shownRow;
-    if (row === this.rowSeen) return;
-    this.rowSeen = row;
-    if (!this.rows.some((row) => row.standing === 'active')) return;
-    // A post on its way takes this count too: it reads the outbox when it goes.
-    if (this.countTimer !== null) return;
-    const wait = Math.max(sendAfterCountMs, this.lastCountPost + postGapMs - Date.now());
-    this.countTimer = setTimeout(() => {
-      this.countTimer = null;
-      // Hidden, the page sends nothing: shown again, it sends what waits.
-      if (!pageShown()) return;
-      this.lastCountPost = Date.now();
-      void this.readRows().then(() => {
-        for (const row of this.rows)
-          if (row.standing === 'active' && row.unsent !== 0) void this.sender.send(row.groupId);
-      });
-    }, wait);
-  }
-
-  private async forget(groupId: string): Promise<void> {
+  async forget(groupId: string): Promise<void> {
     this.troubles.delete(groupId);
     await (await this.groupStore()).forgetGroup(groupId);
     await this.readRows();
@@ -669,24 +489,5 @@ export class GroupWork implements OrganisingPort {
       dropped: this.dropped.get(row.groupId) ?? null,
       local: this.locals.get(row.groupId),
     });
-  }
-}
-
-/** Whether the page is on show: while it is hidden nothing at all is sent. */
-function pageShown(): boolean {
-  return document.visibilityState !== 'hidden';
-}
-
-/** Where the phone stands in the group an invite opens, as its file tells. */
-function inviteStandingOf(known: GroupRow | undefined): InviteStanding {
-  if (!known || known.secret === null) return 'new';
-  switch (known.standing) {
-    case 'active':
-    case 'ended':
-      return 'joined';
-    case 'removed':
-      return 'removed';
-    default:
-      return 'new';
   }
 }

@@ -25,9 +25,7 @@ export class ServerProbe {
         ? answer.reply.api === groupApiName && answer.reply.version === groupApiVersion
           ? 'present'
           : 'absent'
-        : // No answer at all, or the server failing: it may answer later. Anything else
-          // (a static host's page, a 404) is no group server.
-          ('noAnswer' in answer && answer.noAnswer !== 'notTheApi') || (answer.status ?? 0) >= 500
+        : silent(answer.status)
           ? 'silent'
           : 'absent';
       const present = this.keeper.server === 'present';
@@ -37,4 +35,12 @@ export class ServerProbe {
     });
     return this.health;
   }
+}
+
+/**
+ * Whether a failed probe may find its server later: nothing answered (no status), or the server
+ * failed (5xx). Anything else (a static host's page, a 404) is no group server.
+ */
+function silent(status: number | undefined): boolean {
+  return status === undefined || status >= 500;
 }
