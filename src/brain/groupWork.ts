@@ -209,7 +209,16 @@ export class GroupWork {
   async removeMember(groupId: string, memberNo: number): Promise<GroupOutcome> {
     const credentials = this.credentialsOf(groupId);
     if (!credentials) return { ok: false, trouble: 'forbidden' };
-    const answer = await this.client.call('removeMember', { ...credentials, memberNo }, groupId);
+    // A removal replaces the invite, so the removed person cannot come back on another phone:
+    // the new code is kept first, as every code is, and the link shown from then on is its.
+    const inviteCode = newToken();
+    await (await this.groupStore()).keepInviteCode(groupId, inviteCode);
+    await this.readRows();
+    const answer = await this.client.call(
+      'removeMember',
+      { ...credentials, memberNo, inviteCode },
+      groupId,
+    );
     if (!answer.ok) return this.failed(groupId, answer);
     await this.takeView(answer.reply);
     return { ok: true, value: undefined };
@@ -666,7 +675,7 @@ function troubleOf(answer: Refused): GroupTrouble {
     case 'memberNotFound':
       return 'notFound';
     case 'forbidden':
-    case 'notCreator':
+    case 'notOrganiser':
     case 'phoneTaken':
       return 'forbidden';
     case 'memberLeft':

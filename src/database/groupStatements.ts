@@ -142,6 +142,16 @@ export function heardStatements(
   ];
 }
 
+/** The group's invite code as this phone made it anew, kept before the server is told of it. */
+export function inviteCodeStatements(groupId: string, inviteCode: string): SqlStatement[] {
+  return [
+    {
+      sql: `UPDATE ${groupsTable} SET inviteCode = ? WHERE groupId = ?`,
+      params: [inviteCode, groupId],
+    },
+  ];
+}
+
 export function forgetGroupStatements(groupId: string): SqlStatement[] {
   return [
     { sql: `DELETE FROM ${outboxTable} WHERE groupId = ?`, params: [groupId] },

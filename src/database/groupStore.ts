@@ -6,6 +6,7 @@ import {
   forgetGroupStatements,
   groupOfRow,
   heardStatements,
+  inviteCodeStatements,
   keepGroupStatements,
   outboxBatch,
   phoneRow,
@@ -61,6 +62,11 @@ export class GroupStore {
     heard: { lastView: string | null; given: number; standing: GroupStanding; at: number },
   ): Promise<void> {
     await this.run(heardStatements(groupId, heard));
+  }
+
+  /** A new invite code for the group, kept before the request that brings it to the server. */
+  async keepInviteCode(groupId: string, inviteCode: string): Promise<void> {
+    await this.run(inviteCodeStatements(groupId, inviteCode));
   }
 
   /** A membership that never came to be (the server refused the join): gone with its outbox. */

@@ -205,6 +205,7 @@ export class OutboxSender {
           return this.fail(groupId, state, 'serverFault', refusal.retryAfterSeconds);
         case 'dayOutsideVow':
         case 'sequenceReused':
+        case 'dailyLimit':
           await this.drop(groupId, increments, new Set(refusal.seqs), refusal.error);
           continue;
         case 'belowZero':

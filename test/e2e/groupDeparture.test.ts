@@ -168,7 +168,8 @@ describe('leaving or ending a group with counts not sent yet', () => {
       await dialog.getByText(/^This group vow was ended on \w+ \d+, \d{4}\.$/).waitFor();
       expect(await groupPageReads(asha.page)).toEqual({
         total: '4 of 1,25,000',
-        members: ['Asha (you)\n1', 'Ravi left\n3'],
+        // The members by what they gave, the most first.
+        members: ['Ravi left\n3', 'Asha (you)\n1'],
         unsent: 'All counts sent',
       });
     }));

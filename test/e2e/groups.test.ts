@@ -105,6 +105,7 @@ describe('a group vow on the app’s own server', () => {
   it('lets a member leave and the one who started it remove a member and end it, what they gave still counted', () =>
     onServer(async (asha) => {
       const invite = await startGroup(asha.page, url());
+      let currentInvite = invite;
       await closeGroupPage(asha.page);
       await onServer(async (ravi) => {
         await join(ravi.page, invite, 'Ravi');
@@ -127,16 +128,21 @@ describe('a group vow on the app’s own server', () => {
 
         const ashaOpens = () => chooseGroupItem(asha.page, 'Group vows');
         await untilTotal(asha.page, '3 of 1,25,000', ashaOpens);
+        // The members by what they gave, the most first.
         expect(await groupPageReads(asha.page)).toMatchObject({
-          members: ['Asha (you)\n0', 'Ravi\n2\nRemove', 'Meera left\n1'],
+          members: ['Ravi\n2\nRemove', 'Meera left\n1', 'Asha (you)\n0'],
         });
         await confirmOnGroupPage(asha.page, 'Remove', /^Remove Ravi from the group\?/);
         await expect
           .poll(() => groupPageReads(asha.page))
           .toMatchObject({
             total: '3 of 1,25,000',
-            members: ['Asha (you)\n0', 'Ravi removed\n2', 'Meera left\n1'],
+            members: ['Ravi removed\n2', 'Meera left\n1', 'Asha (you)\n0'],
           });
+        // The removal replaced the invite, so that Ravi cannot come back on another phone.
+        const inviteLink = groupDialog(asha.page).getByRole('textbox', { name: 'Invite link' });
+        await expect.poll(() => inviteLink.inputValue()).not.toBe(invite);
+        currentInvite = await inviteLink.inputValue();
         await raviOpens();
         await groupDialog(ravi.page)
           .getByText('You were removed from this group. What you gave stays counted.')
@@ -152,7 +158,7 @@ describe('a group vow on the app’s own server', () => {
           .waitFor();
       });
       await onServer(async ({ page }) => {
-        await page.goto(invite);
+        await page.goto(currentInvite);
         await groupDialog(page)
           .getByRole('alert')
           .getByText(/^This group vow ended on \w+ \d+, \d{4}\. No one can join it now\.$/)
