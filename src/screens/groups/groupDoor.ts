@@ -1,4 +1,7 @@
 import { useEffect, useState } from 'preact/hooks';
+import type { InviteOpened } from '../../brain/groups/groupKeeper';
+import { groupApiLimits } from '../../domain/groupApi';
+import { nameFits } from '../../domain/groupInput';
 
 /** Which group screen is asked for: the screens themselves are fetched only then. */
 export type GroupScreenAsk =
@@ -6,7 +9,9 @@ export type GroupScreenAsk =
   | { view: 'list' }
   | { view: 'group'; groupId: string }
   /** An invite link was opened: the keeper holds what it shows. */
-  | { view: 'invite' };
+  | { view: 'invite' }
+  /** Starting a group was asked for while the server did not answer. */
+  | { view: 'serverSilent' };
 
 let asked: GroupScreenAsk | null = null;
 const listeners = new Set<() => void>();
@@ -45,20 +50,26 @@ export function useGroupScreenAsked(): GroupScreenAsk | null {
 const invitePrefix = '#join=';
 
 /**
- * The invite code of a link `…#join=<code>` the app was opened with, or null. The fragment is
- * taken out of the address at once, so that a reload or a screenshot of the address bar does not
- * carry it on.
+ * The invite a link `…#join=<code>&by=<name>` the app was opened with, or null. The fragment
+ * is taken out of the address at once, so that a reload or a screenshot of the address bar does
+ * not carry it on. The name is what the link says of who sent it, and no more.
  */
-export function takeInviteCode(): string | null {
+export function takeInvite(): InviteOpened | null {
   if (!location.hash.startsWith(invitePrefix)) return null;
-  const typed = location.hash.slice(invitePrefix.length);
-  // A code is base64url, which needs no escapes; a link mangled on the way is still an invite.
-  let code = typed;
-  try {
-    code = decodeURIComponent(typed).trim();
-  } catch {
-    // Kept as it came: the server will not know it, and the invite says so.
-  }
+  const [typed = '', ...rest] = location.hash.slice(invitePrefix.length).split('&');
   history.replaceState(history.state, '', location.pathname + location.search);
-  return code;
+  const by = rest.find((part) => part.startsWith('by='))?.slice(3) ?? null;
+  // A code is base64url, which needs no escapes; a link mangled on the way is still an invite,
+  // which the server will not know.
+  const code = decoded(typed)?.trim() ?? typed;
+  const name = by === null ? null : (decoded(by)?.trim() ?? null);
+  return { code, by: name !== null && nameFits(name, groupApiLimits.memberName) ? name : null };
+}
+
+function decoded(text: string): string | null {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return null;
+  }
 }
