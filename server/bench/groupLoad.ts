@@ -1,40 +1,80 @@
-// A load on the group server on localhost: 1,000 phones join one group and send 100 increments
-// each, in batches as an outbox sends them, within the rate limit. It checks that the total is
-// exact and reports how long a post and a read take and how much memory the server holds.
-// The embedded PostgreSQL by default; a real server when DATABASE_URL names one (the run uses
-// a schema of its own there and drops it afterwards).
+// A temple's load on the group server, on localhost: 10,000 phones join one group and post 10
+// batches of 10 increments each, 50 phones at a time, while 2,000 streams of the group's events
+// are held open by a process of their own. It checks that the total is exact and reports how
+// long a join and a post take, how long a post takes to reach every stream, the increments a
+// second, and the server's memory.
+//
+// It runs on the embedded PostgreSQL (one process; its memory on a first start and a later
+// one), and, when DATABASE_URL names a PostgreSQL server, on it with one process and with two
+// behind HAProxy (server/deploy/haproxy.cfg). Each set-up has a database of its own (a schema,
+// dropped afterwards, on a server) and stops by itself after `deadlineMs`. Name set-ups
+// (embedded, server, two) after `--` to run only those.
+import { fork } from 'node:child_process';
+import { once } from 'node:events';
 import { readFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+import { addDays } from '../../src/domain/dayKey.ts';
 import { groupApiLimits, type Increment } from '../../src/domain/groupApi.ts';
-import { addDays, serverDayOf } from '../src/days.ts';
-import { embeddedPlace, serverPlace } from '../test/support/databases.ts';
+import { serverDayOf } from '../src/days.ts';
+import { embeddedPlace, serverPlace, type TestPlace } from '../test/support/databases.ts';
 import {
   credentialsOf,
   groupClient,
   newPhone,
-  sendTo,
+  sendFrom,
   startGroup,
   vowOf,
   type GroupClient,
   type Phone,
 } from '../test/support/groupClient.ts';
-import { spawnServer } from '../test/support/serverProcess.ts';
+import { startHaproxy, type RunningProxy } from '../test/support/haproxy.ts';
+import { spawnServer, type ServerProcess } from '../test/support/serverProcess.ts';
+import { clockMs, type HolderNews, type HolderOrder } from './streamHolder.ts';
 
-const phoneCount = 1000;
+const phoneCount = 10_000;
 const postsPerPhone = 10;
 const incrementsPerPost = 10;
-const readsPerPhone = 2;
+const streamCount = 2_000;
 /** Phones sending at the same moment, each one batch after another as its outbox does. */
 const phonesAtOnce = 50;
-/** The whole run stops here, finished or not. */
-const deadlineMs = 10 * 60_000;
+/** The networks the phones come from (local addresses 127.0.0.2 and on), as many as a city's. */
+const addressCount = 100;
+/** One post in so many is followed by a read, whose version marks its arrival on the streams. */
+const sampleEvery = 100;
+/** Each set-up stops here, finished or not. */
+const deadlineMs = 15 * 60_000;
 
-if (postsPerPhone > groupApiLimits.postsPerMinute)
-  throw new Error('the load would pass the rate limit');
+if (postsPerPhone > (groupApiLimits.rates.posts[0]?.max ?? 0)) {
+  throw new Error('the load would pass the limit of posts');
+}
 
-const deadline = Date.now() + deadlineMs;
-function checkDeadline(): void {
-  if (Date.now() > deadline)
-    throw new Error(`the load took longer than ${deadlineMs / 60_000} minutes`);
+const addresses = Array.from(
+  { length: addressCount },
+  (_, i) => `127.0.${1 + (i >> 8)}.${2 + (i % 250)}`,
+);
+
+interface Setup {
+  /** What `npm run bench:groups -- <key>` runs it alone by. */
+  key: 'embedded' | 'server' | 'two';
+  name: string;
+  /** Starts the server processes and gives the origin the phones use. */
+  start(
+    place: TestPlace['place'],
+  ): Promise<{ origin: string; servers: ServerProcess[]; proxy?: RunningProxy }>;
+  place(): Promise<TestPlace>;
+}
+
+interface Figures {
+  name: string;
+  joins: number[];
+  posts: number[];
+  arrivals: number[];
+  missing: number;
+  refusedStreams: number;
+  incrementsPerSecond: number;
+  exact: string;
+  memory: string;
+  seconds: number;
 }
 
 /** Resident and peak memory of a process, in MB, as Linux keeps them. */
@@ -45,14 +85,35 @@ async function memoryOf(pid: number): Promise<{ rss: number; peak: number }> {
   return { rss: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024 };
 }
 
-function percentile(sorted: number[], p: number): number {
+/** The server's memory once it has settled after starting, before any load. */
+async function idleMemory(servers: ServerProcess[]): Promise<number[]> {
+  await new Promise((resolve) => setTimeout(resolve, 3000));
+  return Promise.all(servers.map(async (server) => (await memoryOf(server.pid)).rss));
+}
+
+function percentile(sorted: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
 }
 
-function line(label: string, times: number[]): string {
-  const sorted = [...times].sort((a, b) => a - b);
-  const ms = (value: number) => `${value.toFixed(1).padStart(7)} ms`;
-  return `  ${label.padEnd(34)} ${String(sorted.length).padStart(6)}  p50 ${ms(percentile(sorted, 50))}  p99 ${ms(percentile(sorted, 99))}  max ${ms(sorted.at(-1) ?? NaN)}`;
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+const mb = (value: number) => `${value.toFixed(0)} MB`;
+
+/** Runs `work` for every item, `atOnce` at a time, within the deadline. */
+async function inTurn<T>(
+  items: readonly T[],
+  atOnce: number,
+  deadline: number,
+  work: (item: T) => Promise<void>,
+) {
+  let next = 0;
+  const lane = async () => {
+    while (next < items.length) {
+      if (Date.now() > deadline)
+        throw new Error(`the load took longer than ${deadlineMs / 60_000} minutes`);
+      await work(items[next++] as T);
+    }
+  };
+  await Promise.all(Array.from({ length: atOnce }, lane));
 }
 
 async function timed<T>(times: number[], work: () => Promise<T>): Promise<T> {
@@ -62,117 +123,233 @@ async function timed<T>(times: number[], work: () => Promise<T>): Promise<T> {
   return result;
 }
 
-/** Runs `work` for every item, `atOnce` at a time. */
-async function inTurn<T>(items: T[], atOnce: number, work: (item: T) => Promise<void>) {
-  let next = 0;
-  const lane = async () => {
-    while (next < items.length) {
-      checkDeadline();
-      const item = items[next++] as T;
-      await work(item);
-    }
+/** The process that holds the streams, once it holds them all. */
+async function holdStreams(
+  url: string,
+): Promise<{ tell(order: HolderOrder): Promise<HolderNews>; refused: number }> {
+  const holder = fork(fileURLToPath(new URL('./streamHolder.ts', import.meta.url)), {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const tell = async (order: HolderOrder): Promise<HolderNews> => {
+    const answer = once(holder, 'message') as Promise<[HolderNews]>;
+    holder.send(order);
+    return (await answer)[0];
   };
-  await Promise.all(Array.from({ length: atOnce }, lane));
+  const opened = await tell({
+    kind: 'open',
+    url,
+    streams: streamCount,
+    addresses: addresses.slice(0, 20),
+  });
+  return { tell, refused: opened.kind === 'opened' ? opened.refused : streamCount };
+}
+
+async function run(setup: Setup): Promise<Figures> {
+  const started = performance.now();
+  const deadline = Date.now() + deadlineMs;
+  const made = await setup.place();
+  let running: Awaited<ReturnType<Setup['start']>> | undefined;
+  try {
+    running = await setup.start(made.place);
+    const { origin, servers } = running;
+    const clients = addresses.map((address) => groupClient(sendFrom(origin, address)));
+    const clientOf = (i: number) => clients[i % clients.length] as GroupClient;
+    const today = serverDayOf(new Date());
+    const phones = Array.from({ length: phoneCount + 1 }, (_, i) => newPhone(`Phone ${i}`));
+    const [creator, ...joiners] = phones as [Phone, ...Phone[]];
+    const { groupId, inviteCode } = await startGroup(
+      clientOf(0),
+      creator,
+      vowOf(addDays(today, -1), 40),
+    );
+    const idle = await Promise.all(servers.map(async (server) => (await memoryOf(server.pid)).rss));
+
+    const joins: number[] = [];
+    await inTurn(
+      joiners.map((phone, i) => ({ phone, i })),
+      phonesAtOnce,
+      deadline,
+      async ({ phone, i }) => {
+        await timed(joins, () => clientOf(i).expectOk('joinGroup', { inviteCode, ...phone }));
+      },
+    );
+
+    const holder = await holdStreams(`${origin}/api/groups/${groupId}/events`);
+    let peak = idle;
+    const sampler = setInterval(() => {
+      void Promise.all(servers.map((server) => memoryOf(server.pid))).then(
+        (now) => (peak = peak.map((rss, i) => Math.max(rss, now[i]?.rss ?? 0))),
+        // A server that ended: what it said is shown below.
+        () => undefined,
+      );
+    }, 200);
+
+    const posts: number[] = [];
+    const samples: { version: number; answeredAt: number }[] = [];
+    let expected = 0;
+    let postNo = 0;
+    const loadStarted = performance.now();
+    await inTurn(
+      phones.map((phone, i) => ({ phone, i })),
+      phonesAtOnce,
+      deadline,
+      async ({ phone, i }) => {
+        const client = clientOf(i);
+        let seq = 0;
+        for (let post = 0; post < postsPerPhone; post++) {
+          // Nine counts of two and an undo, as a phone that took one back.
+          const increments = Array.from({ length: incrementsPerPost }, (_, k): Increment => ({
+            seq: seq++,
+            day: today,
+            n: k === incrementsPerPost - 1 ? -1 : 2,
+          }));
+          const body = { ...credentialsOf(phone), increments };
+          await timed(posts, () => client.expectOk('postIncrements', body, groupId));
+          const answeredAt = clockMs();
+          expected += increments.reduce((sum, { n }) => sum + n, 0);
+          if (postNo++ % sampleEvery === 0) {
+            const read = await client.expectOk('readGroup', credentialsOf(phone), groupId);
+            samples.push({ version: read.version, answeredAt });
+          }
+        }
+      },
+    );
+    const loadSeconds = (performance.now() - loadStarted) / 1000;
+    // The last posts reach the streams; then they are measured.
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+    clearInterval(sampler);
+    const measured = await holder.tell({ kind: 'measure', posts: samples });
+    void holder.tell({ kind: 'close' }).catch(() => undefined);
+    const after = await Promise.all(
+      servers.map(async (server) => (await memoryOf(server.pid)).rss),
+    );
+
+    const view = await clientOf(0).expectOk('readGroup', credentialsOf(creator), groupId);
+    let sumOfShares = 0;
+    let listed = 0;
+    for (let after = 0, page = 0; page < 1 + phoneCount / groupApiLimits.membersPage; page++) {
+      const members = await clientOf(page).expectOk(
+        'listMembers',
+        { ...credentialsOf(creator), afterMemberNo: after },
+        groupId,
+      );
+      for (const member of members.members) sumOfShares += member.given;
+      listed += members.members.length;
+      if (members.nextAfter === null) break;
+      after = members.nextAfter;
+    }
+    const exact = view.total === expected && sumOfShares === expected && listed === phones.length;
+    const arrivals = measured.kind === 'measured' ? measured.arrivals : [];
+    const sum = (values: number[]) => values.reduce((total, value) => total + value, 0);
+    return {
+      name: setup.name,
+      joins,
+      posts,
+      arrivals,
+      missing: measured.kind === 'measured' ? measured.missing : NaN,
+      refusedStreams: holder.refused,
+      incrementsPerSecond: (posts.length * incrementsPerPost) / loadSeconds,
+      exact: `total ${view.total}, expected ${expected}, shares of ${listed} members add to ${sumOfShares}: ${exact ? 'exact' : 'WRONG'}`,
+      memory: `${mb(sum(idle))} idle, ${mb(sum(peak))} at most under load, ${mb(sum(after))} after${servers.length > 1 ? ` (${servers.length} processes together)` : ''}`,
+      seconds: (performance.now() - started) / 1000,
+    };
+  } catch (error) {
+    for (const server of running?.servers ?? []) console.error(server.output());
+    throw error;
+  } finally {
+    await running?.proxy?.stop();
+    await Promise.all(running?.servers.map((server) => server.stop('SIGTERM')) ?? []);
+    await made.drop();
+  }
+}
+
+function line(label: string, times: readonly number[]): string {
+  const sorted = [...times].sort((a, b) => a - b);
+  return `  ${label.padEnd(40)} ${String(sorted.length).padStart(9)}   p50 ${ms(percentile(sorted, 50)).padStart(10)}   p99 ${ms(percentile(sorted, 99)).padStart(10)}`;
+}
+
+function report(figures: Figures): void {
+  console.log(figures.name);
+  console.log(line('join', figures.joins));
+  console.log(
+    line(`post of ${incrementsPerPost} increments, ${phonesAtOnce} phones at once`, figures.posts),
+  );
+  console.log(
+    line(`arrival on each of ${streamCount - figures.refusedStreams} streams`, figures.arrivals),
+  );
+  console.log(`  ${figures.incrementsPerSecond.toFixed(0)} increments a second; ${figures.exact}`);
+  if (figures.missing > 0 || figures.refusedStreams > 0) {
+    console.log(
+      `  NOT HEARD: ${figures.missing} arrivals; streams refused: ${figures.refusedStreams}`,
+    );
+  }
+  console.log(`  server memory (RSS): ${figures.memory}`);
+  console.log(`  done in ${figures.seconds.toFixed(0)} s\n`);
 }
 
 const url = process.env.DATABASE_URL;
-const made = url ? await serverPlace(url) : await embeddedPlace();
-const server = await spawnServer(made.place);
-try {
-  const client: GroupClient = groupClient(sendTo(server.origin));
-  const today = serverDayOf(new Date());
-  const started = performance.now();
-  const phones = Array.from({ length: phoneCount }, (_, i) => newPhone(`Phone ${i + 1}`));
-  const [creator, ...others] = phones as [Phone, ...Phone[]];
-  const { groupId, inviteCode } = await startGroup(client, creator, vowOf(addDays(today, -1), 40));
+const direct =
+  (settings: NodeJS.ProcessEnv = {}) =>
+  async (place: TestPlace['place']) => {
+    const server = await spawnServer(place, settings);
+    return { origin: server.origin, servers: [server] };
+  };
 
-  const health: number[] = [];
-  for (let i = 0; i < 1000; i++)
-    await timed(health, () => sendTo(server.origin)('GET', '/api/health', null));
-  const idle = await memoryOf(server.pid);
+const setups: Setup[] = [
+  {
+    key: 'embedded',
+    name: 'embedded PostgreSQL, one process',
+    place: embeddedPlace,
+    async start(place) {
+      // Its first start makes the data folder; the load runs on a later start, on that folder.
+      const first = await spawnServer(place);
+      const [firstIdle = NaN] = await idleMemory([first]);
+      await first.stop('SIGTERM');
+      const later = await spawnServer(place);
+      const [laterIdle = NaN] = await idleMemory([later]);
+      console.log(
+        `embedded PostgreSQL's server, idle: ${mb(firstIdle)} on its first start, ${mb(laterIdle)} on a later one`,
+      );
+      return { origin: later.origin, servers: [later] };
+    },
+  },
+  ...(url
+    ? [
+        {
+          key: 'server' as const,
+          name: 'PostgreSQL server, one process',
+          place: () => serverPlace(url),
+          start: direct(),
+        },
+        {
+          key: 'two' as const,
+          name: 'PostgreSQL server, two processes behind HAProxy',
+          place: () => serverPlace(url),
+          async start(place: TestPlace['place']) {
+            const servers = await Promise.all(
+              [0, 1].map(() => spawnServer(place, { TRUST_PROXY: '127.0.0.1' })),
+            );
+            const hosts = servers.map((server) => new URL(server.origin).host);
+            const proxy = await startHaproxy([hosts[0] ?? '', hosts[1] ?? '']);
+            return { origin: proxy.origin, servers, proxy };
+          },
+        },
+      ]
+    : []),
+];
 
-  const joins: number[] = [];
-  await inTurn(others, phonesAtOnce, async (phone) => {
-    await timed(joins, () => client.expectOk('joinGroup', { inviteCode, ...phone }));
-  });
-
-  const posts: number[] = [];
-  const reads: number[] = [];
-  let expected = 0;
-  let seen = idle;
-  const sampler = setInterval(() => {
-    void memoryOf(server.pid).then(
-      (memory) => (seen = { rss: Math.max(seen.rss, memory.rss), peak: memory.peak }),
-    );
-  }, 200);
-  const loadStarted = performance.now();
-  await inTurn(phones, phonesAtOnce, async (phone) => {
-    let seq = 0;
-    for (let post = 0; post < postsPerPhone; post++) {
-      // Nine counts of two and an undo, as a phone that took one back.
-      const increments = Array.from({ length: incrementsPerPost }, (_, i): Increment => ({
-        seq: seq++,
-        day: today,
-        n: i === incrementsPerPost - 1 ? -1 : 2,
-      }));
-      const body = { ...credentialsOf(phone), increments };
-      await timed(posts, () => client.expectOk('postIncrements', body, groupId));
-      expected += increments.reduce((sum, { n }) => sum + n, 0);
-      if ((post + 1) % (postsPerPhone / readsPerPhone) === 0) {
-        await timed(reads, () => client.expectOk('readGroup', credentialsOf(phone), groupId));
-      }
-    }
-  });
-  const loadSeconds = (performance.now() - loadStarted) / 1000;
-  clearInterval(sampler);
-  const after = await memoryOf(server.pid);
-
-  // The same requests one at a time: what each costs the server, with no queue before it.
-  const alone = { posts: [] as number[], reads: [] as number[], previews: [] as number[] };
-  for (const phone of phones.slice(0, 100)) {
-    checkDeadline();
-    const increments = [{ seq: postsPerPhone * incrementsPerPost, day: today, n: 1 }];
-    const body = { ...credentialsOf(phone), increments };
-    await timed(alone.posts, () => client.expectOk('postIncrements', body, groupId));
-    expected += 1;
-    await timed(alone.reads, () => client.expectOk('readGroup', credentialsOf(phone), groupId));
-    await timed(alone.previews, () => client.expectOk('previewGroup', { inviteCode }));
-  }
-
-  const view = await client.expectOk('readGroup', credentialsOf(creator), groupId);
-  const sumOfShares = view.members.reduce((sum, member) => sum + member.given, 0);
-  const exact =
-    view.total === expected && sumOfShares === expected && view.members.length === phoneCount;
-
-  console.log(`Group server load, ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC`);
-  console.log(
-    `database: ${url ? 'PostgreSQL server (DATABASE_URL)' : 'embedded PostgreSQL'}, server pid ${server.pid}`,
-  );
-  console.log(
-    `load: ${phoneCount} phones × ${postsPerPhone} posts of ${incrementsPerPost} increments = ${phoneCount * postsPerPhone * incrementsPerPost} increments, ${phonesAtOnce} phones at once, ${readsPerPhone} reads of the group each`,
-  );
-  console.log('');
-  console.log(line('GET api/health (floor)', health));
-  console.log(line('join', joins));
-  console.log(line('post of 10 increments', posts));
-  console.log(line(`read the group (${phoneCount} members)`, reads));
-  console.log('  one at a time:');
-  console.log(line('post of 1 increment', alone.posts));
-  console.log(line(`read the group (${phoneCount} members)`, alone.reads));
-  console.log(line('read the total (preview)', alone.previews));
-  console.log('');
-  console.log(
-    `  posts and reads took ${loadSeconds.toFixed(1)} s: ${((posts.length * incrementsPerPost) / loadSeconds).toFixed(0)} increments/s`,
-  );
-  console.log(
-    `  total ${view.total}, expected ${expected}, shares add to ${sumOfShares}: ${exact ? 'exact' : 'WRONG'}`,
-  );
-  console.log(
-    `  server memory (RSS): ${idle.rss.toFixed(0)} MB idle, ${seen.rss.toFixed(0)} MB at most under load, ${after.rss.toFixed(0)} MB after; peak ${after.peak.toFixed(0)} MB`,
-  );
-  console.log(`done in ${((performance.now() - started) / 1000).toFixed(0)} s`);
-  if (!exact) process.exitCode = 1;
-} finally {
-  await server.stop('SIGTERM');
-  await made.drop();
+console.log(`Group server load, ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC`);
+console.log(
+  `${phoneCount} phones from ${addressCount} addresses join one group and post ${postsPerPhone} batches of ${incrementsPerPost} increments each; ${streamCount} streams of the group open\n`,
+);
+const chosen = process.argv.slice(2);
+let wrong = false;
+for (const setup of setups.filter(({ key }) => chosen.length === 0 || chosen.includes(key))) {
+  const figures = await run(setup);
+  report(figures);
+  wrong ||= !figures.exact.endsWith('exact') || figures.missing > 0;
 }
+if (!url)
+  console.log('(DATABASE_URL names no PostgreSQL server: the embedded one alone was measured.)');
+if (wrong) process.exitCode = 1;

@@ -1,10 +1,10 @@
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
   LogController,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
+  type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
@@ -13,6 +13,7 @@ import {
   groupApiName,
   groupApiVersion,
   groupErrorStatus,
+  groupEventsRoute,
   groupRoutes,
   type DayKey,
   type GroupApiError,
@@ -20,36 +21,73 @@ import {
   type GroupRoute,
 } from '../../src/domain/groupApi.ts';
 import { isUnavailable, type Database } from './database.ts';
-import { GroupStore, type Asker, type Outcome } from './groupStore.ts';
+import { databaseFaultOf } from './databaseFaults.ts';
+import { EventStreams } from './eventStreams.ts';
+import { GroupLedger } from './groupLedger.ts';
+import { GroupPokes } from './groupPokes.ts';
+import type { Outcome } from './ledgerAccess.ts';
+import { OrganiserLedger } from './organiserLedger.ts';
+import { RateLimits } from './rateLimits.ts';
 import {
   askerBody,
   createGroupBody,
   groupParams,
   joinGroupBody,
+  listMembersBody,
+  openDisplayBody,
   postIncrementsBody,
   lettersKeyword,
   previewGroupBody,
+  readDisplayBody,
   removeMemberBody,
+  replaceInviteBody,
+  setOrganiserBody,
 } from './schemas.ts';
+import { securityHeaders } from './securityHeaders.ts';
+import { StreamHolds } from './streamHolds.ts';
 
 export interface AppOptions {
   db: Database;
   /** The server's day; tests set it. */
   today: () => DayKey;
+  /** The time in milliseconds, as the limits count it; tests set it. */
+  now?: () => number;
   /** Pino's options, or false for no log at all. */
   logger: FastifyServerOptions['logger'];
   /** A built app to serve beside the API, on the same origin. */
   appDir?: string | undefined;
+  /**
+   * The proxies whose `X-Forwarded-For` names the client (addresses or CIDR ranges); without
+   * them, the client is the address the connection came from, whatever a header claims.
+   */
+  trustProxy?: string[] | undefined;
 }
 
 type GroupParams = FromSchema<typeof groupParams>;
 
 const pathOf = (route: GroupRoute) => `/${groupRoutes[route].path}`;
 
+/** How often the limits' buckets that ran empty are swept away. */
+const sweepEveryMs = 60_000;
+
+/** How long a phone is asked to wait while the database is out of reach. */
+const unavailableRetrySeconds = 5;
+
+/**
+ * How long a client may take to send a request: its headers, then the whole of it with its body.
+ * A phone gives up on an answer after 20 s, so a request cut here is one it has given up on or
+ * is about to; a sender that trickles its body in a byte at a time is cut too, and with it the
+ * connection and the memory it holds. A connection on which nothing at all moves is closed
+ * after `idleMs`, longer than the database may take to answer a request; a group's stream
+ * sends a comment well within it.
+ */
+export const requestWaits = { headersMs: 10_000, requestMs: 15_000, idleMs: 60_000 } as const;
+
 function refuse(reply: FastifyReply, refusal: GroupApiError): FastifyReply {
   if (refusal.error === 'serverFault' && refusal.retryAfterSeconds !== undefined) {
     return reply.code(503).header('retry-after', refusal.retryAfterSeconds).send(refusal);
   }
+  if (refusal.error === 'rateLimited') reply.header('retry-after', refusal.retryAfterSeconds);
   return reply.code(groupErrorStatus[refusal.error]).send(refusal);
 }
 
@@ -81,33 +119,21 @@ function refusalOf(error: FastifyError): GroupApiError | null {
   return status >= 400 && status < 500 ? { error: 'invalidBody', message: error.message } : null;
 }
 
-/** How long a phone is asked to wait while the database is out of reach. */
-const unavailableRetrySeconds = 5;
-
-/**
- * How long a client may take to send a request: its headers, then the whole of it with its body.
- * A phone gives up on an answer after 20 s, so a request cut here is one it has given up on or
- * is about to; a sender that trickles its body in a byte at a time is cut too, and with it the
- * connection and the memory it holds. A connection on which nothing at all moves is closed
- * after `idleMs`, longer than the database may take to answer a request.
- */
-export const requestWaits = { headersMs: 10_000, requestMs: 15_000, idleMs: 60_000 } as const;
-
-/** Thrown by the rate limiter when a phone posts too often; answered as `rateLimited`. */
-class TooManyPosts extends Error {
-  readonly statusCode = 429;
-  constructor(readonly retryAfterSeconds: number) {
-    super('rateLimited');
-  }
+/** The version a browser was last told of, from the header EventSource sends on a reconnect. */
+function lastEventIdOf(request: FastifyRequest): number | null {
+  const header = request.headers['last-event-id'];
+  const version = typeof header === 'string' && /^\d{1,15}$/.test(header) ? Number(header) : NaN;
+  return Number.isSafeInteger(version) ? version : null;
 }
 
 export async function buildApp({
   db,
   today,
+  now = Date.now,
   logger,
   appDir,
+  trustProxy,
 }: AppOptions): Promise<FastifyInstance> {
-  const store = new GroupStore(db, today);
   const app = Fastify({
     bodyLimit: groupApiLimits.bodyBytes,
     requestTimeout: requestWaits.requestMs,
@@ -127,6 +153,53 @@ export async function buildApp({
     logger,
     // Logged below instead, by method and path alone.
     logController: new LogController({ disableRequestLogging: true }),
+    ...(trustProxy && trustProxy.length > 0 ? { trustProxy } : {}),
+  });
+  const fault = (what: string) => (error: unknown) =>
+    app.log.error({ fault: databaseFaultOf(error) }, what);
+  const limits = new RateLimits(now);
+  const holds = new StreamHolds(db, fault('the streams held could not be counted'));
+  const streams = new EventStreams(
+    {
+      spendOpen: (address) => limits.spend(db, 'streamOpens', address),
+      versionOf: (groupId) => ledger.versionOf(groupId),
+    },
+    holds,
+    fault('a stream could not be let go'),
+  );
+  const pokes = new GroupPokes(
+    db,
+    (groupId, version) => streams.poke(groupId, version),
+    () => void resync(),
+    fault('the changes of groups could not be told'),
+  );
+  const changed = (groupId: string) => pokes.changed(groupId);
+  const ledger = new GroupLedger(db, limits, today, now, changed);
+  const organisers = new OrganiserLedger(db, limits, today, now, changed);
+  /** After notifications were lost: every group with streams here is read again. */
+  async function resync(): Promise<void> {
+    for (const groupId of streams.groupIds()) {
+      const version = await ledger.versionOf(groupId).catch(fault('a version could not be read'));
+      if (typeof version === 'number') streams.poke(groupId, version);
+    }
+  }
+  await holds.start();
+  await pokes.start();
+  const sweeper = setInterval(
+    () => void limits.sweep(db).catch(fault('the limits could not be swept')),
+    sweepEveryMs,
+  );
+  sweeper.unref();
+  // Streams first, so the server's close does not wait on them; then what is pending is told.
+  app.addHook('preClose', async () => streams.closeAll());
+  app.addHook('onClose', async () => {
+    clearInterval(sweeper);
+    await pokes.stop();
+    await holds.stop().catch(fault('the streams held could not be let go'));
+  });
+
+  app.addHook('onSend', async (_request, reply) => {
+    reply.headers(securityHeaders);
   });
   // One line for each call of the API: its method and path, never a query, a header or a body,
   // so no invite code and no secret, even one sent where it does not belong.
@@ -140,16 +213,14 @@ export async function buildApp({
   app.removeContentTypeParser('text/plain');
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof TooManyPosts) {
-      return refuse(reply, { error: 'rateLimited', retryAfterSeconds: error.retryAfterSeconds });
-    }
     const refusal = refusalOf(error);
     if (refusal) return refuse(reply, refusal);
     if (isUnavailable(error)) {
-      request.log.warn({ err: error }, 'the database is unavailable');
+      request.log.warn({ fault: databaseFaultOf(error) }, 'the database is unavailable');
       return refuse(reply, { error: 'serverFault', retryAfterSeconds: unavailableRetrySeconds });
     }
-    request.log.error({ err: error }, 'request failed');
+    // A database's error carries its statement and the values in it: only what it was is logged.
+    request.log.error({ fault: databaseFaultOf(error) }, 'request failed');
     return refuse(reply, { error: 'serverFault' });
   });
   app.setNotFoundHandler((request, reply) =>
@@ -157,7 +228,6 @@ export async function buildApp({
       ? refuse(reply, { error: 'unknownRoute' })
       : reply.code(404).type('text/plain; charset=utf-8').send('Not found'),
   );
-  await app.register(rateLimit, { global: false });
 
   app.get(pathOf('health'), async (): Promise<GroupApiHealth> => ({
     api: groupApiName,
@@ -168,63 +238,142 @@ export async function buildApp({
   app.post<{ Body: FromSchema<typeof createGroupBody> }>(
     pathOf('createGroup'),
     { schema: { body: createGroupBody } },
-    async (request, reply) => answer(reply, await store.createGroup(request.body)),
+    async (request, reply) => answer(reply, await ledger.createGroup(request.body, request.ip)),
   );
   app.post<{ Body: FromSchema<typeof previewGroupBody> }>(
     pathOf('previewGroup'),
     { schema: { body: previewGroupBody } },
-    async (request, reply) => answer(reply, await store.previewGroup(request.body.inviteCode)),
+    async (request, reply) =>
+      answer(reply, await ledger.previewGroup(request.body.inviteCode, request.ip)),
   );
   app.post<{ Body: FromSchema<typeof joinGroupBody> }>(
     pathOf('joinGroup'),
     { schema: { body: joinGroupBody } },
-    async (request, reply) => answer(reply, await store.joinGroup(request.body)),
+    async (request, reply) => answer(reply, await ledger.joinGroup(request.body, request.ip)),
+  );
+  app.post<{ Body: FromSchema<typeof readDisplayBody> }>(
+    pathOf('readDisplay'),
+    { schema: { body: readDisplayBody } },
+    async (request, reply) =>
+      answer(reply, await ledger.readDisplay(request.body.displayCode, request.ip)),
   );
   app.post<{ Params: GroupParams; Body: FromSchema<typeof postIncrementsBody> }>(
     pathOf('postIncrements'),
-    {
-      schema: { params: groupParams, body: postIncrementsBody },
-      config: {
-        rateLimit: {
-          max: groupApiLimits.postsPerMinute,
-          timeWindow: 60_000,
-          // After the body is read and checked, so the phone it names is the key.
-          hook: 'preHandler',
-          keyGenerator: (request) => (request.body as { phoneId: string }).phoneId,
-          errorResponseBuilder: (_request, context) =>
-            new TooManyPosts(Math.max(1, Math.ceil(context.ttl / 1000))),
-        },
-      },
-    },
+    { schema: { params: groupParams, body: postIncrementsBody } },
     async (request, reply) => {
       const { increments, ...asker } = request.body;
-      return answer(reply, await store.postIncrements(request.params.groupId, asker, increments));
+      const { groupId } = request.params;
+      return answer(reply, await ledger.postIncrements(groupId, asker, increments, request.ip));
+    },
+  );
+  app.post<{ Params: GroupParams; Body: FromSchema<typeof listMembersBody> }>(
+    pathOf('listMembers'),
+    { schema: { params: groupParams, body: listMembersBody } },
+    async (request, reply) => {
+      const { afterMemberNo = 0, ...asker } = request.body;
+      const { groupId } = request.params;
+      return answer(reply, await ledger.listMembers(groupId, asker, afterMemberNo, request.ip));
     },
   );
   app.post<{ Params: GroupParams; Body: FromSchema<typeof removeMemberBody> }>(
     pathOf('removeMember'),
     { schema: { params: groupParams, body: removeMemberBody } },
     async (request, reply) => {
-      const { memberNo, ...asker } = request.body;
-      return answer(reply, await store.removeMember(request.params.groupId, asker, memberNo));
+      const { memberNo, inviteCode, ...asker } = request.body;
+      const { groupId } = request.params;
+      const outcome = await organisers.removeMember(
+        groupId,
+        asker,
+        memberNo,
+        inviteCode,
+        request.ip,
+      );
+      return answer(reply, outcome);
+    },
+  );
+  app.post<{ Params: GroupParams; Body: FromSchema<typeof setOrganiserBody> }>(
+    pathOf('setOrganiser'),
+    { schema: { params: groupParams, body: setOrganiserBody } },
+    async (request, reply) => {
+      const { memberNo, organiser, ...asker } = request.body;
+      const { groupId } = request.params;
+      const outcome = await organisers.setOrganiser(
+        groupId,
+        asker,
+        memberNo,
+        organiser,
+        request.ip,
+      );
+      return answer(reply, outcome);
+    },
+  );
+  app.post<{ Params: GroupParams; Body: FromSchema<typeof replaceInviteBody> }>(
+    pathOf('replaceInvite'),
+    { schema: { params: groupParams, body: replaceInviteBody } },
+    async (request, reply) => {
+      const { inviteCode, ...asker } = request.body;
+      const { groupId } = request.params;
+      return answer(reply, await organisers.replaceInvite(groupId, asker, inviteCode, request.ip));
+    },
+  );
+  app.post<{ Params: GroupParams; Body: FromSchema<typeof openDisplayBody> }>(
+    pathOf('openDisplay'),
+    { schema: { params: groupParams, body: openDisplayBody } },
+    async (request, reply) => {
+      const { displayCode, ...asker } = request.body;
+      const { groupId } = request.params;
+      return answer(reply, await organisers.openDisplay(groupId, asker, displayCode, request.ip));
     },
   );
 
   // The routes that take nothing but the asking phone.
-  const askerRoutes: [GroupRoute, (groupId: string, asker: Asker) => Promise<Outcome<unknown>>][] =
-    [
-      ['readGroup', (groupId, asker) => store.readGroup(groupId, asker)],
-      ['leaveGroup', (groupId, asker) => store.leaveGroup(groupId, asker)],
-      ['endGroup', (groupId, asker) => store.endGroup(groupId, asker)],
-    ];
+  const askerRoutes: [
+    GroupRoute,
+    (
+      groupId: string,
+      asker: FromSchema<typeof askerBody>,
+      from: string,
+    ) => Promise<Outcome<unknown>>,
+  ][] = [
+    ['readGroup', (groupId, asker, from) => ledger.readGroup(groupId, asker, from)],
+    ['leaveGroup', (groupId, asker, from) => ledger.leaveGroup(groupId, asker, from)],
+    ['endGroup', (groupId, asker, from) => organisers.endGroup(groupId, asker, from)],
+    ['closeDisplay', (groupId, asker, from) => organisers.closeDisplay(groupId, asker, from)],
+  ];
   for (const [route, act] of askerRoutes) {
     app.post<{ Params: GroupParams; Body: FromSchema<typeof askerBody> }>(
       pathOf(route),
       { schema: { params: groupParams, body: askerBody } },
-      async (request, reply) => answer(reply, await act(request.params.groupId, request.body)),
+      async (request, reply) =>
+        answer(reply, await act(request.params.groupId, request.body, request.ip)),
     );
   }
 
-  if (appDir !== undefined) await app.register(fastifyStatic, { root: appDir });
+  app.get<{ Params: GroupParams }>(
+    `/${groupEventsRoute.path}`,
+    { schema: { params: groupParams } },
+    async (request, reply) => {
+      const { groupId } = request.params;
+      const admitted = await streams.admit(groupId, request.ip);
+      if (!admitted.ok) return refuse(reply, admitted.refusal);
+      reply.hijack();
+      if (request.raw.destroyed) {
+        await holds.release(request.ip);
+        return reply;
+      }
+      streams.attach(reply.raw, {
+        groupId,
+        address: request.ip,
+        version: admitted.version,
+        lastEventId: lastEventIdOf(request),
+      });
+      return reply;
+    },
+  );
+
+  if (appDir !== undefined) {
+    // A file whose name starts with a dot (.env, .git) is never served, even if one is there.
+    await app.register(fastifyStatic, { root: appDir, dotfiles: 'ignore' });
+  }
   return app;
 }

@@ -1,5 +1,7 @@
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
+import { embeddedSettings, makeEmbeddedFolder } from './embeddedFolder.ts';
+import { listenOnServer } from './serverListener.ts';
 
 /** Runs one statement with its parameters and gives back its rows. */
 export interface Queryable {
@@ -15,6 +17,16 @@ export interface Queryable {
 export interface Database extends Queryable {
   /** Runs `work` in one transaction: committed when it returns, rolled back when it throws. */
   transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * Hears every NOTIFY on `channel`, from any process on this database, until the returned
+   * stop is called. A connection lost on the way is made again; `resumed` is told then, since
+   * what was sent meanwhile was not heard.
+   */
+  listen(
+    channel: string,
+    heard: (payload: string) => void,
+    resumed: () => void,
+  ): Promise<() => Promise<void>>;
   close(): Promise<void>;
 }
 
@@ -74,7 +86,9 @@ function parseInt8(text: string): number {
 }
 
 export async function openDatabase(place: DatabasePlace): Promise<Database> {
-  return 'url' in place ? openServer(place.url) : openEmbedded(place.dataDir);
+  if ('url' in place) return openServer(place.url);
+  await makeEmbeddedFolder(place.dataDir);
+  return openEmbedded(place.dataDir);
 }
 
 function openServer(url: string): Database {
@@ -122,6 +136,7 @@ function openServer(url: string): Database {
         client.release(broken);
       }
     },
+    listen: (channel, heard, resumed) => listenOnServer(url, channel, heard, resumed),
     close: () => pool.end(),
   };
 }
@@ -144,8 +159,12 @@ function checkOut(pool: pg.Pool, onLost: () => void): Promise<pg.PoolClient> {
   });
 }
 
-async function openEmbedded(dataDir: string): Promise<Database> {
-  const db = await PGlite.create(dataDir, { parsers: { [int8Oid]: parseInt8 } });
+/** The embedded PostgreSQL on a folder as it is, made now if it is new. */
+export async function openEmbedded(dataDir: string): Promise<Database> {
+  const db = await PGlite.create(dataDir, {
+    ...embeddedSettings,
+    parsers: { [int8Oid]: parseInt8 },
+  });
   const runnerOf = (runner: Pick<PGlite, 'query' | 'exec'>): Queryable => ({
     async query<Row extends object>(text: string, params: readonly unknown[] = []) {
       return (await runner.query<Row>(text, [...params])).rows;
@@ -161,6 +180,11 @@ async function openEmbedded(dataDir: string): Promise<Database> {
     // PGlite is one session: it runs one transaction at a time and holds other queries until
     // it ends, so no statement of another request ever lands inside it.
     transaction: (work) => db.transaction((tx) => work(runnerOf(tx))),
+    // One process holds the embedded database, and hears its own notifications.
+    listen: async (channel, heard) => {
+      const stop = await db.listen(channel, heard);
+      return () => stop();
+    },
     close: () => db.close(),
   };
 }

@@ -4,6 +4,7 @@ import {
   groupApiLimits as limits,
   idPattern,
   namePattern,
+  textPattern,
   tokenPattern,
 } from '../../src/domain/groupApi.ts';
 import { withinLetters } from '../../src/domain/letters.ts';
@@ -60,7 +61,7 @@ const vow = {
     days: whole(limits.days.min, limits.days.max),
     startDay: day,
     mantraName: name(limits.mantraName),
-    mantraText: { type: 'string', maxLetters: limits.mantraText },
+    mantraText: { type: 'string', maxLetters: limits.mantraText, pattern: textPattern },
   },
   additionalProperties: false,
 } as const;
@@ -136,9 +137,47 @@ export const postIncrementsBody = {
   additionalProperties: false,
 } as const;
 
+const memberNo = whole(1, 2_147_483_647);
+
 export const removeMemberBody = {
   type: 'object',
-  required: ['phoneId', 'memberNo'],
-  properties: { ...asker, memberNo: whole(1, 2_147_483_647) },
+  required: ['phoneId', 'memberNo', 'inviteCode'],
+  properties: { ...asker, memberNo, inviteCode: token },
+  additionalProperties: false,
+} as const;
+
+export const listMembersBody = {
+  type: 'object',
+  required: ['phoneId'],
+  properties: { ...asker, afterMemberNo: whole(0, 2_147_483_647) },
+  additionalProperties: false,
+} as const;
+
+export const setOrganiserBody = {
+  type: 'object',
+  required: ['phoneId', 'memberNo', 'organiser'],
+  properties: { ...asker, memberNo, organiser: { type: 'boolean' } },
+  additionalProperties: false,
+} as const;
+
+export const replaceInviteBody = {
+  type: 'object',
+  required: ['phoneId', 'inviteCode'],
+  properties: { ...asker, inviteCode: token },
+  additionalProperties: false,
+} as const;
+
+export const openDisplayBody = {
+  type: 'object',
+  required: ['phoneId', 'displayCode'],
+  properties: { ...asker, displayCode: token },
+  additionalProperties: false,
+} as const;
+
+export const readDisplayBody = {
+  type: 'object',
+  required: ['displayCode'],
+  // Any string: a code of the wrong form is a code of no group.
+  properties: { displayCode: { type: 'string', maxLength: 100 } },
   additionalProperties: false,
 } as const;

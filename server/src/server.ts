@@ -29,6 +29,7 @@ export async function startServer(
       today: () => serverDayOf(new Date()),
       logger: { level: settings.logLevel },
       appDir,
+      trustProxy: settings.trustProxy,
     });
     await app.listen({ port: settings.port, host: settings.host });
     const { port } = app.server.address() as AddressInfo;

@@ -7,6 +7,8 @@ export interface ServerSettings {
   host: string;
   database: DatabasePlace;
   logLevel: string;
+  /** The proxies trusted to name the client in `X-Forwarded-For`; none by default. */
+  trustProxy: string[];
 }
 
 /**
@@ -25,10 +27,21 @@ export function settingsFrom(env: NodeJS.ProcessEnv): ServerSettings | { fault: 
     return { fault: `PORT must be a port number, not "${env.PORT}"` };
   }
   const url = env.DATABASE_URL;
+  const trustProxy = (env.TRUST_PROXY ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  const unlike = trustProxy.find((entry) => !/^[0-9a-fA-F:.]+(\/\d{1,3})?$/.test(entry));
+  if (unlike !== undefined) {
+    return {
+      fault: `TRUST_PROXY must list addresses or ranges such as 127.0.0.1, not "${unlike}"`,
+    };
+  }
   return {
     port,
     host: env.HOST || 'localhost',
     database: url ? { url } : { dataDir: env.GROUPS_DATA_DIR || defaultDataDir(env) },
     logLevel: env.LOG_LEVEL || 'info',
+    trustProxy,
   };
 }

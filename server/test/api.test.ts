@@ -1,7 +1,7 @@
 // The group API over each database: the same cases, run against the embedded PostgreSQL and,
 // when TEST_DATABASE_URL names one, a real PostgreSQL server.
-import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addDays } from '../../src/domain/dayKey.ts';
 import {
   groupApiLimits,
   type GroupApiOutcome,
@@ -10,61 +10,37 @@ import {
   type GroupVow,
   type Increment,
 } from '../../src/domain/groupApi.ts';
-import { buildApp } from '../src/app.ts';
-import { openDatabase, type Database } from '../src/database.ts';
-import { addDays } from '../src/days.ts';
 import { migrate } from '../src/migrations.ts';
-import { testDatabases, type TestPlace } from './support/databases.ts';
+import { testDatabases } from './support/databases.ts';
 import {
   credentialsOf,
-  groupClient,
   newPhone,
   newToken,
-  startGroup,
   vowOf,
   type GroupClient,
   type Phone,
 } from './support/groupClient.ts';
-import { injectInto } from './support/injected.ts';
+import { startTestApp, testToday as today, type TestApp } from './support/testApp.ts';
 
-const today = 20260315;
 const runningVow = vowOf(addDays(today, -10), 40);
 
 describe.each(testDatabases())('the group API on $name', (database) => {
-  let made: TestPlace;
-  let db: Database;
-  let app: FastifyInstance;
+  let server: TestApp;
   let client: GroupClient;
-  /** The server's day, which a clock set right may move back. */
-  let serverDay = today;
 
   beforeAll(async () => {
-    made = await database.make();
-    db = await openDatabase(made.place);
-    await migrate(db);
-    app = await buildApp({ db, today: () => serverDay, logger: false });
-    client = groupClient(injectInto(app));
+    server = await startTestApp(database);
+    client = server.client;
   });
 
   afterAll(async () => {
-    await app?.close();
-    await db?.close();
-    await made?.drop();
+    await server?.close();
   });
 
-  /** A group started by the first phone and joined by the others. */
-  async function groupOf(phones: Phone[], vow: GroupVow = runningVow) {
-    const [creator, ...others] = phones;
-    if (!creator) throw new Error('a group needs its creator');
-    const group = await startGroup(client, creator, vow);
-    for (const phone of others) {
-      await client.expectOk('joinGroup', { inviteCode: group.inviteCode, ...phone });
-    }
-    return group;
-  }
+  const groupOf = (phones: Phone[], vow: GroupVow = runningVow) => server.groupOf(phones, vow);
 
   const post = (groupId: string, phone: Phone, increments: Increment[]) =>
-    client.call('postIncrements', { ...credentialsOf(phone), increments }, groupId);
+    server.post(groupId, phone, increments);
 
   /** Each member's given, by name, and the total, as a member reads them. */
   async function countsOf(groupId: string, reader: Phone) {
@@ -90,12 +66,12 @@ describe.each(testDatabases())('the group API on $name', (database) => {
   }
 
   it('applies each migration once, however often the server starts', async () => {
-    const again = await migrate(db);
+    const again = await migrate(server.db);
     expect(again).toEqual([]);
-    const recorded = await db.query<{ name: string }>(
+    const recorded = await server.db.query<{ name: string }>(
       'SELECT name FROM schema_migrations ORDER BY name',
     );
-    expect(recorded.map(({ name }) => name)).toEqual(['001_groups.sql']);
+    expect(recorded.map(({ name }) => name)).toEqual(['001_groups.sql', '002_live_groups.sql']);
   });
 
   it('shows a group to a holder of its code and lets phones join it under their names', async () => {
@@ -228,7 +204,7 @@ describe.each(testDatabases())('the group API on $name', (database) => {
     },
     {
       label: "the server's day moved back",
-      change: async () => void (serverDay = addDays(today, -1)),
+      change: async () => void (server.clock.day = addDays(today, -1)),
       fresh: { seq: 4, day: addDays(today, 1), n: 5 },
       refusal: { error: 'dayAhead', seqs: [4], latestDay: today },
     },
@@ -242,7 +218,11 @@ describe.each(testDatabases())('the group API on $name', (database) => {
     {
       label: 'the member was removed',
       change: ({ groupId, asha }: Members) =>
-        client.expectOk('removeMember', { ...credentialsOf(asha), memberNo: 2 }, groupId),
+        client.expectOk(
+          'removeMember',
+          { ...credentialsOf(asha), memberNo: 2, inviteCode: newToken() },
+          groupId,
+        ),
       fresh: { seq: 4, day: today, n: 5 },
       refusal: { error: 'memberRemoved' },
     },
@@ -279,7 +259,7 @@ describe.each(testDatabases())('the group API on $name', (database) => {
         expect(await post(groupId, ravi, sent)).toEqual({
           ok: true,
           status: 200,
-          reply: { stored: 0, given, total, today: serverDay },
+          reply: { stored: 0, given, total, today: server.clock.day },
         });
         await unchangedBy(groupId, asha, async () => {
           expect(await refusalOf(post(groupId, ravi, [sent[1]!, fresh]))).toMatchObject({
@@ -287,7 +267,7 @@ describe.each(testDatabases())('the group API on $name', (database) => {
           });
         });
       } finally {
-        serverDay = today;
+        server.clock.day = today;
       }
     },
   );
@@ -359,13 +339,14 @@ describe.each(testDatabases())('the group API on $name', (database) => {
         expect([label, refused.status, refused.refusal.error]).toEqual([label, 400, error]);
       });
     }
-    const full = Array.from({ length: groupApiLimits.batchIncrements }, (_, i) => ({
-      seq: i,
-      day: today,
-      n: groupApiLimits.n.max,
-    }));
+    // The largest batch: a day of the largest increments up to the day's limit, and the rest.
+    const full = Array.from({ length: groupApiLimits.batchIncrements }, (_, i) =>
+      i < 10
+        ? { seq: i, day: addDays(today, -1), n: groupApiLimits.n.max }
+        : { seq: i, day: today, n: 200 },
+    );
     expect(await post(groupId, asha, full)).toMatchObject({
-      reply: { stored: 500, given: 5_000_000 },
+      reply: { stored: 500, given: 100_000 + 490 * 200 },
     });
   });
 
@@ -416,7 +397,7 @@ describe.each(testDatabases())('the group API on $name', (database) => {
     async ({ sqlState, answer }) => {
       const asha = newPhone('Asha');
       const { groupId } = await groupOf([asha]);
-      await db.runScript(`
+      await server.db.runScript(`
         CREATE FUNCTION fail_increment() RETURNS trigger LANGUAGE plpgsql AS $$
         BEGIN
           IF NEW.n = 9999 THEN RAISE EXCEPTION 'made to fail' USING ERRCODE = '${sqlState}'; END IF;
@@ -436,7 +417,7 @@ describe.each(testDatabases())('the group API on $name', (database) => {
           reply: { stored: 1, total: 1 },
         });
       } finally {
-        await db.runScript(
+        await server.db.runScript(
           'DROP TRIGGER fail_increment ON increments; DROP FUNCTION fail_increment();',
         );
       }
@@ -450,7 +431,7 @@ describe.each(testDatabases())('the group API on $name', (database) => {
     const payload = JSON.stringify({ ...credentialsOf(asha), increments });
     expect(payload.length).toBeGreaterThan(groupApiLimits.bodyBytes);
     await unchangedBy(groupId, asha, async () => {
-      const response = await app.inject({
+      const response = await server.app.inject({
         method: 'POST',
         url: `/api/groups/${groupId}/increments`,
         headers: { 'content-type': 'application/json' },
@@ -461,34 +442,6 @@ describe.each(testDatabases())('the group API on $name', (database) => {
         { error: 'bodyTooLarge', limitBytes: 65_536 },
       ]);
     });
-  });
-
-  it('refuses the 61st post of a phone within a minute, and no other phone', async () => {
-    const asha = newPhone('Asha');
-    const ravi = newPhone('Ravi');
-    const { groupId } = await groupOf([asha, ravi]);
-    for (let seq = 1; seq <= groupApiLimits.postsPerMinute; seq++) {
-      await client.expectOk(
-        'postIncrements',
-        { ...credentialsOf(asha), increments: [{ seq, day: today, n: 1 }] },
-        groupId,
-      );
-    }
-    await unchangedBy(groupId, ravi, async () => {
-      const response = await app.inject({
-        method: 'POST',
-        url: `/api/groups/${groupId}/increments`,
-        payload: { ...credentialsOf(asha), increments: [{ seq: 61, day: today, n: 1 }] },
-      });
-      expect(response.statusCode).toBe(429);
-      expect(response.json()).toEqual({
-        error: 'rateLimited',
-        retryAfterSeconds: expect.any(Number),
-      });
-      expect(Number(response.headers['retry-after'])).toBeGreaterThan(0);
-    });
-    expect(await post(groupId, ravi, [{ seq: 1, day: today, n: 1 }])).toMatchObject({ ok: true });
-    expect(await countsOf(groupId, ravi)).toEqual({ total: 61, given: { Asha: 60, Ravi: 1 } });
   });
 
   it('answers 404 for a group that does not exist, on every route', async () => {
@@ -503,90 +456,15 @@ describe.each(testDatabases())('the group API on $name', (database) => {
           groupId,
         ),
         client.call('leaveGroup', askers, groupId),
-        client.call('removeMember', { ...askers, memberNo: 2 }, groupId),
+        client.call('removeMember', { ...askers, memberNo: 2, inviteCode: newToken() }, groupId),
         client.call('endGroup', askers, groupId),
       ]);
       for (const answer of answers) {
         expect(answer).toEqual({ ok: false, status: 404, refusal: { error: 'groupNotFound' } });
       }
     }
-    const unknown = await app.inject({ method: 'GET', url: '/api/groups' });
+    const unknown = await server.app.inject({ method: 'GET', url: '/api/groups' });
     expect([unknown.statusCode, unknown.json()]).toEqual([404, { error: 'unknownRoute' }]);
-  });
-
-  it('lets a member leave and come back, and the creator remove and end; what was given stays', async () => {
-    const asha = newPhone('Asha');
-    const ravi = newPhone('Ravi');
-    const meera = newPhone('Meera');
-    const { groupId, inviteCode } = await groupOf([asha, ravi, meera]);
-    await post(groupId, ravi, [{ seq: 1, day: today, n: 5 }]);
-    await post(groupId, meera, [{ seq: 1, day: today, n: 3 }]);
-
-    expect(await client.call('leaveGroup', credentialsOf(ravi), groupId)).toEqual({
-      ok: true,
-      status: 200,
-      reply: { status: 'left', given: 5 },
-    });
-    expect(await refusalOf(client.call('readGroup', credentialsOf(ravi), groupId))).toMatchObject({
-      status: 403,
-      refusal: { error: 'memberLeft' },
-    });
-    const rejoined = await client.expectOk('joinGroup', { inviteCode, ...ravi });
-    expect(rejoined.members[1]).toEqual({ memberNo: 2, name: 'Ravi', given: 5, status: 'active' });
-
-    const refusals: [Promise<GroupApiOutcome<GroupRoute>>, GroupErrorCode][] = [
-      [client.call('removeMember', { ...credentialsOf(ravi), memberNo: 3 }, groupId), 'notCreator'],
-      [client.call('endGroup', credentialsOf(ravi), groupId), 'notCreator'],
-      [client.call('leaveGroup', credentialsOf(asha), groupId), 'creatorCannotLeave'],
-      [
-        client.call('removeMember', { ...credentialsOf(asha), memberNo: 1 }, groupId),
-        'cannotRemoveCreator',
-      ],
-      [
-        client.call('removeMember', { ...credentialsOf(asha), memberNo: 9 }, groupId),
-        'memberNotFound',
-      ],
-    ];
-    for (const [outcome, error] of refusals) {
-      expect((await refusalOf(outcome)).refusal.error).toBe(error);
-    }
-
-    const afterRemoval = await client.expectOk(
-      'removeMember',
-      { ...credentialsOf(asha), memberNo: 3 },
-      groupId,
-    );
-    expect(afterRemoval.members[2]).toMatchObject({ name: 'Meera', status: 'removed', given: 3 });
-    expect(afterRemoval.total).toBe(8);
-    for (const outcome of [
-      post(groupId, meera, [{ seq: 2, day: today, n: 1 }]),
-      client.call('joinGroup', { inviteCode, ...meera }),
-    ]) {
-      expect((await refusalOf(outcome)).refusal.error).toBe('memberRemoved');
-    }
-    // Her name is free again, for her on a phone of her own, say, restored from a backup.
-    expect(await client.call('joinGroup', { inviteCode, ...newPhone('Meera') })).toMatchObject({
-      status: 201,
-      reply: { you: 4 },
-    });
-
-    const ended = await client.expectOk('endGroup', credentialsOf(asha), groupId);
-    expect([ended.endedOn, ended.total]).toEqual([today, 8]);
-    expect(await client.expectOk('endGroup', credentialsOf(asha), groupId)).toEqual(ended);
-    expect(
-      await refusalOf(client.call('joinGroup', { inviteCode, ...newPhone('Late') })),
-    ).toMatchObject({
-      status: 409,
-      refusal: { error: 'groupEnded', endedOn: today },
-    });
-    // Counts made before the end, sent afterwards, still count; none of a later day.
-    expect(await post(groupId, ravi, [{ seq: 2, day: today, n: 2 }])).toMatchObject({ ok: true });
-    expect(
-      await refusalOf(post(groupId, ravi, [{ seq: 3, day: addDays(today, 1), n: 2 }])),
-    ).toMatchObject({
-      refusal: { error: 'dayOutsideVow', lastDay: today },
-    });
-    expect((await countsOf(groupId, asha)).total).toBe(10);
   });
 
   it('makes each create and join once however often it is sent, and keeps names apart', async () => {
@@ -634,6 +512,51 @@ describe.each(testDatabases())('the group API on $name', (database) => {
     expect((await client.expectOk('readGroup', credentialsOf(asha), groupId)).members).toHaveLength(
       2,
     );
+  });
+
+  it('takes a name that only looks like one already there for that one, and refuses invisible characters', async () => {
+    const { inviteCode } = await groupOf([newPhone('Asha'), newPhone('Ravi Kumar')]);
+    const names: [string, string][] = [
+      ['ASHA', 'nameTaken'],
+      ['\u0410sha', 'nameTaken'], // Cyrillic А
+      ['\u0391sha', 'nameTaken'], // Greek Α
+      ['\u0430\u0455\u04bb\u0430', 'nameTaken'], // Cyrillic а, ѕ, һ, а
+      ['\uff21\uff53\uff48\uff41', 'nameTaken'], // full-width Ａｓｈａ
+      ['Ravi  Kumar', 'nameTaken'],
+      ['Asha\u200c', 'invalidBody'], // zero-width non-joiner
+      ['As\u200bha', 'invalidBody'], // zero-width space
+      ['\u202eahsA', 'invalidBody'], // right-to-left override
+      ['Asha\u2028B', 'invalidBody'], // line separator
+      ['Asha\u2029B', 'invalidBody'], // paragraph separator
+      ['Asha\u0000', 'invalidBody'],
+      ['\u0100sha', 'joined'], // Āsha is another name
+      ['आशा', 'joined'],
+    ];
+    for (const [name, expected] of names) {
+      const answer = await client.call('joinGroup', { inviteCode, ...newPhone(name) });
+      const outcome = answer.ok ? 'joined' : answer.refusal.error;
+      expect([JSON.stringify(name), outcome]).toEqual([JSON.stringify(name), expected]);
+    }
+  });
+
+  it('refuses a NUL in any text as out of form, not as a fault', async () => {
+    const asha = newPhone('Asha');
+    const create = (vow: GroupVow, creator = asha) =>
+      client.call('createGroup', {
+        groupId: crypto.randomUUID(),
+        inviteCode: newToken(),
+        vow,
+        creator,
+      });
+    const outcomes = [
+      await create({ ...runningVow, mantraText: 'ॐ\u0000' }),
+      await create({ ...runningVow, name: 'Family\u0000' }),
+      await create(runningVow, { ...asha, name: 'A\u0000' }),
+      await client.call('previewGroup', { inviteCode: 'code\u0000' }),
+    ];
+    expect(
+      outcomes.map((outcome) => (outcome.ok ? outcome.status : outcome.refusal.error)),
+    ).toEqual(['invalidBody', 'invalidBody', 'invalidBody', 'groupNotFound']);
   });
 
   it('counts names and texts in letters, as a reader does, and as the phone checks them', async () => {

@@ -1,11 +1,13 @@
-// What the server does around the API's own rules: one origin for the app and the API, logs
-// that hold no invite code and no secret, and no request that may take as long as it likes.
+// What the server does around the API's own rules: one origin for the app and the API, the
+// app's security headers on every answer, logs that hold no invite code, no secret and no
+// statement's values, and no request that may take as long as it likes.
 import { randomUUID } from 'node:crypto';
 import { once } from 'node:events';
-import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { GroupClient } from '../../src/sync/groupClient.ts';
 import { buildApp, requestWaits } from '../src/app.ts';
@@ -37,6 +39,11 @@ describe('the group server', () => {
     await writeFile(join(appDir, 'index.html'), '<!doctype html><title>Vandiro</title>');
     await writeFile(join(appDir, 'assets', 'sqlite3.wasm'), new Uint8Array([0, 97, 115, 109]));
     await writeFile(join(appDir, 'manifest.webmanifest'), '{}');
+    // What a careless deploy leaves beside the app: never served.
+    await writeFile(join(appDir, '.env'), 'DATABASE_URL=postgres://vandiro:secret@db/vandiro');
+    await mkdir(join(appDir, '.git'));
+    await writeFile(join(appDir, '.git', 'config'), '[core]');
+    await writeFile(join(appDir, 'assets', '.hidden'), 'hidden');
   });
 
   afterAll(async () => {
@@ -61,7 +68,7 @@ describe('the group server', () => {
     const health = await get('/api/health');
     expect([health.statusCode, health.json()]).toEqual([
       200,
-      { api: 'vandiro-groups', version: 1, today },
+      { api: 'vandiro-groups', version: 2, today },
     ]);
     expect((await get('/assets/gone.js')).statusCode).toBe(404);
     const unknown = await app.inject({ method: 'POST', url: '/api/nothing', payload: {} });
@@ -105,6 +112,65 @@ describe('the group server', () => {
     expect(log).toContain(`"path":"/api/groups/${groupId}/read","status":403`);
     expect(log).toContain('"path":"/api/groups/join","status":400');
     for (const secret of [inviteCode, asha.secret, ravi.secret]) expect(log).not.toContain(secret);
+  });
+
+  it("gives every answer the app's security headers, and serves no file whose name starts with a dot", async () => {
+    const app = await buildApp({ db, today: () => today, logger: false, appDir });
+    const page = await readFile(
+      fileURLToPath(new URL('../../index.html', import.meta.url)),
+      'utf8',
+    );
+    const policy = /http-equiv="Content-Security-Policy"\s+content="([^"]+)"/.exec(page)?.[1];
+    const answers = [
+      await app.inject({ method: 'GET', url: '/' }),
+      await app.inject({ method: 'GET', url: '/assets/sqlite3.wasm' }),
+      await app.inject({ method: 'GET', url: '/api/health' }),
+      await app.inject({ method: 'GET', url: '/gone.html' }),
+      await app.inject({ method: 'POST', url: '/api/nothing', payload: {} }),
+      await app.inject({ method: 'POST', url: '/api/groups', payload: { groupId: 1 } }),
+    ];
+    for (const answer of answers) {
+      expect([answer.statusCode, answer.headers]).toMatchObject([
+        answer.statusCode,
+        {
+          'content-security-policy': `${policy}; frame-ancestors 'none'`,
+          'x-content-type-options': 'nosniff',
+          'referrer-policy': 'no-referrer',
+        },
+      ]);
+    }
+    for (const url of ['/.env', '/.git/config', '/assets/.hidden', '/%2eenv']) {
+      const answer = await app.inject({ method: 'GET', url });
+      expect([url, answer.statusCode, answer.body]).toEqual([url, 404, 'Not found']);
+    }
+    await app.close();
+  });
+
+  it('logs a failed statement by its error alone, never the values it ran with', async () => {
+    const failing = await openDatabase({ dataDir: 'memory://' });
+    await migrate(failing);
+    const lines: string[] = [];
+    const app = await buildApp({
+      db: failing,
+      today: () => today,
+      logger: { level: 'info', stream: { write: (line: string) => void lines.push(line) } },
+    });
+    const client = groupClient(injectInto(app));
+    const asha = newPhone('Asha');
+    const { inviteCode } = await startGroup(client, asha, vowOf(today, 40));
+    // The members' table gone from under the server: its statements fail in the database.
+    await failing.query('ALTER TABLE members RENAME TO members_gone');
+    const ravi = newPhone('Ravi Kumar');
+    const joined = await client.call('joinGroup', { inviteCode, ...ravi });
+    expect(joined).toMatchObject({ ok: false, status: 500, refusal: { error: 'serverFault' } });
+    await app.close();
+    await failing.close();
+
+    const failed = lines.find((line) => line.includes('request failed')) ?? '';
+    expect(JSON.parse(failed)).toMatchObject({ fault: { code: '42P01', severity: 'ERROR' } });
+    for (const value of [ravi.phoneId, 'Ravi Kumar', 'members m', 'SELECT']) {
+      expect(failed).not.toContain(value);
+    }
   });
 });
 

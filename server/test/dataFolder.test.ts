@@ -4,7 +4,8 @@ import { existsSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { addDays, serverDayOf } from '../src/days.ts';
+import { addDays } from '../../src/domain/dayKey.ts';
+import { serverDayOf } from '../src/days.ts';
 import { FolderInUse, lockFileName, lockFolder } from '../src/folderLock.ts';
 import { embeddedPlace, type TestPlace } from './support/databases.ts';
 import {

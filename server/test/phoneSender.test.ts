@@ -5,7 +5,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { openDatabase, type Database } from '../src/database.ts';
-import { addDays, serverDayOf } from '../src/days.ts';
+import { addDays } from '../../src/domain/dayKey.ts';
+import { serverDayOf } from '../src/days.ts';
 import { migrate } from '../src/migrations.ts';
 import { testDatabases, type TestPlace } from './support/databases.ts';
 import {
@@ -33,7 +34,9 @@ describe.each(testDatabases())("the phone's sender on $name", (database) => {
     made = await database.make();
     db = await openDatabase(made.place);
     await migrate(db);
-    app = await buildApp({ db, today: () => today, logger: false });
+    // The limits' clock stands still: a phone's posts a minute are as many however fast they go.
+    const now = Date.now();
+    app = await buildApp({ db, today: () => today, now: () => now, logger: false });
     await app.listen({ port: 0, host: '127.0.0.1' });
     origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   });
@@ -89,6 +92,8 @@ describe.each(testDatabases())("the phone's sender on $name", (database) => {
       { n: -1 },
       { day: addDays(today, 3), n: 6 },
       { n: 2 },
+      // A day's largest share, and one more.
+      ...Array.from({ length: 11 }, () => ({ day: addDays(today, -1), n: 10_000 })),
     );
     expect(await outbox.sender(() => origin).send(outbox.groupId)).toBe('dayAhead');
     const dropped = outbox.news.flatMap((news) =>
@@ -97,10 +102,11 @@ describe.each(testDatabases())("the phone's sender on $name", (database) => {
     expect(dropped).toEqual([
       ['dayOutsideVow', 4],
       ['belowZero', -1],
+      ['dailyLimit', 10_000],
     ]);
     // The day ahead stays in the outbox, to be sent once the server's day has come.
     expect(outbox.rows.map(({ n }) => n)).toEqual([6]);
-    expect(outbox.given).toBe(3 - 3 + 2);
+    expect(outbox.given).toBe(3 - 3 + 2 + 100_000);
   });
 
   it('waits longer after each failure without an answer, and sends at once when told the network is back', async () => {

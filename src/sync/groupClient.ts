@@ -6,8 +6,13 @@ import {
   type GroupRoute,
 } from '../domain/groupApi';
 
-/** What a request got: the server's outcome, or no answer at all (offline, down, too slow). */
-export type GroupAnswer<R extends GroupRoute> = GroupApiOutcome<R> | { ok: false; noAnswer: true };
+/**
+ * What a request got: the server's outcome, or no answer of the API at all: none came (the
+ * phone is offline, the server is down or too slow), or what answered was some other page
+ * (a static host's, a proxy's error page), whose status comes with it.
+ */
+export type GroupAnswer<R extends GroupRoute> =
+  GroupApiOutcome<R> | { ok: false; noAnswer: true; status?: number };
 
 /** How long a request may take before it counts as unanswered. */
 const answerWaitMs = 20_000;
@@ -52,7 +57,7 @@ export class GroupClient {
     } catch {
       // A proxy's page or a static host's: no answer of this API.
       return response.status >= 500 || response.ok
-        ? { ok: false, noAnswer: true }
+        ? { ok: false, noAnswer: true, status: response.status }
         : { ok: false, status: response.status, refusal: { error: 'unknownRoute' } };
     }
     if (response.status === 200 || response.status === 201) {

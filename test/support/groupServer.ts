@@ -18,7 +18,7 @@ export async function serveWithGroups(appDir: string): Promise<ServedWithGroups>
   const dataDir = await mkdtemp(join(tmpdir(), 'vandiro-e2e-groups-'));
   try {
     const server = await startServer(
-      { port: 0, host: '127.0.0.1', database: { dataDir }, logLevel: 'warn' },
+      { port: 0, host: '127.0.0.1', database: { dataDir }, logLevel: 'warn', trustProxy: [] },
       { appDir },
     );
     return {

@@ -1,4 +1,5 @@
 import { randomBytes, randomUUID } from 'node:crypto';
+import { Agent, request } from 'node:http';
 import {
   groupRoutes,
   type Credentials,
@@ -9,7 +10,8 @@ import {
   type GroupRoute,
   type GroupVow,
 } from '../../../src/domain/groupApi.ts';
-import { addDays, serverDayOf } from '../../src/days.ts';
+import { addDays } from '../../../src/domain/dayKey.ts';
+import { serverDayOf } from '../../src/days.ts';
 
 /** One HTTP request with a JSON body, through whatever reaches the server. */
 export type Send = (
@@ -29,6 +31,64 @@ export function sendTo(origin: string): Send {
     return { status: response.status, body: await response.json() };
   };
 }
+
+/**
+ * Requests to a server at `origin` from the local address `localAddress` (any of 127.0.0.0/8
+ * reaches localhost), on connections kept open, with `headers` besides: a phone on a network
+ * of its own, as the server sees it.
+ */
+export function sendFrom(
+  origin: string,
+  localAddress: string,
+  headers: Record<string, string> = {},
+): Send {
+  const agent = new Agent({ keepAlive: true, localAddress });
+  const once = (method: string, path: string, payload: string | undefined) =>
+    new Promise<{ status: number; body: unknown }>((resolve, reject) => {
+      const sent = request(
+        `${origin}${path}`,
+        {
+          method,
+          agent,
+          headers: {
+            ...(payload === undefined
+              ? {}
+              : {
+                  'content-type': 'application/json',
+                  'content-length': Buffer.byteLength(payload),
+                }),
+            ...headers,
+          },
+        },
+        (response) => {
+          let text = '';
+          response.setEncoding('utf8');
+          response.on('data', (chunk: string) => (text += chunk));
+          response.on('end', () =>
+            resolve({ status: response.statusCode ?? 0, body: JSON.parse(text) }),
+          );
+          response.on('error', reject);
+        },
+      );
+      sent.on('error', (error: NodeJS.ErrnoException) =>
+        // A connection kept open that the other end closed as it was reused: sent again on a
+        // new one, as browsers do, and as every request of the API may be.
+        reject(sent.reusedSocket && error.code === 'ECONNRESET' ? new ReusedClosed() : error),
+      );
+      sent.end(payload);
+    });
+  return async (method, path, body) => {
+    const payload = body === null ? undefined : JSON.stringify(body);
+    try {
+      return await once(method, path, payload);
+    } catch (error) {
+      if (!(error instanceof ReusedClosed)) throw error;
+      return once(method, path, payload);
+    }
+  };
+}
+
+class ReusedClosed extends Error {}
 
 export interface GroupClient {
   call<R extends GroupRoute>(

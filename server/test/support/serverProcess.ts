@@ -18,15 +18,12 @@ export interface ServerProcess {
 }
 
 /** The environment that points the server at `place` and at no other database. */
-function environmentFor(place: DatabasePlace): NodeJS.ProcessEnv {
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    PORT: '0',
-    HOST: '127.0.0.1',
-    LOG_LEVEL: 'warn',
-  };
+function environmentFor(place: DatabasePlace, settings: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env };
   delete env.DATABASE_URL;
   delete env.GROUPS_DATA_DIR;
+  delete env.TRUST_PROXY;
+  Object.assign(env, { PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn' }, settings);
   return 'url' in place
     ? { ...env, DATABASE_URL: place.url }
     : { ...env, GROUPS_DATA_DIR: place.dataDir };
@@ -42,10 +39,14 @@ export class ServerEnded extends Error {
   }
 }
 
-export async function spawnServer(place: DatabasePlace): Promise<ServerProcess> {
+/** Starts the server on `place`, with `settings` (TRUST_PROXY, say) in its environment. */
+export async function spawnServer(
+  place: DatabasePlace,
+  settings: NodeJS.ProcessEnv = {},
+): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
-    env: environmentFor(place),
+    env: environmentFor(place, settings),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const exited = once(child, 'exit');
