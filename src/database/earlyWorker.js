@@ -10,6 +10,8 @@
   var script = document.currentScript;
   // The app looked for it already, and went on without it.
   if (!script || window.vandiroEarlyWorker !== undefined) return;
+  // A hall screen's link (main.tsx draws it alone) opens no file: its page holds no worker.
+  if (/^#display=/.test(location.hash)) return;
   var worker;
   try {
     worker = new Worker(script.dataset.worker, { type: 'module', name: 'sqlite' });
