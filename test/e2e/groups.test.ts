@@ -25,7 +25,8 @@ describe('a group vow on the app’s own server', () => {
     onServer(async (asha) => {
       const invite = await startGroup(asha.page, url());
       await onServer(async (ravi) => {
-        await ravi.page.goto(invite);
+        // A link of the older form, with a name anyone could edit in: the server's is shown.
+        await ravi.page.goto(`${invite}&by=Mallory`);
         const preview = groupDialog(ravi.page).locator('.groupSummary p');
         await preview.first().waitFor();
         // Read, the code leaves the address: a reload or a screenshot does not carry it on.

@@ -1,4 +1,4 @@
-import type { GroupLocal, GroupRow, GroupStore } from '../../database/groupStore';
+import type { GroupLocal, GroupRow, GroupStore, InviteChange } from '../../database/groupStore';
 import {
   groupApiLimits,
   type Credentials,
@@ -35,7 +35,7 @@ import { GroupJoining, type JoiningPort, type KeptMembership } from './joining';
 import { GroupOrganising, type OrganisingPort } from './organising';
 import { LiveGroups } from './liveGroups';
 import { ServerProbe } from './serverProbe';
-import { shownOf, standingOfView, viewOf, vowOfRow } from './shownGroups';
+import { shownOf, standingOfView, viewOf, viewWithout, vowOfRow } from './shownGroups';
 
 /**
  * The keeper's work: the file's group tables through the store, the server through the sync
@@ -76,8 +76,15 @@ export class GroupWork implements OrganisingPort, JoiningPort {
       heard: (groupId, news) => void this.heardSending(groupId, news),
       // Nothing at all goes out while the page is hidden; shown again, it all goes.
       mayPost: pageShown,
+      // Why the counts are not sent is told anew once a send is over.
+      stopped: () => this.show(),
     });
-    addEventListener('online', () => this.sender.sendAllNow());
+    // What a question before a leave says follows the network as it comes and goes.
+    addEventListener('online', () => {
+      this.sender.sendAllNow();
+      this.show();
+    });
+    addEventListener('offline', () => this.show());
     document.addEventListener('visibilitychange', () => {
       if (pageShown()) void this.sendPending();
     });
@@ -142,7 +149,7 @@ export class GroupWork implements OrganisingPort, JoiningPort {
       if (!answerLater(outcome.trouble)) await this.forget(groupId);
       return outcome;
     }
-    return { ok: true, value: { groupId, inviteLink: inviteLinkOf(inviteCode, memberName) } };
+    return { ok: true, value: { groupId, inviteLink: inviteLinkOf(inviteCode) } };
   }
 
   refresh(groupId: string): void {
@@ -160,7 +167,7 @@ export class GroupWork implements OrganisingPort, JoiningPort {
     const answer = await this.client.call('leaveGroup', credentials, groupId);
     if (!answer.ok) return this.failed(groupId, answer);
     this.sender.stop(groupId);
-    await this.heard(row, { given: answer.reply.given, standing: 'left' });
+    await this.heardOut(groupId, 'left', answer.reply.given);
     return { ok: true, value: undefined };
   }
 
@@ -183,12 +190,20 @@ export class GroupWork implements OrganisingPort, JoiningPort {
     return this.departureBlock(groupId);
   }
 
+  private departureBlockOfRow(row: GroupRow | undefined): DepartureBlock | null {
+    if (!row) return null;
+    return departureBlockOf(row, this.troubles.get(row.groupId)?.trouble, {
+      ended: this.sender.endOf(row.groupId),
+      now: this.sender.sendingNow(row.groupId),
+    });
+  }
+
   /** What keeps the phone from leaving or ending the group now, if anything does. */
   private async departureBlock(groupId: string): Promise<DepartureBlock | null> {
     // Read again: a count stored a moment ago is in the outbox, not yet in the rows.
     await this.readRows();
     const row = this.rows.find((candidate) => candidate.groupId === groupId);
-    return departureBlockOf(row, this.troubles.get(groupId)?.trouble, this.sender.endOf(groupId));
+    return this.departureBlockOfRow(row);
   }
 
   /** Sends the group's outbox, then reads the group; a create or join never answered goes first. */
@@ -203,6 +218,8 @@ export class GroupWork implements OrganisingPort, JoiningPort {
       if (!made.ok) return;
     }
     if (this.sends(row)) await this.sender.send(groupId, 'now');
+    // A removal or a new link that got no answer goes again before the group is read.
+    if (this.locals.get(groupId)?.inviteChange) await this.organising.sendInviteChange(groupId);
     await this.readView(groupId);
   }
 
@@ -210,7 +227,12 @@ export class GroupWork implements OrganisingPort, JoiningPort {
   async readView(groupId: string): Promise<void> {
     const credentials = this.credentialsOf(groupId);
     if (!credentials) return;
-    const answer = await this.client.call('readGroup', credentials, groupId);
+    // The group's today is the phone's own day, as its counts are dated.
+    const answer = await this.client.call(
+      'readGroup',
+      { ...credentials, today: this.today() },
+      groupId,
+    );
     if (answer.ok) await this.takeView(answer.reply);
     else await this.failed(groupId, answer);
   }
@@ -298,6 +320,10 @@ export class GroupWork implements OrganisingPort, JoiningPort {
     return { phoneId: this.phoneId ?? '', secret: row.secret ?? '' };
   }
 
+  inviteChangeOf(groupId: string): InviteChange | null {
+    return this.locals.get(groupId)?.inviteChange ?? null;
+  }
+
   credentialsOf(groupId: string): Credentials | null {
     const row = this.rows.find((candidate) => candidate.groupId === groupId);
     if (!row || row.secret === null || this.phoneId === null) return null;
@@ -327,17 +353,29 @@ export class GroupWork implements OrganisingPort, JoiningPort {
     await this.readRows();
   }
 
+  /** The phone is out of the group, the server said, with `given` of its counts taken. */
+  private async heardOut(groupId: string, standing: 'left' | 'removed', given: number) {
+    const row = await this.rowOf(groupId);
+    if (!row) return;
+    const view = viewOf(row.lastView);
+    await this.heard(row, {
+      ...(view ? { view: viewWithout(view, standing, given) } : {}),
+      given,
+      standing,
+    });
+  }
+
   async failed(groupId: string, answer: Refused): Promise<{ ok: false } & TroubleTold> {
     const told = troubleOf(answer);
     const { trouble } = told;
     this.troubles.set(groupId, told);
     const row = this.rows.find((candidate) => candidate.groupId === groupId);
-    if (row && (trouble === 'left' || trouble === 'removed' || trouble === 'ended')) {
-      if (trouble !== 'ended') {
-        this.sender.stop(groupId);
-        this.live.end(groupId);
-      }
+    if (row && trouble === 'ended') {
       await this.heard(row, { given: row.given, standing: trouble });
+    } else if (row && (trouble === 'left' || trouble === 'removed')) {
+      this.sender.stop(groupId);
+      this.live.end(groupId);
+      await this.heardOut(groupId, trouble, row.given);
     } else {
       this.show();
     }
@@ -488,6 +526,7 @@ export class GroupWork implements OrganisingPort, JoiningPort {
       troubleWait: told?.waitSeconds ?? null,
       dropped: this.dropped.get(row.groupId) ?? null,
       local: this.locals.get(row.groupId),
+      departureBlock: this.departureBlockOfRow(row),
     });
   }
 }
