@@ -188,6 +188,28 @@ describe('a group vow on the app’s own server', () => {
       expect(await groupDialog(page).getByRole('button', { name: 'Copy link' }).count()).toBe(0);
     }));
 
+  it('counts today as the phone’s own day, where it is past the server’s midnight', () => {
+    // Half past midnight in India is still the day before on the server, which keeps UTC.
+    const now = new Date();
+    const utcEvening = new Date(
+      Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate(), 19, 0),
+    );
+    return onServer(
+      async (asha) => {
+        await startGroup(asha.page, url());
+        await closeGroupPage(asha.page);
+        await countWithFinger(asha.page, 3);
+        await untilTotal(asha.page, '3 of 1,25,000', () =>
+          chooseGroupItem(asha.page, 'Group vows'),
+        );
+        await expect
+          .poll(() => groupDialog(asha.page).locator('.groupPace').first().textContent())
+          .toMatch(/^Today: 3 of 3,125 · /);
+      },
+      { at: utcEvening, context: { timezoneId: 'Asia/Kolkata' } },
+    );
+  });
+
   it('says plainly that an invite code is not known', () =>
     onServer(async ({ page }) => {
       await page.goto(`${url()}#join=${'A'.repeat(43)}`);
