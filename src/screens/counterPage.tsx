@@ -1,3 +1,4 @@
+import type { RefObject } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { DataCalculator } from '../brain/calculations';
 import { defaultMantraId } from '../domain/mantra';
@@ -159,6 +160,41 @@ function DroppedCountsReport({ report }: { report: Report }) {
   return null;
 }
 
+/**
+ * A notice that comes under the bead is scrolled into view above the banner where the column
+ * has no room for it, its button with it: the count gives way at the top while it shows, and
+ * comes back when it goes. So it is again when the column above it grows, a goal's or a vow's
+ * line coming; a scroll of the user's own is left alone.
+ */
+function useNoticesInView(block: RefObject<HTMLElement>): void {
+  useEffect(() => {
+    const element = block.current;
+    const column = element?.parentElement;
+    if (!element || !column) return;
+    let movedFor = false;
+    const bringIntoView = () => {
+      const notice = [...element.querySelectorAll('.storageNotice')].at(-1);
+      if (notice) {
+        const before = column.scrollTop;
+        notice.scrollIntoView({ block: 'nearest' });
+        movedFor ||= column.scrollTop !== before;
+      } else if (movedFor) {
+        movedFor = false;
+        column.scrollTo({ top: 0 });
+      }
+    };
+    const arrivals = new MutationObserver(bringIntoView);
+    // A notice may take the place of its kept room in the same element, by its class.
+    arrivals.observe(element, { childList: true, subtree: true, attributeFilter: ['class'] });
+    const sizes = new ResizeObserver(bringIntoView);
+    for (const part of column.children) sizes.observe(part);
+    return () => {
+      arrivals.disconnect();
+      sizes.disconnect();
+    };
+  }, []);
+}
+
 /** A gap of the column, sized in the page's style sheet from the screen's height. */
 function Gap({ at }: { at: 'top' | 'row' | 'status' | 'slider' }) {
   return <div class={`counterPageGap counterPageGap-${at}`} />;
@@ -281,6 +317,9 @@ export function CounterPage({ onMessage, onChooseMantra }: CounterPageProps) {
     [model],
   );
 
+  const sliderBlock = useRef<HTMLDivElement>(null);
+  useNoticesInView(sliderBlock);
+
   const mantra = model.mantras.current;
   const added = mantra.id !== defaultMantraId;
   // A long text of the user's is set smaller, so the bead stays in reach.
@@ -348,7 +387,7 @@ export function CounterPage({ onMessage, onChooseMantra }: CounterPageProps) {
           {mantra.text}
         </p>
         <Gap at="slider" />
-        <div class="sliderBlock">
+        <div class="sliderBlock" ref={sliderBlock}>
           <SliderBlock
             picture={thumbImageData}
             pictureSettled={thumbLoaded}
