@@ -19,8 +19,9 @@ document.addEventListener(
 );
 
 /**
- * A layer drawn inside a dialog (a form or a question over its list) takes the focus on its
- * first control as it opens, and gives it back as it closes to the control that opened it.
+ * A layer drawn inside a dialog (a form or a question over its list) takes the focus as it
+ * opens, on its element marked `autofocus` (a form's title, so that no keyboard comes up over
+ * it) or else its first control, and gives it back as it closes to the control that opened it.
  * That control is often drawn anew as the layer goes, the part it was in having made way for
  * the layer: it is found again by its id, and without one, the dialog's first control takes it.
  */
@@ -30,7 +31,11 @@ export function useLayerFocus(open: boolean, layer: RefObject<HTMLElement> | und
     const opener = lastFocused;
     const id = opener?.id ?? '';
     const below = layer.current?.closest('dialog') ?? null;
-    layer.current?.querySelector<HTMLElement>(focusable)?.focus();
+    const within = layer.current;
+    (
+      within?.querySelector<HTMLElement>('[autofocus]') ??
+      within?.querySelector<HTMLElement>(focusable)
+    )?.focus();
     return () => {
       // The dialog closed with the layer: the browser gives the focus back to the page.
       if (!below?.open) return;

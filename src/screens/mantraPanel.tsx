@@ -340,7 +340,8 @@ function MantraForm({ texts, busy, mantra, onSave, onCancel }: MantraFormProps) 
   };
   return (
     <form class="mantraForm" onSubmit={onSubmit} noValidate>
-      <h2 class="mantraPanelTitle" id="mantraPanelTitle">
+      {/* The form opens on its title: the name's field would bring up the keyboard over it. */}
+      <h2 class="mantraPanelTitle" id="mantraPanelTitle" tabIndex={-1} autofocus>
         {mantra ? texts.editMantraTitle : texts.addMantra}
       </h2>
       {/* The count of letters is each field's description, not part of its name. */}

@@ -111,7 +111,7 @@ const layers: Record<string, Layers> = {
     close: (page, layer) =>
       layer === 1 ? button(page.locator('.mantraForm'), 'Cancel').click() : escape(page),
     focus: {
-      into: (page) => page.getByRole('textbox', { name: 'Name', exact: true }),
+      into: (page) => page.getByRole('heading', { name: 'Add mantra', exact: true }),
       opener: (page) => button(dialog(page, 'mantraPanel'), 'Add mantra'),
     },
   },
