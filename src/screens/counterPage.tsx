@@ -1,4 +1,3 @@
-import type { RefObject } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { DataCalculator } from '../brain/calculations';
 import { defaultMantraId } from '../domain/mantra';
@@ -160,41 +159,6 @@ function DroppedCountsReport({ report }: { report: Report }) {
   return null;
 }
 
-/**
- * A notice that comes under the bead is scrolled into view above the banner where the column
- * has no room for it, its button with it: the count gives way at the top while it shows, and
- * comes back when it goes. So it is again when the column above it grows, a goal's or a vow's
- * line coming; a scroll of the user's own is left alone.
- */
-function useNoticesInView(block: RefObject<HTMLElement>): void {
-  useEffect(() => {
-    const element = block.current;
-    const column = element?.parentElement;
-    if (!element || !column) return;
-    let movedFor = false;
-    const bringIntoView = () => {
-      const notice = [...element.querySelectorAll('.storageNotice')].at(-1);
-      if (notice) {
-        const before = column.scrollTop;
-        notice.scrollIntoView({ block: 'nearest' });
-        movedFor ||= column.scrollTop !== before;
-      } else if (movedFor) {
-        movedFor = false;
-        column.scrollTo({ top: 0 });
-      }
-    };
-    const arrivals = new MutationObserver(bringIntoView);
-    // A notice may take the place of its kept room in the same element, by its class.
-    arrivals.observe(element, { childList: true, subtree: true, attributeFilter: ['class'] });
-    const sizes = new ResizeObserver(bringIntoView);
-    for (const part of column.children) sizes.observe(part);
-    return () => {
-      arrivals.disconnect();
-      sizes.disconnect();
-    };
-  }, []);
-}
-
 /** A gap of the column, sized in the page's style sheet from the screen's height. */
 function Gap({ at }: { at: 'top' | 'row' | 'status' | 'slider' }) {
   return <div class={`counterPageGap counterPageGap-${at}`} />;
@@ -318,7 +282,6 @@ export function CounterPage({ onMessage, onChooseMantra }: CounterPageProps) {
   );
 
   const sliderBlock = useRef<HTMLDivElement>(null);
-  useNoticesInView(sliderBlock);
 
   const mantra = model.mantras.current;
   const added = mantra.id !== defaultMantraId;
@@ -397,6 +360,7 @@ export function CounterPage({ onMessage, onChooseMantra }: CounterPageProps) {
           <EvictionWarning model={model} texts={screenTexts} report={onMessage} />
         </div>
         <DroppedCountsReport report={onMessage} />
+        {shownNotes && <shownNotes.NoticesInView block={sliderBlock} />}
       </div>
     </div>
   );
