@@ -190,9 +190,9 @@ export function GroupPage({ texts, groups, groupId, onClose }: GroupPageProps) {
         <DepartureQuestion
           box={question}
           texts={texts}
-          ask={asking}
+          ask={liveAsk(asking, group)}
           onPutAway={putAway}
-          onConfirm={() => void depart(asking)}
+          onConfirm={() => void depart(liveAsk(asking, group))}
         />
       ) : (
         <>
@@ -220,6 +220,16 @@ export function GroupPage({ texts, groups, groupId, onClose }: GroupPageProps) {
       )}
     </>
   );
+}
+
+/**
+ * The question as it stands now: once it has asked about counts not sent yet, their number and
+ * why they are not sent follow the outbox and the network while it waits for an answer, and it
+ * asks as if there were none once the server has them all.
+ */
+function liveAsk(ask: DepartureAsk, group: GroupShown): DepartureAsk {
+  if (ask.blocked === null || ask.doing !== 'asking') return ask;
+  return { ...ask, blocked: group.departureBlock };
 }
 
 interface DepartureQuestionProps {
