@@ -1,3 +1,4 @@
+import type { RefObject } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { useBackStep } from '../backSteps';
 import { dayKeyOf } from '../../domain/dayKey';
@@ -49,7 +50,8 @@ export function GroupPage({ texts, groups, groupId, onClose }: GroupPageProps) {
     setAsking(null);
   };
   // The question is a step of its own: Back puts it away, as its own button does.
-  useBackStep(asking !== null, putAway);
+  const question = useRef<HTMLDivElement>(null);
+  useBackStep(asking !== null, putAway, question);
   // Live while shown: the group's stream of events, or a reading every 20 s; nothing hidden.
   useEffect(() => groups.watch(groupId), [groupId]);
   const group = groups.groups.find((shown) => shown.groupId === groupId);
@@ -166,7 +168,7 @@ export function GroupPage({ texts, groups, groupId, onClose }: GroupPageProps) {
         </p>
       )}
       {asking?.kind === 'member' ? (
-        <div class="groupConfirm" role="group" aria-labelledby="groupConfirmAsk">
+        <div ref={question} class="groupConfirm" role="group" aria-labelledby="groupConfirmAsk">
           <p id="groupConfirmAsk">{changeAsk(texts, asking.change, asking.member.name)}</p>
           <div class="groupActions">
             <button type="button" onClick={() => setAsking(null)}>
@@ -186,6 +188,7 @@ export function GroupPage({ texts, groups, groupId, onClose }: GroupPageProps) {
         </div>
       ) : asking?.kind === 'depart' && active ? (
         <DepartureQuestion
+          box={question}
           texts={texts}
           ask={liveAsk(asking, group)}
           onPutAway={putAway}
@@ -199,6 +202,7 @@ export function GroupPage({ texts, groups, groupId, onClose }: GroupPageProps) {
               departures.map((departure) => (
                 <button
                   key={departure}
+                  id={`groupDepart-${departure}`}
                   type="button"
                   class="appDialogDanger"
                   onClick={() =>
@@ -229,6 +233,8 @@ function liveAsk(ask: DepartureAsk, group: GroupShown): DepartureAsk {
 }
 
 interface DepartureQuestionProps {
+  /** The question's element, which holds the focus while it is asked. */
+  box: RefObject<HTMLDivElement>;
   texts: GroupTextTable;
   ask: DepartureAsk;
   onPutAway: () => void;
@@ -236,10 +242,10 @@ interface DepartureQuestionProps {
 }
 
 /** The question before a leave or an end, and, while counts are still to send, what it waits on. */
-function DepartureQuestion({ texts, ask, onPutAway, onConfirm }: DepartureQuestionProps) {
+function DepartureQuestion({ box, texts, ask, onPutAway, onConfirm }: DepartureQuestionProps) {
   const dialog = departureDialog(texts, ask);
   return (
-    <div class="groupConfirm" role="group" aria-labelledby="groupConfirmAsk">
+    <div ref={box} class="groupConfirm" role="group" aria-labelledby="groupConfirmAsk">
       <p id="groupConfirmAsk">{dialog.question}</p>
       {dialog.hold && (
         <p class="groupError" role="alert">
