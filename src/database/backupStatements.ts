@@ -24,6 +24,7 @@ import {
   mantraDayColumns,
   mantraTableChecks,
 } from './mantraStatements';
+import { circleRestoreCopies, circleTableChecks } from './circleBackup';
 import { groupsRestoreCopy, groupsTableCheck, makeGroupTables } from './groupStatements';
 import { integer } from './rowValues';
 import { makeVowsTable, vowColumns, vowTableChecks } from './vowStatements';
@@ -65,6 +66,7 @@ export const restoreChecks = {
     ...dailyGoalsCheck,
     settingsCheck,
     groupsTableCheck,
+    ...circleTableChecks,
   ],
   summary: daysSummary,
 };
@@ -109,6 +111,8 @@ export const restoredTables: readonly TableCopy[] = [
   // The groups, with no credentials: the restored file is another phone's, which joins again.
   // The phone's row and the outbox describe the file itself, and stay behind.
   { table: groupsTable, make: makeGroupTables, copy: groupsRestoreCopy },
+  // The circle without its key or secret, under a new id: the restored file links again.
+  ...circleRestoreCopies,
 ];
 
 /** The summaries of the file and of the optional tables it holds, as one. */

@@ -1,4 +1,4 @@
-import type { Mantra, MantraId } from '../domain/mantra';
+import { defaultNameSetting, type Mantra, type MantraId } from '../domain/mantra';
 import {
   databaseFileName,
   type BackupSummary,
@@ -9,7 +9,14 @@ import {
 import { DatabaseConnection } from './databaseConnection';
 import { malasAfterAdding, malasOfNewDay } from './malaRule';
 import { integer, toDayRecord } from './rowValues';
-import type { OwnershipMode, Row, SqlStatement, SqlValue } from './databaseMessages';
+import type {
+  OwnershipMode,
+  Row,
+  SqlStatement,
+  SqlValue,
+  TableStatements,
+} from './databaseMessages';
+import { circleTable } from './circleTables';
 import {
   dailyGoalsTable,
   groupsTable,
@@ -82,6 +89,8 @@ const mantraStatements = new LazyStatements(() => import('./mantraStatements'));
 const vowStatements = new LazyStatements(() => import('./vowStatements'));
 const dailyGoalStatements = new LazyStatements(() => import('./dailyGoalStatements'));
 const backupStatements = new LazyStatements(() => import('./backupStatements'));
+// Only for a file that keeps a circle: what a change of the shared things adds to its write.
+const circleStatements = new LazyStatements(() => import('./circleStatements'));
 // Asked for with the open, so that it is there by the first count.
 const writeMarks = new LazyStatements(() => import('./writeMarks'));
 
@@ -173,10 +182,11 @@ export class DatabaseHelper {
     await this.connection?.request({ kind: 'close' });
   }
 
-  /** Every day row, in table order. */
+  /** Every day row, by date; the rows of one day in table order, the one counted on first. */
   async viewRecords(): Promise<DayRecord[]> {
     const [rows = []] = await this.query({
-      sql: 'SELECT date, totalJaaps, malaCount FROM jaaps ORDER BY rowid',
+      // By date: days another phone brings come after those stored here, whatever their date.
+      sql: 'SELECT date, totalJaaps, malaCount FROM jaaps ORDER BY date, rowid',
       params: [],
     });
     return rows.map(toDayRecord);
@@ -241,13 +251,17 @@ export class DatabaseHelper {
   }
 
   async writeSetting(name: string, value: SqlValue): Promise<void> {
-    await this.transaction([
-      makeSettingsTable,
-      {
-        sql: `INSERT INTO ${settingsTable} VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value`,
-        params: [name, value],
-      },
-    ]);
+    await this.transaction(
+      [
+        makeSettingsTable,
+        {
+          sql: `INSERT INTO ${settingsTable} VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value`,
+          params: [name, value],
+        },
+      ],
+      // The default mantra's name is the mantra's, which linked phones share; the rest is this phone's.
+      name === defaultNameSetting ? await this.circleChanges() : [],
+    );
   }
 
   /** The mantras the user added, in list order; none in a file that never had one. */
@@ -267,23 +281,26 @@ export class DatabaseHelper {
   /** Adds a mantra at the end of the list, making its tables the first time; returns its key. */
   async addMantra(name: string, text: string): Promise<MantraId> {
     const mantraSql = mantraStatements.now ?? (await mantraStatements.load());
-    const results = await this.transaction(mantraSql.addMantra(name, text));
+    const results = await this.transaction(
+      mantraSql.addMantra(name, text),
+      await this.circleChanges(),
+    );
     return integer(results.at(-1)?.[0]?.['id']);
   }
 
   async editMantra(id: MantraId, name: string, text: string): Promise<void> {
     const mantraSql = mantraStatements.now ?? (await mantraStatements.load());
-    await this.transaction(mantraSql.editMantra(id, name, text));
+    await this.transaction(mantraSql.editMantra(id, name, text), await this.circleChanges());
   }
 
   async moveMantra(id: MantraId, direction: 'up' | 'down'): Promise<void> {
     const mantraSql = mantraStatements.now ?? (await mantraStatements.load());
-    await this.transaction(mantraSql.moveMantra(id, direction));
+    await this.transaction(mantraSql.moveMantra(id, direction), await this.circleChanges());
   }
 
   async archiveMantra(id: MantraId, archived: boolean): Promise<void> {
     const mantraSql = mantraStatements.now ?? (await mantraStatements.load());
-    await this.transaction(mantraSql.archiveMantra(id, archived));
+    await this.transaction(mantraSql.archiveMantra(id, archived), await this.circleChanges());
   }
 
   /** Deletes a mantra together with all its days, vows and goal. */
@@ -295,7 +312,10 @@ export class DatabaseHelper {
     ]);
     const vows = (await this.hasTable(vowsTable)) ? [vowSql.deleteVowsOf(id)] : [];
     const goal = (await this.hasTable(dailyGoalsTable)) ? [goalSql.deleteGoalOf(id)] : [];
-    await this.transaction([...vows, ...goal, ...mantraSql.deleteMantra(id)]);
+    await this.transaction(
+      [...vows, ...goal, ...mantraSql.deleteMantra(id)],
+      await this.circleChanges(),
+    );
   }
 
   async mantraTotals(id: MantraId): Promise<MantraTotals> {
@@ -372,6 +392,11 @@ export class DatabaseHelper {
     return new Set(rows.map((row) => integer(row['writeId'])));
   }
 
+  /** Whether the file keeps a circle of linked phones, which a file that never linked does not. */
+  keepsCircle(): Promise<boolean> {
+    return this.hasTable(circleTable).catch(() => false);
+  }
+
   /** Whether the file keeps groups, which a file that never started or joined one does not. */
   keepsGroups(): Promise<boolean> {
     // A file this tab cannot ask now (another tab took it) has none for it to keep.
@@ -389,7 +414,7 @@ export class DatabaseHelper {
   /** Starts a vow unless its mantra has one running, and reads every vow again. */
   async startVow(draft: VowDraft): Promise<{ started: boolean; vows: Vow[] }> {
     const { startVowStatements, vowOfRow } = vowStatements.now ?? (await vowStatements.load());
-    const results = await this.transaction(startVowStatements(draft));
+    const results = await this.transaction(startVowStatements(draft), await this.circleChanges());
     return {
       started: Boolean(results.at(-2)?.[0]?.['added']),
       vows: (results.at(-1) ?? []).map(vowOfRow),
@@ -399,7 +424,10 @@ export class DatabaseHelper {
   /** Records how a running vow ended, and reads every vow again. */
   async endVow(id: number, ending: VowEnding): Promise<Vow[]> {
     const { endVowStatements, vowOfRow } = vowStatements.now ?? (await vowStatements.load());
-    const results = await this.transaction(endVowStatements(id, ending));
+    const results = await this.transaction(
+      endVowStatements(id, ending),
+      await this.circleChanges(),
+    );
     return (results.at(-1) ?? []).map(vowOfRow);
   }
 
@@ -421,7 +449,7 @@ export class DatabaseHelper {
 
   async writeDailyGoal(mantraId: MantraId, malasPerDay: number | null): Promise<void> {
     const { dailyGoalWrite } = dailyGoalStatements.now ?? (await dailyGoalStatements.load());
-    await this.transaction(dailyGoalWrite(mantraId, malasPerDay));
+    await this.transaction(dailyGoalWrite(mantraId, malasPerDay), await this.circleChanges());
   }
 
   /**
@@ -436,8 +464,17 @@ export class DatabaseHelper {
 
   /** The database file's bytes as they are, also when it could not be opened as ours. */
   async exportDatabase(): Promise<Uint8Array> {
+    // A linked file's counts not sealed yet go into its operations first, so that a restored
+    // copy holds no count that no operation of its former id holds.
+    const before = (await this.keepsCircle())
+      ? { table: circleTable, statements: (await circleStatements.load()).sealStatements }
+      : undefined;
     this.connection ??= this.connect();
-    return this.connection.requestBytes({ kind: 'exportFile', path: this.path });
+    return this.connection.requestBytes({
+      kind: 'exportFile',
+      path: this.path,
+      ...(before ? { before } : {}),
+    });
   }
 
   /** Checks a file offered for a restore in full, and sums up its days; stores nothing. */
@@ -552,12 +589,27 @@ export class DatabaseHelper {
     return this.requireOpen((connection) => connection.request({ kind: 'query', statement }));
   }
 
-  private transaction(statements: SqlStatement[]): Promise<Row[][]> {
+  private transaction(
+    statements: SqlStatement[],
+    withTables: readonly TableStatements[] = [],
+  ): Promise<Row[][]> {
     // Only a statement of this tab makes or drops a table while the file is open here.
     if (statements.some((statement) => changesTables.test(statement.sql))) this.tables = null;
+    // The results of the statements given, without those of what the tables added.
     return this.requireOpen((connection) =>
-      connection.request({ kind: 'transaction', statements }),
-    );
+      connection.request({ kind: 'transaction', statements, withTables }),
+    ).then((results) => results.slice(0, statements.length));
+  }
+
+  /**
+   * Where the file keeps a circle, what a change of a mantra, a goal, a vow or the default
+   * mantra's name adds to its transaction: the change as this phone's next operation. A file
+   * that never linked loads none of it.
+   */
+  private async circleChanges(): Promise<TableStatements[]> {
+    if (!(await this.keepsCircle())) return [];
+    const { localChanges } = circleStatements.now ?? (await circleStatements.load());
+    return [{ table: circleTable, statements: localChanges(Date.now()) }];
   }
 
   /** Sends to the worker, which refuses a request while the file is not open there. */

@@ -70,8 +70,8 @@ export type DatabaseRequestBody =
   | {
       kind: 'transaction';
       statements: readonly SqlStatement[];
-      /** Run last, in the same transaction, only where the file holds the table. */
-      withTable?: TableStatements;
+      /** Run last, in the same transaction, each only where the file holds its table. */
+      withTables?: readonly TableStatements[];
     }
   /** Closes the file and lets go of it, so that another tab can take it. */
   | { kind: 'close' }
@@ -79,7 +79,12 @@ export type DatabaseRequestBody =
    * The file's bytes as a backup carries them, open or not, damaged or not: those of a file
    * that keeps groups are a copy without their credentials and outbox (groupTables).
    */
-  | { kind: 'exportFile'; path: string }
+  | {
+      kind: 'exportFile';
+      path: string;
+      /** Run first on the open file, in a transaction of its own, where it holds the table. */
+      before?: TableStatements;
+    }
   | {
       kind: 'importFile';
       path: string;

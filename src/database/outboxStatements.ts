@@ -1,5 +1,5 @@
-import type { SqlStatement, SqlValue } from './databaseMessages';
-import { groupsTable, outboxTable, phoneTable, writeMarksTable } from './groupTables';
+import type { SqlStatement } from './databaseMessages';
+import { groupsTable, markedBy, outboxTable, phoneTable } from './groupTables';
 
 export { outboxTable };
 
@@ -26,10 +26,7 @@ export function outboxStatements(
   mark: { tab: string; id: number } | null,
 ): SqlStatement[] {
   const { mantraId, day, n } = count;
-  const marked = mark
-    ? `AND EXISTS (SELECT 1 FROM ${writeMarksTable} WHERE tab = ? AND writeId = ?)`
-    : '';
-  const markParams: SqlValue[] = mark ? [mark.tab, mark.id] : [];
+  const { sql: marked, params: markParams } = markedBy(mark);
   return [
     {
       sql:

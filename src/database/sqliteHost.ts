@@ -14,6 +14,7 @@ import {
   type TableStatements,
 } from './databaseMessages';
 import { StorageError, describeStorageError, type FileFault } from './storageError';
+import { circleLeftOutOfBackups } from './circleTables';
 import { leftOutOfBackups } from './groupTables';
 import { hasSqliteHeader, type CopyOptions } from './sqliteBytes';
 
@@ -83,12 +84,12 @@ export class SqliteHost {
       case 'query':
         return { results: [select(this.requireDb(), body.statement)] };
       case 'transaction':
-        return { results: runTransaction(this.requireDb(), body.statements, body.withTable) };
+        return { results: runTransaction(this.requireDb(), body.statements, body.withTables) };
       case 'close':
         await this.close();
         return { results: [] };
       case 'exportFile':
-        return { results: [], bytes: await this.exportFile(body.path) };
+        return { results: [], bytes: await this.exportFile(body.path, body.before) };
       case 'importFile':
         return { results: await this.importFile(body) };
     }
@@ -140,7 +141,9 @@ export class SqliteHost {
    * that none of it stays in a free page. A file that holds none of those tables, and one that
    * cannot be read as a database, is given as it is.
    */
-  private async exportFile(path: string): Promise<Uint8Array> {
+  private async exportFile(path: string, before?: TableStatements): Promise<Uint8Array> {
+    // Run on the file itself, in a transaction of its own, before its bytes are read.
+    if (before && this.db && this.path === path) runTransaction(this.db, [], [before]);
     const bytes = this.readFile(path);
     if (!hasSqliteHeader(bytes)) return bytes;
     let copy: Database;
@@ -150,7 +153,9 @@ export class SqliteHost {
       return bytes;
     }
     try {
-      const present = leftOutOfBackups.filter(({ table }) => tablePresent(copy, table));
+      const present = [...leftOutOfBackups, circleLeftOutOfBackups].filter(({ table }) =>
+        tablePresent(copy, table),
+      );
       if (present.length === 0) return bytes;
       runTransaction(
         copy,
@@ -453,13 +458,14 @@ function select(db: Database, statement: SqlStatement): ResultSet {
 function runTransaction(
   db: Database,
   statements: readonly SqlStatement[],
-  withTable?: TableStatements,
+  withTables: readonly TableStatements[] = [],
 ): ResultSet[] {
   db.exec('BEGIN IMMEDIATE');
   try {
     const results = statements.map((statement) => select(db, statement));
-    if (withTable && tablePresent(db, withTable.table)) {
-      for (const statement of withTable.statements) results.push(select(db, statement));
+    for (const { table, statements: more } of withTables) {
+      if (tablePresent(db, table))
+        for (const statement of more) results.push(select(db, statement));
     }
     db.exec('COMMIT');
     return results;
