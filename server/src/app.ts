@@ -20,6 +20,8 @@ import {
   type GroupApiHealth,
   type GroupRoute,
 } from '../../src/domain/groupApi.ts';
+import { circleApiLimits, circleErrorStatus } from '../../src/domain/circleApi.ts';
+import { registerCircles } from './circleRoutes.ts';
 import type { Database } from './database.ts';
 import { databaseFaultOf } from './databaseFaults.ts';
 import { EventStreams } from './eventStreams.ts';
@@ -185,6 +187,13 @@ export async function buildApp({
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const refusal = refusalOf(error);
+    // The circles' routes refuse a circle id of the wrong form as no circle, and their own size.
+    if (request.url.startsWith('/api/circles') && refusal?.error === 'groupNotFound') {
+      return reply.code(circleErrorStatus.circleNotFound).send({ error: 'circleNotFound' });
+    }
+    if (request.url.startsWith('/api/circles') && refusal?.error === 'bodyTooLarge') {
+      return reply.code(413).send({ error: 'bodyTooLarge', limitBytes: circleApiLimits.bodyBytes });
+    }
     if (refusal) return refuse(reply, refusal);
     // A database's error carries its statement and the values in it: only what it was is logged.
     request.log.error({ fault: databaseFaultOf(error) }, 'request failed');
@@ -337,6 +346,8 @@ export async function buildApp({
       return reply;
     },
   );
+
+  await registerCircles(app, { db, limits, holds, now, fault, lastEventIdOf });
 
   if (appDir !== undefined) {
     // A file whose name starts with a dot (.env, .git) is never served, even if one is there.

@@ -15,7 +15,7 @@
  * it did. A circle's stream of events (`circleEventsRoute`) says only that its circle changed.
  */
 
-import type { GroupApiError, RateLimit } from './groupApi';
+import type { GroupApiError } from './groupApi';
 
 export const circleApiLimits = {
   /** Phones a circle links at once: a ninth is refused as `circleFull`. */
@@ -23,36 +23,20 @@ export const circleApiLimits = {
   /** Operations in one post. */
   opsPerPost: 32,
   /** A sealed operation in base64url: 12 bytes of IV, the ciphertext and its 16-byte tag. */
-  sealedChars: 32_768,
+  sealedChars: 65_536,
   /** Operations one read answers at most. */
   readPage: 100,
   /** The largest request body, in bytes: a full post of the largest operations fits. */
-  bodyBytes: 1_114_112,
+  bodyBytes: 2_200_000,
   /** How long a joining code may wait for its phone, in seconds. */
   codeSeconds: 7 * 86_400,
+  /** How often each kind may come: `circlePosts`, `circleRequests`, `circleCreates` and
+   * `circleJoins` in `groupApiLimits.rates`, which one limiter spends for both. */
   /** The sequence numbers a phone gives its operations, from 1. */
   sequence: { min: 1, max: Number.MAX_SAFE_INTEGER },
   /** A cursor into a circle's operations: 0 before the first. */
   cursor: { min: 0, max: Number.MAX_SAFE_INTEGER },
-  rates: {
-    /** Posts of operations, by phone. */
-    circlePosts: [{ max: 120, seconds: 60 }],
-    /** Every other request with a phone's credentials, by phone: reads, codes, unlinks. */
-    circleRequests: [{ max: 600, seconds: 60 }],
-    /** New circles, by address. */
-    circleCreates: [
-      { max: 10, seconds: 3600 },
-      { max: 30, seconds: 86_400 },
-    ],
-    /** Joins, by address. */
-    circleJoins: [
-      { max: 30, seconds: 3600 },
-      { max: 100, seconds: 86_400 },
-    ],
-  } satisfies Record<string, readonly RateLimit[]>,
 } as const;
-
-export type CircleRateName = keyof typeof circleApiLimits.rates;
 
 /** Sealed bytes in base64url without padding; at least an IV and a tag. */
 export const sealedPattern = '^[A-Za-z0-9_-]{38,}$';
