@@ -18,6 +18,7 @@ export interface BackupHost extends StartHost {
   readonly vows: VowKeeper;
   readonly storageFailure: StorageFailure | null;
   resumeGroups(): Promise<void>;
+  resumeCircles(): Promise<void>;
 }
 
 /** The whole database file, as it stands after every write issued before. */
@@ -75,4 +76,5 @@ export async function restoreBackup(model: BackupHost, bytes: Uint8Array): Promi
   await readAfresh(model, { changedElsewhere: true });
   applyHold(model, { kind: 'restored' });
   void model.resumeGroups();
+  void model.resumeCircles();
 }

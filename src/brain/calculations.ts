@@ -3,6 +3,7 @@ import type { SqlValue } from '../database/databaseMessages';
 import type { FileFault } from '../database/storageError';
 import { CountLedger, type CountDayKey } from './countLedger';
 import { DailyGoal } from './dailyGoal';
+import type { CircleKeeper } from './circleKeeper';
 import type { GroupKeeper } from './groupKeeper';
 import { dayKeyOf, longDate } from '../domain/dayKey';
 import { malaSize, type DayRecord } from '../domain/dayRecord';
@@ -49,6 +50,9 @@ export class DataCalculator {
   /** The group vows this phone keeps with others, once a group part has loaded them. */
   groups: GroupKeeper | null = null;
   private groupsLoading?: Promise<GroupKeeper>;
+  /** This phone's circle of linked phones, once the menu or a link has loaded it. */
+  circles: CircleKeeper | null = null;
+  private circlesLoading?: Promise<CircleKeeper>;
   /** How the screens look and behave: the history's figures, the bead's return, the hint. */
   readonly screenSettings: ScreenSettings;
   /** Vibration, sound, the theme and the notice of a storage the browser may clear. */
@@ -172,6 +176,7 @@ export class DataCalculator {
     await this.getRecords();
     this.notify();
     void this.resumeGroups();
+    void this.resumeCircles();
   }
 
   /** "Try again" after a failure that stopped the tab: a new worker opens the file anew. */
@@ -412,6 +417,41 @@ export class DataCalculator {
       this.notify();
       return this.groups;
     }));
+  }
+
+  /** A file that keeps a circle was opened or restored: the keeper reads it and syncs. */
+  async resumeCircles(): Promise<void> {
+    if (await this.databaseHelper.keepsCircle()) (await this.loadCircles()).resume();
+  }
+
+  /**
+   * The circle keeper, loaded the first time the menu or a link needs it: a phone that never
+   * links loads none of its code and sends nothing. Notifies once it is there.
+   */
+  loadCircles(): Promise<CircleKeeper> {
+    return (this.circlesLoading ??= import('./circleKeeper').then((module) => {
+      this.circles = new module.CircleKeeper({
+        store: () => this.databaseHelper,
+        fileChanged: () => this.readShared(),
+        listen: (listener) => void this.addListener(listener),
+        notify: () => this.notify(),
+        language: () => this.language,
+      });
+      this.notify();
+      return this.circles;
+    }));
+  }
+
+  /**
+   * Other phones changed what the file shares: the mantras, the goal, the vows, the days and
+   * today's row are read again, as they are stored now.
+   */
+  private async readShared(): Promise<void> {
+    if (!holdsDatabase(this.hold)) return;
+    await this.settingsChecker();
+    this.vows.forget();
+    await this.getRecords();
+    await this.dateExists();
   }
 
   /** Another mantra became current: its stored row of today is the one shown. */

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'preact/hooks';
-import { giveBackEntryForNextLayer, takeEntryForNextLayer } from './backSteps';
+import { useScreensPart } from './askedScreen';
+import { takeEntryForNextLayer } from './backSteps';
 import { askGroupScreen, shownAsk, takeInviteCode, useGroupScreenAsked } from './groupDoor';
-import { useLazyPart } from './lazyPart';
 import { useModelShowing } from './modelContext';
 import type { ScreenMessage } from './snackbar';
 
@@ -35,12 +35,7 @@ export function GroupDoorway({ onMessage }: { onMessage: (message: ScreenMessage
     return () => removeEventListener('hashchange', onHashChange);
   }, [model]);
 
-  const screens = useLazyPart(() => import('./groupScreens'), asked !== null);
-  useEffect(() => {
-    if (screens !== 'failed' || asked === null) return;
-    onMessage({ tone: 'failed', text: (texts) => texts.partLoadFailed });
-    giveBackEntryForNextLayer();
-  }, [screens, asked]);
+  const screens = useScreensPart(() => import('./groupScreens'), asked, onMessage);
 
   if (asked === null || screens === null || screens === 'failed') return null;
   return <screens.GroupScreens ask={asked} />;

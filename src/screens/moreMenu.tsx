@@ -113,9 +113,12 @@ export function MoreMenu({
   // Whether the app has its server is asked the first time the menu opens, and no sooner.
   useEffect(() => {
     if (open) void model.loadGroups().then((groups) => groups.checkServer());
+    if (open) void model.loadCircles();
   }, [open]);
   const group = useLazyPart(() => import('./groupMenuPart'), true);
   const groupPart = group === null || group === 'failed' ? null : group;
+  const circle = useLazyPart(() => import('./circleMenuPart'), true);
+  const circlePart = circle === null || circle === 'failed' ? null : circle;
 
   useLayoutEffect(() => {
     if (openAt === null) return;
@@ -256,6 +259,7 @@ export function MoreMenu({
     },
     { label: texts.vow, disabled: !model.canCount, activate: openVow },
     ...(groupPart?.groupMenuItems(model) ?? []),
+    ...(circlePart?.circleMenuItems(model) ?? []),
     {
       label: goalDialogTextsFor(model.language).dailyGoal,
       disabled: !model.canCount,
@@ -401,6 +405,7 @@ export function MoreMenu({
         onRestore={restore}
       />
       {groupPart && <groupPart.GroupDoorway onMessage={onMessage} />}
+      {circlePart && <circlePart.CircleDoorway onMessage={onMessage} />}
       {GoalDialogView && (
         <GoalDialogView onClose={() => setGoalDialog(null)} onMessage={onMessage} />
       )}
