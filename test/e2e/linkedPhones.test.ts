@@ -1,7 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { backupFile, backupMorning, daysUpTo, restore, type Day } from '../support/backupFiles.ts';
 import { groupPhones } from '../support/groupPhones.ts';
-import { link, savedDays, summed, untilDays } from '../support/linkedPhones.ts';
+import {
+  addMantra,
+  deleteMantra,
+  link,
+  renameMantra,
+  savedDays,
+  summed,
+  untilDays,
+  untilMantras,
+} from '../support/linkedPhones.ts';
+import { countWithFinger, dateLine, dateText, shows } from '../support/phoneFixture.ts';
 
 const { onServer } = groupPhones();
 const at = backupMorning;
@@ -44,6 +54,113 @@ describe('linked phones on the app’s own server', () => {
             const expected = summed(mine, theirs);
             await untilDays(second.page, expected);
             await untilDays(first.page, expected);
+          },
+          { at },
+        );
+      },
+      { at },
+    ));
+});
+
+describe('linked phones apart for a while', () => {
+  const week = new Date(2026, 11, 13, 9, 0);
+  const dayOf = (d: number) => new Date(2026, 11, 13 + d, 9, 0);
+  const keyOf = (d: number) => 20261213 + d;
+
+  it.each(['the first', 'the second'])(
+    'both offline for a week, counting the same mantra on the same days, then %s back first: equal histories, exact',
+    (comesFirst) =>
+      onServer(
+        async (first) => {
+          await onServer(
+            async (second) => {
+              await link(first.page, second.page);
+              await first.context.setOffline(true);
+              await second.context.setOffline(true);
+              const counted: Day[] = [];
+              for (let d = 0; d < 7; d += 1) {
+                for (const [phone, times] of [
+                  [first, (d % 3) + 1],
+                  [second, (d % 2) + 2],
+                ] as const) {
+                  await phone.clock.set(dayOf(d));
+                  await phone.page.getByRole('button', { name: 'Refresh date' }).click();
+                  await expect
+                    .poll(() => dateLine(phone.page).textContent())
+                    .toBe(dateText(dayOf(d)));
+                  await shows(phone.page, '0 - 0');
+                  await countWithFinger(phone.page, times);
+                }
+                const total = (d % 3) + 1 + (d % 2) + 2;
+                counted.push([keyOf(d), total, Math.floor(total / 108)]);
+              }
+              const [early, late] = comesFirst === 'the first' ? [first, second] : [second, first];
+              await early.context.setOffline(false);
+              await untilDays(early.page, summed(alone(early === first)));
+              await late.context.setOffline(false);
+              await untilDays(late.page, counted);
+              await untilDays(early.page, counted);
+
+              function alone(isFirst: boolean): Day[] {
+                return Array.from({ length: 7 }, (_, d) => [
+                  keyOf(d),
+                  isFirst ? (d % 3) + 1 : (d % 2) + 2,
+                  0,
+                ]);
+              }
+            },
+            { at: week },
+          );
+        },
+        { at: week },
+      ),
+  );
+});
+
+describe('mantras of linked phones', () => {
+  it('a mantra added on one appears on the other; renamed on both offline, the later rename wins on both', () =>
+    onServer(
+      async (first) => {
+        await onServer(
+          async (second) => {
+            await link(first.page, second.page);
+            await addMantra(first.page, 'Om');
+            await untilMantras(second.page, ['Hare Krishna', 'Om']);
+
+            await first.context.setOffline(true);
+            await second.context.setOffline(true);
+            await renameMantra(first.page, 'Om', 'Om of the first');
+            // The second phone's rename is an hour later, by its clock.
+            await second.clock.set(new Date(at.getTime() + 3_600_000));
+            await renameMantra(second.page, 'Om', 'Om of the second');
+            await first.context.setOffline(false);
+            await second.context.setOffline(false);
+            await untilMantras(first.page, ['Hare Krishna', 'Om of the second']);
+            await untilMantras(second.page, ['Hare Krishna', 'Om of the second']);
+          },
+          { at },
+        );
+      },
+      { at },
+    ));
+
+  it('deleted on one while edited earlier on the other: deleted on both', () =>
+    onServer(
+      async (first) => {
+        await onServer(
+          async (second) => {
+            await link(first.page, second.page);
+            await addMantra(second.page, 'Gayatri');
+            await untilMantras(first.page, ['Hare Krishna', 'Gayatri']);
+            await first.context.setOffline(true);
+            await second.context.setOffline(true);
+            await renameMantra(second.page, 'Gayatri', 'Gayatri mantra');
+            await first.clock.set(new Date(at.getTime() + 3_600_000));
+            await deleteMantra(first.page, 'Gayatri');
+            await second.context.setOffline(false);
+            await first.context.setOffline(false);
+            await untilMantras(second.page, ['Hare Krishna']);
+            await untilMantras(first.page, ['Hare Krishna']);
           },
           { at },
         );

@@ -82,3 +82,63 @@ export function summed(...histories: readonly (readonly Day[])[]): Day[] {
     .filter(([, total]) => total > 0)
     .map(([date, total]) => [date, total, Math.floor(total / 108)]);
 }
+
+// -- Mantras on a linked phone ------------------------------------------------------------------
+
+// The panel's name follows its step (the list, a form), so it is found as the one dialog open.
+const mantraPanel = (page: Page) => page.getByRole('dialog');
+
+export async function openMantras(page: Page): Promise<Locator> {
+  await openMenu(page).then((menu) =>
+    menu.getByRole('menuitem', { name: 'Mantras', exact: true }).click(),
+  );
+  const panel = mantraPanel(page);
+  await panel.getByRole('heading', { name: 'Mantras' }).waitFor();
+  return panel;
+}
+
+export async function closeMantras(page: Page): Promise<void> {
+  await mantraPanel(page).getByRole('button', { name: 'Close', exact: true }).last().click();
+  await mantraPanel(page).waitFor({ state: 'hidden' });
+}
+
+/** The names the phone's list of mantras shows, in its order, opened afresh. */
+export async function mantraNames(page: Page): Promise<string[]> {
+  const panel = await openMantras(page);
+  const names = await panel.locator('.mantraRowName').allTextContents();
+  await closeMantras(page);
+  return names;
+}
+
+export async function untilMantras(page: Page, names: readonly string[]): Promise<void> {
+  await expect.poll(() => mantraNames(page), syncPatience).toEqual(names);
+}
+
+export async function addMantra(page: Page, name: string): Promise<void> {
+  const panel = await openMantras(page);
+  await panel.getByRole('button', { name: 'Add mantra' }).click();
+  await panel.getByLabel('Name').fill(name);
+  await panel.getByRole('button', { name: 'Save' }).click();
+  await panel.locator('.mantraRowName', { hasText: name }).waitFor();
+  await closeMantras(page);
+}
+
+const rowOf = (panel: Locator, name: string) =>
+  panel.locator('.mantraRow').filter({ has: panel.page().getByText(name, { exact: true }) });
+
+export async function renameMantra(page: Page, from: string, to: string): Promise<void> {
+  const panel = await openMantras(page);
+  await rowOf(panel, from).getByRole('button', { name: 'Edit' }).click();
+  await panel.getByLabel('Name').fill(to);
+  await panel.getByRole('button', { name: 'Save' }).click();
+  await panel.locator('.mantraRowName', { hasText: to }).waitFor();
+  await closeMantras(page);
+}
+
+export async function deleteMantra(page: Page, name: string): Promise<void> {
+  const panel = await openMantras(page);
+  await rowOf(panel, name).getByRole('button', { name: 'Delete' }).click();
+  await panel.getByRole('button', { name: 'Delete', exact: true }).last().click();
+  await panel.locator('.mantraRowName', { hasText: name }).waitFor({ state: 'detached' });
+  await closeMantras(page);
+}
