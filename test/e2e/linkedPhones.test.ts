@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { backupFile, backupMorning, daysUpTo, restore, type Day } from '../support/backupFiles.ts';
+import {
+  backupFile,
+  backupMorning,
+  daysUpTo,
+  downloadFrom,
+  restore,
+  type Day,
+} from '../support/backupFiles.ts';
 import { groupPhones } from '../support/groupPhones.ts';
 import {
   addMantra,
@@ -9,6 +16,7 @@ import {
   savedDays,
   summed,
   untilDays,
+  unlinkThisPhone,
   untilMantras,
 } from '../support/linkedPhones.ts';
 import { countWithFinger, dateLine, dateText, shows } from '../support/phoneFixture.ts';
@@ -161,6 +169,59 @@ describe('mantras of linked phones', () => {
             await first.context.setOffline(false);
             await untilMantras(second.page, ['Hare Krishna']);
             await untilMantras(first.page, ['Hare Krishna']);
+          },
+          { at },
+        );
+      },
+      { at },
+    ));
+});
+
+describe('linking again', () => {
+  it('unlink, count, link again: nothing twice', () =>
+    onServer(
+      async (first) => {
+        await onServer(
+          async (second) => {
+            await link(first.page, second.page, 'Second');
+            await countWithFinger(first.page, 2);
+            await countWithFinger(second.page, 3);
+            await untilDays(first.page, [[20261219, 5, 0]]);
+            await unlinkThisPhone(second.page);
+            // Apart now: each counts for itself, and keeps what it had.
+            await countWithFinger(second.page, 4);
+            await countWithFinger(first.page, 1);
+            await untilDays(first.page, [[20261219, 6, 0]]);
+            expect(await savedDays(second.page)).toEqual([[20261219, 9, 0]]);
+            await link(first.page, second.page);
+            await untilDays(second.page, [[20261219, 10, 0]]);
+            await untilDays(first.page, [[20261219, 10, 0]]);
+          },
+          { at },
+        );
+      },
+      { at },
+    ));
+
+  it('a backup of a linked phone restored on it, then linked again: nothing twice, nothing lost', () =>
+    onServer(
+      async (first) => {
+        await onServer(
+          async (second) => {
+            await link(first.page, second.page);
+            await countWithFinger(first.page, 2);
+            await countWithFinger(second.page, 3);
+            await untilDays(second.page, [[20261219, 5, 0]]);
+            const backup = await downloadFrom(second.page, 'Save a backup');
+            // Counted after the backup, and sent before the restore.
+            await countWithFinger(second.page, 4);
+            await untilDays(first.page, [[20261219, 9, 0]]);
+            await restore(second.page, backup.bytes);
+            expect(await savedDays(second.page)).toEqual([[20261219, 5, 0]]);
+            await countWithFinger(second.page, 1);
+            await link(first.page, second.page);
+            await untilDays(second.page, [[20261219, 10, 0]]);
+            await untilDays(first.page, [[20261219, 10, 0]]);
           },
           { at },
         );

@@ -142,3 +142,15 @@ export async function deleteMantra(page: Page, name: string): Promise<void> {
   await panel.locator('.mantraRowName', { hasText: name }).waitFor({ state: 'detached' });
   await closeMantras(page);
 }
+
+/** "Unlink this phone" in "Linked phones", confirmed. */
+export async function unlinkThisPhone(page: Page): Promise<void> {
+  await chooseCircleItem(page, 'Linked phones');
+  const dialog = circleDialog(page);
+  await dialog.getByRole('button', { name: 'Unlink this phone', exact: true }).click();
+  await dialog.getByRole('button', { name: 'Unlink this phone', exact: true }).click();
+  await page
+    .getByRole('status')
+    .filter({ hasText: 'This phone is unlinked.' })
+    .waitFor(syncPatience);
+}
