@@ -203,18 +203,18 @@ export function linkStatements(link: LinkRow, now: number): SqlStatement[] {
         `WHERE id NOT IN (SELECT localId FROM ${ids} WHERE kind = 'm')`,
       params: [],
     },
-    // Only at the first link: the phone's own history, every day of every mantra.
+    // Only at the first link: the phone's own history, every day of every mantra, those of none too.
     {
       sql:
         `INSERT INTO ${out} (mantra, day, n) SELECT '${defaultSharedId}', date, totalJaaps FROM jaaps ` +
-        `WHERE rowid IN (SELECT min(rowid) FROM jaaps GROUP BY date) AND totalJaaps > 0 ` +
+        `WHERE rowid IN (SELECT min(rowid) FROM jaaps GROUP BY date) ` +
         `AND NOT EXISTS (SELECT 1 FROM ${circle}) ORDER BY date`,
       params: [],
     },
     {
       sql:
         `INSERT INTO ${out} (mantra, day, n) SELECT i.sharedId, d.date, d.totalJaaps FROM mantraDays d ` +
-        `JOIN ${ids} i ON i.kind = 'm' AND i.localId = d.mantraId WHERE d.totalJaaps > 0 ` +
+        `JOIN ${ids} i ON i.kind = 'm' AND i.localId = d.mantraId ` +
         `AND NOT EXISTS (SELECT 1 FROM ${circle}) ORDER BY d.mantraId, d.date`,
       params: [],
     },
@@ -250,7 +250,8 @@ export const unlinkStatements: readonly SqlStatement[] = [
 
 /**
  * Seals the counts not sealed yet into this phone's next operations, each of at most
- * `countsPerOp` days, summed by mantra and day; counts that came to nothing make none.
+ * `countsPerOp` days, summed by mantra and day. A day that came to nothing is sent all the same:
+ * its row is on this phone (a day of the history, or a count taken back), so it is on the others.
  */
 export const sealStatements: readonly SqlStatement[] = [
   {
@@ -259,7 +260,7 @@ export const sealStatements: readonly SqlStatement[] = [
       "SELECT c.phoneId, c.nextSeq + chunk, json_object('k', 'c', 'c', json_group_object(mantra, json(days))), NULL " +
       `FROM ${circle} c, (SELECT chunk, mantra, json_group_array(json_array(day, n) ORDER BY day) AS days FROM ` +
       `(SELECT mantra, day, n, (row_number() OVER (ORDER BY mantra, day) - 1) / ${countsPerOp} AS chunk FROM ` +
-      `(SELECT mantra, day, sum(n) AS n FROM ${out} GROUP BY mantra, day HAVING sum(n) <> 0)) ` +
+      `(SELECT mantra, day, sum(n) AS n FROM ${out} GROUP BY mantra, day)) ` +
       'GROUP BY chunk, mantra) GROUP BY chunk ORDER BY chunk',
     params: [],
   },
