@@ -22,7 +22,7 @@ import {
 } from '../../src/domain/groupApi.ts';
 import { circleApiLimits, circleErrorStatus } from '../../src/domain/circleApi.ts';
 import { registerCircles } from './circleRoutes.ts';
-import type { Database } from './database.ts';
+import { isUnavailable, type Database } from './database.ts';
 import { databaseFaultOf } from './databaseFaults.ts';
 import { EventStreams } from './eventStreams.ts';
 import { GroupLedger } from './groupLedger.ts';
@@ -71,7 +71,23 @@ const pathOf = (route: GroupRoute) => `/${groupRoutes[route].path}`;
 /** How often the limits' buckets that ran empty are swept away. */
 const sweepEveryMs = 60_000;
 
+/** How long a phone is asked to wait while the database is out of reach. */
+const unavailableRetrySeconds = 5;
+
+/**
+ * How long a client may take to send a request: its headers, then the whole of it with its body.
+ * A phone gives up on an answer after 20 s, so a request cut here is one it has given up on or
+ * is about to; a sender that trickles its body in a byte at a time is cut too, and with it the
+ * connection and the memory it holds. A connection on which nothing at all moves is closed
+ * after `idleMs`, longer than the database may take to answer a request; a group's stream
+ * sends a comment well within it.
+ */
+export const requestWaits = { headersMs: 10_000, requestMs: 15_000, idleMs: 60_000 } as const;
+
 function refuse(reply: FastifyReply, refusal: GroupApiError): FastifyReply {
+  if (refusal.error === 'serverFault' && refusal.retryAfterSeconds !== undefined) {
+    return reply.code(503).header('retry-after', refusal.retryAfterSeconds).send(refusal);
+  }
   if (refusal.error === 'rateLimited') reply.header('retry-after', refusal.retryAfterSeconds);
   return reply.code(groupErrorStatus[refusal.error]).send(refusal);
 }
@@ -121,6 +137,15 @@ export async function buildApp({
 }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: groupApiLimits.bodyBytes,
+    requestTimeout: requestWaits.requestMs,
+    connectionTimeout: requestWaits.idleMs,
+    http: {
+      // Node takes the longer of the two for the whole request when headers may take longer.
+      headersTimeout: requestWaits.headersMs,
+      requestTimeout: requestWaits.requestMs,
+      // How often it looks for requests past their time: by default every 30 s.
+      connectionsCheckingInterval: 1_000,
+    },
     // Bodies are taken as sent: no number from a string, no field dropped or filled in.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
     logger,
@@ -195,6 +220,10 @@ export async function buildApp({
       return reply.code(413).send({ error: 'bodyTooLarge', limitBytes: circleApiLimits.bodyBytes });
     }
     if (refusal) return refuse(reply, refusal);
+    if (isUnavailable(error)) {
+      request.log.warn({ fault: databaseFaultOf(error) }, 'the database is unavailable');
+      return refuse(reply, { error: 'serverFault', retryAfterSeconds: unavailableRetrySeconds });
+    }
     // A database's error carries its statement and the values in it: only what it was is logged.
     request.log.error({ fault: databaseFaultOf(error) }, 'request failed');
     return refuse(reply, { error: 'serverFault' });

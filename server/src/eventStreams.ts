@@ -175,7 +175,8 @@ export class EventStreams {
       if (timer) clearTimeout(timer);
       this.timers.delete(stream.groupId);
     }
-    this.holds.release(stream.address).catch(this.onFault);
+    // At shutdown the process's lease goes, and with it every stream it held, at once.
+    if (!this.closing) this.holds.release(stream.address).catch(this.onFault);
   }
 }
 

@@ -21,6 +21,7 @@ import {
   Refusal,
   bump,
   changeCheck,
+  checkStanding,
   readCheck,
   refused,
   shardCount,
@@ -205,11 +206,10 @@ export class GroupLedger extends LedgerAccess {
     return this.attempt(async ({ tx, changed }) => {
       // The member's row is held until the post ends: two posts of one phone take turns, so
       // neither can pass the floor, or a day's limit, on a total the other is about to change.
-      const member = await this.activeMember(tx, groupId, asker, from, {
+      const member = await this.memberOf(tx, groupId, asker, from, {
         rate: 'posts',
         lock: 'forUpdate',
       });
-      checkDays(member, increments, today);
       const days = [...new Set(increments.map(({ day }) => day))];
       const known = await tx.query<{ seq: number | null; day: number; n: number }>(
         `SELECT seq, day, n FROM increments
@@ -232,9 +232,13 @@ export class GroupLedger extends LedgerAccess {
       if (reused.length > 0) {
         throw new Refusal({ error: 'sequenceReused', seqs: reused.map(({ seq }) => seq) });
       }
+      // Only what is not stored yet is checked: a post sent again, its answer lost, is answered
+      // as it was, though the member has left or the group ended since.
       const fresh = increments
         .filter((increment) => !storedBySeq.has(increment.seq))
         .sort((a, b) => a.seq - b.seq);
+      if (fresh.length > 0) checkStanding(member);
+      checkDays(member, fresh, today);
       checkFloor(member.given, fresh);
       checkDailyLimit(givenByDay, fresh);
       if (fresh.length === 0) {

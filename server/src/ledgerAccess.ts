@@ -192,8 +192,7 @@ export class LedgerAccess {
     check: AskerCheck,
   ): Promise<Member> {
     const member = await this.memberOf(tx, groupId, asker, from, check);
-    if (member.status === 'left') throw new Refusal({ error: 'memberLeft' });
-    if (member.status === 'removed') throw new Refusal({ error: 'memberRemoved' });
+    checkStanding(member);
     return member;
   }
 
@@ -225,6 +224,12 @@ export class LedgerAccess {
     await this.limits.spend(tx, 'failures', from);
     throw new Refusal(refusal);
   }
+}
+
+/** Refuses a member who left or was removed. */
+export function checkStanding(member: Member): void {
+  if (member.status === 'left') throw new Refusal({ error: 'memberLeft' });
+  if (member.status === 'removed') throw new Refusal({ error: 'memberRemoved' });
 }
 
 /** Moves the group's version, on the shard of the member whose change it is. */

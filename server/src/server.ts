@@ -1,7 +1,8 @@
 import { mkdir } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.ts';
-import { openDatabase, type DatabasePlace } from './database.ts';
+import { openDatabase, type Database, type DatabasePlace } from './database.ts';
+import { FolderInUse, lockFolder, type FolderLock } from './folderLock.ts';
 import { serverDayOf } from './days.ts';
 import { migrate } from './migrations.ts';
 import type { ServerSettings } from './settings.ts';
@@ -18,12 +19,13 @@ export async function startServer(
   settings: ServerSettings,
   { appDir }: { appDir?: string | undefined } = {},
 ): Promise<RunningServer> {
-  if ('dataDir' in settings.database) await mkdir(settings.database.dataDir, { recursive: true });
-  const db = await openDatabase(settings.database);
+  const lock = await lockFolderOf(settings.database);
+  let db: Database | undefined;
   try {
-    await migrate(db);
+    const opened = (db = await openDatabase(settings.database));
+    await migrate(opened);
     const app = await buildApp({
-      db,
+      db: opened,
       today: () => serverDayOf(new Date()),
       logger: { level: settings.logLevel },
       appDir,
@@ -34,12 +36,41 @@ export async function startServer(
     let closed: Promise<void> | undefined;
     return {
       origin: `http://${settings.host}:${port}`,
-      close: () => (closed ??= app.close().then(() => db.close())),
+      close: () =>
+        (closed ??= app
+          .close()
+          .then(() => opened.close())
+          .finally(() => lock.release())),
     };
   } catch (error) {
-    await db.close();
+    await db?.close();
+    await lock.release();
     throw error;
   }
+}
+
+/**
+ * Starts the server, or ends the process with the reason it cannot when that reason is for the
+ * person who started it (a data folder another server holds).
+ */
+export async function startOrExit(
+  settings: ServerSettings,
+  options: { appDir?: string | undefined } = {},
+): Promise<RunningServer> {
+  try {
+    return await startServer(settings, options);
+  } catch (error) {
+    if (!(error instanceof FolderInUse)) throw error;
+    console.error(error.message);
+    process.exit(1);
+  }
+}
+
+/** The embedded database's folder, made if need be and held for this server; nothing for a URL. */
+async function lockFolderOf(place: DatabasePlace): Promise<FolderLock> {
+  if (!('dataDir' in place)) return { release: () => Promise.resolve() };
+  await mkdir(place.dataDir, { recursive: true });
+  return lockFolder(place.dataDir);
 }
 
 /** Ctrl-C or a stop from the system closes the server cleanly before the process ends. */
@@ -53,5 +84,7 @@ export function stopOnSignals(server: RunningServer): void {
 export function placeOf(database: DatabasePlace): string {
   if ('dataDir' in database) return `embedded PostgreSQL in ${database.dataDir}`;
   const url = new URL(database.url);
-  return `PostgreSQL at ${url.hostname}${url.port ? `:${url.port}` : ''}${url.pathname}`;
+  // A `host` in the query is where the driver goes: a socket's folder, say.
+  const host = url.searchParams.get('host') ?? `${url.hostname}${url.port ? `:${url.port}` : ''}`;
+  return `PostgreSQL at ${host}${url.pathname}`;
 }

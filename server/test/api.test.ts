@@ -195,6 +195,87 @@ describe.each(testDatabases())('the group API on $name', (database) => {
     expect((await countsOf(groupId, asha)).total).toBe(0);
   });
 
+  // Whatever changed since a post was stored, the same post sent again, its answer lost, is
+  // answered as it was: only increments not stored yet are checked.
+  type Members = { groupId: string; asha: Phone; ravi: Phone };
+  it.each([
+    {
+      label: 'the group ended',
+      change: ({ groupId, asha }: Members) =>
+        client.expectOk('endGroup', credentialsOf(asha), groupId),
+      fresh: { seq: 4, day: addDays(today, 1), n: 5 },
+      refusal: { error: 'dayOutsideVow', seqs: [4], lastDay: today },
+    },
+    {
+      label: "the server's day moved back",
+      change: async () => void (server.clock.day = addDays(today, -1)),
+      fresh: { seq: 4, day: addDays(today, 1), n: 5 },
+      refusal: { error: 'dayAhead', seqs: [4], latestDay: today },
+    },
+    {
+      label: 'the member left',
+      change: ({ groupId, ravi }: Members) =>
+        client.expectOk('leaveGroup', credentialsOf(ravi), groupId),
+      fresh: { seq: 4, day: today, n: 5 },
+      refusal: { error: 'memberLeft' },
+    },
+    {
+      label: 'the member was removed',
+      change: ({ groupId, asha }: Members) =>
+        client.expectOk(
+          'removeMember',
+          { ...credentialsOf(asha), memberNo: 2, inviteCode: newToken() },
+          groupId,
+        ),
+      fresh: { seq: 4, day: today, n: 5 },
+      refusal: { error: 'memberRemoved' },
+    },
+    {
+      label: 'the member undid every count',
+      change: ({ groupId, ravi }: Members) =>
+        post(
+          groupId,
+          ravi,
+          Array.from({ length: 6 }, (_, i) => ({ seq: 10 + i, day: today, n: -1 })),
+        ),
+      fresh: { seq: 4, day: today, n: -1 },
+      refusal: { error: 'belowZero', seq: 4, given: 0 },
+    },
+  ])(
+    'answers a post sent again after $label as it was answered, and checks only what is new',
+    async ({ change, fresh, refusal }) => {
+      const asha = newPhone('Asha');
+      const ravi = newPhone('Ravi');
+      const { groupId } = await groupOf([asha, ravi]);
+      // A day ahead, as a phone east of the server makes it, and an undo.
+      const sent = [
+        { seq: 1, day: today, n: 3 },
+        { seq: 2, day: addDays(today, 1), n: 4 },
+        { seq: 3, day: today, n: -1 },
+      ];
+      try {
+        expect(await post(groupId, ravi, sent)).toMatchObject({ reply: { stored: 3, total: 6 } });
+        await change({ groupId, asha, ravi });
+        const { given, total } = await countsOf(groupId, asha).then(({ total, given }) => ({
+          total,
+          given: given.Ravi,
+        }));
+        expect(await post(groupId, ravi, sent)).toEqual({
+          ok: true,
+          status: 200,
+          reply: { stored: 0, given, total, today: server.clock.day },
+        });
+        await unchangedBy(groupId, asha, async () => {
+          expect(await refusalOf(post(groupId, ravi, [sent[1]!, fresh]))).toMatchObject({
+            refusal,
+          });
+        });
+      } finally {
+        server.clock.day = today;
+      }
+    },
+  );
+
   it('takes counts of a vow that has run its days, for those days only', async () => {
     const asha = newPhone('Asha');
     const { groupId } = await groupOf([asha], vowOf(addDays(today, -30), 5));
@@ -302,6 +383,50 @@ describe.each(testDatabases())('the group API on $name', (database) => {
     expect(refused).toMatchObject([{ status: 422, refusal: { error: 'belowZero' } }]);
     expect(await countsOf(groupId, asha)).toEqual({ total: 5, given: { Asha: 0, Ravi: 5 } });
   });
+
+  // A statement that fails inside a post, as the database's disk filling up makes one fail.
+  it.each([
+    {
+      label: 'its disk full',
+      sqlState: '53100',
+      answer: { status: 503, refusal: { error: 'serverFault', retryAfterSeconds: 5 } },
+    },
+    {
+      label: 'a fault of its own',
+      sqlState: 'XX000',
+      answer: { status: 500, refusal: { error: 'serverFault' } },
+    },
+  ])(
+    'fails a post the database fails ($label) whole, and takes the next',
+    async ({ sqlState, answer }) => {
+      const asha = newPhone('Asha');
+      const { groupId } = await groupOf([asha]);
+      await server.db.runScript(`
+        CREATE FUNCTION fail_increment() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN
+          IF NEW.n = 9999 THEN RAISE EXCEPTION 'made to fail' USING ERRCODE = '${sqlState}'; END IF;
+          RETURN NEW;
+        END $$;
+        CREATE TRIGGER fail_increment BEFORE INSERT ON increments
+          FOR EACH ROW EXECUTE FUNCTION fail_increment();`);
+      try {
+        const batch = [
+          { seq: 1, day: today, n: 1 },
+          { seq: 2, day: today, n: 9_999 },
+        ];
+        await unchangedBy(groupId, asha, async () => {
+          expect(await post(groupId, asha, batch)).toEqual({ ok: false, ...answer });
+        });
+        expect(await post(groupId, asha, batch.slice(0, 1))).toMatchObject({
+          reply: { stored: 1, total: 1 },
+        });
+      } finally {
+        await server.db.runScript(
+          'DROP TRIGGER fail_increment ON increments; DROP FUNCTION fail_increment();',
+        );
+      }
+    },
+  );
 
   it('refuses a body over 64 KiB before reading it as a post', async () => {
     const asha = newPhone('Asha');

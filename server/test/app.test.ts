@@ -1,13 +1,19 @@
-// What the server does around the API's own rules: one origin for the app and the API, and logs
-// that hold no invite code and no secret.
+// What the server does around the API's own rules: one origin for the app and the API, the
+// app's security headers on every answer, logs that hold no invite code, no secret and no
+// statement's values, and no request that may take as long as it likes.
+import { randomUUID } from 'node:crypto';
+import { once } from 'node:events';
 import { mkdtemp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app.ts';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { GroupClient } from '../../src/sync/groupClient.ts';
+import { buildApp, requestWaits } from '../src/app.ts';
 import { openDatabase, type Database } from '../src/database.ts';
 import { migrate } from '../src/migrations.ts';
+import { embeddedPlace, type TestPlace } from './support/databases.ts';
 import {
   credentialsOf,
   groupClient,
@@ -17,6 +23,7 @@ import {
   vowOf,
 } from './support/groupClient.ts';
 import { injectInto } from './support/injected.ts';
+import { spawnServer, type ServerProcess } from './support/serverProcess.ts';
 
 const today = 20260315;
 
@@ -165,4 +172,61 @@ describe('the group server', () => {
       expect(failed).not.toContain(value);
     }
   });
+});
+
+describe('the group server as its own process', () => {
+  let made: TestPlace | undefined;
+  let server: ServerProcess | undefined;
+
+  afterEach(async () => {
+    await server?.stop('SIGKILL');
+    await made?.drop();
+  });
+
+  it('cuts a request whose body trickles in or stalls, and the phone takes that as no answer', async () => {
+    made = await embeddedPlace();
+    const running = (server = await spawnServer(made.place));
+    const { hostname, port } = new URL(running.origin);
+    /** A post whose headers are sent whole and its body only begun. */
+    const begunPost = async () => {
+      const socket = connect(Number(port), hostname);
+      await once(socket, 'connect');
+      let answer = '';
+      socket.on('data', (chunk: Buffer) => (answer += chunk.toString()));
+      // Bytes written after the server closed are refused with a reset, which is no failure here.
+      socket.on('error', () => undefined);
+      const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+      socket.write(
+        `POST /api/groups/${randomUUID()}/increments HTTP/1.1\r\nHost: ${hostname}\r\n` +
+          'Content-Type: application/json\r\nContent-Length: 1000\r\n\r\n{',
+      );
+      return { socket, closed, answer: () => answer };
+    };
+    const started = Date.now();
+    const [trickling, stalled] = await Promise.all([begunPost(), begunPost()]);
+    // A byte a second: never idle, never done.
+    const trickle = setInterval(() => trickling.socket.write(' '), 1000);
+    const tooLong = new Promise((resolve) => setTimeout(resolve, 60_000, 'still open'));
+    try {
+      for (const { closed } of [trickling, stalled]) {
+        expect(await Promise.race([closed, tooLong]), 'after 60 s').not.toBe('still open');
+      }
+    } finally {
+      clearInterval(trickle);
+      trickling.socket.destroy();
+      stalled.socket.destroy();
+    }
+    expect(Date.now() - started).toBeGreaterThanOrEqual(requestWaits.requestMs);
+    // The one that sent nothing more reads the answer whole.
+    const [head = '', body] = stalled.answer().split('\r\n\r\n');
+    expect(head).toMatch(/^HTTP\/1\.1 408 /);
+    // A phone that was still waiting hears it as it would hear nothing, and sends again later.
+    const phone = new GroupClient(
+      'http://phone.invalid/',
+      async () => new Response(body, { status: 408 }),
+    );
+    const sent = await phone.call('readGroup', credentialsOf(newPhone('Slow')), randomUUID());
+    expect(sent).toEqual({ ok: false, noAnswer: true });
+    expect((await fetch(`${running.origin}/api/health`)).status).toBe(200);
+  }, 90_000);
 });

@@ -2,18 +2,9 @@
 // database: every post it acknowledged is there, and the phones' retries add nothing twice.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Increment } from '../../src/domain/groupApi.ts';
-import { addDays } from '../../src/domain/dayKey.ts';
 import { serverDayOf } from '../src/days.ts';
 import { testDatabases, type TestPlace } from './support/databases.ts';
-import {
-  credentialsOf,
-  groupClient,
-  newPhone,
-  sendTo,
-  startGroup,
-  vowOf,
-  type Phone,
-} from './support/groupClient.ts';
+import { credentialsOf, groupClient, groupOfPhones, sendTo } from './support/groupClient.ts';
 import { spawnServer, type ServerProcess } from './support/serverProcess.ts';
 
 const rounds = 2;
@@ -34,14 +25,7 @@ describe.each(testDatabases())('the server killed in the middle of posts, on $na
     server = await spawnServer(made.place);
     let client = groupClient(sendTo(server.origin));
     const today = serverDayOf(new Date());
-    const phones = Array.from({ length: phoneCount }, (_, i) => newPhone(`Phone ${i + 1}`));
-    const [creator, ...others] = phones as [Phone, ...Phone[]];
-    const { groupId, inviteCode } = await startGroup(
-      client,
-      creator,
-      vowOf(addDays(today, -1), 10),
-    );
-    for (const phone of others) await client.expectOk('joinGroup', { inviteCode, ...phone });
+    const { groupId, creator, phones } = await groupOfPhones(client, phoneCount);
 
     const sent = new Map(phones.map((phone) => [phone.phoneId, 0]));
     let seq = 0;

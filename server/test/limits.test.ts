@@ -151,7 +151,8 @@ describe.each(testDatabases())('the limits on $name', (database) => {
       await groupIdOf(inviteCode),
     );
     expect(view.memberCount).toBe(1 + 500 + made);
-  });
+    // Some 1,300 requests one after another: on a busy machine, more than a minute.
+  }, 300_000);
 
   async function groupIdOf(inviteCode: string): Promise<string> {
     return (await server.client.expectOk('previewGroup', { inviteCode })).groupId;

@@ -3,9 +3,6 @@
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Credentials, Increment } from '../../src/domain/groupApi.ts';
-import { GroupClient } from '../../src/sync/groupClient.ts';
-import { OutboxSender, type SendNews } from '../../src/sync/outboxSender.ts';
 import { buildApp } from '../src/app.ts';
 import { openDatabase, type Database } from '../src/database.ts';
 import { addDays } from '../../src/domain/dayKey.ts';
@@ -15,69 +12,16 @@ import { testDatabases, type TestPlace } from './support/databases.ts';
 import {
   credentialsOf,
   groupClient,
+  groupOfPhones,
   newPhone,
   sendTo,
   startGroup,
   vowOf,
-  type Phone,
 } from './support/groupClient.ts';
+import { PhoneOutbox, sum, until } from './support/phoneOutbox.ts';
 import { spawnServer, type ServerProcess } from './support/serverProcess.ts';
 
 const today = serverDayOf(new Date());
-
-/** A phone's outbox as the file keeps it, with what the sender hears and what it posts. */
-class PhoneOutbox {
-  readonly rows: Increment[] = [];
-  readonly news: SendNews[] = [];
-  readonly posts: number[] = [];
-  given: number | null = null;
-  /** At most this many increments a batch, whatever the sender asks for. */
-  batchLimit = Infinity;
-  private nextSeq = 0;
-
-  constructor(
-    readonly phone: Phone,
-    readonly groupId: string,
-  ) {}
-
-  add(...counts: { day?: number; n: number }[]): void {
-    for (const { day = today, n } of counts) this.rows.push({ seq: this.nextSeq++, day, n });
-  }
-
-  sender(origin: () => string, credentials: Credentials = credentialsOf(this.phone)) {
-    const client = new GroupClient('http://phone.invalid/app/', (url, init) => {
-      const sent = JSON.parse(String(init?.body ?? '{}')) as { increments?: unknown[] };
-      if (sent.increments) this.posts.push(sent.increments.length);
-      return fetch(new URL(new URL(String(url)).pathname.replace('/app/', '/'), origin()), init);
-    });
-    return new OutboxSender(
-      client,
-      {
-        batch: async (_groupId, limit) => this.rows.slice(0, Math.min(limit, this.batchLimit)),
-        settle: async (_groupId, seqs, given) => {
-          for (const seq of seqs) {
-            const at = this.rows.findIndex((row) => row.seq === seq);
-            if (at >= 0) this.rows.splice(at, 1);
-          }
-          if (given !== null) this.given = given;
-        },
-        credentials: () => credentials,
-        heard: (_groupId, news) => this.news.push(news),
-      },
-      { firstWaitMs: 20, longestWaitMs: 200, aheadWaitMs: 60_000, random: () => 1 },
-    );
-  }
-}
-
-const sum = (rows: readonly { n: number }[]) => rows.reduce((total, { n }) => total + n, 0);
-
-async function until(condition: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  const deadline = Date.now() + 60_000;
-  while (!(await condition())) {
-    if (Date.now() > deadline) throw new Error(`waited in vain for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
 
 describe.each(testDatabases())("the phone's sender on $name", (database) => {
   let made: TestPlace;
@@ -148,6 +92,8 @@ describe.each(testDatabases())("the phone's sender on $name", (database) => {
       { n: -1 },
       { day: addDays(today, 3), n: 6 },
       { n: 2 },
+      // A day's largest share, and one more.
+      ...Array.from({ length: 11 }, () => ({ day: addDays(today, -1), n: 10_000 })),
     );
     expect(await outbox.sender(() => origin).send(outbox.groupId)).toBe('dayAhead');
     const dropped = outbox.news.flatMap((news) =>
@@ -156,10 +102,11 @@ describe.each(testDatabases())("the phone's sender on $name", (database) => {
     expect(dropped).toEqual([
       ['dayOutsideVow', 4],
       ['belowZero', -1],
+      ['dailyLimit', 10_000],
     ]);
     // The day ahead stays in the outbox, to be sent once the server's day has come.
     expect(outbox.rows.map(({ n }) => n)).toEqual([6]);
-    expect(outbox.given).toBe(3 - 3 + 2);
+    expect(outbox.given).toBe(3 - 3 + 2 + 100_000);
   });
 
   it('waits longer after each failure without an answer, and sends at once when told the network is back', async () => {
@@ -209,16 +156,7 @@ describe.each(testDatabases())(
       made = await database.make();
       server = await spawnServer(made.place);
       let origin = server.origin;
-      const phones = Array.from({ length: 4 }, (_, i) => newPhone(`Phone ${i + 1}`));
-      const [creator, ...others] = phones as [Phone, ...Phone[]];
-      const { groupId, inviteCode } = await startGroup(
-        groupClient(sendTo(origin)),
-        creator,
-        vowOf(addDays(today, -1), 10),
-      );
-      for (const phone of others) {
-        await groupClient(sendTo(origin)).expectOk('joinGroup', { inviteCode, ...phone });
-      }
+      const { groupId, creator, phones } = await groupOfPhones(groupClient(sendTo(origin)), 4);
       const outboxes = phones.map((phone) => new PhoneOutbox(phone, groupId));
       for (const outbox of outboxes) {
         outbox.add(...Array.from({ length: 2500 }, (_, i) => ({ n: 1 + (i % 10) })));

@@ -1,3 +1,4 @@
+import { isoDate } from '../domain/dayKey';
 import type { DayRecord } from '../domain/dayRecord';
 import { defaultMantraId, type Mantra, type MantraId } from '../domain/mantra';
 
@@ -9,11 +10,6 @@ export interface CsvMantras {
   listed: readonly Mantra[];
   /** The added mantras' days. */
   days: readonly (DayRecord & { mantraId: MantraId })[];
-}
-
-function isoDay(dayKey: number): string {
-  const digits = String(dayKey).padStart(8, '0');
-  return `${digits.slice(0, 4)}-${digits.slice(4, 6)}-${digits.slice(6, 8)}`;
 }
 
 /**
@@ -39,7 +35,7 @@ export function csvOfRecords(
   for (const record of records) {
     if (!firstOfDay.has(record.date)) firstOfDay.set(record.date, record);
   }
-  const line = (day: DayRecord) => `${isoDay(day.date)},${day.totalJaaps},${day.malaCount}`;
+  const line = (day: DayRecord) => `${isoDate(day.date)},${day.totalJaaps},${day.malaCount}`;
   if (!mantras || mantras.listed.length < 2) {
     const days = [...firstOfDay.values()].sort((a, b) => a.date - b.date);
     return [header, ...days.map(line)].join('\r\n') + '\r\n';

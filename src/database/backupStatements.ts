@@ -30,7 +30,10 @@ import { integer } from './rowValues';
 import { makeVowsTable, vowColumns, vowTableChecks } from './vowStatements';
 
 export const daysSummary: SqlStatement = {
-  sql: 'SELECT count(*) AS days, min(date) AS firstDay, max(date) AS lastDay FROM jaaps',
+  sql:
+    'SELECT count(*) AS days, min(date) AS firstDay, max(date) AS lastDay, ' +
+    // total() sums as a float, which never overflows, and gives 0 for no rows.
+    'total(totalJaaps) AS recitations FROM jaaps',
   params: [],
 };
 
@@ -71,6 +74,8 @@ export const restoreChecks = {
   summary: daysSummary,
 };
 
+const inDateOrder = ' ORDER BY date, rowid';
+
 /** Copies the rows of the offered table's columns, in the order given, into the new file's. */
 function copyOf(table: string, columns: readonly string[], order = ''): SqlStatement {
   const list = columns.join(', ');
@@ -88,11 +93,13 @@ function copyOf(table: string, columns: readonly string[], order = ''): SqlState
  * not, as the restored file is another file.
  */
 export const restoredTables: readonly TableCopy[] = [
-  // The first row of a day is the one counted on: the rows keep their order.
+  // The history lists the rows in the reverse of their order, so they come in date order,
+  // whatever the order of the offered file; a day's rows keep theirs, as its first is the one
+  // counted on.
   {
     table: 'jaaps',
     make: [],
-    copy: copyOf('jaaps', requiredSchema['jaaps'] ?? [], ' ORDER BY rowid'),
+    copy: copyOf('jaaps', requiredSchema['jaaps'] ?? [], inDateOrder),
   },
   {
     table: 'configuration',
@@ -101,7 +108,11 @@ export const restoredTables: readonly TableCopy[] = [
   },
   { table: settingsTable, make: [makeSettingsTable], copy: copyOf(settingsTable, settingsColumns) },
   { table: 'mantras', make: makeMantraTables, copy: copyOf('mantras', mantraColumns) },
-  { table: 'mantraDays', make: makeMantraTables, copy: copyOf('mantraDays', mantraDayColumns) },
+  {
+    table: 'mantraDays',
+    make: makeMantraTables,
+    copy: copyOf('mantraDays', mantraDayColumns, inDateOrder),
+  },
   { table: vowsTable, make: makeVowsTable, copy: copyOf(vowsTable, vowColumns) },
   {
     table: dailyGoalsTable,
@@ -129,5 +140,6 @@ export function toSummary(results: Row[][]): BackupSummary {
     firstDay: earliest.length > 0 ? Math.min(...earliest) : null,
     lastDay: latest.length > 0 ? Math.max(...latest) : null,
     mantras: 1 + integer(row['mantras'] ?? 0),
+    recitations: integer(row['recitations'] ?? 0) + integer(row['mantraRecitations'] ?? 0),
   };
 }

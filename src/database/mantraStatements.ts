@@ -246,7 +246,9 @@ export const mantraTableChecks: readonly OptionalTableCheck[] = [
       },
     ],
     summary: {
-      sql: 'SELECT count(*) AS mantraDays, min(date) AS mantraFirstDay, max(date) AS mantraLastDay FROM mantraDays',
+      sql:
+        'SELECT count(*) AS mantraDays, min(date) AS mantraFirstDay, max(date) AS mantraLastDay, ' +
+        'total(totalJaaps) AS mantraRecitations FROM mantraDays',
       params: [],
     },
   },

@@ -47,3 +47,20 @@ export function databaseFromBytes(
 export function bytesOfDatabase(sqlite3: Sqlite3Static, db: Database): Uint8Array {
   return sqlite3.capi.sqlite3_js_db_export(db);
 }
+
+/**
+ * Makes `target` a copy of `source`, page for page, in one write transaction of the target's
+ * (SQLite's backup, all of it in one step). Until that transaction commits, the target's
+ * rollback journal holds every page the copy overwrites or cuts off, so a target whose
+ * writer is killed at any moment of the copy is found whole: as it was, or as `source`.
+ */
+export function copyDatabase(sqlite3: Sqlite3Static, source: Database, target: Database): void {
+  const { capi } = sqlite3;
+  const backup = capi.sqlite3_backup_init(target, 'main', source, 'main');
+  if (!backup) target.checkRc(capi.sqlite3_errcode(target) || capi.SQLITE_ERROR);
+  const stepped = capi.sqlite3_backup_step(backup, -1);
+  // Rolls back whatever an unfinished step wrote, and leaves its error on the target.
+  const finished = capi.sqlite3_backup_finish(backup);
+  target.checkRc(finished);
+  if (stepped !== capi.SQLITE_DONE) target.checkRc(stepped || capi.SQLITE_ERROR);
+}

@@ -35,6 +35,8 @@ export interface StorageBackend {
   /** An in-memory database over a copy of the bytes. */
   openCopy(bytes: Uint8Array, options?: CopyOptions): Promise<Database>;
   exportCopy(db: Database): Uint8Array;
+  /** Makes `target` a copy of `source` in one transaction of the target's (copyDatabase). */
+  copyInto(source: Database, target: Database): void;
 }
 
 type OpenRequest = Extract<DatabaseRequestBody, { kind: 'open' }>;
@@ -180,17 +182,52 @@ export class SqliteHost {
   }
 
   /**
-   * Checks the offered file in memory first and copies its rows into a new file; only
-   * that new file replaces the open one, and if it cannot be opened and checked in its
-   * turn, the previous bytes are put back.
+   * Checks the offered file in memory first and copies its rows into a new file there; only
+   * that new file replaces the one on the phone, copied into it page for page in one
+   * transaction of the file's own, so that a worker killed at any moment of the restore
+   * leaves the file whole, either as it was or as the new one.
    */
   private async importFile(request: ImportRequest): Promise<ResultSet[]> {
-    const { accepted, summary } = await this.checkedImport(request);
-    if (request.checkOnly) return summary;
-    const path = request.path;
-    const wasOpen = this.db !== null && this.path === path;
-    const previous = this.readFileIfAny(path);
+    const { made, summary } = await this.checkedImport(request);
+    try {
+      if (!request.checkOnly) await this.replaceWith(made, request);
+      return summary;
+    } finally {
+      made.close();
+    }
+  }
+
+  private async replaceWith(made: Database, request: ImportRequest): Promise<void> {
+    const { path } = request;
+    if (this.db && this.path === path) {
+      this.storage.copyInto(made, this.db);
+      return;
+    }
+    // A file laid aside as one the app cannot use: open as it is, with none of the checks.
     this.closeFile();
+    const target = await this.openFile(path, 'ifFree');
+    try {
+      keepCommitsDurable(target);
+      this.storage.copyInto(made, target);
+    } catch (error) {
+      this.storage.close(path, target);
+      if (describeStorageError(error).kind !== 'damaged') throw error;
+      await this.writeOver(path, made, request);
+      return;
+    }
+    this.db = target;
+    this.path = path;
+  }
+
+  /**
+   * Puts the new file's bytes in place of one that SQLite cannot read as a database at all, and
+   * so cannot journal: the one restore that is not a transaction of the file's. What that file
+   * held, the app never showed; a write cut short leaves the new bytes over part of it, which
+   * the next start checks as it checks any file. A file that cannot be opened and checked
+   * after the write gets back the bytes it had.
+   */
+  private async writeOver(path: string, made: Database, request: ImportRequest): Promise<void> {
+    const previous = this.readFileIfAny(path);
     const reopen: OpenRequest = {
       kind: 'open',
       path,
@@ -200,16 +237,12 @@ export class SqliteHost {
       ownership: 'ifFree',
     };
     try {
-      await this.storage.writeFile(path, accepted);
+      await this.storage.writeFile(path, this.storage.exportCopy(made));
       await this.open(reopen);
     } catch (error) {
-      if (previous) {
-        await this.storage.writeFile(path, previous);
-        if (wasOpen) await this.open(reopen);
-      }
+      if (previous) await this.storage.writeFile(path, previous);
       throw error;
     }
-    return summary;
   }
 
   private readFileIfAny(path: string): Uint8Array | null {
@@ -221,14 +254,14 @@ export class SqliteHost {
   }
 
   /**
-   * A new file made as a new install makes one, holding the rows of the offered bytes
-   * once they pass every check, or the reason they are refused. Nothing but those rows is
-   * taken from them: none of their triggers, views, indexes or constraints, which counting
-   * would otherwise run.
+   * A new database, in memory, made as a new install makes one and holding the rows of the
+   * offered bytes once they pass every check, or the reason they are refused. Nothing but
+   * those rows is taken from them: none of their triggers, views, indexes or constraints,
+   * which counting would otherwise run.
    */
   private async checkedImport(
     request: ImportRequest,
-  ): Promise<{ accepted: Uint8Array; summary: ResultSet[] }> {
+  ): Promise<{ made: Database; summary: ResultSet[] }> {
     const { bytes } = request;
     if (bytes.length > largestBackupBytes) throw rejected('tooLarge');
     if (!hasSqliteHeader(bytes)) throw rejected('notSqlite');
@@ -246,9 +279,10 @@ export class SqliteHost {
       const summary = [request.summary, ...present.flatMap(({ summary }) => summary ?? [])].map(
         (statement) => select(made, statement),
       );
-      return { accepted: this.storage.exportCopy(made), summary };
-    } finally {
+      return { made, summary };
+    } catch (error) {
       made.close();
+      throw error;
     }
   }
 
@@ -423,10 +457,14 @@ function prepareFile(db: Database, request: OpenRequest): void {
       fileFault: verdict,
     });
   }
-  // A rollback journal with full syncs keeps every committed count across a killed tab.
+  keepCommitsDurable(db);
+  if (verdict === 'new') makeNewFile(db, request.creation, request.version);
+}
+
+/** A rollback journal with full syncs keeps every committed count across a killed tab. */
+function keepCommitsDurable(db: Database): void {
   db.exec('PRAGMA journal_mode=PERSIST');
   db.exec('PRAGMA synchronous=FULL');
-  if (verdict === 'new') makeNewFile(db, request.creation, request.version);
 }
 
 /** Makes the tables of a new file and records its version, in one transaction. */

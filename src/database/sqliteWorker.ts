@@ -6,7 +6,7 @@ import type {
   OwnershipMode,
   WorkerStarted,
 } from './databaseMessages';
-import { bytesOfDatabase, databaseFromBytes } from './sqliteBytes';
+import { bytesOfDatabase, copyDatabase, databaseFromBytes } from './sqliteBytes';
 import { SqliteHost, type StorageBackend } from './sqliteHost';
 import { StorageError } from './storageError';
 
@@ -174,11 +174,18 @@ const opfsStorage: StorageBackend = {
     return databaseFromBytes(await loadSqlite(), bytes, options);
   },
   exportCopy(db) {
-    // Only ever called on a copy that openCopy made, so SQLite has loaded.
-    if (!loaded) throw new StorageError({ kind: 'notOpen', message: 'SQLite is not loaded' });
-    return bytesOfDatabase(loaded, db);
+    return bytesOfDatabase(loadedSqlite(), db);
+  },
+  copyInto(source, target) {
+    copyDatabase(loadedSqlite(), source, target);
   },
 };
+
+/** Only ever called with a database that SQLite opened, so it has loaded. */
+function loadedSqlite(): Sqlite3Static {
+  if (!loaded) throw new StorageError({ kind: 'notOpen', message: 'SQLite is not loaded' });
+  return loaded;
+}
 
 const host = new SqliteHost(opfsStorage);
 

@@ -29,6 +29,12 @@ export function longDate(dayKey: number): string {
   return `${monthNames[month - 1] ?? ''} ${day}, ${year}`;
 }
 
+/** A day key as the ISO calendar date yyyy-MM-dd. */
+export function isoDate(dayKey: number): string {
+  const digits = String(dayKey).padStart(8, '0');
+  return `${digits.slice(0, 4)}-${digits.slice(4, 6)}-${digits.slice(6, 8)}`;
+}
+
 /** A month key yyyyMM as "MMMM y", with the English month name in every language. */
 export function longMonth(monthKey: number): string {
   return `${monthNames[(monthKey % 100) - 1] ?? ''} ${Math.floor(monthKey / 100)}`;

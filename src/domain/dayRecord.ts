@@ -1,3 +1,4 @@
+import { isoDate } from './dayKey';
 import type { MantraId } from './mantra';
 
 /** Recitations per mala. */
@@ -18,6 +19,8 @@ export interface BackupSummary {
   lastDay: number | null;
   /** The default mantra included. */
   mantras: number;
+  /** Of every day row of every mantra. */
+  recitations: number;
 }
 
 /** A day of a mantra the user added. */
@@ -40,8 +43,13 @@ export const largestDayTotal = 10 ** 12;
 /** Far beyond any real history (a century of days is about 1 MB), small enough to check in memory. */
 export const largestBackupBytes = 64 * 1024 * 1024;
 
-/** The database file's name on the phone, which a backup keeps. */
+/** The database file's name on the phone. */
 export const databaseFileName = 'vandiroDBREV.db';
 
-/** The history as a CSV file is named after the database. */
-export const csvFileName = databaseFileName.replace(/\.db$/, '.csv');
+/**
+ * A saved backup (the database file) or CSV, named by the day it was saved on, so that
+ * one saved on another day is told apart: `vandiro-2027-01-04.db`.
+ */
+export function backupFileName(savedOn: number, kind: 'db' | 'csv'): string {
+  return `vandiro-${isoDate(savedOn)}.${kind}`;
+}

@@ -477,13 +477,19 @@ export type GroupApiError =
   | { error: 'startDayOutOfRange'; earliest: DayKey; latest: DayKey }
   /** Too many requests of the kind `limit` names; the same request may go again after the wait. */
   | { error: 'rateLimited'; retryAfterSeconds: number; limit: GroupRateName }
-  | { error: 'serverFault' };
+  /**
+   * The server failed. With `retryAfterSeconds` (and status 503, with a Retry-After header) its
+   * database is out of reach or too busy for now: send again after that long. Without, 500.
+   */
+  | { error: 'serverFault'; retryAfterSeconds?: number };
 
 export type GroupErrorCode = GroupApiError['error'];
 
 /**
  * The status each refusal comes with. Only 429 and 5xx (and no answer at all) are worth sending
- * the same request again, after a while; anything else will be refused again.
+ * the same request again, after a while; anything else will be refused again. A request that
+ * takes the server too long to receive (15 s) is cut with a 408 that is no refusal of this API:
+ * it counts as no answer.
  */
 export const groupErrorStatus: { [E in GroupErrorCode]: number } = {
   invalidBody: 400,
@@ -515,5 +521,6 @@ export const groupErrorStatus: { [E in GroupErrorCode]: number } = {
   belowZero: 422,
   startDayOutOfRange: 422,
   rateLimited: 429,
+  // 503 when it comes with a wait.
   serverFault: 500,
 };

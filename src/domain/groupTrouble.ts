@@ -18,4 +18,4 @@ export type GroupTrouble =
   | 'removed';
 
 /** Why the group's server refused increments for good: they are taken out, and the drop is told. */
-export type DropReason = 'dayOutsideVow' | 'belowZero' | 'sequenceReused';
+export type DropReason = 'dayOutsideVow' | 'belowZero' | 'sequenceReused' | 'dailyLimit';

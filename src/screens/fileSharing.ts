@@ -1,4 +1,5 @@
-import { databaseFileName } from '../domain/dayRecord';
+import { dayKeyOf } from '../domain/dayKey';
+import { backupFileName } from '../domain/dayRecord';
 
 /**
  * Hands a file to the phone's share sheet where there is one that takes files,
@@ -31,10 +32,17 @@ function download(file: File): void {
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
-/** Hands on the database file's bytes under the name the file has on the phone. */
-export function shareDatabase(bytes: Uint8Array): Promise<void> {
-  const file = new File([bytes as Uint8Array<ArrayBuffer>], databaseFileName, {
+/** Hands on the database file's bytes, named by the local day of `now`, the model's clock. */
+export function shareDatabase(bytes: Uint8Array, now: Date): Promise<void> {
+  const file = new File([bytes as Uint8Array<ArrayBuffer>], backupFileName(dayKeyOf(now), 'db'), {
     type: 'application/vnd.sqlite3',
   });
   return shareOrDownload(file);
+}
+
+/** Hands on the history as CSV, named as the database's backup is. */
+export function shareCsv(csv: string, now: Date): Promise<void> {
+  return shareOrDownload(
+    new File([csv], backupFileName(dayKeyOf(now), 'csv'), { type: 'text/csv' }),
+  );
 }

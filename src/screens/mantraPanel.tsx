@@ -148,7 +148,7 @@ export function MantraPanel({ onClose, onMessage }: MantraPanelProps) {
             onBackup={() =>
               void run(
                 async () => {
-                  await shareDatabase(await exportBackup(model));
+                  await shareDatabase(await exportBackup(model), model.now());
                   onMessage({ tone: 'done', text: (t) => panelTextsOf(t).backupSaved });
                 },
                 (t) => t.backupFailed,

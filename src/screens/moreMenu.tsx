@@ -1,12 +1,12 @@
 import type { ComponentType, JSX, RefObject } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { longDate } from '../domain/dayKey';
-import { csvFileName, largestBackupBytes } from '../domain/dayRecord';
+import { largestBackupBytes } from '../domain/dayRecord';
 import { goalDialogTextsFor } from '../brain/texts/parts/goalDialog';
 import { panelTextsFor, panelTextsOf, type PanelTextTable } from '../brain/texts/parts/panel';
 import { taskFailureOf, type TaskFailure } from '../brain/taskFailure';
 import type { ThemeChoice } from '../domain/themeChoice';
-import { shareDatabase, shareOrDownload } from './fileSharing';
+import { shareCsv, shareDatabase } from './fileSharing';
 import { useBackStep } from './backSteps';
 import { useFullScreen } from './fullScreen';
 import { useLazyPart } from './lazyPart';
@@ -154,7 +154,7 @@ export function MoreMenu({
     runTask(
       async () => {
         const bytes = await exportBackup(model);
-        await shareDatabase(bytes);
+        await shareDatabase(bytes, model.now());
       },
       done((t) => t.backupSaved),
       (t) => t.backupFailed,
@@ -164,7 +164,7 @@ export function MoreMenu({
     runTask(
       async () => {
         const csv = await exportCsv(model);
-        await shareOrDownload(new File([csv], csvFileName, { type: 'text/csv' }));
+        await shareCsv(csv, model.now());
       },
       done((t) => t.csvSaved),
       (t) => t.csvFailed,

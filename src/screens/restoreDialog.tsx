@@ -45,9 +45,13 @@ export function RestoreDialog(props: RestoreDialogProps) {
           </h2>
           <dl class="restoreDialogSummary">
             <dt>{texts.restoreSavedNow}</dt>
-            <dd>{pending.saved ? summaryText(texts, pending.saved) : texts.savedUnreadable}</dd>
+            {pending.saved ? (
+              <SummaryLines texts={texts} summary={pending.saved} />
+            ) : (
+              <dd>{texts.savedUnreadable}</dd>
+            )}
             <dt>{texts.restoreInBackup}</dt>
-            <dd>{summaryText(texts, pending.summary)}</dd>
+            <SummaryLines texts={texts} summary={pending.summary} />
           </dl>
           <p class="restoreDialogNote" id="restoreDialogNote">
             {texts.restoreReplaces}
@@ -68,13 +72,29 @@ export function RestoreDialog(props: RestoreDialogProps) {
   );
 }
 
-function summaryText(texts: PanelTextTable, summary: BackupSummary): string {
-  return `${texts.mantraCount(summary.mantras)}; ${daysText(texts, summary)}`;
-}
-
-function daysText(texts: PanelTextTable, { days, firstDay, lastDay }: BackupSummary): string {
-  if (days === 0 || firstDay === null || lastDay === null) return texts.noDays;
-  const span =
-    firstDay === lastDay ? longDate(firstDay) : `${longDate(firstDay)} – ${longDate(lastDay)}`;
-  return `${texts.dayCount(days)}: ${span}`;
+/**
+ * One side of the comparison: its mantras and days, from the first of them; then, so that two
+ * sides of as many days are told apart, its recitations and its latest day.
+ */
+function SummaryLines({ texts, summary }: { texts: PanelTextTable; summary: BackupSummary }) {
+  const { mantras, days, firstDay, lastDay, recitations } = summary;
+  const mantraPart = texts.mantraCount(mantras);
+  if (days === 0 || firstDay === null || lastDay === null) {
+    return <dd>{`${mantraPart}; ${texts.noDays}`}</dd>;
+  }
+  const dayPart =
+    firstDay === lastDay
+      ? texts.dayCount(days)
+      : texts.daysFrom(texts.dayCount(days), longDate(firstDay));
+  // A line too long for a narrow screen breaks after its semicolon, never inside a date.
+  return (
+    <>
+      <dd>
+        {`${mantraPart}; `}
+        <span class="restoreDialogWhole">{dayPart}</span>
+      </dd>
+      <dd>{texts.recitationCount(recitations)}</dd>
+      <dd>{texts.latestDay(longDate(lastDay))}</dd>
+    </>
+  );
 }

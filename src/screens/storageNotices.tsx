@@ -110,7 +110,7 @@ function failureText(model: DataCalculator, texts: PanelTextTable): string {
 async function saveCopy(model: DataCalculator, report: Report): Promise<void> {
   try {
     const { shareDatabase } = await import('./fileSharing');
-    await shareDatabase(await exportBackup(model));
+    await shareDatabase(await exportBackup(model), model.now());
   } catch {
     report({ tone: 'failed', text: (texts) => panelTextsOf(texts).backupFailed });
   }

@@ -33,6 +33,8 @@ export async function callJson<Reply, Refusal extends { error: string }>(
   } catch {
     return { ok: false, noAnswer: true };
   }
+  // The server cut a request that took it too long to receive: as good as no answer.
+  if (response.status === 408) return { ok: false, noAnswer: true };
   let reply: unknown;
   try {
     reply = await response.json();

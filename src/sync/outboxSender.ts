@@ -202,9 +202,10 @@ export class OutboxSender {
           return 'rateLimited';
         }
         case 'serverFault':
-          return this.fail(groupId, state, 'serverFault');
+          return this.fail(groupId, state, 'serverFault', refusal.retryAfterSeconds);
         case 'dayOutsideVow':
         case 'sequenceReused':
+        case 'dailyLimit':
           await this.drop(groupId, increments, new Set(refusal.seqs), refusal.error);
           continue;
         case 'belowZero':
@@ -238,12 +239,14 @@ export class OutboxSender {
     groupId: string,
     state: GroupSending,
     why: 'noAnswer' | 'serverFault',
+    retryAfterSeconds = 0,
   ): 'noAnswer' | 'serverFault' {
     const { firstWaitMs, longestWaitMs, random } = this.timing;
     const longest = Math.min(longestWaitMs, firstWaitMs * 2 ** state.failures);
     state.failures += 1;
-    // Between half and all of the doubled wait.
-    const waitMs = longest * (0.5 + random() / 2);
+    // Between half and all of the doubled wait, and no sooner than the server asked.
+    const asked = retryAfterSeconds * 1000 * (1 + random() * 0.25);
+    const waitMs = Math.max(longest * (0.5 + random() / 2), asked);
     this.port.heard(groupId, { kind: 'waiting', why, waitMs });
     this.wait(groupId, state, waitMs);
     return why;

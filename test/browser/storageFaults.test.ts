@@ -219,7 +219,7 @@ describe('a file on the phone that the app cannot use', () => {
     });
     await notice.getByRole('button', { name: 'Save a copy' }).click();
     const { name, bytes } = await downloaded;
-    expect(name).toBe('vandiroDBREV.db');
+    expect(name).toBe('vandiro-2026-12-19.db');
     expect(await byteDigest(bytes)).toEqual(await byteDigest(planted));
     expect(unhandled).toEqual([]);
   });

@@ -13,6 +13,7 @@ import {
   openMenu,
   shows,
   untilCounting,
+  withPhone,
 } from '../support/phoneFixture.ts';
 
 const menuButton = (page: Page) => page.getByRole('button', { name: 'More' });
@@ -182,36 +183,47 @@ describe('the More menu', () => {
 });
 
 describe('saving', () => {
-  it('saves the whole database as vandiroDBREV.db and every day as CSV', () =>
-    withMorningPhone(async ({ page, clock }) => {
-      await countWithFinger(page, 2);
-      await clock.set(new Date(2026, 11, 20, 8, 0));
-      await page.getByRole('button', { name: 'Refresh date' }).click();
-      await shows(page, '0 - 0');
-      await countWithFinger(page, 3);
+  // Named by the phone's own day: half an hour into December 20 in India is still December 19
+  // in UTC.
+  it('saves the whole database and every day as CSV, named by the day they were saved on', () =>
+    withPhone(
+      async ({ page, clock }) => {
+        await countWithFinger(page, 2);
+        await clock.set(new Date(Date.UTC(2026, 11, 19, 19, 0)));
+        await page.getByRole('button', { name: 'Refresh date' }).click();
+        await shows(page, '0 - 0');
+        await countWithFinger(page, 3);
 
-      const backup = await downloadFrom(page, 'Save a backup');
-      expect(backup.name).toBe('vandiroDBREV.db');
-      expect(storedFile(backup.bytes)).toEqual({
-        integrity: ['ok'],
-        version: 2,
-        days: [
-          [20261219, 2, 0],
-          [20261220, 3, 0],
-        ],
-      });
-      await page.getByRole('status').filter({ hasText: 'Backup saved' }).waitFor();
+        // Said for a few seconds from the hand-over, which a busy machine may take longer to
+        // bring to the test as a file.
+        const said = (text: string) => page.getByRole('status').filter({ hasText: text }).waitFor();
+        const backupSaved = said('Backup saved');
+        const backup = await downloadFrom(page, 'Save a backup');
+        expect(backup.name).toBe('vandiro-2026-12-20.db');
+        expect(storedFile(backup.bytes)).toEqual({
+          integrity: ['ok'],
+          version: 2,
+          days: [
+            [20261219, 2, 0],
+            [20261220, 3, 0],
+          ],
+        });
+        await backupSaved;
 
-      const csv = await downloadFrom(page, 'Export as CSV');
-      expect(csv.name).toBe('vandiroDBREV.csv');
-      expect(new TextDecoder().decode(csv.bytes).split('\r\n')).toEqual([
-        'date,totalJaaps,malaCount',
-        '2026-12-19,2,0',
-        '2026-12-20,3,0',
-        '',
-      ]);
-      await page.getByRole('status').filter({ hasText: 'CSV file saved' }).waitFor();
-    }));
+        const csvSaved = said('CSV file saved');
+        const csv = await downloadFrom(page, 'Export as CSV');
+        expect(csv.name).toBe('vandiro-2026-12-20.csv');
+        expect(new TextDecoder().decode(csv.bytes).split('\r\n')).toEqual([
+          'date,totalJaaps,malaCount',
+          '2026-12-19,2,0',
+          '2026-12-20,3,0',
+          '',
+        ]);
+        await csvSaved;
+      },
+      // 9:00 on December 19 in India.
+      { at: new Date(Date.UTC(2026, 11, 19, 3, 30)), context: { timezoneId: 'Asia/Kolkata' } },
+    ));
 
   it('hands both files to the share sheet where there is one', () =>
     withMorningPhone(
@@ -223,8 +235,8 @@ describe('saving', () => {
         await page.getByRole('status').filter({ hasText: 'CSV file saved' }).waitFor();
         const shared = await page.evaluate(() => (window as unknown as Shared).shared);
         expect(shared.map(({ name, type }) => ({ name, type }))).toEqual([
-          { name: 'vandiroDBREV.db', type: 'application/vnd.sqlite3' },
-          { name: 'vandiroDBREV.csv', type: 'text/csv' },
+          { name: 'vandiro-2026-12-19.db', type: 'application/vnd.sqlite3' },
+          { name: 'vandiro-2026-12-19.csv', type: 'text/csv' },
         ]);
         expect(shared[0]?.head).toBe('SQLite format 3\0');
         expect(shared[1]?.head).toBe('date,totalJaaps,');

@@ -19,8 +19,9 @@ describe('restoring', () => {
       await offerBackup(page, backupFile(days));
       const dialog = restoreDialog(page);
       await dialog.waitFor();
+      expect(await dialog.innerText()).toContain('36,500 days from January 14, 1927');
       expect(await dialog.innerText()).toContain(
-        '36,500 days: January 14, 1927 – December 19, 2026',
+        '9,106,750 recitations\nLatest day: December 19, 2026',
       );
 
       const started = Date.now();

@@ -23,8 +23,14 @@ describe('restoring', () => {
       await offerBackup(page, backup);
       const dialog = restoreDialog(page);
       await dialog.waitFor();
-      expect(await dialog.innerText()).toContain('1 day: December 19, 2026');
-      expect(await dialog.innerText()).toContain('3 days: December 17, 2026 – December 19, 2026');
+      expect(await dialog.getByRole('definition').allInnerTexts()).toEqual([
+        '1 mantra; 1 day',
+        '1 recitation',
+        'Latest day: December 19, 2026',
+        '1 mantra; 3 days from December 17, 2026',
+        '471 recitations',
+        'Latest day: December 19, 2026',
+      ]);
       await dialog.getByRole('button', { name: 'Cancel' }).click();
       expect(await dialog.isVisible()).toBe(false);
       expect(await countText(page).textContent()).toBe('1 - 0');

@@ -11,7 +11,7 @@ import {
   type DatabaseRequest,
   type SqlStatement,
 } from '../../src/database/databaseMessages';
-import { bytesOfDatabase, databaseFromBytes } from '../../src/database/sqliteBytes';
+import { bytesOfDatabase, copyDatabase, databaseFromBytes } from '../../src/database/sqliteBytes';
 import { SqliteHost, type StorageBackend } from '../../src/database/sqliteHost';
 import { StorageError } from '../../src/database/storageError';
 
@@ -155,6 +155,9 @@ function memoryStorage(device: MemoryDevice, seed?: (db: Database) => void): Mem
     },
     exportCopy(db) {
       return bytesOfDatabase(sqlite3, db);
+    },
+    copyInto(source, target) {
+      copyDatabase(sqlite3, source, target);
     },
   };
 }

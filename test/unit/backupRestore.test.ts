@@ -1,5 +1,6 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { describe, expect, it } from 'vitest';
+import { makeMantraTables } from '../../src/database/mantraStatements';
 import { databaseFromBytes } from '../../src/database/sqliteBytes';
 import { databaseBytes, sqlite3 } from '../support/memoryDatabase';
 import { count, modelFixture, settle, startUp, vandiroFile } from '../support/modelFixture';
@@ -47,6 +48,7 @@ describe('restoring a backup', () => {
       firstDay: 20250101,
       lastDay: today,
       mantras: 1,
+      recitations: 326,
     });
     await restoreBackup(model, backup);
     expect([model.shownJaapCount, model.shownMalaCount, model.language]).toEqual([2, 1, 'hi']);
@@ -192,6 +194,38 @@ describe('restoring a backup', () => {
     expect(model.records).toHaveLength(36_500);
     expect(model.countList.at(0)).toEqual({ date: today, totalJaaps: 36_500, malaCount: 337 });
     expect([model.shownJaapCount, model.shownMalaCount]).toEqual([36_500 % 108, 337]);
+  });
+
+  it('lists a file’s days newest first, whatever their order in it', async () => {
+    const { model, store } = await startedWith([]);
+    // Newest first, as another program kept them; today twice, its first row the one counted on.
+    const newestFirst = databaseBytes((db) => {
+      vandiroFile(
+        [
+          [today, 5, 0],
+          [today, 7, 0],
+          [20251231, 216, 2],
+          [19260126, 1, 0],
+        ],
+        'en',
+      )(db);
+      for (const { sql } of makeMantraTables) db.exec(sql);
+      db.exec("INSERT INTO mantras VALUES (1, 'Om', '', 1, 0)");
+      db.exec('INSERT INTO mantraDays VALUES (1, 20261218, 2, 0), (1, 20251230, 3, 0)');
+    });
+    await restoreBackup(model, newestFirst);
+    await count(model);
+    await settle();
+    expect([...model.countList].map(({ date, totalJaaps }) => [date, totalJaaps])).toEqual([
+      [today, 7],
+      [today, 6],
+      [20251231, 216],
+      [19260126, 1],
+    ]);
+    expect(await store.raw('SELECT date FROM mantraDays ORDER BY rowid')).toEqual([
+      { date: 20251230 },
+      { date: 20261218 },
+    ]);
   });
 
   it('takes the place of a file the app could not use, which it kept until then', async () => {

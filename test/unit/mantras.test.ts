@@ -341,6 +341,8 @@ describe('restoring and exporting mantras', () => {
       firstDay: 20261130,
       lastDay: 20261202,
       mantras: 3,
+      // The default mantra's 5 and the added ones' 216 and 1.
+      recitations: 222,
     });
     await restoreBackup(model, backup);
     expect(model.mantras.listed.map((mantra) => mantra.name)).toEqual([

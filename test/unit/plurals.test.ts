@@ -9,6 +9,7 @@ import { summaryTextsFor } from '../../src/brain/texts/parts/summary';
 const en = summaryTextsFor('en');
 const hi = summaryTextsFor('hi');
 const hindiPanel = panelTextsOf(hindiScreenTexts);
+const englishPanel = panelTextsOf(englishScreenTexts);
 
 // English takes the singular for 1 alone; Hindi, as the plural rules of the languages have it,
 // for 0 and 1 as well.
@@ -37,6 +38,9 @@ describe('a number and its noun', () => {
     [hindiPanel.unsavedCounts(3), expect.stringMatching(/^3 गिनतियाँ .* हैं;/)],
     [hindiPanel.restoreUnsaved(1), expect.stringContaining('1 गिनती')],
     [hindiPanel.restoreUnsaved(2), expect.stringContaining('2 गिनतियाँ')],
+    [englishPanel.recitationCount(1), '1 recitation'],
+    [englishPanel.recitationCount(109_500), '109,500 recitations'],
+    [hindiPanel.recitationCount(109_500), '1,09,500 जाप'],
   ])('%s', (text, expected) => {
     expect(text).toEqual(expected);
   });

@@ -10,6 +10,8 @@ import {
   type GroupRoute,
   type GroupVow,
 } from '../../../src/domain/groupApi.ts';
+import { addDays } from '../../../src/domain/dayKey.ts';
+import { serverDayOf } from '../../src/days.ts';
 
 /** One HTTP request with a JSON body, through whatever reaches the server. */
 export type Send = (
@@ -41,9 +43,8 @@ export function sendFrom(
   headers: Record<string, string> = {},
 ): Send {
   const agent = new Agent({ keepAlive: true, localAddress });
-  return (method, path, body) =>
-    new Promise((resolve, reject) => {
-      const payload = body === null ? undefined : JSON.stringify(body);
+  const once = (method: string, path: string, payload: string | undefined) =>
+    new Promise<{ status: number; body: unknown }>((resolve, reject) => {
       const sent = request(
         `${origin}${path}`,
         {
@@ -69,10 +70,25 @@ export function sendFrom(
           response.on('error', reject);
         },
       );
-      sent.on('error', reject);
+      sent.on('error', (error: NodeJS.ErrnoException) =>
+        // A connection kept open that the other end closed as it was reused: sent again on a
+        // new one, as browsers do, and as every request of the API may be.
+        reject(sent.reusedSocket && error.code === 'ECONNRESET' ? new ReusedClosed() : error),
+      );
       sent.end(payload);
     });
+  return async (method, path, body) => {
+    const payload = body === null ? undefined : JSON.stringify(body);
+    try {
+      return await once(method, path, payload);
+    } catch (error) {
+      if (!(error instanceof ReusedClosed)) throw error;
+      return once(method, path, payload);
+    }
+  };
 }
+
+class ReusedClosed extends Error {}
 
 export interface GroupClient {
   call<R extends GroupRoute>(
@@ -152,4 +168,17 @@ export async function startGroup(
   const inviteCode = newToken();
   await client.expectOk('createGroup', { groupId, inviteCode, vow, creator });
   return { groupId, inviteCode };
+}
+
+/** `count` phones, Phone 1 to Phone n, in a group the first one started yesterday for ten days. */
+export async function groupOfPhones(
+  client: GroupClient,
+  count: number,
+): Promise<{ groupId: string; creator: Phone; phones: Phone[] }> {
+  const phones = Array.from({ length: count }, (_, i) => newPhone(`Phone ${i + 1}`));
+  const [creator, ...others] = phones as [Phone, ...Phone[]];
+  const yesterday = addDays(serverDayOf(new Date()), -1);
+  const { groupId, inviteCode } = await startGroup(client, creator, vowOf(yesterday, 10));
+  for (const phone of others) await client.expectOk('joinGroup', { inviteCode, ...phone });
+  return { groupId, creator, phones };
 }

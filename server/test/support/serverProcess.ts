@@ -9,10 +9,12 @@ const root = fileURLToPath(new URL('../../../', import.meta.url));
 export interface ServerProcess {
   origin: string;
   pid: number;
+  /** Whether the process has not ended. */
+  isRunning(): boolean;
+  /** All it wrote, its log included. */
+  output(): string;
   /** Sends `signal` and waits for the process to end. */
   stop(signal: NodeJS.Signals): Promise<void>;
-  /** What it wrote so far, to show when it ended too soon. */
-  output(): string;
 }
 
 /** The environment that points the server at `place` and at no other database. */
@@ -25,6 +27,16 @@ function environmentFor(place: DatabasePlace, settings: NodeJS.ProcessEnv): Node
   return 'url' in place
     ? { ...env, DATABASE_URL: place.url }
     : { ...env, GROUPS_DATA_DIR: place.dataDir };
+}
+
+/** A server process that ended before it served, with its exit code and what it wrote. */
+export class ServerEnded extends Error {
+  constructor(
+    readonly code: number | null,
+    readonly output: string,
+  ) {
+    super(`the server ended (${code}) before it served:\n${output}`);
+  }
 }
 
 /** Starts the server on `place`, with `settings` (TRUST_PROXY, say) in its environment. */
@@ -47,17 +59,16 @@ export async function spawnServer(
     };
     child.stdout.on('data', take);
     child.stderr.on('data', take);
-    void exited.then(([code]) =>
-      reject(new Error(`the server ended (${code}) before it served:\n${output}`)),
-    );
+    void exited.then(([code]) => reject(new ServerEnded(code as number | null, output)));
   });
   return {
     origin,
     pid: child.pid ?? 0,
+    isRunning: () => child.exitCode === null && child.signalCode === null,
+    output: () => output,
     async stop(signal) {
       if (child.exitCode === null && child.signalCode === null) child.kill(signal);
       await exited;
     },
-    output: () => output,
   };
 }

@@ -16,9 +16,13 @@ import { injectInto } from './injected.ts';
 /** The server's day in the tests that run in this process. */
 export const testToday = 20260315;
 
-/** A clock the tests move by hand, so that no limit's window depends on how fast they run. */
+/**
+ * A clock the tests move by hand, so that no limit's window depends on how fast they run, and
+ * the server's day, which a test may set back as a clock set right does.
+ */
 export class TestClock {
   ms = Date.UTC(2026, 2, 15, 8);
+  day = testToday;
 
   advance(seconds: number): void {
     this.ms += seconds * 1000;
@@ -51,7 +55,7 @@ export async function startTestApp(database: TestDatabase): Promise<TestApp> {
   const db = await openDatabase(made.place);
   await migrate(db);
   const clock = new TestClock();
-  const app = await buildApp({ db, today: () => testToday, now: () => clock.ms, logger: false });
+  const app = await buildApp({ db, today: () => clock.day, now: () => clock.ms, logger: false });
   const client = groupClient(injectInto(app));
   return {
     app,

@@ -78,6 +78,7 @@ export const hindiGroupTexts: GroupTextTable = Object.freeze<GroupTextTable>({
     dayOutsideVow: 'ये संकल्प के दिनों से बाहर की थीं।',
     belowZero: 'एक अनडू से इस फ़ोन का योगदान शून्य से नीचे चला जाता।',
     sequenceReused: 'समूह के सर्वर ने इन्हें स्वीकार नहीं किया।',
+    dailyLimit: 'एक फ़ोन से किसी समूह में एक दिन में अधिकतम 1,00,000 जाप जुड़ सकते हैं।',
   },
   lastHeard: (when) => `सर्वर से आख़िरी जानकारी: ${when}`,
   neverHeard: 'समूह के सर्वर से अभी कोई जानकारी नहीं मिली',

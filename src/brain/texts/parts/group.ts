@@ -81,6 +81,7 @@ export const englishGroupTexts: GroupTextTable = Object.freeze<GroupTextTable>({
     dayOutsideVow: 'They were made on days outside the vow.',
     belowZero: 'An undo would have taken this phone’s share below zero.',
     sequenceReused: 'The group’s server refused them.',
+    dailyLimit: 'A phone gives a group at most 1,00,000 recitations in one day.',
   },
   lastHeard: (when) => `Last heard ${when}`,
   neverHeard: 'Not heard from the group’s server yet',

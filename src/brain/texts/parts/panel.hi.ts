@@ -97,6 +97,11 @@ export const hindiPanelTexts: PanelTextTable = Object.freeze({
   savedUnreadable: 'सेव की गई गिनती पढ़ी नहीं जा सकती।',
   noDays: 'कोई दिन नहीं',
   dayCount: (days: number) => `${indianNumber(days)} दिन`,
+  daysFrom: (days: string, firstDay: string) => `${firstDay} से ${days}`,
+  // जाप keeps one form after any number, but goes through the rule as every count does.
+  recitationCount: (recitations: number) =>
+    `${indianNumber(recitations)} ${hindiPlural(recitations, 'जाप', 'जाप')}`,
+  latestDay: (day: string) => `अंतिम दिन: ${day}`,
   restore: 'वापस लाएँ',
   cancel: 'रद्द करें',
   backupRestored: 'बैकअप वापस आ गया',

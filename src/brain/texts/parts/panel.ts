@@ -1,5 +1,6 @@
 import { largestDayTotal } from '../../../domain/dayRecord';
 import { latinNumber } from '../../../domain/latinNumber';
+import { englishPlural } from '../../../domain/plural';
 import { englishScreenTexts, screenTextsFor } from '../first/screen';
 import type { ScreenTextTable } from '../first/tableShapes';
 import { hindiPanelTexts } from './panel.hi';
@@ -89,6 +90,10 @@ const englishPanelTexts: PanelTextTable = Object.freeze({
   savedUnreadable: 'The saved counts cannot be read.',
   noDays: 'No days',
   dayCount: (days: number) => `${latinNumber(days)} ${days === 1 ? 'day' : 'days'}`,
+  daysFrom: (days: string, firstDay: string) => `${days} from ${firstDay}`,
+  recitationCount: (recitations: number) =>
+    `${latinNumber(recitations)} ${englishPlural(recitations, 'recitation', 'recitations')}`,
+  latestDay: (day: string) => `Latest day: ${day}`,
   restore: 'Restore',
   cancel: 'Cancel',
   backupRestored: 'Backup restored',

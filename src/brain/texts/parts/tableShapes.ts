@@ -67,6 +67,11 @@ export interface PanelTextTable extends ScreenTextTable {
   readonly savedUnreadable: string;
   readonly noDays: string;
   readonly dayCount: (days: number) => string;
+  /** A file's days, given as `dayCount` gives them, and the first of them in the long form. */
+  readonly daysFrom: (days: string, firstDay: string) => string;
+  readonly recitationCount: (recitations: number) => string;
+  /** The last day a file holds, in the long form. */
+  readonly latestDay: (day: string) => string;
   readonly restore: string;
   readonly cancel: string;
   readonly backupRestored: string;
