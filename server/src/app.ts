@@ -38,6 +38,7 @@ import {
   listMembersBody,
   openDisplayBody,
   postIncrementsBody,
+  lettersKeyword,
   previewGroupBody,
   readDisplayBody,
   removeMemberBody,
@@ -147,7 +148,10 @@ export async function buildApp({
       connectionsCheckingInterval: 1_000,
     },
     // Bodies are taken as sent: no number from a string, no field dropped or filled in.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
+    ajv: {
+      customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false },
+      plugins: [lettersKeyword],
+    },
     logger,
     // Logged below instead, by method and path alone.
     logController: new LogController({ disableRequestLogging: true }),

@@ -7,13 +7,41 @@ import {
   textPattern,
   tokenPattern,
 } from '../../src/domain/groupApi.ts';
+import { withinLetters } from '../../src/domain/letters.ts';
+
+/** What of Ajv the keyword below needs. */
+interface KeywordHost {
+  addKeyword(definition: {
+    keyword: string;
+    type: 'string';
+    schemaType: 'number';
+    errors: false;
+    validate: (limit: number, text: string) => boolean;
+  }): unknown;
+}
+
+/**
+ * `maxLetters`: at most so many letters as a reader counts them, by the rule the phone checks
+ * before it sends. JSON Schema's own maxLength counts code points, which refuses a Devanagari
+ * name of 30 letters for its 51 code points.
+ */
+export function lettersKeyword<Host extends KeywordHost>(ajv: Host): Host {
+  ajv.addKeyword({
+    keyword: 'maxLetters',
+    type: 'string',
+    schemaType: 'number',
+    errors: false,
+    validate: (limit, text) => withinLetters(text, limit),
+  });
+  return ajv;
+}
 
 const id = { type: 'string', pattern: idPattern } as const;
 const token = { type: 'string', pattern: tokenPattern } as const;
 const whole = <Min extends number, Max extends number>(minimum: Min, maximum: Max) =>
   ({ type: 'integer', minimum, maximum }) as const;
-const name = <Max extends number>(maxLength: Max) =>
-  ({ type: 'string', minLength: 1, maxLength, pattern: namePattern }) as const;
+const name = <Max extends number>(maxLetters: Max) =>
+  ({ type: 'string', minLength: 1, maxLetters, pattern: namePattern }) as const;
 /** Checked for being a real date by the handler; the schema keeps it to eight digits. */
 const day = whole(10000101, 99991231);
 
@@ -33,7 +61,7 @@ const vow = {
     days: whole(limits.days.min, limits.days.max),
     startDay: day,
     mantraName: name(limits.mantraName),
-    mantraText: { type: 'string', maxLength: limits.mantraText, pattern: textPattern },
+    mantraText: { type: 'string', maxLetters: limits.mantraText, pattern: textPattern },
   },
   additionalProperties: false,
 } as const;

@@ -562,4 +562,65 @@ describe.each(testDatabases())('the group API on $name', (database) => {
       outcomes.map((outcome) => (outcome.ok ? outcome.status : outcome.refusal.error)),
     ).toEqual(['invalidBody', 'invalidBody', 'invalidBody', 'groupNotFound']);
   });
+
+  it('counts names and texts in letters, as a reader does, and as the phone checks them', async () => {
+    // One letter of four code points: क, the virama, ष and a vowel sign.
+    const letters = (count: number) => 'क्षि'.repeat(count);
+    const { memberName, groupName, mantraName, mantraText } = groupApiLimits;
+    const vowWith = (change: Partial<GroupVow>) => ({
+      groupId: crypto.randomUUID(),
+      inviteCode: newToken(),
+      vow: { ...runningVow, ...change },
+      creator: newPhone('Asha'),
+    });
+    const cases: [label: string, call: () => Promise<GroupApiOutcome<GroupRoute>>, ok: boolean][] =
+      [
+        [
+          'a group name at its limit',
+          () => client.call('createGroup', vowWith({ name: letters(groupName) })),
+          true,
+        ],
+        [
+          'a letter more',
+          () => client.call('createGroup', vowWith({ name: letters(groupName + 1) })),
+          false,
+        ],
+        [
+          'a mantra name at its limit',
+          () => client.call('createGroup', vowWith({ mantraName: letters(mantraName) })),
+          true,
+        ],
+        [
+          'a letter more',
+          () => client.call('createGroup', vowWith({ mantraName: letters(mantraName + 1) })),
+          false,
+        ],
+        [
+          'a mantra text at its limit',
+          () => client.call('createGroup', vowWith({ mantraText: letters(mantraText) })),
+          true,
+        ],
+        [
+          'a letter more',
+          () => client.call('createGroup', vowWith({ mantraText: letters(mantraText + 1) })),
+          false,
+        ],
+        // A letter of piled-up marks is one letter, but not one of any weight.
+        [
+          'one letter of 500 marks',
+          () => client.call('createGroup', vowWith({ name: `a${'\u0301'.repeat(500)}` })),
+          false,
+        ],
+      ];
+    for (const [label, call, ok] of cases) {
+      const outcome = await call();
+      expect([label, outcome.ok || outcome.refusal.error]).toEqual([label, ok || 'invalidBody']);
+    }
+    const { inviteCode } = await groupOf([newPhone('Asha')]);
+    const join = (name: string) => client.call('joinGroup', { inviteCode, ...newPhone(name) });
+    expect((await join(letters(memberName))).ok).toBe(true);
+    expect(await refusalOf(join(letters(memberName + 1)))).toMatchObject({
+      refusal: { error: 'invalidBody' },
+    });
+  });
 });

@@ -1,5 +1,6 @@
 import type { DatabaseHelper } from '../database/databaseHelper';
 import type { DevicePort } from './devicePort';
+import { dayKeyOf } from '../domain/dayKey';
 import { defaultMantraId, type MantraId } from '../domain/mantra';
 
 // Longer and slower than a finished mala's, which the same count also sets off.
@@ -24,6 +25,7 @@ export class DailyGoal {
   /** Today's goal has just been reached; the screen says so until `endCelebration`. */
   celebrating = false;
   private markedDay: number | null = null;
+  /** The day and malas on show at the model's last notification. */
   private seen: { day: number; malas: number } | null = null;
 
   constructor(
@@ -55,8 +57,10 @@ export class DailyGoal {
     this.notify();
   }
 
+  /** Sets the goal from today on: the days before keep the goal they were counted under. */
   async save(malasPerDay: number | null): Promise<void> {
-    await this.store.writeDailyGoal(this.mantraId, malasPerDay);
+    const today = this.seen?.day ?? dayKeyOf(new Date());
+    await this.store.writeDailyGoal(this.mantraId, malasPerDay, today);
     this.malasPerDay = malasPerDay;
     this.notify();
   }

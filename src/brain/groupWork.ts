@@ -3,7 +3,6 @@ import {
   groupApiLimits,
   groupApiName,
   groupApiVersion,
-  namePattern,
   type Credentials,
   type DayKey,
   type GroupPreview,
@@ -27,12 +26,11 @@ import type {
   SendHold,
   StartGroupInput,
 } from './groupShown';
-import { characterCount } from '../domain/mantra';
+import { nameFits } from '../domain/groupInput';
+import { withinLetters } from '../domain/letters';
 
 /** How long after the latest count the outbox goes out, so that a run of counts is one post. */
 const sendAfterCountMs = 1_500;
-
-const nameRule = new RegExp(namePattern, 'u');
 
 /**
  * The keeper's work: the file's group tables through the store, the server through the sync
@@ -96,7 +94,9 @@ export class GroupWork {
       mantraText: mantra?.text.trim() ?? '',
     };
     const memberName = input.memberName.trim();
-    const fault = nameOk(memberName, groupApiLimits.memberName) ? vowFault(vow) : 'the member name';
+    const fault = nameFits(memberName, groupApiLimits.memberName)
+      ? vowFault(vow)
+      : 'the member name';
     if (!mantra || fault) {
       console.warn(`A group vow was not started: ${fault ?? 'no such mantra'}`);
       return { ok: false, trouble: 'invalid' };
@@ -135,7 +135,7 @@ export class GroupWork {
 
   async join({ code, memberName }: JoinGroupInput): Promise<GroupOutcome<{ groupId: string }>> {
     const name = memberName.trim();
-    if (!nameOk(name, groupApiLimits.memberName)) {
+    if (!nameFits(name, groupApiLimits.memberName)) {
       return { ok: false, trouble: 'invalid' };
     }
     const preview = await this.client.call('previewGroup', { inviteCode: code });
@@ -605,16 +605,11 @@ function viewOf(json: string | null): GroupView | null {
 }
 
 /** Why a vow cannot go to the server as it is, or null. */
-function nameOk(text: string, limit: number): boolean {
-  return nameRule.test(text) && characterCount(text) <= limit;
-}
-
 function vowFault(vow: GroupVow): string | null {
   const { recitations, days } = groupApiLimits;
-  const named = nameOk;
-  if (!named(vow.name, groupApiLimits.groupName)) return 'the name';
-  if (!named(vow.mantraName, groupApiLimits.mantraName)) return "the mantra's name";
-  if (characterCount(vow.mantraText) > groupApiLimits.mantraText) return "the mantra's text";
+  if (!nameFits(vow.name, groupApiLimits.groupName)) return 'the name';
+  if (!nameFits(vow.mantraName, groupApiLimits.mantraName)) return "the mantra's name";
+  if (!withinLetters(vow.mantraText, groupApiLimits.mantraText)) return "the mantra's text";
   if (
     !Number.isInteger(vow.recitations) ||
     vow.recitations < recitations.min ||

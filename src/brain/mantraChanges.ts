@@ -1,27 +1,17 @@
 import type { MantraTotals } from '../domain/dayRecord';
 import {
-  characterCount,
   currentMantraSetting,
   defaultMantraId,
   defaultNameSetting,
-  mantraNameLimit,
-  mantraTextLimit,
   type MantraId,
   type MantraInputFault,
 } from '../domain/mantra';
+import { mantraInputFault } from '../domain/mantraInput';
 import type { MantraBookHost, ShelvedMantras } from './mantraBookHost';
 
 /** The name as it is saved: without the spaces around it. */
 function savedName(name: string): string {
   return name.trim();
-}
-
-function mantraInputFault(name: string, text: string): MantraInputFault | null {
-  const trimmed = savedName(name);
-  if (trimmed === '') return 'nameMissing';
-  if (characterCount(trimmed) > mantraNameLimit) return 'nameTooLong';
-  if (characterCount(text) > mantraTextLimit) return 'textTooLong';
-  return null;
 }
 
 /** Thrown for a name or text that cannot be saved; nothing was written. */

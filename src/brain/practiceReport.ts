@@ -6,7 +6,11 @@ import { streaksOf, type Streaks } from '../domain/streaks';
 
 export interface PracticeSummary extends PracticeFigures {
   today: number;
-  /** The goal the days were judged by: today's, for every day. */
+  /**
+   * Today's goal: the chart's line and the calendar's scale, and what keeps a day as the page
+   * says it. The streaks judge each day by the goal it had, which was today's for every day
+   * until the file kept the goals' changes.
+   */
   goal: number | null;
   streaks: Streaks;
 }
@@ -70,6 +74,8 @@ export class PracticeReport {
       // A mantra the history shows by itself is judged by its own goal.
       const judgedBy =
         goal === undefined ? await model.databaseHelper.readDailyGoal(mantraId) : goal;
+      // A day before the goal was last set keeps the goal it had; `judgedBy` is the goal of
+      // every day only where the file kept no change of it.
       const figures = await readPracticeFigures(
         model.databaseHelper,
         mantraId,

@@ -1,5 +1,12 @@
 import type { BackupSummary } from '../domain/dayRecord';
-import { dailyGoalColumns, dailyGoalsCheck, makeDailyGoalsTable } from './dailyGoalStatements';
+import {
+  dailyGoalChangeColumns,
+  dailyGoalChangesTable,
+  dailyGoalColumns,
+  dailyGoalsCheck,
+  makeDailyGoalChangesTable,
+  makeDailyGoalsTable,
+} from './dailyGoalStatements';
 import {
   offeredSchema,
   type OptionalTableCheck,
@@ -118,6 +125,11 @@ export const restoredTables: readonly TableCopy[] = [
     table: dailyGoalsTable,
     make: [makeDailyGoalsTable],
     copy: copyOf(dailyGoalsTable, dailyGoalColumns),
+  },
+  {
+    table: dailyGoalChangesTable,
+    make: [makeDailyGoalChangesTable],
+    copy: copyOf(dailyGoalChangesTable, dailyGoalChangeColumns),
   },
   // The groups, with no credentials: the restored file is another phone's, which joins again.
   // The phone's row and the outbox describe the file itself, and stay behind.

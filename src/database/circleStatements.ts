@@ -12,7 +12,11 @@ import {
   circleWaitingTable as waiting,
   defaultSharedId,
 } from './circleTables';
-import { makeDailyGoalsTable } from './dailyGoalStatements';
+import {
+  dailyGoalChangesTable,
+  makeDailyGoalChangesTable,
+  makeDailyGoalsTable,
+} from './dailyGoalStatements';
 import type { SqlStatement, SqlValue } from './databaseMessages';
 import { dailyGoalsTable, makeSettingsTable, settingsTable, vowsTable } from './fileTables';
 import { malasAfter } from './malaRule';
@@ -44,6 +48,7 @@ export const makeCircleTables: readonly SqlStatement[] = [
   ...makeMantraTables,
   ...makeVowsTable,
   makeDailyGoalsTable,
+  makeDailyGoalChangesTable,
   makeSettingsTable,
   ...[
     `CREATE TABLE IF NOT EXISTS ${circle} (one INTEGER PRIMARY KEY CHECK (one = 1), ` +
@@ -148,6 +153,12 @@ export function localChanges(now: number, extra: readonly SqlStatement[] = []): 
         `coalesce((SELECT CAST(g.malasPerDay AS TEXT) FROM ${dailyGoalsTable} g WHERE g.mantraId = i.localId), 'null') AS malas ` +
         `FROM ${ids} i WHERE i.kind = 'm' AND (malas <> 'null' OR EXISTS ` +
         `(SELECT 1 FROM ${fields} r WHERE r.entity = 'g:' || i.sharedId AND r.field = 'malas'))`,
+    ),
+    // Each change of a goal by the day it was made, which judges the days from then on.
+    register(
+      `SELECT 'gd:' || i.sharedId || ':' || c.fromDay, 'malas', ${S}, ` +
+        `coalesce(CAST(c.malasPerDay AS TEXT), 'null') FROM ${dailyGoalChangesTable} c ` +
+        `JOIN ${ids} i ON i.kind = 'm' AND i.localId = c.mantraId WHERE true`,
     ),
     register(
       `SELECT 'v:' || i.sharedId, f.column1, ${S}, CASE f.column1 ` +
@@ -470,6 +481,7 @@ function materializeMantras(): SqlStatement[] {
     ),
     statement(`DELETE FROM ${vowsTable} WHERE mantraId IN ${gone}`),
     statement(`DELETE FROM ${dailyGoalsTable} WHERE mantraId IN ${gone}`),
+    statement(`DELETE FROM ${dailyGoalChangesTable} WHERE mantraId IN ${gone}`),
     statement(`DELETE FROM mantraDays WHERE mantraId IN ${gone}`),
     statement(`DELETE FROM mantras WHERE id IN ${gone}`),
     statement(`DELETE FROM ${ids} WHERE kind = 'm' AND localId IN ${gone}`),
@@ -552,6 +564,18 @@ function materializeGoals(): SqlStatement[] {
         `INSERT INTO ${dailyGoalsTable} (mantraId, malasPerDay) SELECT i.localId, CAST(f.value AS INTEGER) ` +
         `FROM ${ids} i JOIN ${fields} f ON f.entity = 'g:' || i.sharedId AND f.field = 'malas' ` +
         `WHERE ${concerned} AND f.value <> 'null' AND CAST(f.value AS INTEGER) BETWEEN 1 AND 1000`,
+      params: [],
+    },
+    {
+      // `gd:<mantra>:<day>`: the goal from that day on.
+      sql:
+        `INSERT INTO ${dailyGoalChangesTable} (mantraId, fromDay, malasPerDay) ` +
+        "SELECT i.localId, CAST(substr(f.entity, 5 + length(i.sharedId)) AS INTEGER), CASE WHEN f.value = 'null' THEN NULL " +
+        'ELSE CAST(f.value AS INTEGER) END ' +
+        `FROM ${fields} f JOIN ${ids} i ON i.kind = 'm' AND f.entity LIKE 'gd:' || i.sharedId || ':%' ` +
+        "WHERE f.entity LIKE 'gd:%' AND f.field = 'malas' AND (f.value = 'null' OR CAST(f.value AS INTEGER) BETWEEN 1 AND 1000) " +
+        `AND (f.entity IN (SELECT entity FROM ${touched}) OR i.sharedId IN (SELECT sharedId FROM ${mantraState})) ` +
+        'ON CONFLICT (mantraId, fromDay) DO UPDATE SET malasPerDay = excluded.malasPerDay',
       params: [],
     },
   ];

@@ -312,8 +312,11 @@ export class DatabaseHelper {
     ]);
     const vows = (await this.hasTable(vowsTable)) ? [vowSql.deleteVowsOf(id)] : [];
     const goal = (await this.hasTable(dailyGoalsTable)) ? [goalSql.deleteGoalOf(id)] : [];
+    const goalChanges = (await this.hasTable(goalSql.dailyGoalChangesTable))
+      ? [goalSql.deleteGoalChangesOf(id)]
+      : [];
     await this.transaction(
-      [...vows, ...goal, ...mantraSql.deleteMantra(id)],
+      [...vows, ...goal, ...goalChanges, ...mantraSql.deleteMantra(id)],
       await this.circleChanges(),
     );
   }
@@ -447,9 +450,17 @@ export class DatabaseHelper {
     return typeof malas === 'number' ? malas : null;
   }
 
-  async writeDailyGoal(mantraId: MantraId, malasPerDay: number | null): Promise<void> {
+  /** Sets the mantra's goal, or none, from `fromDay` on; the days before keep the goal they had. */
+  async writeDailyGoal(
+    mantraId: MantraId,
+    malasPerDay: number | null,
+    fromDay: number,
+  ): Promise<void> {
     const { dailyGoalWrite } = dailyGoalStatements.now ?? (await dailyGoalStatements.load());
-    await this.transaction(dailyGoalWrite(mantraId, malasPerDay), await this.circleChanges());
+    await this.transaction(
+      dailyGoalWrite(mantraId, malasPerDay, fromDay),
+      await this.circleChanges(),
+    );
   }
 
   /**
@@ -528,7 +539,8 @@ export class DatabaseHelper {
     };
   }
 
-  private async hasTable(name: string): Promise<boolean> {
+  /** Whether the file holds the table: read with the open, and again after a table was made. */
+  async hasTable(name: string): Promise<boolean> {
     const known = await this.tables;
     // Read again here: a request that failed meanwhile has dropped what the open read.
     if (known && this.tables) return known.has(name);

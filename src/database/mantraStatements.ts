@@ -1,6 +1,7 @@
 import { largestDayTotal } from '../domain/dayRecord';
 import { defaultMantraId, mantraNameLimit, mantraTextLimit, type MantraId } from '../domain/mantra';
 import type { OptionalTableCheck, SqlStatement } from './databaseMessages';
+import { withinLettersFunction } from './sqlFunctions';
 import { malaSize } from '../domain/dayRecord';
 import { malasAfterAdding, malasOfNewDay } from './malaRule';
 import { daysOfMantra } from './mantraDays';
@@ -135,7 +136,14 @@ export function addMantraJaaps(id: MantraId, date: number, n: number): SqlStatem
   ];
 }
 
-const dayAsText = "printf('%04d-%02d-%02d', date / 10000, date / 100 % 100, date % 100)";
+/** True where `column` holds anything but a real day as yyyyMMdd. */
+export function notARealDay(column: string): string {
+  const asText = `printf('%04d-%02d-%02d', ${column} / 10000, ${column} / 100 % 100, ${column} % 100)`;
+  return (
+    `typeof(${column}) <> 'integer' OR ${column} NOT BETWEEN 10000101 AND 99991231 ` +
+    `OR date(${asText}) IS NOT ${asText}`
+  );
+}
 
 /**
  * Rows of a day table that the app could not have written: a date that is not
@@ -145,9 +153,7 @@ const dayAsText = "printf('%04d-%02d-%02d', date / 10000, date / 100 % 100, date
 export function dayTableChecks(table: string): SqlStatement[] {
   return [
     {
-      sql:
-        `SELECT rowid FROM ${table} WHERE typeof(date) <> 'integer' OR date NOT BETWEEN 10000101 AND 99991231 ` +
-        `OR date(${dayAsText}) IS NOT ${dayAsText} LIMIT 1`,
+      sql: `SELECT rowid FROM ${table} WHERE ${notARealDay('date')} LIMIT 1`,
       params: [],
     },
     {
@@ -220,8 +226,8 @@ export const mantraTableChecks: readonly OptionalTableCheck[] = [
         // Key 0 is the default mantra's, whose days are in jaaps.
         sql:
           "SELECT id FROM mantras WHERE typeof(id) <> 'integer' OR id NOT BETWEEN 1 AND ? " +
-          "OR typeof(name) <> 'text' OR length(name) NOT BETWEEN 1 AND ? OR trim(name) = '' " +
-          "OR typeof(text) <> 'text' OR length(text) > ? " +
+          `OR typeof(name) <> 'text' OR trim(name) = '' OR NOT ${withinLettersFunction}(name, ?) ` +
+          `OR typeof(text) <> 'text' OR NOT ${withinLettersFunction}(text, ?) ` +
           "OR typeof(position) <> 'integer' OR position NOT BETWEEN -? AND ? " +
           "OR typeof(archived) <> 'integer' OR archived NOT IN (0, 1) LIMIT 1",
         params: [largestKey, mantraNameLimit, mantraTextLimit, largestKey, largestKey],

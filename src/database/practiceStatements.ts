@@ -9,6 +9,7 @@ import {
 import { addDays } from '../domain/dayKey';
 import { weekStartOf } from '../domain/streaks';
 import type { DatabaseHelper } from './databaseHelper';
+import { dailyGoalChangesTable, keptMalasOfDay } from './dailyGoalStatements';
 import type { Row, SqlStatement } from './databaseMessages';
 import { daysOfMantra } from './mantraDays';
 import { integer } from './rowValues';
@@ -55,21 +56,29 @@ const dayAfter =
   `(b.date = a.date + 1 OR (b.date % 100 = 1 AND b.date / 100 = ${nextMonth} ` +
   `AND a.date % 100 = ${monthLength}))`;
 
+/** How a day is judged kept: by the malas of its own goal, or one goal for every day. */
+type KeptRule = { byChanges: MantraId; goalOfEveryDay: number } | { goalOfEveryDay: number };
+
 /**
- * The runs of kept days (at least `keptMalas` malas, up to `today`) without a sort: the
- * kept days get numbers 1, 2, 3... in date order, a run ends where the next numbered day
- * is not the next calendar day, and a run's length is the difference of the numbers of
- * its end and the end before it.
+ * The runs of kept days (up to `today`) without a sort: the kept days get numbers 1, 2, 3...
+ * in date order, a run ends where the next numbered day is not the next calendar day, and a
+ * run's length is the difference of the numbers of its end and the end before it.
  */
-function keptRuns(keptMalas: number, today: number): SqlStatement[] {
+function keptRuns(rule: KeptRule, today: number): SqlStatement[] {
+  const kept =
+    'byChanges' in rule
+      ? keptMalasOfDay('d.date', rule.byChanges, rule.goalOfEveryDay)
+      : { sql: '?', params: [rule.goalOfEveryDay] };
   return [
     {
       sql: `CREATE TABLE ${keptTable} (seq INTEGER PRIMARY KEY, date INTEGER NOT NULL)`,
       params: [],
     },
     {
-      sql: `INSERT INTO ${keptTable} (date) SELECT date FROM ${daysTable} WHERE malas >= ? AND date <= ? ORDER BY date`,
-      params: [keptMalas, today],
+      sql:
+        `INSERT INTO ${keptTable} (date) SELECT date FROM ${daysTable} AS d ` +
+        `WHERE date <= ? AND malas >= ${kept.sql} ORDER BY date`,
+      params: [today, ...kept.params],
     },
     {
       sql: `CREATE TABLE ${endsTable} (n INTEGER PRIMARY KEY, seq INTEGER NOT NULL, date INTEGER NOT NULL)`,
@@ -95,10 +104,9 @@ interface PracticeReads {
 
 /**
  * The reads behind the practice summary, each an aggregate or a bounded range,
- * so the page receives a few hundred values however many days are stored. A
- * day is kept when it has at least `keptMalas` malas.
+ * so the page receives a few hundred values however many days are stored.
  */
-function practiceReads(mantraId: MantraId, today: number, keptMalas: number): PracticeReads {
+function practiceReads(mantraId: MantraId, today: number, kept: KeptRule): PracticeReads {
   const monthStart = Math.floor(today / 100) * 100 + 1;
   const weekStart = weekStartOf(today);
   const period = (condition: string, name: string) =>
@@ -122,7 +130,7 @@ function practiceReads(mantraId: MantraId, today: number, keptMalas: number): Pr
       'WHERE date BETWEEN ? AND ? GROUP BY date / 100 ORDER BY key',
     params: [twelveMonthsStartOf(today), today],
   });
-  statements.push(...keptRuns(keptMalas, today));
+  statements.push(...keptRuns(kept, today));
   const runs = read({
     sql:
       `WITH runs AS (SELECT (SELECT date FROM ${keptTable} WHERE seq = coalesce(p.seq, 0) + 1) AS first, ` +
@@ -138,14 +146,21 @@ function practiceReads(mantraId: MantraId, today: number, keptMalas: number): Pr
   return { statements, totals, days, months, runs };
 }
 
-/** Reads the summary's figures in one request to the worker. */
+/**
+ * Reads the summary's figures in one request to the worker. A day is kept when it met the
+ * goal it had (one mala where it had none); `goalOfEveryDay` is the goal of a file that has
+ * kept no change of it, which judges every day.
+ */
 export async function readPracticeFigures(
   store: DatabaseHelper,
   mantraId: MantraId,
   today: number,
-  keptMalas: number,
+  goalOfEveryDay: number,
 ): Promise<PracticeFigures> {
-  const reads = practiceReads(mantraId, today, keptMalas);
+  const rule: KeptRule = (await store.hasTable(dailyGoalChangesTable))
+    ? { byChanges: mantraId, goalOfEveryDay }
+    : { goalOfEveryDay };
+  const reads = practiceReads(mantraId, today, rule);
   const results = await store.readTogether(reads.statements);
   const rows = (index: number) => results[index] ?? [];
   const row = rows(reads.totals)[0] ?? {};

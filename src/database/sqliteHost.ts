@@ -1,5 +1,6 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { largestBackupBytes } from '../domain/dayRecord';
+import { withinLetters } from '../domain/letters';
 import {
   offeredSchema,
   type DatabaseReply,
@@ -17,6 +18,7 @@ import { StorageError, describeStorageError, type FileFault } from './storageErr
 import { circleLeftOutOfBackups } from './circleTables';
 import { leftOutOfBackups } from './groupTables';
 import { hasSqliteHeader, type CopyOptions } from './sqliteBytes';
+import { withinLettersFunction } from './sqlFunctions';
 
 /**
  * Where the host keeps its files: the origin's private file system in the
@@ -295,6 +297,15 @@ export class SqliteHost {
       throw rejected('notSqlite');
     }
     try {
+      copy.createFunction({
+        name: withinLettersFunction,
+        arity: 2,
+        deterministic: true,
+        xFunc: (_context, text, limit) =>
+          typeof text === 'string' && typeof limit === 'number' && withinLetters(text, limit)
+            ? 1
+            : 0,
+      });
       let verdict: FileFault | 'new' | 'unversioned' | null;
       try {
         const integrity = copy.selectValues('PRAGMA integrity_check');

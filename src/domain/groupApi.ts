@@ -63,7 +63,7 @@ export const groupApiLimits = {
    * date is at most one day off. An increment for a day after the server's day + 1 is refused.
    */
   zoneDays: 1,
-  /** Lengths in characters (code points). Names have no line breaks and no outer spaces. */
+  /** Lengths in letters (`withinLetters`). Names have no line breaks and no outer spaces. */
   groupName: 40,
   memberName: 40,
   mantraName: 40,

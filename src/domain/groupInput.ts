@@ -1,11 +1,11 @@
 import { groupApiLimits, namePattern } from './groupApi';
-import { characterCount } from './mantra';
+import { withinLetters } from './letters';
 
 const nameForm = new RegExp(namePattern, 'u');
 
-/** A name as the group's server takes it: one line, no outer spaces, at most `limit` characters. */
+/** A name as the group's server takes it: one line, no outer spaces, at most `limit` letters. */
 export function nameFits(name: string, limit: number): boolean {
-  return nameForm.test(name) && characterCount(name) <= limit;
+  return nameForm.test(name) && withinLetters(name, limit);
 }
 
 function within(value: number, { min, max }: { min: number; max: number }): boolean {

@@ -8,7 +8,7 @@ export const defaultMantraId: MantraId = 0;
 export const currentMantraSetting = 'currentMantra';
 export const defaultNameSetting = 'defaultMantraName';
 
-/** Longest name and text a mantra may have, in characters (code points, as SQLite counts them). */
+/** Longest name and text a mantra may have, in letters (see `withinLetters`). */
 export const mantraNameLimit = 40;
 export const mantraTextLimit = 500;
 
@@ -24,9 +24,4 @@ export interface Mantra {
   position: number;
   /** Hidden from the choice; its days are kept. */
   archived: boolean;
-}
-
-/** The length of a text as SQLite's length() counts it. */
-export function characterCount(text: string): number {
-  return Array.from(text).length;
 }

@@ -4,6 +4,7 @@ import { goalOfInput, largestGoal } from '../domain/goalInput';
 import { goalDialogTextsFor } from '../brain/texts/parts/goalDialog';
 import { panelTextsFor } from '../brain/texts/parts/panel';
 import { DialogFrame } from './dialogFrame';
+import { FormField, useFieldFault } from './formField';
 import { useModel } from './modelContext';
 import type { ScreenMessage } from './snackbar';
 import './dailyGoalDialog.css';
@@ -19,14 +20,14 @@ export function DailyGoalDialog({ onClose, onMessage }: DailyGoalDialogProps) {
   const texts = goalDialogTextsFor(model.language);
   const dialog = useRef<HTMLDialogElement>(null);
   const [text, setText] = useState(() => String(model.dailyGoal.malasPerDay ?? ''));
-  const [invalid, setInvalid] = useState(false);
+  const fields = useFieldFault(goalFieldIds);
   const [saving, setSaving] = useState(false);
 
   const save = async (event: JSX.TargetedSubmitEvent<HTMLFormElement>) => {
     event.preventDefault();
     const goal = goalOfInput(text);
     if (goal === undefined) {
-      setInvalid(true);
+      fields.refuse('goal', texts.goalInvalid);
       return;
     }
     setSaving(true);
@@ -58,31 +59,28 @@ export function DailyGoalDialog({ onClose, onMessage }: DailyGoalDialogProps) {
         <h2 class="appDialogTitle" id="dailyGoalTitle">
           {texts.dailyGoal}
         </h2>
-        <label class="dailyGoalLabel" for="dailyGoalInput">
-          {texts.malasADay}
-        </label>
-        <input
-          id="dailyGoalInput"
-          class="dailyGoalInput"
-          type="text"
-          inputMode="numeric"
-          autoComplete="off"
-          maxLength={String(largestGoal).length + 1}
-          value={text}
-          aria-invalid={invalid}
-          aria-describedby="dailyGoalHint"
-          onInput={(event) => {
-            setText(event.currentTarget.value);
-            setInvalid(false);
-          }}
+        <FormField
+          id={goalFieldIds.goal}
+          label={texts.malasADay}
+          hint={texts.goalHint}
+          fault={fields.faultOf('goal')}
+          control={(field) => (
+            <input
+              {...field}
+              class="dailyGoalInput"
+              type="text"
+              inputMode="numeric"
+              autoComplete="off"
+              // Digits, one unit each: a thousand and its comma.
+              maxLength={String(largestGoal).length + 1}
+              value={text}
+              onInput={(event) => {
+                setText(event.currentTarget.value);
+                fields.changed('goal');
+              }}
+            />
+          )}
         />
-        <p
-          class={invalid ? 'dailyGoalHint dailyGoalHintInvalid' : 'dailyGoalHint'}
-          id="dailyGoalHint"
-          role={invalid ? 'alert' : undefined}
-        >
-          {invalid ? texts.goalInvalid : texts.goalHint}
-        </p>
         <div class="appDialogActions">
           <button type="button" onClick={() => dialog.current?.close()}>
             {panelTextsFor(model.language).cancel}
@@ -95,3 +93,5 @@ export function DailyGoalDialog({ onClose, onMessage }: DailyGoalDialogProps) {
     </DialogFrame>
   );
 }
+
+const goalFieldIds = { goal: 'dailyGoalInput' } as const;

@@ -2,10 +2,12 @@ import { useState } from 'preact/hooks';
 import { addDays, longDate } from '../domain/dayKey';
 import type { GroupKeeper, GroupTrouble } from '../brain/groupKeeper';
 import { memberNameFits } from '../domain/groupInput';
+import { groupApiLimits } from '../domain/groupApi';
 import type { GroupTextTable } from '../brain/texts/parts/tableShapes';
 import type { GroupPreview } from '../domain/groupApi';
 import { ProgressIndicator } from '../widgets/progressIndicator';
 import { askGroupScreen } from './groupDoor';
+import { useFieldFault } from './formField';
 import { CloseOnly, FormFoot, GroupTitle, TextField } from './groupParts';
 import { troubleText } from './groupTrouble';
 import { useModel } from './modelContext';
@@ -87,19 +89,18 @@ interface InviteShownProps {
 function InviteShown({ texts, groups, code, preview, alreadyJoined, onClose }: InviteShownProps) {
   const model = useModel();
   const [memberName, setMemberName] = useState('');
-  const [nameRefused, setNameRefused] = useState(false);
+  const fields = useFieldFault(joinFieldIds);
   const [fault, setFault] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const { vow } = preview;
 
   const join = async () => {
-    const fits = memberNameFits(memberName);
-    setNameRefused(!fits);
     setFault(null);
-    if (!fits) {
-      document.getElementById('groupJoinName')?.focus();
+    if (!memberNameFits(memberName)) {
+      fields.refuse('memberName', texts.memberNameFault);
       return;
     }
+    fields.clear();
     setBusy(true);
     try {
       const outcome = await groups.join({ code, memberName: memberName.trim() });
@@ -164,15 +165,16 @@ function InviteShown({ texts, groups, code, preview, alreadyJoined, onClose }: I
           }}
         >
           <TextField
-            id="groupJoinName"
+            id={joinFieldIds.memberName}
             label={texts.yourName}
             hint={texts.yourNameHint}
-            fault={nameRefused ? texts.memberNameFault : null}
+            fault={fields.faultOf('memberName')}
             value={memberName}
+            limit={groupApiLimits.memberName}
             autoComplete="nickname"
             onInput={(value) => {
               setMemberName(value);
-              setNameRefused(false);
+              fields.changed('memberName');
             }}
           />
           <FormFoot
@@ -187,3 +189,5 @@ function InviteShown({ texts, groups, code, preview, alreadyJoined, onClose }: I
     </>
   );
 }
+
+const joinFieldIds = { memberName: 'groupJoinName' } as const;

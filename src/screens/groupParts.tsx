@@ -1,5 +1,7 @@
 import { useRef, useState } from 'preact/hooks';
 import type { GroupTextTable } from '../brain/texts/parts/tableShapes';
+import { letterCount } from '../domain/letters';
+import { FormField } from './formField';
 
 /** The dialog's title, which takes the focus when it opens: a field would bring up the keyboard. */
 export function GroupTitle({ text, user }: { text: string; user?: boolean }) {
@@ -83,8 +85,10 @@ interface TextFieldProps {
   /** Said under the field, and read out with it. */
   hint?: string;
   /** What is wrong with the value, said right under the field. */
-  fault?: string | null;
+  fault: string | null;
   value: string;
+  /** The most letters the name may have. */
+  limit: number;
   autoComplete: string;
   onInput: (value: string) => void;
 }
@@ -96,43 +100,29 @@ export function TextField({
   hint,
   fault,
   value,
+  limit,
   autoComplete,
   onInput,
 }: TextFieldProps) {
-  const told = [hint && `${id}Hint`, fault && `${id}Fault`].filter(Boolean).join(' ');
   return (
-    <>
-      <label class="groupFieldLabel" for={id}>
-        {label}
-      </label>
-      <input
-        id={id}
-        class="groupInput"
-        type="text"
-        dir="auto"
-        autoComplete={autoComplete}
-        aria-describedby={told || undefined}
-        aria-invalid={fault ? true : undefined}
-        value={value}
-        onInput={(event) => onInput(event.currentTarget.value)}
-      />
-      {hint && (
-        <small class="groupHint" id={`${id}Hint`}>
-          {hint}
-        </small>
+    <FormField
+      id={id}
+      label={label}
+      hint={hint}
+      fault={fault}
+      letters={{ count: letterCount(value.trim()), limit }}
+      control={(field) => (
+        <input
+          {...field}
+          class="userText"
+          type="text"
+          dir="auto"
+          autoComplete={autoComplete}
+          value={value}
+          onInput={(event) => onInput(event.currentTarget.value)}
+        />
       )}
-      <FieldFault id={`${id}Fault`} fault={fault ?? null} />
-    </>
-  );
-}
-
-/** Why a field's value was not taken, under the field. */
-export function FieldFault({ id, fault }: { id: string; fault: string | null }) {
-  if (!fault) return null;
-  return (
-    <p class="groupError groupFieldFault" id={id} role="alert">
-      {fault}
-    </p>
+    />
   );
 }
 

@@ -1,10 +1,12 @@
 import { useState } from 'preact/hooks';
 import { groupDraftFault, type GroupDraftFault } from '../domain/groupInput';
+import { groupApiLimits } from '../domain/groupApi';
 import type { GroupKeeper } from '../brain/groupKeeper';
 import type { GroupTextTable } from '../brain/texts/parts/tableShapes';
 import { typedNumber } from '../domain/typedNumber';
 import { askGroupScreen } from './groupDoor';
-import { FieldFault, FormFoot, GroupTitle, InviteLink, TextField } from './groupParts';
+import { FormField, useFieldFault } from './formField';
+import { FormFoot, GroupTitle, InviteLink, TextField } from './groupParts';
 import { troubleText } from './groupTrouble';
 import { useModel } from './modelContext';
 import { NumberField } from './vowDialog';
@@ -28,8 +30,8 @@ export function GroupStartForm({ texts, groups, onClose }: GroupStartFormProps) 
   const [recitations, setRecitations] = useState('');
   const [days, setDays] = useState('');
   const [mantraId, setMantraId] = useState(model.mantras.currentId);
-  /** The field whose value was refused, and why the server refused what was sent. */
-  const [wrongField, setWrongField] = useState<GroupDraftFault | null>(null);
+  const fields = useFieldFault(fieldIds);
+  /** Why the server refused what was sent. */
   const [fault, setFault] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const [started, setStarted] = useState<Started | null>(null);
@@ -61,7 +63,7 @@ export function GroupStartForm({ texts, groups, onClose }: GroupStartFormProps) 
   // A field's fault goes once the field is changed: it no longer says what is there.
   const editing = (field: GroupDraftFault, set: (value: string) => void) => (value: string) => {
     set(value);
-    if (wrongField === field) setWrongField(null);
+    fields.changed(field);
   };
 
   const faultTexts: Record<GroupDraftFault, string> = {
@@ -79,12 +81,12 @@ export function GroupStartForm({ texts, groups, onClose }: GroupStartFormProps) 
       days: typedNumber(days),
     };
     const wrong = groupDraftFault(draft);
-    setWrongField(wrong);
     setFault(null);
     if (wrong) {
-      document.getElementById(fieldIds[wrong])?.focus();
+      fields.refuse(wrong, faultTexts[wrong]);
       return;
     }
+    fields.clear();
     setBusy(true);
     try {
       const outcome = await groups.startGroup({ ...draft, mantraId });
@@ -110,7 +112,8 @@ export function GroupStartForm({ texts, groups, onClose }: GroupStartFormProps) 
           id={fieldIds.groupName}
           label={texts.groupName}
           value={name}
-          fault={wrongField === 'groupName' ? faultTexts.groupName : null}
+          limit={groupApiLimits.groupName}
+          fault={fields.faultOf('groupName')}
           autoComplete="off"
           onInput={editing('groupName', setName)}
         />
@@ -118,8 +121,9 @@ export function GroupStartForm({ texts, groups, onClose }: GroupStartFormProps) 
           id={fieldIds.memberName}
           label={texts.yourName}
           hint={texts.yourNameHint}
-          fault={wrongField === 'memberName' ? faultTexts.memberName : null}
+          fault={fields.faultOf('memberName')}
           value={memberName}
+          limit={groupApiLimits.memberName}
           autoComplete="nickname"
           onInput={editing('memberName', setMemberName)}
         />
@@ -127,36 +131,37 @@ export function GroupStartForm({ texts, groups, onClose }: GroupStartFormProps) 
           id={fieldIds.recitations}
           label={texts.recitations}
           value={recitations}
+          fault={fields.faultOf('recitations')}
           choices={recitationChoices}
           onInput={editing('recitations', setRecitations)}
-        />
-        <FieldFault
-          id="groupRecitationsFault"
-          fault={wrongField === 'recitations' ? faultTexts.recitations : null}
         />
         <NumberField
           id={fieldIds.days}
           label={texts.days}
           value={days}
+          fault={fields.faultOf('days')}
           choices={dayChoices}
           onInput={editing('days', setDays)}
         />
-        <FieldFault id="groupDaysFault" fault={wrongField === 'days' ? faultTexts.days : null} />
-        <label class="groupFieldLabel" for="groupMantra">
-          {texts.mantra}
-        </label>
-        <select
+        <FormField
           id="groupMantra"
-          class="groupSelect"
-          value={mantraId}
-          onChange={(event) => setMantraId(Number(event.currentTarget.value))}
-        >
-          {model.mantras.choosable.map((mantra) => (
-            <option key={mantra.id} value={mantra.id}>
-              {mantra.name}
-            </option>
-          ))}
-        </select>
+          label={texts.mantra}
+          fault={null}
+          control={(field) => (
+            <select
+              {...field}
+              class="groupSelect"
+              value={mantraId}
+              onChange={(event) => setMantraId(Number(event.currentTarget.value))}
+            >
+              {model.mantras.choosable.map((mantra) => (
+                <option key={mantra.id} value={mantra.id}>
+                  {mantra.name}
+                </option>
+              ))}
+            </select>
+          )}
+        />
         <p class="groupNote">{texts.anyoneWithLink}</p>
         <FormFoot
           fault={fault}

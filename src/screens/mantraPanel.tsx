@@ -1,18 +1,15 @@
 import type { JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import {
-  characterCount,
-  defaultMantraId,
-  mantraNameLimit,
-  mantraTextLimit,
-} from '../domain/mantra';
+import { defaultMantraId, mantraNameLimit, mantraTextLimit } from '../domain/mantra';
+import { mantraNameFault, mantraTextFault } from '../domain/mantraInput';
 import type { Mantra, MantraId } from '../domain/mantra';
-import { MantraInputError } from '../brain/mantraChanges';
+import { letterCount } from '../domain/letters';
 import { panelTextsFor, panelTextsOf, type PanelTextTable } from '../brain/texts/parts/panel';
 import type { MantraTotals } from '../domain/dayRecord';
 import { useBackStep } from './backSteps';
 import { DialogFrame } from './dialogFrame';
 import { shareDatabase } from './fileSharing';
+import { FormField, useFieldFault } from './formField';
 import { useModel } from './modelContext';
 import type { ScreenMessage } from './snackbar';
 import './mantraPanel.css';
@@ -56,10 +53,8 @@ export function MantraPanel({ onClose, onMessage }: MantraPanelProps) {
     setProblem(null);
     try {
       await change();
-    } catch (error) {
-      setProblem(
-        error instanceof MantraInputError ? texts.mantraFault[error.fault] : failed(texts),
-      );
+    } catch {
+      setProblem(failed(texts));
     } finally {
       setBusy(false);
     }
@@ -321,46 +316,63 @@ interface MantraFormProps {
 function MantraForm({ texts, busy, mantra, onSave, onCancel }: MantraFormProps) {
   const [name, setName] = useState(mantra?.name ?? '');
   const [text, setText] = useState(mantra?.text ?? '');
+  const fields = useFieldFault(mantraFieldIds);
   // The default mantra's text comes from the text tables, in the language shown.
   const withText = mantra?.id !== defaultMantraId;
   const onSubmit = (event: JSX.TargetedSubmitEvent<HTMLFormElement>) => {
     event.preventDefault();
-    onSave(name, text);
+    const nameFault = mantraNameFault(name);
+    const textFault = withText ? mantraTextFault(text) : null;
+    if (nameFault) fields.refuse('name', texts.mantraFault[nameFault]);
+    else if (textFault) fields.refuse('text', texts.mantraFault[textFault]);
+    else onSave(name, text);
   };
   return (
     <form class="mantraForm" onSubmit={onSubmit} noValidate>
       <h2 class="mantraPanelTitle" id="mantraPanelTitle">
-        {mantra ? texts.editMantra : texts.addMantra}
+        {mantra ? texts.editMantraTitle : texts.addMantra}
       </h2>
-      {/* The count of characters is each field's description, not part of its name. */}
-      <div class="mantraField">
-        <label for="mantraNameField">{texts.mantraName}</label>
-        <input
-          id="mantraNameField"
-          class="userText"
-          dir="auto"
-          value={name}
-          required
-          autoComplete="off"
-          aria-describedby="mantraNameCount"
-          onInput={(event) => setName(event.currentTarget.value)}
-        />
-        <small id="mantraNameCount">{`${characterCount(name.trim())} / ${mantraNameLimit}`}</small>
-      </div>
-      {withText && (
-        <div class="mantraField">
-          <label for="mantraTextField">{texts.mantraTextLabel}</label>
-          <textarea
-            id="mantraTextField"
+      {/* The count of letters is each field's description, not part of its name. */}
+      <FormField
+        id={mantraFieldIds.name}
+        label={texts.mantraName}
+        fault={fields.faultOf('name')}
+        letters={{ count: letterCount(name.trim()), limit: mantraNameLimit }}
+        control={(field) => (
+          <input
+            {...field}
             class="userText"
             dir="auto"
-            rows={5}
-            value={text}
-            aria-describedby="mantraTextCount"
-            onInput={(event) => setText(event.currentTarget.value)}
+            value={name}
+            required
+            autoComplete="off"
+            onInput={(event) => {
+              setName(event.currentTarget.value);
+              fields.changed('name');
+            }}
           />
-          <small id="mantraTextCount">{`${characterCount(text)} / ${mantraTextLimit}`}</small>
-        </div>
+        )}
+      />
+      {withText && (
+        <FormField
+          id={mantraFieldIds.text}
+          label={texts.mantraTextLabel}
+          fault={fields.faultOf('text')}
+          letters={{ count: letterCount(text), limit: mantraTextLimit }}
+          control={(field) => (
+            <textarea
+              {...field}
+              class="userText"
+              dir="auto"
+              rows={5}
+              value={text}
+              onInput={(event) => {
+                setText(event.currentTarget.value);
+                fields.changed('text');
+              }}
+            />
+          )}
+        />
       )}
       {!withText && <p class="mantraPanelNote">{texts.defaultKept}</p>}
       <div class="mantraPanelActions">
@@ -374,6 +386,8 @@ function MantraForm({ texts, busy, mantra, onSave, onCancel }: MantraFormProps) 
     </form>
   );
 }
+
+const mantraFieldIds = { name: 'mantraNameField', text: 'mantraTextField' } as const;
 
 interface DeleteQuestionProps {
   texts: PanelTextTable;

@@ -88,17 +88,27 @@ export function PracticeSummary({ onDay, onMessage }: PracticeSummaryProps) {
   );
 }
 
-/** Today, this week and the current streak, with their labels before the figures are read. */
+/**
+ * Today, this week and the current streak, with their labels before the figures are read, and
+ * under them what keeps a day for the streak: a goal, once set, asks more of the days after it.
+ */
 function Glance({ summary, texts }: { summary: Summary | null; texts: SummaryTextTable }) {
   return (
-    <dl class="practiceGlance">
-      <Period name={texts.today} totals={summary?.totals.today} texts={texts} />
-      <Period name={texts.thisWeek} totals={summary?.totals.week} texts={texts} />
-      <div class="practicePeriod">
-        <dt>{texts.currentStreak}</dt>
-        <dd>{summary && texts.days(summary.streaks.current)}</dd>
-      </div>
-    </dl>
+    <>
+      <dl class="practiceGlance">
+        <Period name={texts.today} totals={summary?.totals.today} texts={texts} />
+        <Period name={texts.thisWeek} totals={summary?.totals.week} texts={texts} />
+        <div class="practicePeriod">
+          <dt>{texts.currentStreak}</dt>
+          <dd aria-describedby="practiceKeptRule">
+            {summary && texts.days(summary.streaks.current)}
+          </dd>
+        </div>
+      </dl>
+      <p class="practiceKeptRule" id="practiceKeptRule">
+        {summary && (summary.goal === null ? texts.keptByMala : texts.keptByGoal)}
+      </p>
+    </>
   );
 }
 

@@ -8,6 +8,7 @@ import { draftFault, lastDayOf, vowLimits, type Vow } from '../domain/vow';
 import { vowTextsFor, type VowTextTable } from '../brain/texts/parts/vow';
 import { useBackStep } from './backSteps';
 import { DialogFrame } from './dialogFrame';
+import { FormField, useFieldFault } from './formField';
 import { useModel } from './modelContext';
 import './vowDialog.css';
 
@@ -70,7 +71,9 @@ function VowForm({ model, texts }: PartProps) {
   const [recitations, setRecitations] = useState('');
   const [days, setDays] = useState('');
   const [back, setBack] = useState(0);
-  const [fault, setFault] = useState<string | null>(null);
+  const fields = useFieldFault(vowFieldIds);
+  /** Why the vow was not started, once its fields were right. */
+  const [problem, setProblem] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const today = model.vows.today;
 
@@ -83,8 +86,10 @@ function VowForm({ model, texts }: PartProps) {
       firstDay: addDays(today, -back),
     };
     const wrong = draftFault(draft, today);
+    setProblem(null);
     if (wrong) {
-      setFault(
+      fields.refuse(
+        wrong,
         {
           recitations: texts.recitationsFault,
           days: texts.daysFault,
@@ -93,58 +98,73 @@ function VowForm({ model, texts }: PartProps) {
       );
       return;
     }
+    fields.clear();
     setBusy(true);
-    setFault(null);
     try {
-      if (!(await model.vows.start(draft))) setFault(texts.alreadyRunning);
+      if (!(await model.vows.start(draft))) setProblem(texts.alreadyRunning);
     } catch {
-      setFault(texts.startFailed);
+      setProblem(texts.startFailed);
     } finally {
       setBusy(false);
     }
   };
 
+  const edited = (field: VowField, set: (value: string) => void) => (value: string) => {
+    set(value);
+    fields.changed(field);
+  };
+
   return (
     <form
       class="vowForm"
+      noValidate
       onSubmit={(event) => {
         event.preventDefault();
         void start();
       }}
     >
       <NumberField
-        id="vowRecitations"
+        id={vowFieldIds.recitations}
         label={texts.recitations}
         value={recitations}
+        fault={fields.faultOf('recitations')}
         choices={recitationChoices}
-        onInput={setRecitations}
+        onInput={edited('recitations', setRecitations)}
       />
       <NumberField
-        id="vowDays"
+        id={vowFieldIds.days}
         label={texts.days}
         value={days}
+        fault={fields.faultOf('days')}
         choices={dayChoices}
-        onInput={setDays}
+        onInput={edited('days', setDays)}
       />
-      <label class="vowFieldLabel" for="vowFirstDay">
-        {texts.firstDay}
-      </label>
-      <select
-        id="vowFirstDay"
-        class="vowSelect"
-        value={String(back)}
-        onChange={(event) => setBack(Number(event.currentTarget.value))}
-      >
-        {today !== null &&
-          Array.from({ length: vowLimits.daysBack + 1 }, (_, offset) => (
-            <option key={offset} value={String(offset)}>
-              {`${offset === 0 ? texts.today : texts.daysBack(offset)} · ${longDate(addDays(today, -offset))}`}
-            </option>
-          ))}
-      </select>
-      {fault && (
+      <FormField
+        id={vowFieldIds.firstDay}
+        label={texts.firstDay}
+        fault={fields.faultOf('firstDay')}
+        control={(field) => (
+          <select
+            {...field}
+            class="vowSelect"
+            value={String(back)}
+            onChange={(event) => {
+              setBack(Number(event.currentTarget.value));
+              fields.changed('firstDay');
+            }}
+          >
+            {today !== null &&
+              Array.from({ length: vowLimits.daysBack + 1 }, (_, offset) => (
+                <option key={offset} value={String(offset)}>
+                  {`${offset === 0 ? texts.today : texts.daysBack(offset)} · ${longDate(addDays(today, -offset))}`}
+                </option>
+              ))}
+          </select>
+        )}
+      />
+      {problem && (
         <p class="vowDialogError" role="alert">
-          {fault}
+          {problem}
         </p>
       )}
       <div class="vowDialogActions">
@@ -160,29 +180,42 @@ function VowForm({ model, texts }: PartProps) {
   );
 }
 
+type VowField = 'recitations' | 'days' | 'firstDay';
+
+const vowFieldIds: Record<VowField, string> = {
+  recitations: 'vowRecitations',
+  days: 'vowDays',
+  firstDay: 'vowFirstDay',
+};
+
 export interface NumberFieldProps {
   id: string;
   label: string;
   value: string;
+  /** Why the value was refused, or null. */
+  fault: string | null;
   choices: readonly number[];
   onInput: (value: string) => void;
 }
 
-export function NumberField({ id, label, value, choices, onInput }: NumberFieldProps) {
+/** A whole number typed, or one of a few usual ones chosen. */
+export function NumberField({ id, label, value, fault, choices, onInput }: NumberFieldProps) {
   return (
-    <>
-      <label class="vowFieldLabel" for={id}>
-        {label}
-      </label>
-      <input
-        id={id}
-        class="vowInput"
-        type="text"
-        inputMode="numeric"
-        autoComplete="off"
-        value={value}
-        onInput={(event) => onInput(event.currentTarget.value)}
-      />
+    <FormField
+      id={id}
+      label={label}
+      fault={fault}
+      control={(field) => (
+        <input
+          {...field}
+          type="text"
+          inputMode="numeric"
+          autoComplete="off"
+          value={value}
+          onInput={(event) => onInput(event.currentTarget.value)}
+        />
+      )}
+    >
       <div class="vowChoices" role="group" aria-label={label}>
         {choices.map((choice) => (
           <button
@@ -196,7 +229,7 @@ export function NumberField({ id, label, value, choices, onInput }: NumberFieldP
           </button>
         ))}
       </div>
-    </>
+    </FormField>
   );
 }
 

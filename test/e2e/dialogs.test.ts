@@ -7,6 +7,7 @@ import type axeCore from 'axe-core';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openMenu, speakHindi, withPhone as withAppPhone } from '../support/phoneFixture.ts';
+import { spokenAs } from '../support/spoken.ts';
 import { tapReach } from '../support/tapReach.ts';
 
 const axeSource = readFileSync(
@@ -175,12 +176,17 @@ describe('every dialog, panel and menu, with a value in every field, on a 360 ×
         await page.keyboard.press('Escape');
 
         await openFromMenu(page, t, t.dailyGoal);
+        await page.getByRole('dialog').getByRole('textbox').fill('0');
+        await page.getByRole('dialog').getByRole('button', { name: t.save }).click();
+        await look('daily goal, refused');
         await page.getByRole('dialog').getByRole('textbox').fill('16');
         await look('daily goal');
         await page.keyboard.press('Escape');
 
         await openFromMenu(page, t, t.mantras);
         await page.getByRole('button', { name: t.addMantra }).click();
+        await page.getByRole('button', { name: t.save }).click();
+        await look('add mantra, its name refused');
         await page.getByRole('textbox', { name: t.name, exact: true }).fill('ॐ नमः शिवाय');
         await page.getByRole('textbox', { name: t.mantraText, exact: true }).fill('ॐ नमः शिवाय');
         await look('add mantra');
@@ -307,23 +313,6 @@ describe('a mantra typed in Devanagari, in the English interface', () => {
       });
     }));
 });
-
-/** What a screen reader is told of the element `selector` names. */
-async function spokenAs(page: Page, selector: string) {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    const { root } = await cdp.send('DOM.getDocument', { depth: -1 });
-    const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector });
-    const { nodes } = await cdp.send('Accessibility.getPartialAXTree', {
-      nodeId,
-      fetchRelatives: false,
-    });
-    const node = nodes[0];
-    return { name: node?.name?.value, description: node?.description?.value };
-  } finally {
-    await cdp.detach();
-  }
-}
 
 describe('the mantras panel', () => {
   it('names its fields plainly, offers to count a mantra just added, and says "Use" on the others', () =>

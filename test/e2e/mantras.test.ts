@@ -63,6 +63,27 @@ describe('mantras on the phone', () => {
       await expect.poll(() => mantraButton(page).textContent()).toBe('Hare Krishna');
     }));
 
+  it('takes a name of 30 Devanagari letters and 51 code points, counting it as a reader does', () =>
+    withPhone(async ({ page }) => {
+      const prayer = 'श्री कृष्ण गोविन्द हरे मुरारे हे नाथ नारायण वासुदेव';
+      await openMantras(page);
+      await panel(page).getByRole('button', { name: 'Add mantra' }).click();
+      const name = panel(page).getByRole('textbox', { name: 'Name', exact: true });
+      const count = panel(page).locator('#mantraNameFieldLetters');
+      await name.fill(`${prayer} ${'ॐ'.repeat(10)}`);
+      await expect.poll(() => count.textContent()).toBe('41 / 40');
+      expect(await name.getAttribute('aria-invalid')).toBe('true');
+      await name.fill(prayer);
+      await expect.poll(() => count.textContent()).toBe('30 / 40');
+      expect(await name.getAttribute('aria-invalid')).toBeNull();
+      await panel(page).getByRole('button', { name: 'Save' }).click();
+      await expect
+        .poll(() =>
+          panel(page).locator('.mantraRow').nth(1).locator('.mantraRowName').textContent(),
+        )
+        .toBe(prayer);
+    }));
+
   it('puts the bead at the start when the mantra is switched, where the next pass counts', () =>
     withPhone(async ({ page }) => {
       await openMantras(page);

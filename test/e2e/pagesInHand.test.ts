@@ -317,14 +317,14 @@ describe('in Hindi', () => {
         .poll(() => banner.textContent())
         .toBe('परीक्षण विज्ञापनकोई विज्ञापन नेटवर्क नहीं जुड़ा है');
       expect(await banner.getAttribute('aria-label')).toBe('विज्ञापन');
-      await page.getByRole('img', { name: '0 जाप, 0 माला' }).waitFor();
+      await page.getByRole('img', { name: '0 जाप, 0 मालाएँ', exact: true }).waitFor();
       await dragSlider(page, 0, 1.2);
       await page.getByText('फिर गिनने के लिए मनका वापस खींचें').waitFor();
       await history(page).click();
       await page.getByRole('button', { name: 'आँकड़े दिखाएँ' }).click();
       await page.getByRole('button', { name: 'आँकड़े छिपाएँ' }).waitFor();
       await page.getByRole('button', { name: '12 महीने' }).click();
-      expect(await page.locator('.malaChartTick').allTextContents()).toContain('दिस');
+      expect(await page.locator('.malaChartTick').allTextContents()).toContain('दिस॰');
 
       await page.getByRole('button', { name: 'भाषा' }).click();
       await page.getByRole('dialog').getByRole('button', { name: 'English' }).click();

@@ -6,6 +6,7 @@ import { restore } from '../support/backupFiles.ts';
 import {
   chooseFromMenu,
   shows,
+  speakHindi,
   untilCounting,
   withPhone,
   type Phone,
@@ -46,15 +47,28 @@ function backupWith(days: readonly Day[], goal: number | null, language = 'en') 
 }
 
 /** A new phone on the morning of `today`, with the app started on it and the backup restored. */
-function withPhoneHolding(bytes: Uint8Array, run: (phone: Phone) => Promise<void>) {
+function withPhoneHolding(
+  bytes: Uint8Array,
+  run: (phone: Phone) => Promise<void>,
+  viewport = { width: 390, height: 844 },
+) {
   return withPhone(
     async (phone) => {
       await restore(phone.page, bytes);
       await untilCounting(phone.page);
       await run(phone);
     },
-    { at: now },
+    { at: now, context: { viewport } },
   );
+}
+
+/** Sets the daily goal from the menu, in English. */
+async function setGoal(page: Page, goal: string): Promise<void> {
+  await chooseFromMenu(page, 'Daily goal');
+  const dialog = page.getByRole('dialog', { name: 'Daily goal' });
+  await dialog.getByRole('textbox', { name: 'Malas a day' }).fill(goal);
+  await dialog.getByRole('button', { name: 'Save' }).click();
+  await page.getByRole('status').filter({ hasText: 'Daily goal saved.' }).waitFor();
 }
 
 const goalBar = (page: Page) => page.getByRole('progressbar', { name: 'Daily goal' });
@@ -122,4 +136,77 @@ describe('the summary above the history', () => {
       await expect.poll(() => january.evaluate((row) => row === document.activeElement)).toBe(true);
     });
   });
+});
+
+describe('the current streak', () => {
+  it('says what keeps a day, and a goal set today keeps the streak the days before it made', () =>
+    withPhoneHolding(
+      backupWith(
+        [
+          [addDays(today, -2), 108, 1],
+          [addDays(today, -1), 108 + 50, 1],
+          [today, 0, 0],
+        ],
+        null,
+      ),
+      async ({ page }) => {
+        const streak = page.locator('.practiceGlance .practicePeriod').nth(2).locator('dd');
+        const rule = page.locator('#practiceKeptRule');
+        const reads = () => Promise.all([streak.textContent(), rule.textContent()]);
+        await page.getByRole('button', { name: 'Count' }).click();
+        await expect.poll(reads).toEqual(['2 days', 'Kept day: a day with at least one mala']);
+        expect(await streak.getAttribute('aria-describedby')).toBe('practiceKeptRule');
+
+        await page.getByRole('button', { name: 'Jaaps' }).click();
+        await setGoal(page, '2');
+        await page.getByRole('button', { name: 'Count' }).click();
+        // Today, not yet over, has not met the new goal and breaks nothing.
+        await expect.poll(reads).toEqual(['2 days', 'Kept day: a day that met the goal']);
+        await speakHindi(page);
+        await expect.poll(reads).toEqual(['2 दिन', 'पूरा हुआ दिन: लक्ष्य पूरा करने वाला दिन']);
+      },
+    ));
+});
+
+describe('the summary in Hindi', () => {
+  it('agrees each number with its noun, and names every month under the chart in full or marked short', () =>
+    withPhoneHolding(
+      backupWith(
+        [
+          [addDays(today, -40), 216, 2],
+          [today, 108 + 20, 1],
+        ],
+        3,
+      ),
+      async ({ page }) => {
+        await speakHindi(page);
+        const goal = page.getByRole('progressbar', { name: 'दैनिक लक्ष्य' });
+        await expect.poll(() => goal.getAttribute('aria-valuetext')).toBe('3 में से 1 माला');
+        await page.getByRole('button', { name: 'गिनती' }).click();
+        await page.getByRole('button', { name: 'आँकड़े दिखाएँ' }).click();
+        await page.getByText('पिछले 7 दिनों में से 0 दिन पूरे').waitFor();
+        await page.getByRole('button', { name: '12 महीने' }).click();
+        const ticks = page.locator('.malaChartTick');
+        await expect.poll(() => ticks.count()).toBe(12);
+        // Each month's name is drawn whole, clear of its neighbours, at the narrowest phone.
+        const drawn = await ticks.evaluateAll((spans) =>
+          spans.map((span) => {
+            const range = document.createRange();
+            range.selectNodeContents(span);
+            const { left, right } = range.getBoundingClientRect();
+            return { text: span.textContent, left, right };
+          }),
+        );
+        expect(drawn.map(({ text }) => text)).toContain('अप्रैल');
+        const chart = await page.locator('.malaChartTicks').boundingBox();
+        const clashes = drawn.filter(
+          (tick, index) =>
+            tick.left < (chart?.x ?? 0) ||
+            tick.right > (chart?.x ?? 0) + (chart?.width ?? 0) ||
+            tick.right > (drawn[index + 1]?.left ?? Infinity),
+        );
+        expect(clashes).toEqual([]);
+      },
+      { width: 360, height: 640 },
+    ));
 });

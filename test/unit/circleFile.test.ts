@@ -41,6 +41,7 @@ describe('a file that never links', () => {
     expect(schema).toEqual([
       { type: 'index', name: 'vowsRunning' },
       { type: 'table', name: 'configuration' },
+      { type: 'table', name: 'dailyGoalChanges' },
       { type: 'table', name: 'dailyGoals' },
       { type: 'table', name: 'jaaps' },
       { type: 'table', name: 'mantraDays' },

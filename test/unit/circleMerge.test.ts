@@ -68,12 +68,16 @@ async function shown(of: Phone) {
     "SELECT coalesce(m.name, 'default') AS mantra, g.malasPerDay FROM dailyGoals g " +
       'LEFT JOIN mantras m ON m.id = g.mantraId ORDER BY 1',
   );
+  const goalChanges = await raw(
+    "SELECT coalesce(m.name, 'default') AS mantra, c.fromDay, c.malasPerDay FROM dailyGoalChanges c " +
+      'LEFT JOIN mantras m ON m.id = c.mantraId ORDER BY 1, 2',
+  );
   const vows = await raw(
     "SELECT coalesce(m.name, 'default') AS mantra, v.recitations, v.days, v.firstDay, v.outcome, v.reached " +
       'FROM vows v LEFT JOIN mantras m ON m.id = v.mantraId ORDER BY 1, 4',
   );
   const name = await raw("SELECT value FROM vandiroSettings WHERE name = 'defaultMantraName'");
-  return { days, mantras, goals, vows, name };
+  return { days, mantras, goals, goalChanges, vows, name };
 }
 
 /** A deterministic shuffle, so that a failing order can be run again. */
@@ -117,7 +121,7 @@ describe('linked phones merge their files', () => {
     ]);
     const japa = await a.store.helper.addMantra('Japa', 'Om namah');
     await a.store.helper.addMantraJaaps(japa, 20250102, 30);
-    await a.store.helper.writeDailyGoal(japa, 3);
+    await a.store.helper.writeDailyGoal(japa, 3, 20250101);
     await a.store.helper.startVow({
       mantraId: japa,
       recitations: 1080,
@@ -148,6 +152,10 @@ describe('linked phones merge their files', () => {
       ]);
       expect(onA.mantras).toEqual([{ name: 'Japa', text: 'Om namah', position: 1, archived: 0 }]);
       expect(onA.goals).toEqual([{ mantra: 'Japa', malasPerDay: 3 }]);
+      expect(onA.goalChanges).toEqual([
+        { mantra: 'Japa', fromDay: 0, malasPerDay: null },
+        { mantra: 'Japa', fromDay: 20250101, malasPerDay: 3 },
+      ]);
       expect(onA.vows).toMatchObject([{ mantra: 'Japa', recitations: 1080, outcome: null }]);
       expect(onA.name).toEqual([{ value: 'Guru' }]);
     },

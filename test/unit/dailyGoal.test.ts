@@ -3,7 +3,7 @@ import { goalVibration } from '../../src/brain/dailyGoal';
 import { goalOfInput } from '../../src/domain/goalInput';
 import { databaseBytes } from '../support/memoryDatabase';
 import { count, modelFixture, settle, startUp, vandiroFile } from '../support/modelFixture';
-import { checkBackup, restoreBackup } from '../../src/brain/backup.ts';
+import { checkBackup, exportBackup, restoreBackup } from '../../src/brain/backup.ts';
 
 const today = 20261219;
 
@@ -171,5 +171,57 @@ describe('the daily goal', () => {
     await (refused
       ? expect(checked).rejects.toMatchObject({ kind: 'rejected', fileFault: 'values' })
       : expect(checked).resolves.toMatchObject({ days: 1 }));
+  });
+
+  it('keeps each goal from the day it was set, and a backup keeps them all', async () => {
+    const { model, store } = await startedWith([[today, 0, 0]]);
+    await model.dailyGoal.save(2);
+    await model.dailyGoal.save(3);
+    await model.dailyGoal.save(null);
+    const changes = () => store.raw('SELECT * FROM dailyGoalChanges ORDER BY fromDay');
+    // The first change keeps what judged the days before it: no goal, from the start.
+    expect(await changes()).toEqual([
+      { mantraId: 0, fromDay: 0, malasPerDay: null },
+      { mantraId: 0, fromDay: today, malasPerDay: null },
+    ]);
+    const om = await model.mantras.add('Om', '');
+    await model.mantras.choose(om);
+    await settle();
+    await model.dailyGoal.save(4);
+    await restoreBackup(model, await exportBackup(model));
+    expect(await changes()).toEqual([
+      { mantraId: 0, fromDay: 0, malasPerDay: null },
+      { mantraId: om, fromDay: 0, malasPerDay: null },
+      { mantraId: 0, fromDay: today, malasPerDay: null },
+      { mantraId: om, fromDay: today, malasPerDay: 4 },
+    ]);
+    await model.mantras.delete(om);
+    expect(await changes()).toHaveLength(2);
+  });
+
+  it.each([
+    {
+      name: 'changes the app keeps',
+      rows: `(0, 0, NULL), (0, ${today}, 3), (1, 0, 1000)`,
+      refused: false,
+    },
+    { name: 'a day that is not one', rows: '(0, 20260230, 3)', refused: true },
+    { name: 'no malas', rows: `(0, ${today}, 0)`, refused: true },
+    { name: 'text for a number', rows: `(0, ${today}, 'x')`, refused: true },
+    { name: 'one day twice', rows: `(0, ${today}, 3), (0, ${today}, 4)`, refused: true },
+    { name: 'a change of a mantra the file does not hold', rows: '(9, 0, 4)', refused: true },
+  ])('a restored file with goal $name: refused $refused', async ({ rows, refused }) => {
+    const { model } = await startedWith([]);
+    const backup = databaseBytes((db) => {
+      vandiroFile([[today, 5, 0]], 'en')(db);
+      db.exec('CREATE TABLE mantras (id INTEGER PRIMARY KEY, name, text, position, archived)');
+      db.exec("INSERT INTO mantras VALUES (1, 'Om', '', 1, 0)");
+      db.exec('CREATE TABLE dailyGoalChanges (mantraId, fromDay, malasPerDay)');
+      db.exec(`INSERT INTO dailyGoalChanges VALUES ${rows}`);
+    });
+    const restored = restoreBackup(model, backup);
+    await (refused
+      ? expect(restored).rejects.toMatchObject({ kind: 'rejected', fileFault: 'values' })
+      : expect(restored).resolves.toBeUndefined());
   });
 });

@@ -216,7 +216,7 @@ describe("the file's tables, as read with the open", () => {
     },
     {
       table: 'daily goals',
-      make: (helper: DatabaseHelper) => helper.writeDailyGoal(0, 3),
+      make: (helper: DatabaseHelper) => helper.writeDailyGoal(0, 3, 20261219),
       read: (helper: DatabaseHelper) => helper.readDailyGoal(0),
       after: 3,
     },

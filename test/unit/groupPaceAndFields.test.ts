@@ -46,6 +46,9 @@ describe('a new group’s fields', () => {
     [{ name: 'two\nlines' }, 'groupName'],
     [{ name: 'अ'.repeat(40) }, null],
     [{ name: 'अ'.repeat(41) }, 'groupName'],
+    // Letters of four code points each: counted as letters, as a reader counts them.
+    [{ name: 'क्षि'.repeat(40), memberName: 'क्षि'.repeat(40) }, null],
+    [{ memberName: 'क्षि'.repeat(41) }, 'memberName'],
     [{ memberName: ' Asha' }, 'memberName'],
     [{ recitations: 107 }, 'recitations'],
     [{ recitations: 10_000_001 }, 'recitations'],

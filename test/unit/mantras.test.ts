@@ -3,7 +3,13 @@ import { describe, expect, it } from 'vitest';
 import { csvField } from '../../src/brain/backupCsv';
 import { databaseBytes, memoryDevice } from '../support/memoryDatabase';
 import { count, modelFixture, settle, startUp, vandiroFile } from '../support/modelFixture';
-import { checkBackup, exportCsv, restoreBackup, savedSummary } from '../../src/brain/backup.ts';
+import {
+  checkBackup,
+  exportBackup,
+  exportCsv,
+  restoreBackup,
+  savedSummary,
+} from '../../src/brain/backup.ts';
 
 const today = 20261219;
 
@@ -352,6 +358,15 @@ describe('restoring and exporting mantras', () => {
     ]);
     // Today's row is added to the restored days.
     expect(await savedSummary(model)).toMatchObject({ days: 4, mantras: 3 });
+  });
+
+  it('restores the longest name and text it saves, counted in letters of many code points', async () => {
+    const { model } = await started();
+    // 40 and 500 letters of four code points each: 160 and 2,000 code points.
+    const [name, text] = ['क्षि'.repeat(40), 'क्षि'.repeat(500)];
+    await model.mantras.add(name, text);
+    await restoreBackup(model, await exportBackup(model));
+    expect(model.mantras.added.map((mantra) => [mantra.name, mantra.text])).toEqual([[name, text]]);
   });
 
   it('restores a file without mantras over one with them, leaving the default current', async () => {

@@ -16,11 +16,33 @@ function days(first: number, last: number, malas: number): Row[] {
   return rows;
 }
 
-/** The streaks as the history page gets them: runs summed up by SQLite, then judged. */
-async function streaksFor(rows: readonly Row[], goal: number | null, today: number) {
-  const store = memoryStore(vandiroFile(rows));
+/** A goal set on a day, from then on; null removes it. */
+type GoalChange = readonly [fromDay: number, goal: number | null];
+
+/**
+ * The streaks as the history page gets them: runs summed up by SQLite, then judged. `goal` is
+ * the mantra's goal in a file that never changed it (as files did before changes were kept);
+ * `changes` are then saved one after another, each on its day, as the goal's dialog saves them.
+ */
+async function streaksFor(
+  rows: readonly Row[],
+  goal: number | null,
+  today: number,
+  changes: readonly GoalChange[] = [],
+) {
+  const store = memoryStore((db) => {
+    vandiroFile(rows)(db);
+    if (goal === null) return;
+    db.exec('CREATE TABLE dailyGoals (mantraId INTEGER PRIMARY KEY, malasPerDay INTEGER NOT NULL)');
+    db.exec({ sql: 'INSERT INTO dailyGoals VALUES (0, ?)', bind: [goal] });
+  });
   await store.helper.open();
-  const figures = await readPracticeFigures(store.helper, defaultMantraId, today, goal ?? 1);
+  for (const [fromDay, changed] of changes) {
+    await store.helper.writeDailyGoal(defaultMantraId, changed, fromDay);
+  }
+  // The goal of today, as the summary passes it, which judges every day of a file without changes.
+  const todays = await store.helper.readDailyGoal(defaultMantraId);
+  const figures = await readPracticeFigures(store.helper, defaultMantraId, today, todays ?? 1);
   return streaksOf(figures.runs, today);
 }
 
@@ -39,6 +61,7 @@ interface Case {
   name: string;
   rows: () => Row[];
   goal: number | null;
+  changes?: readonly GoalChange[];
   today: () => number;
   expected: Streaks;
 }
@@ -86,6 +109,65 @@ const cases: Case[] = [
     expected: { current: 3, best: 11, keptOfLast7: 3, keptOfLast30: 9 },
   },
   {
+    // Each day is judged by the goal it had: a goal set today asks more of today alone.
+    name: 'a goal set today keeps the days before it, kept by one mala, and asks it of today',
+    rows: () => days(20261215, 20261219, 1),
+    goal: null,
+    changes: [[20261219, 2]],
+    today: december19,
+    expected: { current: 4, best: 4, keptOfLast7: 4, keptOfLast30: 4 },
+  },
+  {
+    name: 'and once today meets it, today adds to the streak',
+    rows: () => [...days(20261215, 20261218, 1), [20261219, 2 * 108, 2]],
+    goal: null,
+    changes: [[20261219, 2]],
+    today: december19,
+    expected: { current: 5, best: 5, keptOfLast7: 5, keptOfLast30: 5 },
+  },
+  {
+    name: 'a goal raised midway: the days after it are judged by the higher one',
+    rows: () => days(20261210, 20261219, 2),
+    goal: null,
+    changes: [
+      [20261210, 2],
+      [20261215, 3],
+    ],
+    today: december19,
+    expected: { current: 0, best: 5, keptOfLast7: 2, keptOfLast30: 5 },
+  },
+  {
+    name: 'a goal removed: from then on one mala keeps a day again',
+    rows: () => days(20261216, 20261219, 1),
+    goal: null,
+    changes: [
+      [20261201, 3],
+      [20261217, null],
+    ],
+    today: december19,
+    expected: { current: 3, best: 3, keptOfLast7: 3, keptOfLast30: 3 },
+  },
+  {
+    name: 'a goal set before changes were kept judged the days before its first change',
+    rows: () => days(20261215, 20261219, 1),
+    goal: 3,
+    changes: [[20261218, 1]],
+    today: december19,
+    expected: { current: 2, best: 2, keptOfLast7: 2, keptOfLast30: 2 },
+  },
+  {
+    // Set tomorrow, by a clock then ahead: what is set today replaces it.
+    name: 'a goal set with the clock set back replaces one set on a later day',
+    rows: () => days(20261218, 20261220, 1),
+    goal: null,
+    changes: [
+      [20261220, 5],
+      [20261219, 1],
+    ],
+    today: () => 20261220,
+    expected: { current: 3, best: 3, keptOfLast7: 3, keptOfLast30: 3 },
+  },
+  {
     name: 'a missed yesterday breaks the streak before today is kept',
     rows: () => days(20261214, 20261217, 1),
     goal: null,
@@ -123,8 +205,8 @@ const cases: Case[] = [
 ];
 
 describe('streaks', () => {
-  it.each(cases)('$name', async ({ rows, goal, today, expected }) => {
-    expect(await streaksFor(rows(), goal, today())).toEqual(expected);
+  it.each(cases)('$name', async ({ rows, goal, changes, today, expected }) => {
+    expect(await streaksFor(rows(), goal, today(), changes)).toEqual(expected);
   });
 
   // Where a run of days crosses the end of a month, which the store judges from the dates' digits.

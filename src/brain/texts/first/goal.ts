@@ -1,6 +1,6 @@
 import { hindiTables } from './languageLoad';
 import { latinNumber } from '../../../domain/latinNumber';
-import { englishPlural } from '../../../domain/plural';
+import { plural } from '../../../domain/plural';
 import type { GoalTextTable } from './tableShapes';
 
 export const englishGoalTexts: GoalTextTable = Object.freeze<GoalTextTable>({
@@ -8,7 +8,7 @@ export const englishGoalTexts: GoalTextTable = Object.freeze<GoalTextTable>({
   goalReached: 'Daily goal reached!',
   // The noun follows the goal: "0 of 1 mala", "3 of 16 malas".
   progress: (done, goal) =>
-    `${latinNumber(done)} of ${latinNumber(goal)} ${englishPlural(goal, 'mala', 'malas')}`,
+    `${latinNumber(done)} of ${latinNumber(goal)} ${plural(goal, 'mala', 'malas')}`,
 });
 
 export function goalTextsFor(language: string): GoalTextTable {

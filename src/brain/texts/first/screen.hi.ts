@@ -1,5 +1,5 @@
 import { indianNumber } from '../../../domain/indianNumber';
-import { hindiPlural } from '../../../domain/plural';
+import { plural } from '../../../domain/plural';
 import type { ScreenTextTable } from './tableShapes';
 
 export const hindiScreenTexts: ScreenTextTable = Object.freeze<ScreenTextTable>({
@@ -20,5 +20,5 @@ export const hindiScreenTexts: ScreenTextTable = Object.freeze<ScreenTextTable>(
   chooseMantra: 'मंत्र चुनें',
   mantrasLoadFailed: 'मंत्रों की सूची लोड नहीं हो सकी।',
   countName: (jaaps, malas) =>
-    `${jaaps} जाप, ${indianNumber(malas)} ${hindiPlural(malas, 'माला', 'मालाएँ')}`,
+    `${jaaps} जाप, ${indianNumber(malas)} ${plural(malas, 'माला', 'मालाएँ')}`,
 });

@@ -1,5 +1,6 @@
 import { hindiTables } from './languageLoad';
 import { latinNumber } from '../../../domain/latinNumber';
+import { plural } from '../../../domain/plural';
 import type { ScreenTextTable } from './tableShapes';
 
 export const englishScreenTexts: ScreenTextTable = Object.freeze<ScreenTextTable>({
@@ -19,10 +20,8 @@ export const englishScreenTexts: ScreenTextTable = Object.freeze<ScreenTextTable
   defaultMantraName: 'Hare Krishna',
   chooseMantra: 'Choose a mantra',
   mantrasLoadFailed: 'The list of mantras could not be loaded.',
-  // English takes the singular for 1 alone, as englishPlural has it; written out here, where
-  // every byte of the first script counts.
   countName: (jaaps, malas) =>
-    `${jaaps} jaap${jaaps === 1 ? '' : 's'}, ${latinNumber(malas)} mala${malas === 1 ? '' : 's'}`,
+    `${jaaps} ${plural(jaaps, 'jaap', 'jaaps')}, ${latinNumber(malas)} ${plural(malas, 'mala', 'malas')}`,
 });
 
 /** Chosen by the same rule as the shared tables: anything but "en" is Hindi. */

@@ -1,6 +1,6 @@
 import { longDate } from '../../../domain/dayKey';
 import { indianNumber } from '../../../domain/indianNumber';
-import { hindiPlural } from '../../../domain/plural';
+import { plural } from '../../../domain/plural';
 import type { GroupTextTable } from './tableShapes';
 
 const n = indianNumber;
@@ -35,7 +35,7 @@ export const hindiGroupTexts: GroupTextTable = Object.freeze<GroupTextTable>({
   readingInvite: 'आमंत्रण पढ़ा जा रहा है…',
   forMantra: (mantra) => `मंत्र: ${mantra}`,
   target: (recitations, days) => `${n(days)} दिन में ${n(recitations)} जाप`,
-  joined: (members) => `${n(members)} ${hindiPlural(members, 'व्यक्ति जुड़ चुका है', 'लोग जुड़ चुके हैं')}`,
+  joined: (members) => `${n(members)} ${plural(members, 'व्यक्ति जुड़ चुका है', 'लोग जुड़ चुके हैं')}`,
   totalSoFar: (total) => `अब तक कुल: ${n(total)}`,
   join: 'जुड़ें',
   notNow: 'अभी नहीं',
@@ -58,7 +58,8 @@ export const hindiGroupTexts: GroupTextTable = Object.freeze<GroupTextTable>({
   totalOfTarget: (total, recitations) => `${n(recitations)} में से ${n(total)}`,
   totalUnknown: 'कुल गिनती अभी पता नहीं है।',
   dayOfDays: (day, days) => `दिन ${n(day)}/${n(days)}`,
-  neededADay: (perDay, daysLeft) => `बचे ${n(daysLeft)} दिनों में प्रतिदिन ${n(perDay)} चाहिए`,
+  neededADay: (perDay, daysLeft) =>
+    `बचे ${n(daysLeft)} ${plural(daysLeft, 'दिन', 'दिनों')} में प्रतिदिन ${n(perDay)} चाहिए`,
   ahead: (by) => `गति से ${n(by)} आगे`,
   behind: (by) => `गति से ${n(by)} पीछे`,
   onPace: 'समय पर',
@@ -70,10 +71,10 @@ export const hindiGroupTexts: GroupTextTable = Object.freeze<GroupTextTable>({
   memberLeft: 'छोड़ चुके',
   memberRemoved: 'हटाए गए',
   unsent: (counts) =>
-    `${n(counts)} ${hindiPlural(counts, 'गिनती अभी भेजी नहीं गई', 'गिनतियाँ अभी भेजी नहीं गईं')}`,
+    `${n(counts)} ${plural(counts, 'गिनती अभी भेजी नहीं गई', 'गिनतियाँ अभी भेजी नहीं गईं')}`,
   allSent: 'सारी गिनतियाँ भेज दी गईं',
   dropped: (counts) =>
-    `${n(counts)} ${hindiPlural(counts, 'गिनती समूह में नहीं जुड़ी', 'गिनतियाँ समूह में नहीं जुड़ीं')}।`,
+    `${n(counts)} ${plural(counts, 'गिनती समूह में नहीं जुड़ी', 'गिनतियाँ समूह में नहीं जुड़ीं')}।`,
   droppedWhy: {
     dayOutsideVow: 'ये संकल्प के दिनों से बाहर की थीं।',
     belowZero: 'एक अनडू से इस फ़ोन का योगदान शून्य से नीचे चला जाता।',
@@ -92,13 +93,13 @@ export const hindiGroupTexts: GroupTextTable = Object.freeze<GroupTextTable>({
   endAsk: 'यह सामूहिक संकल्प सबके लिए समाप्त करें? कुल गिनती जैसी है वैसी रहेगी, और अब कोई नहीं जुड़ सकेगा।',
   keep: 'जारी रखें',
   leaveUnsent: (counts) =>
-    `${n(counts)} ${hindiPlural(
+    `${n(counts)} ${plural(
       counts,
       'जाप अभी भेजा नहीं गया है। अभी छोड़ने पर वह समूह में नहीं जुड़ेगा।',
       'जाप अभी भेजे नहीं गए हैं। अभी छोड़ने पर वे समूह में नहीं जुड़ेंगे।',
     )}`,
   endUnsent: (counts) =>
-    `${n(counts)} ${hindiPlural(
+    `${n(counts)} ${plural(
       counts,
       'जाप अभी भेजा नहीं गया है। अभी समूह समाप्त करने पर हो सकता है कि वह समूह में न जुड़े।',
       'जाप अभी भेजे नहीं गए हैं। अभी समूह समाप्त करने पर हो सकता है कि वे समूह में न जुड़ें।',
@@ -106,7 +107,7 @@ export const hindiGroupTexts: GroupTextTable = Object.freeze<GroupTextTable>({
   sendThenLeave: 'भेजकर छोड़ें',
   sendThenEnd: 'भेजकर समाप्त करें',
   sendingCounts: (counts) =>
-    `${n(counts)} ${hindiPlural(counts, 'जाप भेजा जा रहा है…', 'जाप भेजे जा रहे हैं…')}`,
+    `${n(counts)} ${plural(counts, 'जाप भेजा जा रहा है…', 'जाप भेजे जा रहे हैं…')}`,
   phoneOffline: 'यह फ़ोन ऑफ़लाइन है। इसे इंटरनेट से जोड़ें, फिर जाप भेजें।',
   countsDayAhead:
     'इनमें से कुछ जाप ऐसे दिन के हैं जिस तक समूह का सर्वर अभी नहीं पहुँचा है। फ़ोन की तारीख़ जाँचें, या बाद में दोबारा कोशिश करें।',

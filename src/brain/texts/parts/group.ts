@@ -1,6 +1,6 @@
 import { longDate } from '../../../domain/dayKey';
 import { indianNumber } from '../../../domain/indianNumber';
-import { englishPlural } from '../../../domain/plural';
+import { plural } from '../../../domain/plural';
 import { hindiGroupTexts } from './group.hi';
 import type { GroupTextTable } from './tableShapes';
 
@@ -36,8 +36,8 @@ export const englishGroupTexts: GroupTextTable = Object.freeze<GroupTextTable>({
   readingInvite: 'Reading the invitation…',
   forMantra: (mantra) => `Mantra: ${mantra}`,
   target: (recitations, days) =>
-    `${n(recitations)} recitations in ${n(days)} ${englishPlural(days, 'day', 'days')}`,
-  joined: (members) => `${n(members)} ${englishPlural(members, 'has', 'have')} joined`,
+    `${n(recitations)} recitations in ${n(days)} ${plural(days, 'day', 'days')}`,
+  joined: (members) => `${n(members)} ${plural(members, 'has', 'have')} joined`,
   totalSoFar: (total) => `Total so far: ${n(total)}`,
   join: 'Join',
   notNow: 'Not now',
@@ -62,7 +62,7 @@ export const englishGroupTexts: GroupTextTable = Object.freeze<GroupTextTable>({
   totalUnknown: 'The total is not known yet.',
   dayOfDays: (day, days) => `Day ${n(day)} of ${n(days)}`,
   neededADay: (perDay, daysLeft) =>
-    `${n(perDay)} a day needed for the ${n(daysLeft)} ${englishPlural(daysLeft, 'day', 'days')} left`,
+    `${n(perDay)} a day needed for the ${n(daysLeft)} ${plural(daysLeft, 'day', 'days')} left`,
   ahead: (by) => `${n(by)} ahead of pace`,
   behind: (by) => `${n(by)} behind pace`,
   onPace: 'On pace',
@@ -73,10 +73,10 @@ export const englishGroupTexts: GroupTextTable = Object.freeze<GroupTextTable>({
   you: 'you',
   memberLeft: 'left',
   memberRemoved: 'removed',
-  unsent: (counts) => `${n(counts)} ${englishPlural(counts, 'count', 'counts')} not sent yet`,
+  unsent: (counts) => `${n(counts)} ${plural(counts, 'count', 'counts')} not sent yet`,
   allSent: 'All counts sent',
   dropped: (counts) =>
-    `${n(counts)} ${englishPlural(counts, 'count was', 'counts were')} not taken by the group.`,
+    `${n(counts)} ${plural(counts, 'count was', 'counts were')} not taken by the group.`,
   droppedWhy: {
     dayOutsideVow: 'They were made on days outside the vow.',
     belowZero: 'An undo would have taken this phone’s share below zero.',
@@ -98,14 +98,14 @@ export const englishGroupTexts: GroupTextTable = Object.freeze<GroupTextTable>({
     'End this group vow for everyone? Its total stays as it is, and no one can join any more.',
   keep: 'Keep',
   leaveUnsent: (counts) =>
-    `${n(counts)} ${englishPlural(counts, 'count is', 'counts are')} not sent yet. ` +
-    `${englishPlural(counts, 'It', 'They')} will be lost to the group if you leave now.`,
+    `${n(counts)} ${plural(counts, 'count is', 'counts are')} not sent yet. ` +
+    `${plural(counts, 'It', 'They')} will be lost to the group if you leave now.`,
   endUnsent: (counts) =>
-    `${n(counts)} ${englishPlural(counts, 'count is', 'counts are')} not sent yet. ` +
-    `${englishPlural(counts, 'It', 'They')} may be lost to the group if you end the group now.`,
+    `${n(counts)} ${plural(counts, 'count is', 'counts are')} not sent yet. ` +
+    `${plural(counts, 'It', 'They')} may be lost to the group if you end the group now.`,
   sendThenLeave: 'Send, then leave',
   sendThenEnd: 'Send, then end',
-  sendingCounts: (counts) => `Sending ${n(counts)} ${englishPlural(counts, 'count', 'counts')}…`,
+  sendingCounts: (counts) => `Sending ${n(counts)} ${plural(counts, 'count', 'counts')}…`,
   phoneOffline: 'This phone is offline. Connect it to the internet, then send the counts.',
   countsDayAhead:
     'Some of these counts are of a day the group’s server has not reached yet. Check the phone’s date, or try again later.',

@@ -1,6 +1,6 @@
 import { largestDayTotal } from '../../../domain/dayRecord';
 import { indianNumber } from '../../../domain/indianNumber';
-import { hindiPlural } from '../../../domain/plural';
+import { plural } from '../../../domain/plural';
 import { hindiScreenTexts } from '../first/screen.hi';
 import type { PanelTextTable } from './tableShapes';
 
@@ -20,13 +20,13 @@ export const hindiPanelTexts: PanelTextTable = Object.freeze({
   loadFailed: 'आज की गिनती लोड नहीं हो सकी।',
   notSaved: 'सेव नहीं हुई: आपकी गिनती केवल ऐप बंद होने तक रहेगी।',
   unsavedCounts: (counts: number) =>
-    hindiPlural(
+    plural(
       counts,
       `${indianNumber(counts)} गिनती सेव होने की प्रतीक्षा में है; अगली सेव हुई गिनती इसे जोड़ देगी।`,
       `${indianNumber(counts)} गिनतियाँ सेव होने की प्रतीक्षा में हैं; अगली सेव हुई गिनती इन्हें जोड़ देगी।`,
     ),
   countsDropped: (counts: number, mantraName: string) =>
-    hindiPlural(
+    plural(
       counts,
       `${mantraName} की ${indianNumber(counts)} गिनती सहेजी नहीं जा सकी: यह मंत्र अब इस फ़ाइल में नहीं है।`,
       `${mantraName} की ${indianNumber(counts)} गिनतियाँ सहेजी नहीं जा सकीं: यह मंत्र अब इस फ़ाइल में नहीं है।`,
@@ -89,7 +89,7 @@ export const hindiPanelTexts: PanelTextTable = Object.freeze({
   restoreInBackup: 'बैकअप में',
   restoreReplaces: 'अभी सेव सभी दिन, भाषा और सेटिंग बैकअप वालों से बदल दिए जाएँगे।',
   restoreUnsaved: (counts: number) =>
-    hindiPlural(
+    plural(
       counts,
       `अभी तक सेव न हुई ${indianNumber(counts)} गिनती वापस लाए गए बैकअप में अपने दिन में जोड़ दी जाएगी।`,
       `अभी तक सेव न हुई ${indianNumber(counts)} गिनतियाँ वापस लाए गए बैकअप में उनके दिनों में जोड़ दी जाएँगी।`,
@@ -100,7 +100,7 @@ export const hindiPanelTexts: PanelTextTable = Object.freeze({
   daysFrom: (days: string, firstDay: string) => `${firstDay} से ${days}`,
   // जाप keeps one form after any number, but goes through the rule as every count does.
   recitationCount: (recitations: number) =>
-    `${indianNumber(recitations)} ${hindiPlural(recitations, 'जाप', 'जाप')}`,
+    `${indianNumber(recitations)} ${plural(recitations, 'जाप', 'जाप')}`,
   latestDay: (day: string) => `अंतिम दिन: ${day}`,
   restore: 'वापस लाएँ',
   cancel: 'रद्द करें',
@@ -110,6 +110,7 @@ export const hindiPanelTexts: PanelTextTable = Object.freeze({
   mantras: 'मंत्र',
   addMantra: 'मंत्र जोड़ें',
   editMantra: 'बदलें',
+  editMantraTitle: 'मंत्र बदलें',
   mantraName: 'नाम',
   mantraTextLabel: 'मंत्र का पाठ',
   save: 'सेव करें',

@@ -1,6 +1,6 @@
 import { largestDayTotal } from '../../../domain/dayRecord';
 import { latinNumber } from '../../../domain/latinNumber';
-import { englishPlural } from '../../../domain/plural';
+import { plural } from '../../../domain/plural';
 import { englishScreenTexts, screenTextsFor } from '../first/screen';
 import type { ScreenTextTable } from '../first/tableShapes';
 import { hindiPanelTexts } from './panel.hi';
@@ -22,9 +22,9 @@ const englishPanelTexts: PanelTextTable = Object.freeze({
   loadFailed: "Today's count could not be loaded.",
   notSaved: 'Not saved: your counts are kept only until the app is closed.',
   unsavedCounts: (counts: number) =>
-    `${latinNumber(counts)} ${counts === 1 ? 'count is' : 'counts are'} waiting to be saved; the next count that is saved adds ${counts === 1 ? 'it' : 'them'}.`,
+    `${latinNumber(counts)} ${plural(counts, 'count is', 'counts are')} waiting to be saved; the next count that is saved adds ${plural(counts, 'it', 'them')}.`,
   countsDropped: (counts: number, mantraName: string) =>
-    `${latinNumber(counts)} ${counts === 1 ? 'count' : 'counts'} for ${mantraName} could not be saved: that mantra is no longer in this file.`,
+    `${latinNumber(counts)} ${plural(counts, 'count', 'counts')} for ${mantraName} could not be saved: that mantra is no longer in this file.`,
   openElsewhere: 'Vandiro is open in another tab or window. Counting goes on there.',
   handedOver:
     'Vandiro was opened in another tab or window, so counting has stopped here. Your counts are saved.',
@@ -86,23 +86,24 @@ const englishPanelTexts: PanelTextTable = Object.freeze({
   restoreReplaces:
     'Every day saved now, the language and the settings will be replaced by those in the backup.',
   restoreUnsaved: (counts: number) =>
-    `${latinNumber(counts)} ${counts === 1 ? 'count' : 'counts'} not saved yet will be added to their days in the restored backup.`,
+    `${latinNumber(counts)} ${plural(counts, 'count', 'counts')} not saved yet will be added to their days in the restored backup.`,
   savedUnreadable: 'The saved counts cannot be read.',
   noDays: 'No days',
-  dayCount: (days: number) => `${latinNumber(days)} ${days === 1 ? 'day' : 'days'}`,
+  dayCount: (days: number) => `${latinNumber(days)} ${plural(days, 'day', 'days')}`,
   daysFrom: (days: string, firstDay: string) => `${days} from ${firstDay}`,
   recitationCount: (recitations: number) =>
-    `${latinNumber(recitations)} ${englishPlural(recitations, 'recitation', 'recitations')}`,
+    `${latinNumber(recitations)} ${plural(recitations, 'recitation', 'recitations')}`,
   latestDay: (day: string) => `Latest day: ${day}`,
   restore: 'Restore',
   cancel: 'Cancel',
   backupRestored: 'Backup restored',
   restoreFailed: 'The backup could not be restored.',
   mantraCount: (mantras: number) =>
-    `${latinNumber(mantras)} ${mantras === 1 ? 'mantra' : 'mantras'}`,
+    `${latinNumber(mantras)} ${plural(mantras, 'mantra', 'mantras')}`,
   mantras: 'Mantras',
   addMantra: 'Add mantra',
   editMantra: 'Edit',
+  editMantraTitle: 'Edit mantra',
   mantraName: 'Name',
   mantraTextLabel: 'Mantra text',
   save: 'Save',
@@ -116,8 +117,8 @@ const englishPanelTexts: PanelTextTable = Object.freeze({
   deleteMantra: 'Delete',
   deleteTitle: (name: string) => `Delete “${name}”?`,
   deleteLoses: (days: number, recitations: number) =>
-    `${latinNumber(days)} ${days === 1 ? 'day' : 'days'} and ` +
-    `${latinNumber(recitations)} ${recitations === 1 ? 'recitation' : 'recitations'} ` +
+    `${latinNumber(days)} ${plural(days, 'day', 'days')} and ` +
+    `${latinNumber(recitations)} ${plural(recitations, 'recitation', 'recitations')} ` +
     'will be deleted for good.',
   deleteNothing: 'It has no counted days.',
   backupFirst: 'Save a backup first',

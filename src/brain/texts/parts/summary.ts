@@ -1,25 +1,28 @@
 import type { SummaryTextTable } from './tableShapes';
 import { hindiSummaryTexts } from './summary.hi';
 import { latinNumber } from '../../../domain/latinNumber';
-import { englishPlural } from '../../../domain/plural';
+import { plural } from '../../../domain/plural';
 
 // Figures are in Latin digits in both languages, as the counter and the dates show them.
 const englishSummaryTexts: SummaryTextTable = Object.freeze<SummaryTextTable>({
-  malas: (count) => `${latinNumber(count)} ${englishPlural(count, 'mala', 'malas')}`,
-  jaaps: (count) => `${latinNumber(count)} ${englishPlural(count, 'jaap', 'jaaps')}`,
-  days: (count) => `${latinNumber(count)} ${englishPlural(count, 'day', 'days')}`,
+  malas: (count) => `${latinNumber(count)} ${plural(count, 'mala', 'malas')}`,
+  jaaps: (count) => `${latinNumber(count)} ${plural(count, 'jaap', 'jaaps')}`,
+  days: (count) => `${latinNumber(count)} ${plural(count, 'day', 'days')}`,
   today: 'Today',
   thisWeek: 'This week',
   thisMonth: 'This month',
   allTime: 'All time',
   currentStreak: 'Current streak',
   bestStreak: 'Best streak',
-  keptOfLast: (kept, days) => `${kept} of the last ${days} days kept`,
+  keptByMala: 'Kept day: a day with at least one mala',
+  keptByGoal: 'Kept day: a day that met the goal',
+  keptOfLast: (kept, days) =>
+    `${latinNumber(kept)} of the last ${latinNumber(days)} ${plural(days, 'day', 'days')} kept`,
   chartName: 'Malas',
   last7Days: '7 days',
   last30Days: '30 days',
   last12Months: '12 months',
-  goalLine: (goal) => `Goal: ${latinNumber(goal)} ${englishPlural(goal, 'mala', 'malas')} a day`,
+  goalLine: (goal) => `Goal: ${latinNumber(goal)} ${plural(goal, 'mala', 'malas')} a day`,
   yearCalendar: 'The last year',
   less: 'Less',
   more: 'More',

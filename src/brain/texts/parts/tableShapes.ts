@@ -79,7 +79,10 @@ export interface PanelTextTable extends ScreenTextTable {
   readonly mantraCount: (mantras: number) => string;
   readonly mantras: string;
   readonly addMantra: string;
+  /** The button on a mantra of the list. */
   readonly editMantra: string;
+  /** The title of the form it opens. */
+  readonly editMantraTitle: string;
   readonly mantraName: string;
   readonly mantraTextLabel: string;
   readonly save: string;
@@ -157,6 +160,9 @@ export interface SummaryTextTable {
   readonly allTime: string;
   readonly currentStreak: string;
   readonly bestStreak: string;
+  /** What keeps a day for the streaks, without a goal and with one. */
+  readonly keptByMala: string;
+  readonly keptByGoal: string;
   readonly keptOfLast: (kept: number, days: number) => string;
   readonly chartName: string;
   readonly last7Days: string;

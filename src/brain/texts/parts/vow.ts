@@ -1,5 +1,6 @@
 import { longDate } from '../../../domain/dayKey';
 import { indianNumber } from '../../../domain/indianNumber';
+import { plural } from '../../../domain/plural';
 import type { VowProgress } from '../../../domain/vow';
 import type { VowTextTable } from './tableShapes';
 import { hindiVowTexts } from './vow.hi';
@@ -30,7 +31,7 @@ export const englishVowTexts: VowTextTable = Object.freeze({
   yourVows: 'Your vows',
   noVows: 'No vows yet',
   numberInDays: (recitations: number, days: number) =>
-    `${n(recitations)} in ${n(days)} ${days === 1 ? 'day' : 'days'}`,
+    `${n(recitations)} in ${n(days)} ${plural(days, 'day', 'days')}`,
   running: 'Running',
   fulfilled: (day: number) => `Fulfilled on ${longDate(day)}`,
   notCompleted: (reached: number, recitations: number) =>
