@@ -202,7 +202,7 @@ function LinkInvite({ texts, circles, onClose, say }: PartProps) {
           {blocked ? texts.close : texts.cancel}
         </button>
         {!blocked && (
-          <button type="button" class="circleMain" disabled={linking} onClick={() => void link()}>
+          <button type="button" disabled={linking} onClick={() => void link()}>
             {texts.link}
           </button>
         )}
@@ -292,7 +292,7 @@ function LinkedPhones({ texts, circles, onClose, say }: PartProps) {
           </button>
           <button
             type="button"
-            class="circleMain"
+            class="appDialogDanger"
             disabled={busy}
             onClick={() => void unlink(asking)}
           >
