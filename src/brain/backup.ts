@@ -21,9 +21,16 @@ export interface BackupHost extends StartHost {
   resumeCircles(): Promise<void>;
 }
 
-/** The whole database file, as it stands after every write issued before. */
-export function exportBackup(model: BackupHost): Promise<Uint8Array> {
-  return model.databaseHelper.exportDatabase();
+/**
+ * The whole database file, as it stands after every write issued before. A linked file's counts
+ * not sealed yet go into its operations first, in the same request, so that a restored copy holds
+ * no count that no operation of its former id holds.
+ */
+export async function exportBackup(model: BackupHost): Promise<Uint8Array> {
+  const sealing = (await model.databaseHelper.keepsCircle())
+    ? (await import('../database/circleStatements')).sealBeforeBackup
+    : undefined;
+  return model.databaseHelper.exportDatabase(sealing);
 }
 
 /** One line per day and mantra, oldest first, from a fresh read of the history. */

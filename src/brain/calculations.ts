@@ -430,28 +430,10 @@ export class DataCalculator {
    */
   loadCircles(): Promise<CircleKeeper> {
     return (this.circlesLoading ??= import('./circleKeeper').then((module) => {
-      this.circles = new module.CircleKeeper({
-        store: () => this.databaseHelper,
-        fileChanged: () => this.readShared(),
-        listen: (listener) => void this.addListener(listener),
-        notify: () => this.notify(),
-        language: () => this.language,
-      });
+      this.circles = new module.CircleKeeper(this);
       this.notify();
       return this.circles;
     }));
-  }
-
-  /**
-   * Other phones changed what the file shares: the mantras, the goal, the vows, the days and
-   * today's row are read again, as they are stored now.
-   */
-  private async readShared(): Promise<void> {
-    if (!holdsDatabase(this.hold)) return;
-    await this.settingsChecker();
-    this.vows.forget();
-    await this.getRecords();
-    await this.dateExists();
   }
 
   /** Another mantra became current: its stored row of today is the one shown. */

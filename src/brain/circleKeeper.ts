@@ -1,7 +1,7 @@
 import type { CircleLink } from '../domain/circleApi';
 import type { CircleWork } from './circleWork';
 import type {
-  CircleKeeperLink,
+  CircleModel,
   CircleOutcome,
   CirclePhoneShown,
   CirclesShown,
@@ -27,10 +27,10 @@ export class CircleKeeper implements CirclesShown {
   trouble: CirclesShown['trouble'] = null;
   private readonly work: () => Promise<CircleWork>;
 
-  constructor(link: CircleKeeperLink) {
+  constructor(model: CircleModel) {
     let loaded: Promise<CircleWork> | undefined;
     this.work = () =>
-      (loaded ??= import('./circleWork').then((module) => new module.CircleWork(this, link)));
+      (loaded ??= import('./circleWork').then((module) => new module.CircleWork(this, model)));
   }
 
   /** The file keeps a circle: reads it, and syncs while the page is shown. */

@@ -42,16 +42,17 @@ export interface CirclesShown {
   trouble: CircleTrouble | null;
 }
 
-/** What the keeper's work reads and tells of the rest of the app. */
-export interface CircleKeeperLink {
-  store: () => DatabaseHelper;
-  /** Other phones' operations changed the file: the model reads it again. */
-  fileChanged: () => Promise<void>;
-  /** Listens to the model's notifications: a count or an edit may be there to send. */
-  listen: (listener: () => void) => void;
-  notify: () => void;
-  /** The language spoken, for the name a phone takes unless it is given another. */
-  language: () => string;
+/** What the keeper's work reads of the model, and asks of it. */
+export interface CircleModel {
+  readonly databaseHelper: DatabaseHelper;
+  readonly language: string;
+  readonly canCount: boolean;
+  readonly vows: { forget(): void };
+  addListener(listener: () => void): () => void;
+  settingsChecker(): Promise<void>;
+  getRecords(): Promise<void>;
+  dateExists(): Promise<void>;
+  notify(): void;
 }
 
 export type CircleOutcome = { ok: true } | { ok: false; trouble: CircleTrouble };

@@ -10,7 +10,7 @@ import { CircleStore, type CircleState, type HeardOp } from '../database/circleS
 import { CircleClient, type CircleAnswer } from '../sync/circleClient';
 import { circleTextsFor } from './texts/parts/circle';
 import { importCircleKey, newCircleKey, newToken, open, seal } from '../sync/circleSeal';
-import type { CircleKeeperLink, CircleOutcome, CirclesShown, CircleTrouble } from './circleShown';
+import type { CircleModel, CircleOutcome, CirclesShown, CircleTrouble } from './circleShown';
 
 /** How long after the latest change this phone's operations go out, so a run of counts is one. */
 const sendAfterChangeMs = 1_500;
@@ -45,9 +45,9 @@ export class CircleWork {
 
   constructor(
     private readonly keeper: CirclesShown,
-    private readonly link: CircleKeeperLink,
+    private readonly model: CircleModel,
   ) {
-    this.store = new CircleStore(link.store());
+    this.store = new CircleStore(model.databaseHelper);
     addEventListener('online', () => this.sync({ pull: true }));
     document.addEventListener('visibilitychange', () => {
       if (document.visibilityState === 'visible') {
@@ -58,7 +58,7 @@ export class CircleWork {
       }
     });
     // A count or an edit made here is in the file's outbox or log already: it goes out soon.
-    link.listen(() => this.noticeChange());
+    model.addListener(() => this.noticeChange());
   }
 
   async resume(): Promise<void> {
@@ -70,11 +70,11 @@ export class CircleWork {
 
   async offerLink(): Promise<void> {
     this.keeper.offer = { state: 'making' };
-    this.link.notify();
+    this.model.notify();
     const made = await this.ensureCircle();
     if (!made.ok) {
       this.keeper.offer = { state: 'failed', trouble: made.trouble };
-      this.link.notify();
+      this.model.notify();
       return;
     }
     const { state, key } = made;
@@ -90,12 +90,12 @@ export class CircleWork {
       const fragment = circleLinkFragment({ circleId: state.circleId, joiningCode, key });
       this.keeper.offer = { state: 'ready', link: `${location.href.split('#')[0]}${fragment}` };
     }
-    this.link.notify();
+    this.model.notify();
   }
 
   closeOffer(): void {
     this.keeper.offer = null;
-    this.link.notify();
+    this.model.notify();
   }
 
   async openLink(link: CircleLink): Promise<void> {
@@ -106,12 +106,12 @@ export class CircleWork {
         : state?.linked
           ? { state: 'failed', link, trouble: 'linkedElsewhere' }
           : { state: 'asking', link };
-    this.link.notify();
+    this.model.notify();
   }
 
   closeInvite(): void {
     this.keeper.invite = null;
-    this.link.notify();
+    this.model.notify();
   }
 
   async acceptLink(name: string): Promise<CircleOutcome> {
@@ -119,7 +119,7 @@ export class CircleWork {
     if (!invite || invite.state === 'linking') return { ok: false, trouble: 'serverFault' };
     const { link } = invite;
     this.keeper.invite = { state: 'linking', link };
-    this.link.notify();
+    this.model.notify();
     const state = await this.store.state().catch(() => null);
     const phoneId = state?.phoneId ?? (this.newPhoneId ??= crypto.randomUUID());
     const secret = newToken();
@@ -131,7 +131,7 @@ export class CircleWork {
     if (!joined.ok) {
       const trouble = await this.troubleOf(joined, { unlinkOnRefusal: false });
       this.keeper.invite = { state: 'failed', link, trouble };
-      this.link.notify();
+      this.model.notify();
       return { ok: false, trouble };
     }
     const kept = await this.keep({
@@ -139,11 +139,11 @@ export class CircleWork {
       phoneId,
       key: link.key,
       secret,
-      name: name.trim() || circleTextsFor(this.link.language()).defaultPhoneName,
+      name: name.trim() || circleTextsFor(this.model.language).defaultPhoneName,
     });
     if (!kept) {
       this.keeper.invite = { state: 'failed', link, trouble: 'storage' };
-      this.link.notify();
+      this.model.notify();
       return { ok: false, trouble: 'storage' };
     }
     this.keeper.invite = null;
@@ -183,7 +183,7 @@ export class CircleWork {
     // This phone stops sharing whatever the server answered: it forgets its key and secret.
     if (thisPhone) await this.forgetLink();
     else if (answer.ok) this.takeView(answer.reply);
-    this.link.notify();
+    this.model.notify();
     return { ok: true };
   }
 
@@ -245,7 +245,7 @@ export class CircleWork {
     }
     const view = await this.client.call('readCircle', credentialsOf(state), state.circleId);
     if (view.ok) this.takeView(view.reply);
-    if (applied > 0) await this.link.fileChanged();
+    if (applied > 0) await this.fileChanged();
     await this.read();
   }
 
@@ -292,6 +292,18 @@ export class CircleWork {
     return heard;
   }
 
+  /**
+   * Other phones changed what the file shares: the mantras, the goal, the vows, the days and
+   * today's row are read again, as they are stored now.
+   */
+  private async fileChanged(): Promise<void> {
+    if (!this.model.canCount) return;
+    await this.model.settingsChecker();
+    this.model.vows.forget();
+    await this.model.getRecords();
+    await this.model.dateExists();
+  }
+
   private noticeChange(): void {
     if (!this.linkedCircle) return;
     if (this.changeTimer) clearTimeout(this.changeTimer);
@@ -305,13 +317,13 @@ export class CircleWork {
     this.backoffMs = 0;
     this.keeper.lastSynced = Date.now();
     this.keeper.trouble = null;
-    this.link.notify();
+    this.model.notify();
   }
 
   /** The sync is tried again later: as late as the server asks, or after a growing wait. */
   private retry(trouble: CircleTrouble, answer?: CircleAnswer<'readOps' | 'postOps'>): void {
     this.keeper.trouble = trouble;
-    this.link.notify();
+    this.model.notify();
     if (trouble === 'unlinked') return;
     const asked =
       answer && !answer.ok && 'refusal' in answer && answer.refusal.error === 'rateLimited'
@@ -364,7 +376,7 @@ export class CircleWork {
     const made = await this.client.call('createCircle', { circleId, phoneId, secret });
     if (!made.ok)
       return { ok: false, trouble: await this.troubleOf(made, { unlinkOnRefusal: false }) };
-    const name = this.keeper.thisName ?? circleTextsFor(this.link.language()).defaultPhoneName;
+    const name = this.keeper.thisName ?? circleTextsFor(this.model.language).defaultPhoneName;
     if (!(await this.keep({ circleId, phoneId, key, secret, name }))) {
       return { ok: false, trouble: 'storage' };
     }
@@ -415,7 +427,7 @@ export class CircleWork {
       this.names = state.names;
       this.own = state.phoneId;
     }
-    this.link.notify();
+    this.model.notify();
     return state;
   }
 
@@ -430,7 +442,7 @@ export class CircleWork {
       name: this.names.get(phone.phoneId) ?? null,
       isThisPhone: phone.phoneId === this.own,
     }));
-    this.link.notify();
+    this.model.notify();
   }
 
   private async keyOf(state: CircleState): Promise<CryptoKey> {

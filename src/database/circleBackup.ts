@@ -1,5 +1,4 @@
 import { offeredSchema, type OptionalTableCheck, type TableCopy } from './databaseMessages';
-import { makeCircleTables } from './circleStatements';
 import {
   circleFieldsTable,
   circleIdsTable,
@@ -9,6 +8,7 @@ import {
   circleTable,
   circleWaitingTable,
 } from './circleTables';
+import { makeCircleTables } from './circleSchema';
 
 /*
  * A backup of a linked phone keeps its circle, but not its key or its secret: a restored file

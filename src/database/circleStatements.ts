@@ -12,16 +12,12 @@ import {
   circleWaitingTable as waiting,
   defaultSharedId,
 } from './circleTables';
-import {
-  dailyGoalChangesTable,
-  makeDailyGoalChangesTable,
-  makeDailyGoalsTable,
-} from './dailyGoalStatements';
-import type { SqlStatement, SqlValue } from './databaseMessages';
-import { dailyGoalsTable, makeSettingsTable, settingsTable, vowsTable } from './fileTables';
+import { makeCircleTables } from './circleSchema';
+import { dailyGoalChangesTable } from './dailyGoalStatements';
+import type { SqlStatement, SqlValue, TableStatements } from './databaseMessages';
+import { dailyGoalsTable, settingsTable, vowsTable } from './fileTables';
 import { malasAfter } from './malaRule';
-import { largestKey, makeMantraTables } from './mantraStatements';
-import { makeVowsTable } from './vowStatements';
+import { largestKey } from './mantraStatements';
 
 /*
  * The circle's statements: linking, what a local change adds to its transaction, sealing the
@@ -38,36 +34,6 @@ import { makeVowsTable } from './vowStatements';
 /** Entries of one counts operation, and entities of one fields operation: each fits a seal. */
 export const countsPerOp = 1000;
 export const entitiesPerOp = 16;
-
-/**
- * The circle's tables, made at the first link; the tables of mantras, vows, goals and settings
- * with them, which the circle's statements read and write, and an index of the days by date,
- * which other phones' days are added by.
- */
-export const makeCircleTables: readonly SqlStatement[] = [
-  ...makeMantraTables,
-  ...makeVowsTable,
-  makeDailyGoalsTable,
-  makeDailyGoalChangesTable,
-  makeSettingsTable,
-  ...[
-    `CREATE TABLE IF NOT EXISTS ${circle} (one INTEGER PRIMARY KEY CHECK (one = 1), ` +
-      'circleId TEXT NOT NULL, phoneId TEXT NOT NULL, nextSeq INTEGER NOT NULL, ' +
-      'clockWall INTEGER NOT NULL, clockCount INTEGER NOT NULL, cursor INTEGER NOT NULL, ' +
-      'linked INTEGER NOT NULL, key TEXT, secret TEXT)',
-    `CREATE TABLE IF NOT EXISTS ${log} (origin TEXT NOT NULL, seq INTEGER NOT NULL, ` +
-      'body TEXT NOT NULL, onServer TEXT, PRIMARY KEY (origin, seq)) WITHOUT ROWID',
-    `CREATE TABLE IF NOT EXISTS ${seen} (origin TEXT PRIMARY KEY NOT NULL, through INTEGER NOT NULL) WITHOUT ROWID`,
-    `CREATE TABLE IF NOT EXISTS ${out} (mantra TEXT NOT NULL, day INTEGER NOT NULL, n INTEGER NOT NULL)`,
-    `CREATE TABLE IF NOT EXISTS ${ids} (kind TEXT NOT NULL, localId INTEGER NOT NULL, ` +
-      'sharedId TEXT NOT NULL, PRIMARY KEY (kind, localId), UNIQUE (kind, sharedId))',
-    `CREATE TABLE IF NOT EXISTS ${fields} (entity TEXT NOT NULL, field TEXT NOT NULL, ` +
-      'stamp TEXT NOT NULL, value TEXT NOT NULL, PRIMARY KEY (entity, field)) WITHOUT ROWID',
-    `CREATE TABLE IF NOT EXISTS ${waiting} (mantra TEXT NOT NULL, day INTEGER NOT NULL, n INTEGER NOT NULL)`,
-    'CREATE INDEX IF NOT EXISTS vandiroJaapsByDate ON jaaps (date)',
-    `INSERT OR IGNORE INTO ${ids} (kind, localId, sharedId) VALUES ('m', 0, '${defaultSharedId}')`,
-  ].map((sql) => ({ sql, params: [] })),
-];
 
 /** A new id for a mantra or a vow: 128 random bits, as hex. */
 const newSharedId = 'lower(hex(randomblob(16)))';
@@ -278,6 +244,9 @@ export const sealStatements: readonly SqlStatement[] = [
   { sql: `UPDATE ${circle} SET nextSeq = nextSeq + changes()`, params: [] },
   { sql: `DELETE FROM ${out}`, params: [] },
 ];
+
+/** What a backup of a linked file runs first, on the file itself. */
+export const sealBeforeBackup: TableStatements = { table: circle, statements: sealStatements };
 
 /** The file's place in its circle; no row before the first link. */
 export const circleRow: SqlStatement = {

@@ -1,13 +1,15 @@
 // The names of the circle's tables, and the one statement a count adds for them, apart from
 // circleStatements so that they load with the count's write, not with the circle's work.
 import type { SqlStatement, TableStatements } from './databaseMessages';
+import { circleTable } from './fileTables';
 
-/**
- * The file's place in a circle of linked phones: one row, made at the first link. Its phone id
- * is the file's own, which every operation it makes carries; `key` and `secret` are there only
- * while the phone is linked, and never in a backup.
+export { circleTable };
+
+/*
+ * `circleTable` holds the file's place in a circle of linked phones: one row, made at the first
+ * link. Its phone id is the file's own, which every operation it makes carries; `key` and
+ * `secret` are there only while the phone is linked, and never in a backup.
  */
-export const circleTable = 'vandiroCircle';
 /** Every operation the file holds, its own and those of other phones, by (origin, seq). */
 export const circleLogTable = 'vandiroCircleLog';
 /** By phone, the operations applied to this file: every one up to `through`. */

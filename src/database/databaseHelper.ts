@@ -16,8 +16,8 @@ import type {
   SqlValue,
   TableStatements,
 } from './databaseMessages';
-import { circleTable } from './circleTables';
 import {
+  circleTable,
   dailyGoalsTable,
   groupsTable,
   makeSettingsTable,
@@ -89,8 +89,6 @@ const mantraStatements = new LazyStatements(() => import('./mantraStatements'));
 const vowStatements = new LazyStatements(() => import('./vowStatements'));
 const dailyGoalStatements = new LazyStatements(() => import('./dailyGoalStatements'));
 const backupStatements = new LazyStatements(() => import('./backupStatements'));
-// Only for a file that keeps a circle: what a change of the shared things adds to its write.
-const circleStatements = new LazyStatements(() => import('./circleStatements'));
 // Asked for with the open, so that it is there by the first count.
 const writeMarks = new LazyStatements(() => import('./writeMarks'));
 
@@ -251,17 +249,15 @@ export class DatabaseHelper {
   }
 
   async writeSetting(name: string, value: SqlValue): Promise<void> {
-    await this.transaction(
-      [
-        makeSettingsTable,
-        {
-          sql: `INSERT INTO ${settingsTable} VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value`,
-          params: [name, value],
-        },
-      ],
-      // The default mantra's name is the mantra's, which linked phones share; the rest is this phone's.
-      name === defaultNameSetting ? await this.circleChanges() : [],
-    );
+    await this.transaction([
+      makeSettingsTable,
+      {
+        sql: `INSERT INTO ${settingsTable} VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value`,
+        params: [name, value],
+        // The default mantra's name is the mantra's, which linked phones share; the rest is this phone's.
+        ...(name === defaultNameSetting && { shared: true }),
+      },
+    ]);
   }
 
   /** The mantras the user added, in list order; none in a file that never had one. */
@@ -281,26 +277,23 @@ export class DatabaseHelper {
   /** Adds a mantra at the end of the list, making its tables the first time; returns its key. */
   async addMantra(name: string, text: string): Promise<MantraId> {
     const mantraSql = mantraStatements.now ?? (await mantraStatements.load());
-    const results = await this.transaction(
-      mantraSql.addMantra(name, text),
-      await this.circleChanges(),
-    );
+    const results = await this.transaction(mantraSql.addMantra(name, text));
     return integer(results.at(-1)?.[0]?.['id']);
   }
 
   async editMantra(id: MantraId, name: string, text: string): Promise<void> {
     const mantraSql = mantraStatements.now ?? (await mantraStatements.load());
-    await this.transaction(mantraSql.editMantra(id, name, text), await this.circleChanges());
+    await this.transaction(mantraSql.editMantra(id, name, text));
   }
 
   async moveMantra(id: MantraId, direction: 'up' | 'down'): Promise<void> {
     const mantraSql = mantraStatements.now ?? (await mantraStatements.load());
-    await this.transaction(mantraSql.moveMantra(id, direction), await this.circleChanges());
+    await this.transaction(mantraSql.moveMantra(id, direction));
   }
 
   async archiveMantra(id: MantraId, archived: boolean): Promise<void> {
     const mantraSql = mantraStatements.now ?? (await mantraStatements.load());
-    await this.transaction(mantraSql.archiveMantra(id, archived), await this.circleChanges());
+    await this.transaction(mantraSql.archiveMantra(id, archived));
   }
 
   /** Deletes a mantra together with all its days, vows and goal. */
@@ -315,10 +308,7 @@ export class DatabaseHelper {
     const goalChanges = (await this.hasTable(goalSql.dailyGoalChangesTable))
       ? [goalSql.deleteGoalChangesOf(id)]
       : [];
-    await this.transaction(
-      [...vows, ...goal, ...goalChanges, ...mantraSql.deleteMantra(id)],
-      await this.circleChanges(),
-    );
+    await this.transaction([...vows, ...goal, ...goalChanges, ...mantraSql.deleteMantra(id)]);
   }
 
   async mantraTotals(id: MantraId): Promise<MantraTotals> {
@@ -417,7 +407,7 @@ export class DatabaseHelper {
   /** Starts a vow unless its mantra has one running, and reads every vow again. */
   async startVow(draft: VowDraft): Promise<{ started: boolean; vows: Vow[] }> {
     const { startVowStatements, vowOfRow } = vowStatements.now ?? (await vowStatements.load());
-    const results = await this.transaction(startVowStatements(draft), await this.circleChanges());
+    const results = await this.transaction(startVowStatements(draft));
     return {
       started: Boolean(results.at(-2)?.[0]?.['added']),
       vows: (results.at(-1) ?? []).map(vowOfRow),
@@ -427,10 +417,7 @@ export class DatabaseHelper {
   /** Records how a running vow ended, and reads every vow again. */
   async endVow(id: number, ending: VowEnding): Promise<Vow[]> {
     const { endVowStatements, vowOfRow } = vowStatements.now ?? (await vowStatements.load());
-    const results = await this.transaction(
-      endVowStatements(id, ending),
-      await this.circleChanges(),
-    );
+    const results = await this.transaction(endVowStatements(id, ending));
     return (results.at(-1) ?? []).map(vowOfRow);
   }
 
@@ -457,10 +444,7 @@ export class DatabaseHelper {
     fromDay: number,
   ): Promise<void> {
     const { dailyGoalWrite } = dailyGoalStatements.now ?? (await dailyGoalStatements.load());
-    await this.transaction(
-      dailyGoalWrite(mantraId, malasPerDay, fromDay),
-      await this.circleChanges(),
-    );
+    await this.transaction(dailyGoalWrite(mantraId, malasPerDay, fromDay));
   }
 
   /**
@@ -474,12 +458,8 @@ export class DatabaseHelper {
   }
 
   /** The database file's bytes as they are, also when it could not be opened as ours. */
-  async exportDatabase(): Promise<Uint8Array> {
-    // A linked file's counts not sealed yet go into its operations first, so that a restored
-    // copy holds no count that no operation of its former id holds.
-    const before = (await this.keepsCircle())
-      ? { table: circleTable, statements: (await circleStatements.load()).sealStatements }
-      : undefined;
+  /** `before` runs first on the open file, in a transaction of its own, where it holds its table. */
+  async exportDatabase(before?: TableStatements): Promise<Uint8Array> {
     this.connection ??= this.connect();
     return this.connection.requestBytes({
       kind: 'exportFile',
@@ -601,27 +581,12 @@ export class DatabaseHelper {
     return this.requireOpen((connection) => connection.request({ kind: 'query', statement }));
   }
 
-  private transaction(
-    statements: SqlStatement[],
-    withTables: readonly TableStatements[] = [],
-  ): Promise<Row[][]> {
+  private transaction(statements: SqlStatement[]): Promise<Row[][]> {
     // Only a statement of this tab makes or drops a table while the file is open here.
     if (statements.some((statement) => changesTables.test(statement.sql))) this.tables = null;
-    // The results of the statements given, without those of what the tables added.
     return this.requireOpen((connection) =>
-      connection.request({ kind: 'transaction', statements, withTables }),
-    ).then((results) => results.slice(0, statements.length));
-  }
-
-  /**
-   * Where the file keeps a circle, what a change of a mantra, a goal, a vow or the default
-   * mantra's name adds to its transaction: the change as this phone's next operation. A file
-   * that never linked loads none of it.
-   */
-  private async circleChanges(): Promise<TableStatements[]> {
-    if (!(await this.keepsCircle())) return [];
-    const { localChanges } = circleStatements.now ?? (await circleStatements.load());
-    return [{ table: circleTable, statements: localChanges(Date.now()) }];
+      connection.request({ kind: 'transaction', statements }),
+    );
   }
 
   /** Sends to the worker, which refuses a request while the file is not open there. */

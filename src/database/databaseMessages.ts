@@ -5,6 +5,11 @@ export type SqlValue = number | string | null;
 export interface SqlStatement {
   sql: string;
   params: readonly SqlValue[];
+  /**
+   * The statement changes what linked phones share (a mantra, a goal, a vow): where the file
+   * keeps a circle, its transaction records the change as this phone's operation.
+   */
+  shared?: true;
 }
 
 export type Row = Record<string, SqlValue>;

@@ -15,10 +15,13 @@ import {
   type TableStatements,
 } from './databaseMessages';
 import { StorageError, describeStorageError, type FileFault } from './storageError';
-import { circleLeftOutOfBackups } from './circleTables';
+import { circleLeftOutOfBackups, circleTable } from './circleTables';
+import type * as CircleStatements from './circleStatements';
 import { leftOutOfBackups } from './groupTables';
 import { hasSqliteHeader, type CopyOptions } from './sqliteBytes';
 import { withinLettersFunction } from './sqlFunctions';
+
+let circleStatements: Promise<typeof CircleStatements> | undefined;
 
 /**
  * Where the host keeps its files: the origin's private file system in the
@@ -88,7 +91,7 @@ export class SqliteHost {
       case 'query':
         return { results: [select(this.requireDb(), body.statement)] };
       case 'transaction':
-        return { results: runTransaction(this.requireDb(), body.statements, body.withTables) };
+        return { results: await this.runWrite(body) };
       case 'close':
         await this.close();
         return { results: [] };
@@ -97,6 +100,21 @@ export class SqliteHost {
       case 'importFile':
         return { results: await this.importFile(body) };
     }
+  }
+
+  /**
+   * A transaction, and what its tables add to it. Where one of its statements changes what
+   * linked phones share and the file keeps a circle, the change is recorded, last and in the same
+   * transaction, as this phone's operation; the circle's statements load only then.
+   */
+  private async runWrite(body: Extract<DatabaseRequestBody, { kind: 'transaction' }>) {
+    const db = this.requireDb();
+    const withTables = [...(body.withTables ?? [])];
+    if (body.statements.some((statement) => statement.shared) && tablePresent(db, circleTable)) {
+      const { localChanges } = await (circleStatements ??= import('./circleStatements'));
+      withTables.push({ table: circleTable, statements: localChanges(Date.now()) });
+    }
+    return runTransaction(db, body.statements, withTables);
   }
 
   private requireDb(): Database {
@@ -512,9 +530,9 @@ function runTransaction(
   db.exec('BEGIN IMMEDIATE');
   try {
     const results = statements.map((statement) => select(db, statement));
+    // Their results are no caller's: a transaction answers with those of its own statements.
     for (const { table, statements: more } of withTables) {
-      if (tablePresent(db, table))
-        for (const statement of more) results.push(select(db, statement));
+      if (tablePresent(db, table)) for (const statement of more) select(db, statement);
     }
     db.exec('COMMIT');
     return results;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { exportBackup } from '../../src/brain/backup';
 import { CircleStore } from '../../src/database/circleStore';
 import { databaseFromBytes } from '../../src/database/sqliteBytes';
 import { memoryStore, sqlite3 } from '../support/memoryDatabase';
@@ -57,20 +58,20 @@ describe('a file that never links', () => {
 
 describe('a backup of a linked phone', () => {
   async function linkedPhone() {
-    const store = memoryStore(vandiroFile([[20261218, 40, 0]]));
-    await store.helper.open();
+    const { model, store } = modelFixture({ seed: vandiroFile([[20261218, 40, 0]], 'en') });
+    await startUp(model);
     const circle = new CircleStore(store.helper);
     await circle.link(
       { circleId, phoneId, key: 'the-key', secret: 'the-secret', name: 'Altar' },
       Date.now(),
     );
-    return { store, circle };
+    return { model, store, circle };
   }
 
   it('carries no key and no secret, and its counts not sealed yet are sealed first', async () => {
-    const { store } = await linkedPhone();
+    const { model, store } = await linkedPhone();
     await store.helper.addJaaps(20261219, 5);
-    const bytes = await store.helper.exportDatabase();
+    const bytes = await exportBackup(model);
     expect(read(bytes, 'SELECT key, secret, linked FROM vandiroCircle')).toEqual([
       { key: null, secret: null, linked: 0 },
     ]);
@@ -86,9 +87,9 @@ describe('a backup of a linked phone', () => {
   });
 
   it('restored, is another phone: a new id, its former id’s operations counted as applied', async () => {
-    const { store } = await linkedPhone();
+    const { model, store } = await linkedPhone();
     await store.helper.addJaaps(20261219, 5);
-    const bytes = await store.helper.exportDatabase();
+    const bytes = await exportBackup(model);
     const restored = memoryStore(vandiroFile([]));
     await restored.helper.open();
     await restored.helper.importDatabase(bytes);
