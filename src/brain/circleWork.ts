@@ -193,7 +193,8 @@ export class CircleWork {
 
   /** Syncs now, or once the one under way is over; never while the page is hidden. */
   private sync({ pull }: { pull: boolean }): void {
-    if (document.visibilityState === 'hidden') return;
+    // Nothing while hidden, nor while another tab has the file: it syncs there.
+    if (document.visibilityState === 'hidden' || !this.model.canCount) return;
     if (this.syncing) {
       this.again = { pull: pull || (this.again?.pull ?? false) };
       return;
@@ -415,6 +416,8 @@ export class CircleWork {
   private async read(): Promise<CircleState | null> {
     const state = await this.store.state().catch(() => null);
     this.linkedCircle = state?.linked ? state.circleId : null;
+    // A file restored or unlinked meanwhile hears nothing more of the circle it was in.
+    if (this.linkedCircle === null) this.closeStream();
     this.keeper.linked = state?.linked !== null && state !== null;
     this.keeper.thisPhoneId = state?.phoneId ?? null;
     this.keeper.thisName = state ? (state.names.get(state.phoneId) ?? null) : null;

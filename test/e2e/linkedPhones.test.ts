@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   backupFile,
@@ -15,6 +16,7 @@ import {
   renameMantra,
   savedDays,
   summed,
+  syncPatience,
   untilDays,
   unlinkThisPhone,
   untilMantras,
@@ -224,6 +226,62 @@ describe('linking again', () => {
             await untilDays(first.page, [[20261219, 10, 0]]);
           },
           { at },
+        );
+      },
+      { at },
+    ));
+});
+
+describe('a linked phone in the background', () => {
+  /** A page that can be sent to the background and back, which a headless browser cannot. */
+  function visibilityHook() {
+    let visibility: DocumentVisibilityState = 'visible';
+    Object.defineProperty(Document.prototype, 'visibilityState', { get: () => visibility });
+    Object.defineProperty(Document.prototype, 'hidden', { get: () => visibility === 'hidden' });
+    Object.assign(window, {
+      setVisibility(next: DocumentVisibilityState) {
+        visibility = next;
+        document.dispatchEvent(new Event('visibilitychange'));
+      },
+    });
+  }
+  const setVisibility = (page: Page, visibility: DocumentVisibilityState) =>
+    page.evaluate(
+      (next) => (window as unknown as { setVisibility(v: string): void }).setVisibility(next),
+      visibility,
+    );
+
+  it('asks the server nothing while hidden, and catches up once shown', () =>
+    onServer(
+      async (first) => {
+        await onServer(
+          async (second) => {
+            await link(first.page, second.page);
+            await untilDays(second.page, []);
+            await setVisibility(second.page, 'hidden');
+            const asked: string[] = [];
+            second.page.on('request', (request) => {
+              if (request.url().includes('/api/circles')) asked.push(request.url());
+            });
+            let postedAt: number | null = null;
+            let readAfterPost = false;
+            first.page.on('response', (response) => {
+              if (response.url().endsWith('/ops') && response.request().method() === 'POST') {
+                postedAt = Date.now();
+              }
+            });
+            first.page.on('request', (request) => {
+              if (request.url().endsWith('/ops/read') && postedAt !== null) readAfterPost = true;
+            });
+            await countWithFinger(first.page, 3);
+            // The first phone hears of its own post on its stream and reads: by then the server
+            // has told every stream of the circle, the second's too had it been open.
+            await expect.poll(() => readAfterPost, syncPatience).toBe(true);
+            expect(asked).toEqual([]);
+            await setVisibility(second.page, 'visible');
+            await untilDays(second.page, [[20261219, 3, 0]]);
+          },
+          { at, prepare: (context) => context.addInitScript(visibilityHook) },
         );
       },
       { at },
