@@ -1,4 +1,5 @@
 import { StorageError } from '../database/storageError';
+import { resumeCircles } from './circleKeeper';
 import type { BackupSummary } from '../domain/dayRecord';
 import type { StorageFailure } from '../domain/storageFailure';
 import { applyHold, noteFault } from './holdEffects';
@@ -18,19 +19,17 @@ export interface BackupHost extends StartHost {
   readonly vows: VowKeeper;
   readonly storageFailure: StorageFailure | null;
   resumeGroups(): Promise<void>;
-  resumeCircles(): Promise<void>;
+  readonly language: string;
+  readonly canCount: boolean;
+  addListener(listener: () => void): () => void;
+  settingsChecker(): Promise<void>;
+  dateExists(): Promise<void>;
+  notify(): void;
 }
 
-/**
- * The whole database file, as it stands after every write issued before. A linked file's counts
- * not sealed yet go into its operations first, in the same request, so that a restored copy holds
- * no count that no operation of its former id holds.
- */
-export async function exportBackup(model: BackupHost): Promise<Uint8Array> {
-  const sealing = (await model.databaseHelper.keepsCircle())
-    ? (await import('../database/circleStatements')).sealBeforeBackup
-    : undefined;
-  return model.databaseHelper.exportDatabase(sealing);
+/** The whole database file, as it stands after every write issued before. */
+export function exportBackup(model: BackupHost): Promise<Uint8Array> {
+  return model.databaseHelper.exportDatabase();
 }
 
 /** One line per day and mantra, oldest first, from a fresh read of the history. */
@@ -83,5 +82,5 @@ export async function restoreBackup(model: BackupHost, bytes: Uint8Array): Promi
   await readAfresh(model, { changedElsewhere: true });
   applyHold(model, { kind: 'restored' });
   void model.resumeGroups();
-  void model.resumeCircles();
+  void resumeCircles(model);
 }

@@ -3,7 +3,6 @@ import type { SqlValue } from '../database/databaseMessages';
 import type { FileFault } from '../database/storageError';
 import { CountLedger, type CountDayKey } from './countLedger';
 import { DailyGoal } from './dailyGoal';
-import type { CircleKeeper } from './circleKeeper';
 import type { GroupKeeper } from './groupKeeper';
 import { dayKeyOf, longDate } from '../domain/dayKey';
 import { malaSize, type DayRecord } from '../domain/dayRecord';
@@ -50,9 +49,6 @@ export class DataCalculator {
   /** The group vows this phone keeps with others, once a group part has loaded them. */
   groups: GroupKeeper | null = null;
   private groupsLoading?: Promise<GroupKeeper>;
-  /** This phone's circle of linked phones, once the menu or a link has loaded it. */
-  circles: CircleKeeper | null = null;
-  private circlesLoading?: Promise<CircleKeeper>;
   /** How the screens look and behave: the history's figures, the bead's return, the hint. */
   readonly screenSettings: ScreenSettings;
   /** Vibration, sound, the theme and the notice of a storage the browser may clear. */
@@ -176,7 +172,6 @@ export class DataCalculator {
     await this.getRecords();
     this.notify();
     void this.resumeGroups();
-    void this.resumeCircles();
   }
 
   /** "Try again" after a failure that stopped the tab: a new worker opens the file anew. */
@@ -416,23 +411,6 @@ export class DataCalculator {
       this.groups = new module.GroupKeeper({ model: this, notify: () => this.notify() });
       this.notify();
       return this.groups;
-    }));
-  }
-
-  /** A file that keeps a circle was opened or restored: the keeper reads it and syncs. */
-  async resumeCircles(): Promise<void> {
-    if (await this.databaseHelper.keepsCircle()) (await this.loadCircles()).resume();
-  }
-
-  /**
-   * The circle keeper, loaded the first time the menu or a link needs it: a phone that never
-   * links loads none of its code and sends nothing. Notifies once it is there.
-   */
-  loadCircles(): Promise<CircleKeeper> {
-    return (this.circlesLoading ??= import('./circleKeeper').then((module) => {
-      this.circles = new module.CircleKeeper(this);
-      this.notify();
-      return this.circles;
     }));
   }
 

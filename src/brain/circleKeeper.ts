@@ -1,4 +1,5 @@
 import type { CircleLink } from '../domain/circleApi';
+import { CircleStore } from '../database/circleStore';
 import type { CircleWork } from './circleWork';
 import type {
   CircleModel,
@@ -10,6 +11,32 @@ import type {
 } from './circleShown';
 
 export type * from './circleShown';
+
+/** Each model's circle keeper, made the first time the menu or a link needs it. */
+const keepers = new WeakMap<CircleModel, CircleKeeper>();
+
+/** The model's circle keeper, made the first time the menu or a link needs it; notifies then. */
+export function circlesOf(model: CircleModel): CircleKeeper {
+  const known = keepers.get(model);
+  if (known) return known;
+  const circles = new CircleKeeper(model);
+  keepers.set(model, circles);
+  model.notify();
+  return circles;
+}
+
+/** The model's circle keeper if one was made; none makes one. */
+export function knownCircles(model: CircleModel): CircleKeeper | null {
+  return keepers.get(model) ?? null;
+}
+
+/**
+ * A file opened or restored that keeps a circle: the keeper reads it and syncs. Asked once the
+ * app is ready, by the menu's part, and after a restore; a file that never linked loads nothing.
+ */
+export async function resumeCircles(model: CircleModel): Promise<void> {
+  if (await new CircleStore(model.databaseHelper).kept()) circlesOf(model).resume();
+}
 
 /**
  * This phone's circle of linked phones, as the screens show it, and what a screen may ask of it.

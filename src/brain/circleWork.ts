@@ -63,6 +63,9 @@ export class CircleWork {
 
   async resume(): Promise<void> {
     const state = await this.read();
+    // Unlinked, the counts wait in the outbox for a later link: sealed at each start, they are
+    // one row a mantra's day, however long the wait.
+    if (state && !state.linked) await this.store.seal().catch(() => undefined);
     if (!state?.linked) return;
     this.openStream();
     this.sync({ pull: true });

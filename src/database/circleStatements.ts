@@ -14,7 +14,7 @@ import {
 } from './circleTables';
 import { makeCircleTables } from './circleSchema';
 import { dailyGoalChangesTable } from './dailyGoalStatements';
-import type { SqlStatement, SqlValue, TableStatements } from './databaseMessages';
+import type { SqlStatement, SqlValue } from './databaseMessages';
 import { dailyGoalsTable, settingsTable, vowsTable } from './fileTables';
 import { malasAfter } from './malaRule';
 import { largestKey } from './mantraStatements';
@@ -244,9 +244,6 @@ export const sealStatements: readonly SqlStatement[] = [
   { sql: `UPDATE ${circle} SET nextSeq = nextSeq + changes()`, params: [] },
   { sql: `DELETE FROM ${out}`, params: [] },
 ];
-
-/** What a backup of a linked file runs first, on the file itself. */
-export const sealBeforeBackup: TableStatements = { table: circle, statements: sealStatements };
 
 /** The file's place in its circle; no row before the first link. */
 export const circleRow: SqlStatement = {

@@ -15,6 +15,8 @@ import {
   type HeardOp,
   type LinkRow,
 } from './circleStatements';
+import { circleTable } from './circleTables';
+import { tableExists } from './fileTables';
 import { integer } from './rowValues';
 
 export type { HeardOp, LinkRow };
@@ -36,15 +38,21 @@ export interface CircleState {
  * request, a transaction where it writes, sent to the same worker as every other.
  */
 export class CircleStore {
-  constructor(private readonly helper: Pick<DatabaseHelper, 'readTogether' | 'keepsCircle'>) {}
+  constructor(private readonly helper: Pick<DatabaseHelper, 'readTogether'>) {}
 
   private run(statements: readonly SqlStatement[]): Promise<Row[][]> {
     return this.helper.readTogether(statements);
   }
 
+  /** Whether the file keeps a circle, which a file that never linked does not. */
+  async kept(): Promise<boolean> {
+    const [rows = []] = await this.run([tableExists(circleTable)]).catch(() => []);
+    return Boolean(rows[0]?.['present']);
+  }
+
   /** The circle, or null for a file that never linked. */
   async state(): Promise<CircleState | null> {
-    if (!(await this.helper.keepsCircle())) return null;
+    if (!(await this.kept())) return null;
     const [rows = [], names = []] = await this.run([circleRow, phoneNames]);
     const row = rows[0];
     if (!row) return null;

@@ -9,15 +9,8 @@ import {
 import { DatabaseConnection } from './databaseConnection';
 import { malasAfterAdding, malasOfNewDay } from './malaRule';
 import { integer, toDayRecord } from './rowValues';
-import type {
-  OwnershipMode,
-  Row,
-  SqlStatement,
-  SqlValue,
-  TableStatements,
-} from './databaseMessages';
+import type { OwnershipMode, Row, SqlStatement, SqlValue } from './databaseMessages';
 import {
-  circleTable,
   dailyGoalsTable,
   groupsTable,
   makeSettingsTable,
@@ -385,11 +378,6 @@ export class DatabaseHelper {
     return new Set(rows.map((row) => integer(row['writeId'])));
   }
 
-  /** Whether the file keeps a circle of linked phones, which a file that never linked does not. */
-  keepsCircle(): Promise<boolean> {
-    return this.hasTable(circleTable).catch(() => false);
-  }
-
   /** Whether the file keeps groups, which a file that never started or joined one does not. */
   keepsGroups(): Promise<boolean> {
     // A file this tab cannot ask now (another tab took it) has none for it to keep.
@@ -458,14 +446,9 @@ export class DatabaseHelper {
   }
 
   /** The database file's bytes as they are, also when it could not be opened as ours. */
-  /** `before` runs first on the open file, in a transaction of its own, where it holds its table. */
-  async exportDatabase(before?: TableStatements): Promise<Uint8Array> {
+  async exportDatabase(): Promise<Uint8Array> {
     this.connection ??= this.connect();
-    return this.connection.requestBytes({
-      kind: 'exportFile',
-      path: this.path,
-      ...(before ? { before } : {}),
-    });
+    return this.connection.requestBytes({ kind: 'exportFile', path: this.path });
   }
 
   /** Checks a file offered for a restore in full, and sums up its days; stores nothing. */

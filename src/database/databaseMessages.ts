@@ -84,12 +84,7 @@ export type DatabaseRequestBody =
    * The file's bytes as a backup carries them, open or not, damaged or not: those of a file
    * that keeps groups are a copy without their credentials and outbox (groupTables).
    */
-  | {
-      kind: 'exportFile';
-      path: string;
-      /** Run first on the open file, in a transaction of its own, where it holds the table. */
-      before?: TableStatements;
-    }
+  | { kind: 'exportFile'; path: string }
   | {
       kind: 'importFile';
       path: string;

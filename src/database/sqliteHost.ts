@@ -96,7 +96,7 @@ export class SqliteHost {
         await this.close();
         return { results: [] };
       case 'exportFile':
-        return { results: [], bytes: await this.exportFile(body.path, body.before) };
+        return { results: [], bytes: await this.exportFile(body.path) };
       case 'importFile':
         return { results: await this.importFile(body) };
     }
@@ -163,9 +163,13 @@ export class SqliteHost {
    * that none of it stays in a free page. A file that holds none of those tables, and one that
    * cannot be read as a database, is given as it is.
    */
-  private async exportFile(path: string, before?: TableStatements): Promise<Uint8Array> {
-    // Run on the file itself, in a transaction of its own, before its bytes are read.
-    if (before && this.db && this.path === path) runTransaction(this.db, [], [before]);
+  private async exportFile(path: string): Promise<Uint8Array> {
+    // A linked file's counts not sealed yet go into its operations first, on the file itself, so
+    // that a restored copy holds no count that no operation of its former id holds.
+    if (this.db && this.path === path && tablePresent(this.db, circleTable)) {
+      const { sealStatements } = await (circleStatements ??= import('./circleStatements'));
+      runTransaction(this.db, sealStatements);
+    }
     const bytes = this.readFile(path);
     if (!hasSqliteHeader(bytes)) return bytes;
     let copy: Database;

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'preact/hooks';
+import { circlesOf, resumeCircles } from '../brain/circleKeeper';
 import { circleTextsFor } from '../brain/texts/parts/circle';
 import { useScreensPart } from './askedScreen';
 import { takeEntryForNextLayer } from './backSteps';
@@ -31,9 +32,12 @@ export function CircleDoorway({ onMessage }: { onMessage: (message: ScreenMessag
         });
         return;
       }
-      void model.loadCircles().then((circles) => circles.openLink(link));
+      circlesOf(model).openLink(link);
       askCircleScreen({ view: 'invite' });
     };
+    // Ready now: the menu lists the circle's items, and a file that keeps a circle syncs.
+    circlesOf(model);
+    void resumeCircles(model);
     openLink(openedWith);
     const onHashChange = () => {
       const link = takeCircleLink();

@@ -1,4 +1,5 @@
 import type { DataCalculator } from '../brain/calculations';
+import { knownCircles } from '../brain/circleKeeper';
 import { circleTextsFor } from '../brain/texts/parts/circle';
 import { askCircleScreen } from './circleDoor';
 
@@ -14,7 +15,8 @@ interface CircleMenuItem {
  * "Linked phones" while this phone is linked.
  */
 export function circleMenuItems(model: DataCalculator): CircleMenuItem[] {
-  const circles = model.circles;
+  // Made by the menu's part once it is drawn.
+  const circles = knownCircles(model);
   if (!circles) return [];
   const texts = circleTextsFor(model.language);
   const items: CircleMenuItem[] = [];

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'preact/hooks';
-import type { CircleKeeper, CirclePhoneShown } from '../brain/circleKeeper';
+import { circlesOf, type CircleKeeper, type CirclePhoneShown } from '../brain/circleKeeper';
 import { circleTextsFor } from '../brain/texts/parts/circle';
 import type { CircleTextTable } from '../brain/texts/parts/tableShapes';
 import { memberNameFits } from '../domain/groupInput';
@@ -25,9 +25,7 @@ export function CircleScreens({ ask, onMessage }: CircleScreensProps) {
 
   useTopOfScreen(dialog, ask, '.circleTitle');
 
-  // Asked for with the keeper still loading (a link just opened): drawn once it is there.
-  const circles = model.circles;
-  if (circles === null) return null;
+  const circles = circlesOf(model);
   const onClose = () => {
     if (ask.view === 'offer') circles.closeOffer();
     if (ask.view === 'invite') circles.closeInvite();

@@ -113,7 +113,6 @@ export function MoreMenu({
   // Whether the app has its server is asked the first time the menu opens, and no sooner.
   useEffect(() => {
     if (open) void model.loadGroups().then((groups) => groups.checkServer());
-    if (open) void model.loadCircles();
   }, [open]);
   const group = useLazyPart(() => import('./groupMenuPart'), true);
   const groupPart = group === null || group === 'failed' ? null : group;

@@ -52,7 +52,6 @@ describe('a file that never links', () => {
       { type: 'table', name: 'vows' },
     ]);
     expect(await store.raw('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
-    expect(model.circles).toBeNull();
   });
 });
 
