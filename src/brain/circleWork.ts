@@ -197,7 +197,7 @@ export class CircleWork {
   /** Syncs now, or once the one under way is over; never while the page is hidden. */
   private sync({ pull }: { pull: boolean }): void {
     // Nothing while hidden, nor while another tab has the file: it syncs there.
-    if (document.visibilityState === 'hidden' || !this.model.canCount) return;
+    if (hidden() || !this.model.canCount) return;
     if (this.syncing) {
       this.again = { pull: pull || (this.again?.pull ?? false) };
       return;
@@ -226,7 +226,8 @@ export class CircleWork {
     if (!pull) return;
     let after = state.cursor;
     let applied = 0;
-    for (let more = true; more;) {
+    // A page put away stops asking: what is left is read once it is shown again.
+    for (let more = true; more && !hidden();) {
       const page = await this.client.call(
         'readOps',
         { ...credentialsOf(state), after },
@@ -247,8 +248,10 @@ export class CircleWork {
       more = page.reply.more;
       if (!more) this.succeeded();
     }
-    const view = await this.client.call('readCircle', credentialsOf(state), state.circleId);
-    if (view.ok) this.takeView(view.reply);
+    if (!hidden()) {
+      const view = await this.client.call('readCircle', credentialsOf(state), state.circleId);
+      if (view.ok) this.takeView(view.reply);
+    }
     if (applied > 0) await this.fileChanged();
     await this.read();
   }
@@ -256,6 +259,7 @@ export class CircleWork {
   /** Sends what the circle's server lacks; false when it could not all be sent now. */
   private async push(state: CircleState, key: CryptoKey): Promise<boolean> {
     for (;;) {
+      if (hidden()) return false;
       const unsent = await this.store.unsent(state.circleId, circleApiLimits.opsPerPost);
       if (unsent.length === 0) return true;
       const ops: SealedOp[] = [];
@@ -461,7 +465,7 @@ export class CircleWork {
 
   /** Hears that the circle changed, while the page is shown and the phone linked. */
   private openStream(): void {
-    if (this.events || !this.linkedCircle || document.visibilityState === 'hidden') return;
+    if (this.events || !this.linkedCircle || hidden()) return;
     if (typeof EventSource === 'undefined') return;
     this.events = new EventSource(this.client.eventsUrl(this.linkedCircle));
     this.events.onmessage = () => this.sync({ pull: true });
@@ -471,6 +475,10 @@ export class CircleWork {
     this.events?.close();
     this.events = null;
   }
+}
+
+function hidden(): boolean {
+  return document.visibilityState === 'hidden';
 }
 
 function credentialsOf(state: CircleState): { phoneId: string; secret: string } {
