@@ -11,6 +11,9 @@ import {
 import { groupPhones } from '../support/groupPhones.ts';
 import {
   addMantra,
+  chooseCircleItem,
+  circleDialog,
+  closeCircleDialog,
   deleteMantra,
   link,
   renameMantra,
@@ -21,7 +24,7 @@ import {
   unlinkThisPhone,
   untilMantras,
 } from '../support/linkedPhones.ts';
-import { countWithFinger, dateLine, dateText, shows } from '../support/phoneFixture.ts';
+import { countWithFinger, dateLine, dateText, openMenu, shows } from '../support/phoneFixture.ts';
 
 const { onServer } = groupPhones();
 const at = backupMorning;
@@ -224,6 +227,47 @@ describe('linking again', () => {
             await link(first.page, second.page);
             await untilDays(second.page, [[20261219, 10, 0]]);
             await untilDays(first.page, [[20261219, 10, 0]]);
+          },
+          { at },
+        );
+      },
+      { at },
+    ));
+});
+
+describe('unlinking another phone', () => {
+  it('unlinked from the other, a phone shares nothing more, is told so, and keeps what it has', () =>
+    onServer(
+      async (first) => {
+        await onServer(
+          async (second) => {
+            await link(first.page, second.page, 'Altar tablet');
+            await countWithFinger(second.page, 2);
+            await untilDays(first.page, [[20261219, 2, 0]]);
+            await chooseCircleItem(first.page, 'Linked phones');
+            const list = circleDialog(first.page);
+            await list.getByRole('button', { name: 'Unlink: Altar tablet' }).click();
+            await list.getByText('Unlink Altar tablet? It keeps what it has').waitFor();
+            await list.getByRole('button', { name: 'Unlink', exact: true }).click();
+            await expect
+              .poll(() => list.locator('.circlePhoneName').allTextContents())
+              .toEqual(['Phone']);
+            await closeCircleDialog(first.page);
+            // The second phone hears of it with its next sync, and stops sharing.
+            await countWithFinger(second.page, 3);
+            await expect
+              .poll(async () => {
+                const menu = await openMenu(second.page);
+                const linked = await menu
+                  .getByRole('menuitem', { name: 'Linked phones', exact: true })
+                  .count();
+                await second.page.keyboard.press('Escape');
+                await menu.waitFor({ state: 'detached' });
+                return linked;
+              }, syncPatience)
+              .toBe(0);
+            expect(await savedDays(second.page)).toEqual([[20261219, 5, 0]]);
+            expect(await savedDays(first.page)).toEqual([[20261219, 2, 0]]);
           },
           { at },
         );
