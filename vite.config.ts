@@ -4,6 +4,8 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { eagerCompileHint } from './scripts/eagerCompileHint.ts';
 import { themeBeforeFirstPaint } from './scripts/themeBeforeFirstPaint.ts';
 
+const hallScreen = /\/hall-/;
+
 export default defineConfig({
   // Relative URLs let the built folder be served from any path of any static host.
   base: './',
@@ -71,6 +73,11 @@ export default defineConfig({
     target: 'es2022',
     // Every browser that runs the app's database preloads modules itself; one that did not
     // would only fetch a lazy part's files one after another, never fail for it.
-    modulePreload: { polyfill: false },
+    // The hall screen's scripts are fetched as it opens, not named in the first bundle: a
+    // screen in a hall waits a moment more, and no phone carries their list.
+    modulePreload: {
+      polyfill: false,
+      resolveDependencies: (file, deps) => (hallScreen.test(file) ? [] : deps),
+    },
   },
 });

@@ -40,6 +40,9 @@ export default defineConfig({
           name: 'unit',
           environment: 'node',
           include: ['test/unit/**/*.test.ts'],
+          // Some tests count hundreds of times: a second here, many more beside another run.
+          testTimeout: 60_000,
+          expect: pollPatience,
           sequence: nodeFirst,
         },
       },
@@ -52,6 +55,8 @@ export default defineConfig({
           include: ['test/browser/**/*.test.ts'],
           setupFiles: ['test/support/boundedFailures.ts'],
           testTimeout: 60_000,
+          // Between tests the pool is removed, once workers just ended let go of its files.
+          hookTimeout: 60_000,
           expect: pollPatience,
           sequence: sideBySide,
           browser: {

@@ -43,7 +43,10 @@ function drawStartUpInBatches(model: DataCalculator): void {
 }
 
 const root = document.getElementById('app');
-if (root) {
+// A hall screen's link (the app's address, `#display=` and its code) shows one group and
+// nothing else: no file, no worker, no count. Its module draws itself.
+if (/^#display=/.test(location.hash)) void import('./screens/groups/hall');
+else if (root) {
   const started = prestartSqliteWorker(workerPatienceMs);
   // The worker takes the open as soon as it runs: it is asked for before anything is drawn.
   const model = new DataCalculator();

@@ -3,7 +3,7 @@ import type { SqlValue } from '../database/databaseMessages';
 import type { FileFault } from '../database/storageError';
 import { CountLedger, type CountDayKey } from './countLedger';
 import { DailyGoal } from './dailyGoal';
-import type { GroupKeeper } from './groupKeeper';
+import type { GroupKeeper } from './groups/groupKeeper';
 import { dayKeyOf, longDate } from '../domain/dayKey';
 import { malaSize, type DayRecord } from '../domain/dayRecord';
 import { browserDevice, type DevicePort } from './devicePort';
@@ -407,7 +407,7 @@ export class DataCalculator {
    * loads none of its code. Notifies once it is there.
    */
   loadGroups(): Promise<GroupKeeper> {
-    return (this.groupsLoading ??= import('./groupKeeper').then((module) => {
+    return (this.groupsLoading ??= import('./groups/groupKeeper').then((module) => {
       this.groups = new module.GroupKeeper({ model: this, notify: () => this.notify() });
       this.notify();
       return this.groups;

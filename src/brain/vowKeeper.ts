@@ -70,7 +70,7 @@ export class VowKeeper {
     const vow = this.running();
     const today = this.shown.todayKey;
     if (!vow || today === null || !this.summed(today) || !this.reading) return null;
-    return this.reading.progressOf(vow, this.before + this.shown.todayTotal, today);
+    return this.reading.progressNow(vow, this.before, this.shown.todayTotal, today);
   }
 
   /** The current mantra's vow when it was fulfilled today, to be told of for the rest of the day. */

@@ -1,9 +1,15 @@
 import type { DatabaseHelper } from '../database/databaseHelper';
 import { addDays } from '../domain/dayKey';
 import type { MantraId } from '../domain/mantra';
-import { endingOf, lastDayOf, type Vow } from '../domain/vow';
+import { endingOf, lastDayOf, progressOf, type Vow } from '../domain/vow';
+import { localDayGone } from '../domain/vow';
 
-export { endingOf, progressOf } from '../domain/vow';
+export { endingOf } from '../domain/vow';
+
+/** Where a running vow stands now, with what it counted before `today` and on it. */
+export function progressNow(vow: Vow, before: number, doneToday: number, today: number) {
+  return progressOf(vow, { before, doneToday, dayGone: localDayGone(new Date()) }, today);
+}
 
 /**
  * Every vow as of `today`, the running ones whose last day has passed ended in the file, and

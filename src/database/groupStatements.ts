@@ -1,6 +1,6 @@
 import type { OptionalTableCheck, Row, SqlStatement, SqlValue } from './databaseMessages';
 import { offeredSchema } from './databaseMessages';
-import { groupsTable, outboxTable, phoneTable } from './groupTables';
+import { groupLocalTable, groupsTable, outboxTable, phoneTable } from './groupTables';
 import { integer } from './rowValues';
 
 /**
@@ -151,6 +151,56 @@ export function inviteCodeStatements(groupId: string, inviteCode: string): SqlSt
     },
   ];
 }
+
+const makeLocalTable: SqlStatement = {
+  sql:
+    `CREATE TABLE IF NOT EXISTS ${groupLocalTable} (groupId TEXT PRIMARY KEY NOT NULL, ` +
+    'inviteNo INTEGER, displayCode TEXT, lineHidden INTEGER NOT NULL DEFAULT 0) WITHOUT ROWID',
+  params: [],
+};
+
+/** What only this phone keeps of a group: each part given changes, and undefined stays. */
+export interface GroupLocalChange {
+  /** Which of the group's invite codes the one kept is. */
+  inviteNo?: number;
+  /** The hall screen's code, kept before the server is told of it; null once it is off. */
+  displayCode?: string | null;
+  lineHidden?: boolean;
+}
+
+/** Changes what only this phone keeps of a group, making its table the first time. */
+export function localStatements(groupId: string, local: GroupLocalChange): SqlStatement[] {
+  const set = (column: keyof GroupLocalChange, value: SqlValue | undefined): SqlStatement[] =>
+    value === undefined
+      ? []
+      : [
+          {
+            sql: `UPDATE ${groupLocalTable} SET ${column} = ? WHERE groupId = ?`,
+            params: [value, groupId],
+          },
+        ];
+  return [
+    makeLocalTable,
+    {
+      sql: `INSERT INTO ${groupLocalTable} (groupId) VALUES (?) ON CONFLICT (groupId) DO NOTHING`,
+      params: [groupId],
+    },
+    ...set('inviteNo', local.inviteNo),
+    ...set('displayCode', local.displayCode),
+    ...set('lineHidden', local.lineHidden === undefined ? undefined : local.lineHidden ? 1 : 0),
+  ];
+}
+
+/** Whether the file has the table of what only this phone keeps of its groups. */
+export const localKept: SqlStatement = {
+  sql: "SELECT 1 FROM sqlite_schema WHERE type = 'table' AND name = ?",
+  params: [groupLocalTable],
+};
+
+export const allLocal: SqlStatement = {
+  sql: `SELECT groupId, inviteNo, displayCode, lineHidden FROM ${groupLocalTable}`,
+  params: [],
+};
 
 export function forgetGroupStatements(groupId: string): SqlStatement[] {
   return [

@@ -3,6 +3,9 @@ import type { DatabaseHelper } from './databaseHelper';
 import type { Row, SqlStatement } from './databaseMessages';
 import {
   allGroups,
+  allLocal,
+  localKept,
+  localStatements,
   forgetGroupStatements,
   groupOfRow,
   heardStatements,
@@ -12,11 +15,19 @@ import {
   phoneRow,
   settledStatements,
   type GroupRow,
+  type GroupLocalChange,
   type GroupStanding,
 } from './groupStatements';
 import { integer } from './rowValues';
 
 export type { GroupRow, GroupStanding };
+
+/** What only this phone keeps of a group (see `groupLocalTable`). */
+export interface GroupLocal {
+  inviteNo: number | null;
+  displayCode: string | null;
+  lineHidden: boolean;
+}
 
 /**
  * The group tables' part of the store, loaded with the group work. Each call is one request,
@@ -67,6 +78,28 @@ export class GroupStore {
   /** A new invite code for the group, kept before the request that brings it to the server. */
   async keepInviteCode(groupId: string, inviteCode: string): Promise<void> {
     await this.run(inviteCodeStatements(groupId, inviteCode));
+  }
+
+  /** Changes what only this phone keeps of the group (see `groupLocalTable`). */
+  async keepLocal(groupId: string, change: GroupLocalChange): Promise<void> {
+    await this.run(localStatements(groupId, change));
+  }
+
+  /** What only this phone keeps of each group, by group. */
+  async locals(): Promise<Map<string, GroupLocal>> {
+    const [kept = []] = await this.run([localKept]);
+    if (kept.length === 0) return new Map();
+    const [rows = []] = await this.run([allLocal]);
+    return new Map(
+      rows.map((row) => [
+        String(row['groupId']),
+        {
+          inviteNo: typeof row['inviteNo'] === 'number' ? row['inviteNo'] : null,
+          displayCode: typeof row['displayCode'] === 'string' ? row['displayCode'] : null,
+          lineHidden: row['lineHidden'] === 1,
+        },
+      ]),
+    );
   }
 
   /** A membership that never came to be (the server refused the join): gone with its outbox. */

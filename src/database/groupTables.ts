@@ -9,6 +9,13 @@ export { groupsTable };
 export const writeMarksTable = 'vandiroWrites';
 export const phoneTable = 'vandiroPhone';
 export const outboxTable = 'vandiroOutbox';
+/**
+ * What only this phone keeps of its groups, beside their rows: which of the group's invite
+ * codes the one it keeps is (the server numbers them, and an old one no longer opens the
+ * group), the code of the hall screen it turned on, and whether the user hid the group's line
+ * on the counter page. Made with the first of these; a backup carries none.
+ */
+export const groupLocalTable = 'vandiroGroupLocal';
 
 /**
  * A backup carries no credential and nothing to send: the phone's row and the outbox are
@@ -18,6 +25,7 @@ export const outboxTable = 'vandiroOutbox';
 export const leftOutOfBackups: readonly TableStatements[] = [
   { table: phoneTable, statements: [{ sql: `DROP TABLE ${phoneTable}`, params: [] }] },
   { table: outboxTable, statements: [{ sql: `DROP TABLE ${outboxTable}`, params: [] }] },
+  { table: groupLocalTable, statements: [{ sql: `DROP TABLE ${groupLocalTable}`, params: [] }] },
   {
     table: groupsTable,
     statements: [{ sql: `UPDATE ${groupsTable} SET secret = NULL, inviteCode = NULL`, params: [] }],

@@ -1,4 +1,4 @@
-import { groupApiLimits, namePattern } from './groupApi';
+import { groupApiLimits, namePattern, type GroupVow } from './groupApi';
 import { withinLetters } from './letters';
 
 const nameForm = new RegExp(namePattern, 'u');
@@ -91,4 +91,14 @@ export function nameKeyOf(name: string): string {
   let key = '';
   for (const character of folded) key += latinLookalikes[character] ?? character;
   return key.replace(/\s+/gu, ' ').normalize('NFC');
+}
+
+/** The first part of a vow that its server would refuse, named for the log, or null. */
+export function groupVowFault(vow: GroupVow): string | null {
+  if (!nameFits(vow.name, groupApiLimits.groupName)) return 'the name';
+  if (!nameFits(vow.mantraName, groupApiLimits.mantraName)) return "the mantra's name";
+  if (!withinLetters(vow.mantraText, groupApiLimits.mantraText)) return "the mantra's text";
+  if (!within(vow.recitations, groupApiLimits.recitations)) return 'the recitations';
+  if (!within(vow.days, groupApiLimits.days)) return 'the days';
+  return null;
 }

@@ -64,7 +64,7 @@ export function draftFault(
 }
 
 /** Where a running vow stands on `today`. */
-export interface VowProgress {
+export interface VowProgress extends VowPace {
   done: number;
   recitations: number;
   /** Today is day `dayNumber` of `days`. */
@@ -73,24 +73,40 @@ export interface VowProgress {
   remaining: number;
   /** What each day left, today included, must carry to finish; 0 once done. */
   dailyFigure: number;
-  /** Done at least the vow's share of the days gone before today. */
+  /** Not behind what is due by now (see `vowPaceOf`). */
   onPace: boolean;
 }
 
-export function progressOf(vow: Vow, done: number, today: number): VowProgress {
+/**
+ * `before` is what the vow counted on its days before today, `doneToday` today's count, and
+ * `dayGone` how much of today has gone.
+ */
+export function progressOf(
+  vow: Vow,
+  { before, doneToday, dayGone }: { before: number; doneToday: number; dayGone: number },
+  today: number,
+): VowProgress {
   const dayNumber = Math.min(Math.max(daysBetween(vow.firstDay, today) + 1, 1), vow.days);
+  const done = before + doneToday;
   const remaining = Math.max(vow.recitations - done, 0);
   const daysLeft = vow.days - dayNumber + 1;
-  const daysGone = dayNumber - 1;
+  const pace = vowPaceOf({
+    recitations: vow.recitations,
+    days: vow.days,
+    dayNumber,
+    doneBefore: before,
+    doneToday,
+    dayGone,
+  });
   return {
+    ...pace,
     done,
     recitations: vow.recitations,
     dayNumber,
     days: vow.days,
     remaining,
     dailyFigure: Math.ceil(remaining / daysLeft),
-    // Compared in whole numbers, so a share such as a third is never rounded in the vow's favour.
-    onPace: done * vow.days >= vow.recitations * daysGone,
+    onPace: remaining === 0 || pace.lead >= 0,
   };
 }
 
@@ -113,4 +129,61 @@ export function endingOf(vow: Vow, done: number, today: number): VowEnding | nul
   }
   if (today > lastDay) return { outcome: 'notCompleted', endedOn: lastDay, reached: done };
   return null;
+}
+
+/**
+ * One rule for the pace of a vow, the phone's own and a group's alike. A day's share is what
+ * that day must carry for the vow to be reached: what was left at its start over the days left,
+ * today included. By now the vow is due its even share of the days already ended plus the part
+ * of today's share that today has run so far, so a vow on its first morning is not "ahead"
+ * with a handful counted, nor "on pace" at a mala of a day that asks for thousands.
+ */
+export interface VowPace {
+  /** What today must carry. */
+  todayShare: number;
+  doneToday: number;
+  /** The count less what is due by now: above 0 ahead, below 0 behind. */
+  lead: number;
+}
+
+export interface PaceAt {
+  recitations: number;
+  days: number;
+  /** Today is day `dayNumber` of `days`, from 1. */
+  dayNumber: number;
+  /** Counted before today, and today. */
+  doneBefore: number;
+  doneToday: number;
+  /** How much of today has gone, from 0 at its start to 1 at its end. */
+  dayGone: number;
+}
+
+export function vowPaceOf({
+  recitations,
+  days,
+  dayNumber,
+  doneBefore,
+  doneToday,
+  dayGone,
+}: PaceAt): VowPace {
+  const daysLeft = days - dayNumber + 1;
+  const todayShare = Math.max(0, Math.ceil((recitations - doneBefore) / daysLeft));
+  // Rounded up: a third of a recitation is never in the vow's favour.
+  const due = Math.ceil((recitations * (dayNumber - 1)) / days + todayShare * dayGone);
+  return { todayShare, doneToday, lead: doneBefore + doneToday - due };
+}
+
+/** How much of the local day of `now` has gone. */
+export function localDayGone(now: Date): number {
+  return (now.getHours() * 3600 + now.getMinutes() * 60 + now.getSeconds()) / 86_400;
+}
+
+/** The date in UTC as the integer yyyyMMdd: a group's day, as its server keeps it. */
+export function utcDayKeyOf(date: Date): number {
+  return date.getUTCFullYear() * 10000 + (date.getUTCMonth() + 1) * 100 + date.getUTCDate();
+}
+
+/** How much of the UTC day of `now`, a group's day on its server, has gone. */
+export function utcDayGone(now: Date): number {
+  return (now.getUTCHours() * 3600 + now.getUTCMinutes() * 60 + now.getUTCSeconds()) / 86_400;
 }

@@ -7,7 +7,7 @@ import type { ScreenMessage } from './snackbar';
 // What the counter page says around a count, fetched once the slider can count: nothing of
 // it is needed before the first one.
 export { UndoOffer } from './undoOffer';
-export { GroupSlot } from './groupSlot';
+export { GroupSlot } from './groups/groupSlot';
 export { StatusFold } from './statusFold';
 
 /** Long enough for the mark to be seen, short enough to be gone before the next count's. */

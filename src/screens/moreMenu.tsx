@@ -114,7 +114,7 @@ export function MoreMenu({
   useEffect(() => {
     if (open) void model.loadGroups().then((groups) => groups.checkServer());
   }, [open]);
-  const group = useLazyPart(() => import('./groupMenuPart'), true);
+  const group = useLazyPart(() => import('./groups/groupMenuPart'), true);
   const groupPart = group === null || group === 'failed' ? null : group;
   const circle = useLazyPart(() => import('./circleMenuPart'), true);
   const circlePart = circle === null || circle === 'failed' ? null : circle;

@@ -33,7 +33,7 @@ function statusLines(model: DataCalculator): number {
   return [
     model.dailyGoal.malasPerDay !== null && model.dayKnown,
     model.vows.progress !== null || model.vows.fulfilledToday !== null,
-    model.groups?.groups.some((group) => group.mantraId === counted) === true,
+    (model.groups?.lineFor(counted) ?? null) !== null,
   ].filter(Boolean).length;
 }
 

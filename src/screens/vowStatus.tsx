@@ -25,7 +25,7 @@ export function VowStatus() {
         value={progress.done}
         max={progress.recitations}
         line={texts.progressLine(progress)}
-        pace={progress.onPace ? texts.onPace : texts.behindPace}
+        pace={`${texts.todayShare(progress.doneToday, progress.todayShare)} · ${progress.onPace ? texts.onPace : texts.behindPace}`}
         onPace={progress.onPace}
       />
     );

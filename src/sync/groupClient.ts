@@ -7,8 +7,13 @@ import {
 } from '../domain/groupApi';
 import { callJson } from './jsonCall';
 
-/** What a request got: the server's outcome, or no answer at all (offline, down, too slow). */
-export type GroupAnswer<R extends GroupRoute> = GroupApiOutcome<R> | { ok: false; noAnswer: true };
+/**
+ * What a request got: the server's outcome, or no answer of the API at all: none came (the
+ * phone is offline, the server is down or too slow), or what answered was some other page
+ * (a static host's, a proxy's error page), whose status comes with it.
+ */
+export type GroupAnswer<R extends GroupRoute> =
+  GroupApiOutcome<R> | { ok: false; noAnswer: true; status?: number };
 
 /**
  * The group API as the phone calls it: JSON bodies, credentials only in them, and every

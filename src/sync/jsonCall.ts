@@ -1,8 +1,12 @@
-/** What a request to the app's server got: its reply, a refusal as data, or no answer at all. */
+/**
+ * What a request to the app's server got: its reply, a refusal as data, or no answer of the API
+ * at all: none came (the phone is offline, the server is down or too slow), or what answered was
+ * some other page (a static host's, a proxy's error page), whose status comes with it.
+ */
 export type JsonAnswer<Reply, Refusal> =
   | { ok: true; status: 200 | 201; reply: Reply }
   | { ok: false; status: number; refusal: Refusal }
-  | { ok: false; noAnswer: true };
+  | { ok: false; noAnswer: true; status?: number };
 
 /** How long a request may take before it counts as unanswered. */
 const answerWaitMs = 20_000;
@@ -40,7 +44,7 @@ export async function callJson<Reply, Refusal extends { error: string }>(
     reply = await response.json();
   } catch {
     return response.status >= 500 || response.ok
-      ? { ok: false, noAnswer: true }
+      ? { ok: false, noAnswer: true, status: response.status }
       : { ok: false, status: response.status, refusal: fallback.unknownRoute };
   }
   if (response.status === 200 || response.status === 201) {

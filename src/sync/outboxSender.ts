@@ -34,6 +34,8 @@ export interface OutboxPort {
   /** What the phone posts with, or null when it has nothing to post with (it must join again). */
   credentials(groupId: string): Credentials | null;
   heard(groupId: string, news: SendNews): void;
+  /** Whether anything may be sent now; when not, sending waits for the next `send`. */
+  mayPost?: () => boolean;
 }
 
 export interface SenderTiming {
@@ -166,6 +168,7 @@ export class OutboxSender {
   /** Sends batch after batch until the outbox is empty or a batch is not taken. */
   private async pass(groupId: string, state: GroupSending): Promise<SendEnd> {
     while (this.sending.get(groupId) === state) {
+      if (this.port.mayPost?.() === false) return 'stopped';
       const credentials = this.port.credentials(groupId);
       if (!credentials) return 'stopped';
       if (state.held.size > 0 && Date.now() >= state.heldUntil) state.held.clear();

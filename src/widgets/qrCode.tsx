@@ -1,34 +1,28 @@
 import { encode } from 'uqr';
-
-interface QrCodeProps {
-  /** What the code holds: a link. */
-  text: string;
-  label: string;
-}
+import './qrCode.css';
 
 /**
- * A QR code as one SVG path of its dark modules, with the quiet zone of four modules around it
- * that scanners look for, dark on light in either theme, as cameras expect.
+ * A link as a QR code, drawn as one SVG path of its dark modules. Nothing in it is markup made
+ * from a string: the link only decides which squares are dark. Always dark on light, with the
+ * quiet zone a reader needs, in either theme.
  */
-export function QrCode({ text, label }: QrCodeProps) {
-  const { size, data } = encode(text, { ecc: 'M' });
-  const quiet = 4;
-  const side = size + quiet * 2;
+export function QrCode({ text, label }: { text: string; label: string }) {
+  const { data, size } = encode(text, { border: 4, ecc: 'M' });
   let path = '';
-  data.forEach((row, y) => {
+  data.forEach((row, y) =>
     row.forEach((dark, x) => {
-      if (dark) path += `M${x + quiet} ${y + quiet}h1v1h-1z`;
-    });
-  });
+      if (dark) path += `M${x} ${y}h1v1h-1z`;
+    }),
+  );
   return (
     <svg
       class="qrCode"
       role="img"
       aria-label={label}
-      viewBox={`0 0 ${side} ${side}`}
+      viewBox={`0 0 ${size} ${size}`}
       shape-rendering="crispEdges"
     >
-      <rect width={side} height={side} fill="#fff" />
+      <rect width={size} height={size} fill="#fff" />
       <path d={path} fill="#000" />
     </svg>
   );

@@ -58,6 +58,17 @@ const times = async (n: number, act: () => Promise<unknown>) => {
 
 // Each part of the page redraws by itself, only when what it shows changed: every step
 // must reach the part it changes.
+/**
+ * The vow's line: today's count against today's share of 108, and the pace, which by the time
+ * of day is due a part of that share: a whole share is on pace at any hour; less may be behind.
+ */
+const pace = (today: string, line: string) =>
+  expect.stringMatching(
+    new RegExp(
+      `^Today: ${today} of 108 · (${today === '108' ? 'On pace' : 'On pace|Behind pace'}) · ${line}$`,
+    ),
+  ) as unknown as string;
+
 const steps: Step[] = [
   {
     does: 'sets a daily goal of one mala',
@@ -67,22 +78,22 @@ const steps: Step[] = [
   {
     does: 'takes a vow of 216 recitations in two days',
     act: (model) => model.vows.start({ mantraId: 0, recitations: 216, days: 2, firstDay: today }),
-    shows: { count: '0 - 0', goal: '0 of 1 mala', vow: 'On pace · 0 of 216' },
+    shows: { count: '0 - 0', goal: '0 of 1 mala', vow: pace('0', '0 of 216') },
   },
   {
     does: 'counts 107',
     act: (model) => times(107, () => model.countOnce()),
-    shows: { count: '107 - 0', goal: '0 of 1 mala', vow: 'On pace · 107 of 216' },
+    shows: { count: '107 - 0', goal: '0 of 1 mala', vow: pace('107', '107 of 216') },
   },
   {
     does: 'completes the mala',
     act: (model) => model.countOnce(),
-    shows: { count: '0 - 1', goal: '1 of 1 mala', vow: 'On pace · 108 of 216' },
+    shows: { count: '0 - 1', goal: '1 of 1 mala', vow: pace('108', '108 of 216') },
   },
   {
     does: 'takes the count back',
     act: (model) => undoCount(model),
-    shows: { count: '107 - 0', goal: '0 of 1 mala', vow: 'On pace · 107 of 216' },
+    shows: { count: '107 - 0', goal: '0 of 1 mala', vow: pace('107', '107 of 216') },
   },
   {
     does: 'switches to an added mantra, which has neither goal nor vow',
@@ -100,7 +111,7 @@ const steps: Step[] = [
   {
     does: 'switches back',
     act: (model) => model.mantras.choose(0),
-    shows: { count: '107 - 0', goal: '0 of 1 mala', vow: 'On pace · 107 of 216' },
+    shows: { count: '107 - 0', goal: '0 of 1 mala', vow: pace('107', '107 of 216') },
   },
 ];
 
@@ -112,7 +123,7 @@ it('shows the stored count, the goal and the vow after each count, undo and mant
   const added = { id: 0 };
   for (const step of steps) {
     await step.act(model, added);
-    await expect.poll(onScreen, { message: step.does, timeout: 5_000 }).toEqual(step.shows);
+    await expect.poll(onScreen, { message: step.does }).toEqual(step.shows);
   }
   // The history was hidden through every count: shown, it lists today's row as stored.
   model.pageChanger(1);

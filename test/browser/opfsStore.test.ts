@@ -4,13 +4,13 @@ import { DatabaseHelper } from '../../src/database/databaseHelper';
 import type { Row } from '../../src/database/databaseMessages';
 import { startSqliteWorker, workerPort } from '../../src/database/workerPort';
 import { databaseBytes } from '../support/memoryDatabase';
-import { removePoolDirectory } from '../support/opfsPool';
+import { holdAtFilePage, startHeldSqliteWorker } from '../support/heldStorage';
+import { databaseLetGo, removePoolDirectory } from '../support/opfsPool';
 
 const workers: Worker[] = [];
 
 /** A store on its own worker, as a new start of the app would have. */
-function start() {
-  const worker = startSqliteWorker();
+function start(worker = startSqliteWorker()) {
   workers.push(worker);
   const connection = new DatabaseConnection(workerPort(worker));
   const helper = new DatabaseHelper(() => connection);
@@ -19,11 +19,6 @@ function start() {
     return rows;
   };
   return { worker, connection, helper, raw };
-}
-
-async function storageUsage(): Promise<number> {
-  const { usage = 0 } = await navigator.storage.estimate();
-  return usage;
 }
 
 async function removePool() {
@@ -66,51 +61,45 @@ describe('the store on OPFS', () => {
     ]);
   });
 
-  it('keeps none of a transaction whose worker was killed halfway through it', async () => {
-    const first = start();
+  // Killed at the first page the transaction writes over in the file: while it changes the
+  // stored days, a page its small cache lets go of; while it adds days, one its commit writes.
+  it.each([
+    ['changes every day stored', 'UPDATE jaaps SET totalJaaps = totalJaaps + 1000'],
+    [
+      'adds a hundred thousand days',
+      'INSERT INTO jaaps WITH RECURSIVE n(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM n ' +
+        'WHERE x < 100000) SELECT x, 5, 0 FROM n',
+    ],
+  ])('keeps none of a transaction that %s, killed halfway through it', async (_, sql) => {
+    const first = start(startHeldSqliteWorker());
     await first.helper.open();
-    await first.helper.addJaaps(20261219, 7);
-    // A tiny page cache makes SQLite write into the file itself before the commit.
+    const stored = [
+      {
+        sql:
+          'INSERT INTO jaaps WITH RECURSIVE n(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM n ' +
+          'WHERE x < 20000) SELECT 20000000 + x, 7, 0 FROM n',
+        params: [],
+      },
+    ];
+    await first.connection.request({ kind: 'transaction', statements: stored });
+    // A tiny page cache makes SQLite write pages into the file itself long before the commit.
     await first.raw('PRAGMA cache_size=8');
-    const usageBefore = await storageUsage();
-    let replied = false;
+    const held = holdAtFilePage(first.worker);
+    // The connection gives up on the dead worker later: that failure is expected.
     void first.connection
-      .request({
-        kind: 'transaction',
-        statements: [
-          {
-            sql:
-              'INSERT INTO jaaps WITH RECURSIVE n(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM n ' +
-              'WHERE x < 5000000) SELECT x, x, x FROM n',
-            params: [],
-          },
-        ],
-      })
-      // The connection gives up on the dead worker later: that failure is expected.
-      .then(
-        () => {
-          replied = true;
-        },
-        () => undefined,
-      );
-    // The kill comes once the file has grown by some megabytes: the transaction is then
-    // writing into it, seconds away from its commit, however slow the machine.
-    await expect
-      .poll(storageUsage, { timeout: 30_000, interval: 20 })
-      .toBeGreaterThan(usageBefore + 2 * 1024 * 1024);
+      .request({ kind: 'transaction', statements: [{ sql, params: [] }] })
+      .catch(() => undefined);
+    await held;
     first.worker.terminate();
-    expect(replied).toBe(false);
+    await databaseLetGo();
 
     const second = start();
     await second.helper.open();
     expect(await second.raw('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
-    // Millions of rows were on their way: the table is checked by its totals, never listed.
+    // Too many days to list: the table is checked by its totals.
     expect(
       await second.raw('SELECT count(*) AS days, sum(totalJaaps) AS jaaps FROM jaaps'),
-    ).toEqual([{ days: 1, jaaps: 7 }]);
-    expect(await second.helper.viewRecords()).toEqual([
-      { date: 20261219, totalJaaps: 7, malaCount: 0 },
-    ]);
+    ).toEqual([{ days: 20000, jaaps: 140000 }]);
   });
 
   it('restores the rows of a file into one of its own, kept as every file of the app is', async () => {

@@ -7,7 +7,7 @@ import { byteDigest } from '../support/byteDigest';
 import { tappedStore, type FileEvent } from '../support/fileTap';
 import { databaseBytes } from '../support/memoryDatabase';
 import { plantPoolFile } from '../support/opfsPlanter';
-import { removePoolDirectory } from '../support/opfsPool';
+import { databaseLetGo, removePoolDirectory } from '../support/opfsPool';
 
 // Each kill stops the worker in the middle of one call to the files, on the call itself: a
 // write is left half made, as a phone that ends the app during a write leaves it, and nothing
@@ -78,6 +78,7 @@ async function killedRestore(store: ReturnType<typeof tappedStore>, at: number):
   expect(await store.stopped()).toEqual({ stoppedAt: at });
   store.kill();
   expect(await restoring).toMatchObject({ kind: 'stopped' });
+  await databaseLetGo();
 }
 
 /** The app started anew on the phone's storage, with the real worker: what the file shows. */

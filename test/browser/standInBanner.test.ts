@@ -25,7 +25,7 @@ async function startBanner(appId: string, adUnitId: string): Promise<AdEvent[]> 
 
 async function shownBanner(): Promise<{ events: AdEvent[]; element: HTMLElement }> {
   const events = await startBanner(testAppId, testUnitId);
-  await vi.waitFor(() => expect(events).toContain('impression'));
+  await expect.poll(() => events).toContain('impression');
   return { events, element: advertisement().element() as HTMLElement };
 }
 

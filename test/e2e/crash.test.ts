@@ -131,7 +131,8 @@ class PaintedCount {
     for (const waiter of [...this.waiters]) waiter();
   }
 
-  until(done: (total: number) => boolean, timeoutMs = 5_000): Promise<void> {
+  /** `timeoutMs`: as long as a count may take to be painted on a busy machine. */
+  until(done: (total: number) => boolean, timeoutMs = 10_000): Promise<void> {
     if (done(this.total)) return Promise.resolve();
     return new Promise((resolve, reject) => {
       const waiter = () => {

@@ -117,8 +117,9 @@ describe('leaving or ending a group with counts not sent yet', () => {
         await sendThenLeave.click();
         await expect.poll(() => posts.unanswered).toBeGreaterThan(triedBefore);
         await expect.poll(() => sendThenLeave.getAttribute('aria-disabled')).toBe('false');
+        // The phone is online: it is its server that does not answer.
         expect(await unsentAsk.getByRole('alert').textContent()).toBe(
-          'The group’s server cannot be reached. Check the connection and try again.',
+          'The group’s server is not answering. Try again in a while.',
         );
         await unsentAsk.getByRole('button', { name: 'Cancel' }).click();
         await unsentAsk.waitFor({ state: 'detached' });
@@ -169,7 +170,7 @@ describe('leaving or ending a group with counts not sent yet', () => {
       expect(await groupPageReads(asha.page)).toEqual({
         total: '4 of 1,25,000',
         // The members by what they gave, the most first.
-        members: ['Ravi left\n3', 'Asha (you)\n1'],
+        members: ['Ravi left\n3', 'Asha (you) organiser\n1'],
         unsent: 'All counts sent',
       });
     }));

@@ -31,17 +31,17 @@ describe('a group vow on the app’s own server', () => {
         // Read, the code leaves the address: a reload or a screenshot does not carry it on.
         expect(await ravi.page.evaluate(() => location.href)).toBe(url());
         expect(await preview.allInnerTexts()).toEqual([
-          'Family vow',
+          'Asha invites you to Family vow',
           'Mantra: Hare Krishna',
           '1,25,000 recitations in 40 days',
           expect.stringMatching(/^\w+ \d+, \d{4} – \w+ \d+, \d{4}$/),
-          '1 has joined',
+          '1 member',
           'Total so far: 0',
         ]);
         await join(ravi.page, invite, 'Ravi', 'asha');
         expect(await groupPageReads(ravi.page)).toEqual({
           total: '0 of 1,25,000',
-          members: ['Asha\n0', 'Ravi (you)\n0'],
+          members: ['Asha organiser\n0', 'Ravi (you)\n0'],
           unsent: 'All counts sent',
         });
         await closeGroupPage(ravi.page);
@@ -93,11 +93,11 @@ describe('a group vow on the app’s own server', () => {
         };
         expect(await groupPageReads(asha.page)).toEqual({
           ...converged,
-          members: ['Asha (you)\n10', 'Ravi\n7\nRemove'],
+          members: ['Asha (you) organiser\n10', 'Ravi\n7\nMake organiser\nRemove'],
         });
         expect(await groupPageReads(ravi.page)).toEqual({
           ...converged,
-          members: ['Asha\n10', 'Ravi (you)\n7'],
+          members: ['Asha organiser\n10', 'Ravi (you)\n7'],
         });
       });
     }));
@@ -129,15 +129,22 @@ describe('a group vow on the app’s own server', () => {
         const ashaOpens = () => chooseGroupItem(asha.page, 'Group vows');
         await untilTotal(asha.page, '3 of 1,25,000', ashaOpens);
         // The members by what they gave, the most first.
-        expect(await groupPageReads(asha.page)).toMatchObject({
-          members: ['Ravi\n2\nRemove', 'Meera left\n1', 'Asha (you)\n0'],
-        });
+        // Live: the leave comes with the group's next event.
+        await expect
+          .poll(() => groupPageReads(asha.page))
+          .toMatchObject({
+            members: [
+              'Ravi\n2\nMake organiser\nRemove',
+              'Meera left\n1',
+              'Asha (you) organiser\n0',
+            ],
+          });
         await confirmOnGroupPage(asha.page, 'Remove', /^Remove Ravi from the group\?/);
         await expect
           .poll(() => groupPageReads(asha.page))
           .toMatchObject({
             total: '3 of 1,25,000',
-            members: ['Ravi removed\n2', 'Meera left\n1', 'Asha (you)\n0'],
+            members: ['Ravi removed\n2', 'Meera left\n1', 'Asha (you) organiser\n0'],
           });
         // The removal replaced the invite, so that Ravi cannot come back on another phone.
         const inviteLink = groupDialog(asha.page).getByRole('textbox', { name: 'Invite link' });

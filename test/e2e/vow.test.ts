@@ -43,7 +43,9 @@ describe('a vow on the counter page', () => {
       await expect.poll(() => bar.getAttribute('aria-valuenow')).toBe('1');
       expect(await bar.getAttribute('aria-valuemax')).toBe('125000');
       const line = '1 of 1,25,000 · day 5 of 40 · 3,473 a day to finish';
-      expect(await page.locator('.vowProgressLine').textContent()).toBe(`Behind pace · ${line}`);
+      expect(await page.locator('.vowProgressLine').textContent()).toBe(
+        `Today: 1 of 3,473 · Behind pace · ${line}`,
+      );
 
       // Between the count and the mantra, clear of both.
       const barBox = await box(page.locator('.vowProgress'));

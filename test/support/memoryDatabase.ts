@@ -14,6 +14,7 @@ import {
 import { bytesOfDatabase, copyDatabase, databaseFromBytes } from '../../src/database/sqliteBytes';
 import { SqliteHost, type StorageBackend } from '../../src/database/sqliteHost';
 import { StorageError } from '../../src/database/storageError';
+import { awaitDelivery, deliverLater } from './deliveries';
 
 export const sqlite3 = await sqlite3InitModule();
 
@@ -55,8 +56,11 @@ export interface MemoryStore {
   kill: () => Promise<void>;
   /** The worker takes requests in from now on and never answers them. */
   hang: () => void;
-  /** The workers' answers come `ms` late from now on, as from a worker that is slow. */
-  answerAfter: (ms: number) => void;
+  /**
+   * The workers' answers wait from now on, as from a worker busy with something else, until
+   * the function returned is called; then they come, in order.
+   */
+  holdAnswers: () => () => void;
   /** How many workers the store has started. */
   workers: () => number;
 }
@@ -179,7 +183,7 @@ export function memoryStore(
   const faults: Faults = { transactions: [], queries: [] };
   let workers = 0;
   let current: Worker | null = null;
-  let answerMs = 0;
+  let heldAnswers: (() => void)[] | null = null;
 
   interface Worker {
     host: SqliteHost;
@@ -205,11 +209,17 @@ export function memoryStore(
       send: (request) => {
         if (worker.dead) return;
         requests.push(request);
+        const delivered = awaitDelivery();
         void worker.host.handle(withFault(request, faults)).then((reply) => {
-          // Replies arrive later, as from a worker.
-          setTimeout(() => {
-            if (!worker.dead && !worker.hung) deliver?.(reply);
-          }, answerMs);
+          const answer = () => {
+            // Replies arrive later, as from a worker.
+            deliverLater(() => {
+              if (!worker.dead && !worker.hung) deliver?.(reply);
+            });
+            delivered();
+          };
+          if (heldAnswers) heldAnswers.push(answer);
+          else answer();
         });
       },
       listen: (onReply, onLost) => {
@@ -260,8 +270,12 @@ export function memoryStore(
     hang: () => {
       live().hung = true;
     },
-    answerAfter: (ms) => {
-      answerMs = ms;
+    holdAnswers: () => {
+      const held = (heldAnswers ??= []);
+      return () => {
+        if (heldAnswers === held) heldAnswers = null;
+        for (const answer of held.splice(0)) answer();
+      };
     },
     workers: () => workers,
   };

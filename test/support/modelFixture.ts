@@ -65,8 +65,21 @@ export async function startUp(model: DataCalculator): Promise<void> {
   if (model.canCount) await model.startShown();
 }
 
-/** Lets replies and writes issued without waiting arrive. */
-export const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+/**
+ * Resolves at the model's first notification after which `shown` holds, at once if it holds
+ * now: a state the model passes through is caught however slow the machine, which a poll
+ * that looks now and then could miss.
+ */
+export function whenShown(model: DataCalculator, shown: () => boolean): Promise<void> {
+  if (shown()) return Promise.resolve();
+  return new Promise((resolve) => {
+    const stop = model.addListener(() => {
+      if (!shown()) return;
+      stop();
+      resolve();
+    });
+  });
+}
 
 /** One full pass of the thumb: to the end, which counts, and back, which re-arms. */
 export async function count(model: DataCalculator, times = 1): Promise<void> {

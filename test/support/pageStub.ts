@@ -2,7 +2,8 @@ import { vi } from 'vitest';
 
 /**
  * The few parts of a page that the group keeper's work reads, for a model run in Node: the
- * document's base, where the API answers, its visibility, and listeners that never fire.
+ * document's base, where the API answers, the page's own address, which invite links are
+ * made of, its visibility, and listeners that never fire.
  */
 export function stubPage(baseURI: string): void {
   vi.stubGlobal('document', {
@@ -10,5 +11,6 @@ export function stubPage(baseURI: string): void {
     visibilityState: 'visible',
     addEventListener: () => undefined,
   });
+  vi.stubGlobal('location', { href: baseURI });
   vi.stubGlobal('addEventListener', () => undefined);
 }

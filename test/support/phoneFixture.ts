@@ -27,8 +27,12 @@ export const malaSize = 108;
 /** The served app's start address, ending in a slash. */
 export const appURL = (): string => inject('baseURL');
 
-/** How long a start may take on a machine busy with other tests. */
-const startPatienceMs = 30_000;
+/**
+ * How long a start may take on a machine busy with other tests: beside a second run, with
+ * others' runs on the machine too, a page took over 30 s to load. Playwright's own waits
+ * (a navigation, a locator's) are given as long.
+ */
+const startPatienceMs = 60_000;
 
 const launchOptions: LaunchOptions = {
   executablePath: chromiumPath(),
@@ -134,6 +138,7 @@ export async function withPhone(
     : null;
   const browser = ownBrowser ?? (await fileBrowser());
   const context = await browser.newContext({ ...phone, ...contextOptions });
+  context.setDefaultTimeout(startPatienceMs);
   try {
     const clock = await phoneClock(context, at);
     await prepare?.(context);
@@ -194,6 +199,7 @@ export async function withProfile(run: (profile: PhoneProfile) => Promise<void>)
           ...phone,
           ...(backForwardCache && { ignoreDefaultArgs: ['--disable-back-forward-cache'] }),
         });
+        current.setDefaultTimeout(startPatienceMs);
         const clock = await phoneClock(current, at);
         const page = current.pages()[0] ?? (await current.newPage());
         return { context: current, clock, page };

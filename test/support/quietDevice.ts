@@ -1,5 +1,6 @@
 import { vi } from 'vitest';
 import type { DevicePort, TabChannel, TabMessage } from '../../src/brain/devicePort';
+import { deliverLater } from './deliveries';
 
 /** Tabs of one browser: what one posts, every other one hears, a moment later. */
 export function tabGroup(): () => TabChannel {
@@ -9,7 +10,7 @@ export function tabGroup(): () => TabChannel {
     return {
       post: (message) => {
         for (const member of members) {
-          if (member !== own) setTimeout(() => member(message), 0);
+          if (member !== own) deliverLater(() => member(message));
         }
       },
       listen: (onMessage) => {

@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { makeMantraTables } from '../../src/database/mantraStatements';
 import { databaseFromBytes } from '../../src/database/sqliteBytes';
 import { databaseBytes, sqlite3 } from '../support/memoryDatabase';
-import { count, modelFixture, settle, startUp, vandiroFile } from '../support/modelFixture';
+import { count, modelFixture, startUp, vandiroFile } from '../support/modelFixture';
+import { drained } from '../support/drained';
 import { checkBackup, exportBackup, exportCsv, restoreBackup } from '../../src/brain/backup.ts';
 
 const today = 20261219;
@@ -54,7 +55,7 @@ describe('restoring a backup', () => {
     expect([model.shownJaapCount, model.shownMalaCount, model.language]).toEqual([2, 1, 'hi']);
     expect(model.countList.at(0)).toEqual({ date: today, totalJaaps: 110, malaCount: 1 });
     await count(model);
-    await settle();
+    await drained();
     expect(await store.helper.viewRecords()).toEqual([
       { date: 20250101, totalJaaps: 216, malaCount: 2 },
       { date: today, totalJaaps: 111, malaCount: 1 },
@@ -68,7 +69,7 @@ describe('restoring a backup', () => {
     const marks = "SELECT name FROM sqlite_schema WHERE name = 'vandiroWrites'";
     expect(await store.raw(marks)).toEqual([]);
     await count(model);
-    await settle();
+    await drained();
     expect(await store.helper.viewRecords()).toEqual([
       { date: today, totalJaaps: 6, malaCount: 0 },
     ]);
@@ -166,7 +167,7 @@ describe('restoring a backup', () => {
     await expect(restoreBackup(model, bytes)).rejects.toMatchObject(refusal);
     expect([model.storageFailure, model.canCount, model.restoring]).toEqual([null, true, false]);
     await count(model);
-    await settle();
+    await drained();
     expect(await store.helper.viewRecords()).toEqual([
       { date: today, totalJaaps: 4, malaCount: 0 },
     ]);
@@ -215,7 +216,7 @@ describe('restoring a backup', () => {
     });
     await restoreBackup(model, newestFirst);
     await count(model);
-    await settle();
+    await drained();
     expect([...model.countList].map(({ date, totalJaaps }) => [date, totalJaaps])).toEqual([
       [today, 7],
       [today, 6],
@@ -313,7 +314,7 @@ describe('a restored file brings its data and none of its code', () => {
     expect([model.language, model.settings.vibration]).toEqual(['hi', false]);
     await count(model, 3);
     await model.settings.vibrationSelector(true);
-    await settle();
+    await drained();
 
     expect([model.shownTodayTotal, model.unsavedCount, model.storageFailure]).toEqual([
       13,

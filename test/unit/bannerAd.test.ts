@@ -49,8 +49,6 @@ async function startBannerAd() {
   return startBannerAd;
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve));
-
 let log: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
   log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -88,21 +86,22 @@ describe('startBannerAd', () => {
 
     start();
     expect(calls).toEqual([]);
-    await settle();
 
-    expect(calls).toEqual([
-      ['initialize', c.appId],
-      ['createBanner', c.unitId, 'smartBanner'],
-      ['load'],
-      ['show', { anchorType: 'bottom', anchorOffset: 65, horizontalCenterOffset: 0 }],
-    ]);
+    await expect
+      .poll(() => calls)
+      .toEqual([
+        ['initialize', c.appId],
+        ['createBanner', c.unitId, 'smartBanner'],
+        ['load'],
+        ['show', { anchorType: 'bottom', anchorOffset: 65, horizontalCenterOffset: 0 }],
+      ]);
   });
 
   it('writes one console line per event, in the order the service reports them', async () => {
-    const { service, emit } = recordingService();
+    const { calls, service, emit } = recordingService();
     binding.bind = () => Promise.resolve(service);
     (await startBannerAd())();
-    await settle();
+    await expect.poll(() => calls.map(([name]) => name)).toContain('createBanner');
 
     const events: AdEvent[] = [
       'loaded',
@@ -132,9 +131,8 @@ describe('startBannerAd', () => {
     const start = await startBannerAd();
 
     expect(() => start()).not.toThrow();
-    await settle();
 
-    expect(log.mock.calls).toEqual([['Event is failedToLoad']]);
+    await expect.poll(() => log.mock.calls).toEqual([['Event is failedToLoad']]);
   });
 });
 

@@ -7,7 +7,8 @@ import type { DataCalculator } from '../../src/brain/calculations';
 import { panelTextsOf } from '../../src/brain/texts/parts/panel';
 import { englishScreenTexts } from '../../src/brain/texts/first/screen';
 import type { MemoryStore } from '../support/memoryDatabase';
-import { modelFixture, settle, startUp, vandiroFile, withHintSeen } from '../support/modelFixture';
+import { modelFixture, startUp, vandiroFile, withHintSeen } from '../support/modelFixture';
+import { drained } from '../support/drained';
 
 const today = 20261219;
 
@@ -86,14 +87,14 @@ describe('counting', () => {
     const { store, model, notified } = setUp(withHintSeen(vandiroFile()));
     await startUp(model);
     // The vows are read once the day is shown, after the start itself.
-    await settle();
+    await drained();
     notified.mockClear();
     const before = store.requests.length;
     const count = model.sliderChange(1);
     void model.sliderChange(0.9);
     expect(model.sliderLatched).toBe(true);
     await count;
-    await settle();
+    await drained();
     expect(notified).toHaveBeenCalledTimes(1);
     const sent = store.requests.slice(before);
     expect(sent).toMatchObject([{ kind: 'transaction' }]);
@@ -114,7 +115,7 @@ describe('counting', () => {
     expect([model.shownJaapCount, model.sliderLatched]).toEqual([0, false]);
     await load;
     await model.sliderChange(1);
-    await settle();
+    await drained();
     expect(await storedDays(store)).toEqual([{ date: today, totalJaaps: 1, malaCount: 0 }]);
   });
 
@@ -127,7 +128,7 @@ describe('counting', () => {
     const refresh = model.dateExists();
     const count = model.sliderChange(1);
     await Promise.all([refresh, count]);
-    await settle();
+    await drained();
     expect([model.shownJaapCount, model.shownMalaCount, model.todayKey]).toEqual([1, 0, 20261220]);
     expect(await storedDays(store)).toEqual([
       { date: today, totalJaaps: 1, malaCount: 0 },
@@ -141,7 +142,7 @@ describe('counting', () => {
     const refresh = model.dateExists();
     const count = model.sliderChange(1);
     await Promise.all([refresh, count]);
-    await settle();
+    await drained();
     expect(model.shownJaapCount).toBe(11);
     expect(await storedDays(store)).toEqual([{ date: today, totalJaaps: 11, malaCount: 0 }]);
   });
@@ -170,7 +171,7 @@ describe('counting', () => {
     await startUp(model);
     clock.now = new Date(2026, 11, 20, 0, 1);
     await model.sliderChange(1);
-    await settle();
+    await drained();
     expect(await storedDays(store)).toEqual([{ date: today, totalJaaps: 1, malaCount: 0 }]);
   });
 });
@@ -257,7 +258,7 @@ describe('history and dates', () => {
       const starting = model.start();
       await meanwhile(model, store);
       await starting;
-      await settle();
+      await drained();
       expect([startedUp, model.hold.phase, model.canCount]).toEqual([true, hold, false]);
       expect(model.records.map((r) => r.date)).toEqual(history);
     },
@@ -422,12 +423,12 @@ describe('storage failures', () => {
     await startUp(model);
     store.failNextTransaction('UPDATE jaaps');
     await model.sliderChange(1);
-    await settle();
+    await drained();
     expect(model.storageFailure).toBe('writeFailed');
     expect(await storedDays(store)).toEqual([{ date: today, totalJaaps: 0, malaCount: 0 }]);
     await model.sliderChange(0);
     await model.sliderChange(1);
-    await settle();
+    await drained();
     expect(model.storageFailure).toBeNull();
     expect(await storedDays(store)).toEqual([{ date: today, totalJaaps: 2, malaCount: 0 }]);
   });

@@ -3,7 +3,8 @@ import { exportBackup } from '../../src/brain/backup';
 import { CircleStore } from '../../src/database/circleStore';
 import { databaseFromBytes } from '../../src/database/sqliteBytes';
 import { memoryStore, sqlite3 } from '../support/memoryDatabase';
-import { count, modelFixture, settle, startUp, vandiroFile } from '../support/modelFixture';
+import { drained } from '../support/drained';
+import { count, modelFixture, startUp, vandiroFile } from '../support/modelFixture';
 
 /*
  * What linking leaves in the file, and what it does not: nothing at all for a phone that never
@@ -35,7 +36,7 @@ describe('a file that never links', () => {
     await model.mantras.edit(om, 'Om namah', 'ॐ नमः');
     await model.dailyGoal.save(4);
     await model.vows.start({ mantraId: 0, recitations: 1080, days: 40, firstDay: 20261201 });
-    await settle();
+    await drained();
     const schema = await store.raw(
       "SELECT type, name FROM sqlite_schema WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name",
     );

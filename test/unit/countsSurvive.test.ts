@@ -4,7 +4,8 @@ import type { DataCalculator } from '../../src/brain/calculations';
 import { panelTextsFor } from '../../src/brain/texts/parts/panel';
 import { failingDisk, sqliteError } from '../support/failingDisk';
 import { databaseBytes } from '../support/memoryDatabase';
-import { modelFixture, settle, startUp, vandiroFile } from '../support/modelFixture';
+import { modelFixture, startUp, vandiroFile, whenShown } from '../support/modelFixture';
+import { drained } from '../support/drained';
 import { quietDevice, tabGroup } from '../support/quietDevice';
 import { canBackUp, restoreBackup } from '../../src/brain/backup.ts';
 import { canUndo, undoCount } from '../../src/brain/undo.ts';
@@ -19,14 +20,15 @@ type Tabs = { first: Fixture; second: Fixture };
 
 /**
  * Two tabs of one browser; the second is only started when a case asks for it. A count's
- * write is late after 100 ms, and the first tab's worker taken for dead after 500 ms.
+ * write is late after 100 ms, and the first tab's worker taken for dead after 2 s: long
+ * enough that a busy machine never makes a worker that answers look dead.
  */
 function twoTabs(seed: (db: Database) => void) {
   const tabs = tabGroup();
   const first = modelFixture({
     seed,
     phone: quietDevice({ tabs: tabs() }),
-    patience: { requestMs: 500, slowRequestMs: 10_000, lateMs: 100 },
+    patience: { requestMs: 2_000, slowRequestMs: 10_000, lateMs: 100 },
   });
   const second = modelFixture({ device: first.store.device, phone: quietDevice({ tabs: tabs() }) });
   second.clock.now = first.clock.now;
@@ -35,7 +37,7 @@ function twoTabs(seed: (db: Database) => void) {
 
 async function countTimes(model: DataCalculator, times: number): Promise<void> {
   for (let i = 0; i < times; i += 1) await model.countOnce();
-  await settle();
+  await drained();
 }
 
 /** Adds a mantra and counts into it from now on. */
@@ -45,10 +47,8 @@ async function countInto(model: DataCalculator, name: string): Promise<number> {
   return id;
 }
 
-const waitFor = (condition: () => boolean) => expect.poll(condition, { timeout: 2000 }).toBe(true);
-
 /**
- * Starts `opening` with the worker slow to answer, and puts the page away and shows it
+ * Starts `opening` with the worker's answers held back, and puts the page away and shows it
  * again while its open is with the worker, as an app switch during the open does.
  */
 async function awayAndBackWhileOpening(
@@ -57,13 +57,13 @@ async function awayAndBackWhileOpening(
 ): Promise<void> {
   const opens = () => store.requests.filter((request) => request.kind === 'open').length;
   const before = opens();
-  store.answerAfter(40);
+  const answer = store.holdAnswers();
   const opened = opening();
-  await expect.poll(opens, { interval: 1 }).toBeGreaterThan(before);
+  await expect.poll(opens).toBeGreaterThan(before);
   void model.suspend();
   void model.resume();
+  answer();
   await opened;
-  store.answerAfter(0);
 }
 
 /** A backup holding one day before today, as a restore would offer it. */
@@ -107,7 +107,7 @@ const cases: Case[] = [
     run: async ({ first }) => {
       first.store.failNextTransaction('UPDATE jaaps');
       await Promise.all([first.model.countOnce(), first.model.countOnce()]);
-      await settle();
+      await drained();
     },
     file: [[today, 109, 1]],
     shown: [1, 1],
@@ -164,7 +164,7 @@ const cases: Case[] = [
       await second.model.continueHere();
       await countTimes(second.model, 20);
       await first.model.continueHere();
-      await settle();
+      await drained();
     },
     file: [[today, 26, 0]],
     shown: [26, 0],
@@ -177,7 +177,7 @@ const cases: Case[] = [
       const starting = first.model.start();
       await first.model.handOver();
       await starting;
-      await settle();
+      await drained();
       expect([first.model.hold.phase, first.model.canCount]).toEqual(['handedOver', false]);
       await startUp(second.model);
       await countTimes(second.model, 1);
@@ -194,7 +194,7 @@ const cases: Case[] = [
       const starting = first.model.start();
       await first.model.suspend();
       await starting;
-      await settle();
+      await drained();
       expect([first.model.hold.phase, first.model.canCount]).toEqual(['suspended', false]);
       await startUp(second.model);
       await countTimes(second.model, 1);
@@ -261,7 +261,7 @@ const cases: Case[] = [
       const counted = first.model.countOnce();
       const undone = undoCount(first.model);
       await Promise.all([counted, undone]);
-      await settle();
+      await drained();
       expect(canUndo(first.model)).toBe(false);
     },
     file: [[today, 5, 0]],
@@ -275,7 +275,7 @@ const cases: Case[] = [
       const restoring = restoreBackup(first.model, backup());
       await first.model.handOver();
       await restoring;
-      await settle();
+      await drained();
       expect([first.model.hold.phase, first.model.canCount]).toEqual(['handedOver', false]);
       await startUp(second.model);
       await countTimes(second.model, 2);
@@ -300,7 +300,7 @@ const cases: Case[] = [
     run: async ({ first }) => {
       void first.model.countOnce();
       await first.store.kill();
-      await settle();
+      await drained();
       expect([first.model.storageFailure, first.model.canCount]).toEqual(['stopped', false]);
       await first.model.retry();
       await countTimes(first.model, 1);
@@ -315,7 +315,7 @@ const cases: Case[] = [
       await countInto(first.model, 'Om');
       void first.model.countOnce();
       await first.store.kill();
-      await settle();
+      await drained();
       await first.model.retry();
       await countTimes(first.model, 1);
     },
@@ -330,12 +330,12 @@ const cases: Case[] = [
       first.store.failNextTransaction('UPDATE jaaps');
       void first.model.countOnce();
       await first.store.kill();
-      await settle();
+      await drained();
       await startUp(second.model);
       await countTimes(second.model, 3);
       await second.model.suspend();
       await first.model.retry();
-      await settle();
+      await drained();
     },
     file: [[today, 9, 0]],
     shown: [9, 0],
@@ -344,12 +344,12 @@ const cases: Case[] = [
     name: 'a count left unanswered for a while, then answered',
     days: [[today, 5, 0]],
     run: async ({ first }) => {
-      first.store.answerAfter(300);
+      const answer = first.store.holdAnswers();
       const counted = first.model.countOnce();
-      await waitFor(() => first.model.unsavedCount === 1);
+      await whenShown(first.model, () => first.model.unsavedCount === 1);
       expect([first.model.storageFailure, first.model.canCount]).toEqual(['notAnswering', true]);
+      answer();
       await counted;
-      first.store.answerAfter(0);
     },
     file: [[today, 6, 0]],
     shown: [6, 0],
@@ -360,7 +360,7 @@ const cases: Case[] = [
     run: async ({ first }) => {
       first.store.hang();
       const counted = first.model.countOnce();
-      await waitFor(() => first.model.storageFailure === 'notAnswering');
+      await whenShown(first.model, () => first.model.storageFailure === 'notAnswering');
       expect([first.model.unsavedCount, first.model.canCount]).toEqual([1, true]);
       await counted;
       expect([first.model.storageFailure, first.model.canCount]).toEqual(['stopped', false]);

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { goalVibration } from '../../src/brain/dailyGoal';
 import { goalOfInput } from '../../src/domain/goalInput';
 import { databaseBytes } from '../support/memoryDatabase';
-import { count, modelFixture, settle, startUp, vandiroFile } from '../support/modelFixture';
+import { count, modelFixture, startUp, vandiroFile } from '../support/modelFixture';
+import { drained } from '../support/drained';
 import { checkBackup, exportBackup, restoreBackup } from '../../src/brain/backup.ts';
 
 const today = 20261219;
@@ -58,15 +59,15 @@ describe('the daily goal', () => {
     await model.dailyGoal.save(16);
     const om = await model.mantras.add('Om', '');
     await model.mantras.choose(om);
-    await settle();
+    await drained();
     expect([model.dailyGoal.mantraId, model.dailyGoal.malasPerDay]).toEqual([om, null]);
     await model.dailyGoal.save(1);
     await count(model, 108);
-    await settle();
+    await drained();
     expect(model.dailyGoal.celebrating).toBe(true);
 
     await model.mantras.choose(0);
-    await settle();
+    await drained();
     expect([model.dailyGoal.mantraId, model.dailyGoal.malasPerDay]).toEqual([0, 16]);
     expect(model.shownMalaCount).toBe(0);
     await model.mantras.delete(om);
@@ -78,17 +79,17 @@ describe('the daily goal', () => {
     await model.dailyGoal.save(2);
 
     await count(model, 7);
-    await settle();
+    await drained();
     expect(model.dailyGoal.celebrating).toBe(false);
     await count(model, 1);
-    await settle();
+    await drained();
     expect(model.shownMalaCount).toBe(2);
     expect(model.dailyGoal.celebrating).toBe(true);
     expect(goalMarks(phone.vibrate)).toBe(1);
 
     model.dailyGoal.endCelebration();
     await count(model, 108);
-    await settle();
+    await drained();
     expect(model.shownMalaCount).toBe(3);
     expect(model.dailyGoal.celebrating).toBe(false);
     expect(goalMarks(phone.vibrate)).toBe(1);
@@ -96,7 +97,7 @@ describe('the daily goal', () => {
     // A goal raised and reached again the same day: still marked only once.
     await model.dailyGoal.save(4);
     await count(model, 108);
-    await settle();
+    await drained();
     expect(goalMarks(phone.vibrate)).toBe(1);
 
     // The next day has a mark of its own.
@@ -104,7 +105,7 @@ describe('the daily goal', () => {
     await model.dateExists();
     await model.dailyGoal.save(1);
     await count(model, 108);
-    await settle();
+    await drained();
     expect(model.dailyGoal.celebrating).toBe(true);
     expect(goalMarks(phone.vibrate)).toBe(2);
   });
@@ -114,12 +115,12 @@ describe('the daily goal', () => {
     await model.settings.vibrationSelector(false);
     await model.dailyGoal.save(2);
     await count(model, 1);
-    await settle();
+    await drained();
     expect(model.dailyGoal.celebrating).toBe(false);
 
     await model.dailyGoal.save(4);
     await count(model, 108);
-    await settle();
+    await drained();
     expect(model.shownMalaCount).toBe(4);
     expect(model.dailyGoal.celebrating).toBe(true);
     expect(phone.vibrate).not.toHaveBeenCalled();
@@ -186,7 +187,7 @@ describe('the daily goal', () => {
     ]);
     const om = await model.mantras.add('Om', '');
     await model.mantras.choose(om);
-    await settle();
+    await drained();
     await model.dailyGoal.save(4);
     await restoreBackup(model, await exportBackup(model));
     expect(await changes()).toEqual([

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseConnection, type DatabasePort } from '../../src/database/databaseConnection';
 import type { DatabaseReply, DatabaseRequestBody } from '../../src/database/databaseMessages';
 
@@ -31,6 +31,15 @@ const restore: DatabaseRequestBody = {
   summary: { sql: 'SELECT 1', params: [] },
   checkOnly: false,
 };
+
+// The clock is the test's: what is late or lost follows from the times alone, never from
+// how fast the machine runs.
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 describe('patience with the worker', () => {
   it.each([
@@ -70,8 +79,11 @@ describe('patience with the worker', () => {
     });
     const heard = vi.fn();
     const answer = connection.request(body, body.kind === 'transaction' ? heard : undefined);
-    if (lost) await expect(answer).rejects.toMatchObject({ kind: 'stopped' });
-    else await expect(answer).resolves.toEqual([]);
+    const outcome = lost
+      ? expect(answer).rejects.toMatchObject({ kind: 'stopped' })
+      : expect(answer).resolves.toEqual([]);
+    await vi.runAllTimersAsync();
+    await outcome;
     expect(heard).toHaveBeenCalledTimes(late ? 1 : 0);
     expect(connection.isLost).toBe(lost);
   });

@@ -179,7 +179,8 @@ describe('DatabaseHelper', () => {
   });
 
   it('gives up on a worker that does not answer, and a restart starts a new one', async () => {
-    const store = memoryStore({ patience: { requestMs: 500, slowRequestMs: 10_000 } });
+    // Long enough that a busy machine never makes a worker that answers look dead.
+    const store = memoryStore({ patience: { requestMs: 2_000, slowRequestMs: 10_000 } });
     await store.helper.open();
     store.hang();
     await expect(store.helper.addJaaps(20261219, 1)).rejects.toMatchObject({ kind: 'stopped' });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { count, modelFixture, settle, startUp, vandiroFile } from '../support/modelFixture';
+import { count, modelFixture, startUp, vandiroFile } from '../support/modelFixture';
+import { drained } from '../support/drained';
 import { quietDevice, tabGroup } from '../support/quietDevice';
 
 const today = 20261219;
@@ -16,7 +17,7 @@ describe('what the count shows', () => {
     store.failNextTransaction('UPDATE jaaps');
     await model.sliderChange(0);
     await model.sliderChange(1);
-    await settle();
+    await drained();
     expect([model.unsavedCount, model.storageFailure, model.shownJaapCount]).toEqual([
       1,
       'writeFailed',
@@ -27,7 +28,7 @@ describe('what the count shows', () => {
     ]);
     await model.sliderChange(0);
     await model.sliderChange(1);
-    await settle();
+    await drained();
     expect([model.countsUnsaved, model.storageFailure, model.shownJaapCount]).toEqual([
       false,
       null,
@@ -40,7 +41,7 @@ describe('what the count shows', () => {
     await startUp(model);
     store.failNextTransaction('UPDATE jaaps');
     await count(model, 1);
-    await settle();
+    await drained();
     await model.dateExists();
     expect([model.countsUnsaved, model.shownJaapCount]).toEqual([false, 11]);
     expect(await store.helper.dateExists(today)).toEqual([
@@ -53,7 +54,7 @@ describe('what the count shows', () => {
     await startUp(model);
     store.failNextTransaction('UPDATE jaaps');
     await count(model, 1);
-    await settle();
+    await drained();
     clock.now = new Date(2026, 11, 20, 6);
     await model.returnedToForeground();
     expect([model.countsUnsaved, model.todayKey, model.shownJaapCount]).toEqual([
@@ -97,7 +98,7 @@ describe('two tabs on one database', () => {
     await first.model.countOnce();
     await count(second.model, 2);
     await first.model.continueHere();
-    await settle();
+    await drained();
     expect([second.model.handedOver, first.model.shownJaapCount, first.model.handedOver]).toEqual([
       true,
       6,
@@ -204,7 +205,7 @@ describe('a new day on return to the app', () => {
     expect([model.todayKey, model.shownJaapCount]).toEqual([20261220, 0]);
     expect(model.countList.at(0)).toEqual({ date: 20261220, totalJaaps: 0, malaCount: 0 });
     await count(model);
-    await settle();
+    await drained();
     expect(await store.helper.viewRecords()).toEqual([
       { date: today, totalJaaps: 6, malaCount: 0 },
       { date: 20261220, totalJaaps: 1, malaCount: 0 },

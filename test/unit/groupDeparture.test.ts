@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { englishGroupTexts } from '../../src/brain/texts/parts/group';
 import { hindiGroupTexts } from '../../src/brain/texts/parts/group.hi';
-import { departureDialog, type DepartureAsk } from '../../src/screens/groupDeparture';
+import { departureDialog, type DepartureAsk } from '../../src/screens/groups/groupDeparture';
 
 const texts = { en: englishGroupTexts, hi: hindiGroupTexts };
 
@@ -58,7 +58,7 @@ describe('the question before a leave or an end', () => {
       ask: { departure: 'leave', blocked: { counts: 3, hold: 'noAnswer' }, doing: 'asking' },
       says: {
         question: '3 जाप अभी भेजे नहीं गए हैं। अभी छोड़ने पर वे समूह में नहीं जुड़ेंगे।',
-        hold: 'समूह के सर्वर से संपर्क नहीं हो पा रहा। इंटरनेट जाँचें और दोबारा कोशिश करें।',
+        hold: 'समूह का सर्वर जवाब नहीं दे रहा। थोड़ी देर बाद दोबारा कोशिश करें।',
         dismiss: 'रद्द करें',
         confirm: 'भेजकर छोड़ें',
       },

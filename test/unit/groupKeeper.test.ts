@@ -43,6 +43,9 @@ async function phone() {
 
 const shownOf = (model: DataCalculator) => model.groups?.groups[0];
 
+// What a round trip to the server brings, on a machine that may be busy.
+const answered = { timeout: 10_000 };
+
 type Phone = Awaited<ReturnType<typeof phone>>;
 
 /** Counts `times` on the phone, and waits until they are stored, and so in its outbox. */
@@ -62,7 +65,8 @@ async function startedOn({ groups }: Phone, name: string, days: number) {
     memberName: 'Asha',
   });
   if (!started.ok) throw new Error(`not started: ${started.trouble}`);
-  return { ...started.value, code: started.value.inviteLink.split('#join=')[1] ?? '' };
+  const code = started.value.inviteLink.split('#join=')[1]?.split('&')[0] ?? '';
+  return { ...started.value, code };
 }
 
 /** A group started on one phone and joined from another. */
@@ -109,8 +113,10 @@ describe('group vows kept by the model', { timeout: 30_000 }, () => {
     serverToday = today;
   });
 
+  // The page's parts stay stubbed to the end of the file: a phone's group work goes on after
+  // the test that made it, as on a phone left open (a send 1.5 s after a count, a retry), and
+  // without a page it would fail unhandled once the tests are over.
   afterAll(async () => {
-    vi.unstubAllGlobals();
     await app?.close();
     await db?.close();
     await made?.drop();
@@ -120,10 +126,10 @@ describe('group vows kept by the model', { timeout: 30_000 }, () => {
     const asha = await phone();
     const ravi = await phone();
     asha.groups.checkServer();
-    await vi.waitFor(() => expect(asha.groups.server).toBe('present'));
+    await vi.waitFor(() => expect(asha.groups.server).toBe('present'), answered);
 
     const { code, inviteLink } = await startedOn(asha, 'Family vow', 40);
-    expect(inviteLink).toBe(`https://phone.test/app/#join=${code}`);
+    expect(inviteLink).toBe(`https://phone.test/app/#join=${code}&by=Asha`);
     expect(code).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(shownOf(asha.model)).toMatchObject({ role: 'creator', standing: 'active', total: 0 });
 
@@ -132,13 +138,13 @@ describe('group vows kept by the model', { timeout: 30_000 }, () => {
       timeout: 10_000,
     });
 
-    ravi.groups.openInvite(code);
-    await vi.waitFor(() => expect(ravi.groups.invite?.state).toBe('shown'));
+    ravi.groups.openInvite({ code, by: null });
+    await vi.waitFor(() => expect(ravi.groups.invite?.state).toBe('shown'), answered);
     expect(ravi.groups.invite).toMatchObject({
-      alreadyJoined: false,
+      standing: 'new',
       preview: { total: 3, activeMembers: 1 },
     });
-    expect(await ravi.groups.join({ code, memberName: 'asha' })).toEqual({
+    expect(await ravi.groups.join({ code, memberName: 'asha' })).toMatchObject({
       ok: false,
       trouble: 'nameTaken',
     });
@@ -153,14 +159,14 @@ describe('group vows kept by the model', { timeout: 30_000 }, () => {
     });
     const groupId = shownOf(asha.model)?.groupId ?? '';
     asha.groups.refresh(groupId);
-    await vi.waitFor(() => expect(shownOf(asha.model)?.total).toBe(5));
+    await vi.waitFor(() => expect(shownOf(asha.model)?.total).toBe(5), answered);
     expect(shownOf(asha.model)?.members.map(({ name, given }) => [name, given])).toEqual([
       ['Asha', 3],
       ['Ravi', 2],
     ]);
 
-    // What was given stays counted after a member leaves; only the creator may end the group.
-    expect(await ravi.groups.end(groupId)).toEqual({ ok: false, trouble: 'forbidden' });
+    // What was given stays counted after a member leaves; only an organiser ends the group.
+    expect(await ravi.groups.end(groupId)).toMatchObject({ ok: false, trouble: 'notOrganiser' });
     expect(await ravi.groups.leave(groupId)).toEqual({ ok: true, value: undefined });
     expect(shownOf(ravi.model)?.standing).toBe('left');
     expect(await asha.groups.end(groupId)).toEqual({ ok: true, value: undefined });
@@ -178,15 +184,16 @@ describe('group vows kept by the model', { timeout: 30_000 }, () => {
 
     // Restored in the same tab: the group shows at once that it must be joined again.
     await restoreBackup(asha.model, await exportBackup(asha.model));
-    await vi.waitFor(() => expect(shownOf(asha.model)?.standing).toBe('joinAgain'));
+    await vi.waitFor(() => expect(shownOf(asha.model)?.standing).toBe('joinAgain'), answered);
     expect(shownOf(asha.model)?.inviteLink).toBeNull();
 
-    asha.groups.openInvite(code);
-    await vi.waitFor(() =>
-      expect(asha.groups.invite).toMatchObject({ state: 'shown', alreadyJoined: false }),
+    asha.groups.openInvite({ code, by: null });
+    await vi.waitFor(
+      () => expect(asha.groups.invite).toMatchObject({ state: 'shown', standing: 'new' }),
+      answered,
     );
     // The phone the backup came from is still a member, under its name.
-    expect(await asha.groups.join({ code, memberName: 'Asha' })).toEqual({
+    expect(await asha.groups.join({ code, memberName: 'Asha' })).toMatchObject({
       ok: false,
       trouble: 'nameTaken',
     });
@@ -232,11 +239,13 @@ describe('group vows kept by the model', { timeout: 30_000 }, () => {
     const { asha, ravi, groupId } = await groupOfTwo();
     network.before = unansweredPosts;
     await counted(ravi, 1);
-    expect((await asha.groups.removeMember(groupId, shownOf(ravi.model)?.you ?? 0)).ok).toBe(true);
+    expect(
+      (await asha.groups.changeMember(groupId, shownOf(ravi.model)?.you ?? 0, 'remove')).ok,
+    ).toBe(true);
     network.before = async () => 'send';
     // Its post is refused whole: nothing will ever take the count, so nothing holds the leave.
     expect(await ravi.groups.sendUnsent(groupId)).toBeNull();
-    expect(await ravi.groups.leave(groupId)).toEqual({ ok: false, trouble: 'removed' });
+    expect(await ravi.groups.leave(groupId)).toMatchObject({ ok: false, trouble: 'removed' });
     expect(shownOf(ravi.model)).toMatchObject({ standing: 'removed', unsent: 1 });
   });
 
@@ -254,7 +263,7 @@ describe('group vows kept by the model', { timeout: 30_000 }, () => {
       }
       return 'send';
     };
-    expect(await ravi.groups.join({ code, memberName: 'Ravi again' })).toEqual({
+    expect(await ravi.groups.join({ code, memberName: 'Ravi again' })).toMatchObject({
       ok: false,
       trouble: 'ended',
     });
@@ -263,7 +272,7 @@ describe('group vows kept by the model', { timeout: 30_000 }, () => {
 
     // Asked again, it knows from the preview alone that there is nothing to join.
     const askedBefore = network.asked.length;
-    expect(await ravi.groups.join({ code, memberName: 'Ravi again' })).toEqual({
+    expect(await ravi.groups.join({ code, memberName: 'Ravi again' })).toMatchObject({
       ok: false,
       trouble: 'ended',
     });

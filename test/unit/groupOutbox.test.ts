@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { GroupStore, type GroupRow } from '../../src/database/groupStore';
 import { databaseFromBytes } from '../../src/database/sqliteBytes';
 import { sqlite3 } from '../support/memoryDatabase';
-import { count, modelFixture, settle, startUp, vandiroFile } from '../support/modelFixture';
+import { count, modelFixture, startUp, vandiroFile } from '../support/modelFixture';
+import { drained } from '../support/drained';
 import { undoCount } from '../../src/brain/undo';
 import { exportBackup, restoreBackup } from '../../src/brain/backup';
 import { stubPage } from '../support/pageStub';
@@ -59,7 +60,7 @@ describe("the outbox, in the count's own transaction", () => {
     await startUp(model);
     await count(model, 3);
     await undoCount(model);
-    await settle();
+    await drained();
     expect(await store.raw('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
     const groupTables = (await tablesOf(store.raw)).filter(({ name }) =>
       ['vandiroPhone', 'vandiroGroups', 'vandiroOutbox'].includes(String(name)),
@@ -78,7 +79,7 @@ describe("the outbox, in the count's own transaction", () => {
       group({ groupId: '00000000-0000-4000-8000-00000000000e', lastDay: 20261218 }),
     );
     await count(model, 2);
-    await settle();
+    await drained();
     expect(await outbox()).toEqual([
       { groupId: group().groupId, seq: 0, day: today, n: 1 },
       { groupId: group().groupId, seq: 2, day: today, n: 1 },
@@ -93,12 +94,12 @@ describe("the outbox, in the count's own transaction", () => {
     await count(model, 1);
     // given 1 and unsent 1: two undos may go out, the third would take the group below zero.
     await undoCount(model);
-    await settle();
+    await drained();
     await groupStore.settle(group().groupId, [0, 1], 0);
     await count(model, 1);
     await undoCount(model);
     await undoCount(model);
-    await settle();
+    await drained();
     expect(await outbox()).toEqual([
       { groupId: group().groupId, seq: 2, day: today, n: 1 },
       { groupId: group().groupId, seq: 3, day: today, n: -1 },
@@ -109,7 +110,7 @@ describe("the outbox, in the count's own transaction", () => {
     const { model, store, outbox } = await joined(group());
     store.failNextTransaction('UPDATE jaaps');
     await count(model, 1);
-    await settle();
+    await drained();
     expect(await outbox()).toEqual([]);
     expect(model.countsUnsaved).toBe(true);
 
@@ -118,13 +119,13 @@ describe("the outbox, in the count's own transaction", () => {
       "CREATE TRIGGER refuse BEFORE INSERT ON vandiroOutbox BEGIN SELECT RAISE(ABORT, 'full'); END",
     );
     await count(model, 1);
-    await settle();
+    await drained();
     expect(await store.raw('SELECT totalJaaps FROM jaaps')).toEqual([{ totalJaaps: 10 }]);
 
     // Once stored ("Try again"), the unsaved counts go into the outbox together, as one.
     await store.raw('DROP TRIGGER refuse');
     await model.dateExists();
-    await settle();
+    await drained();
     expect(await store.raw('SELECT totalJaaps FROM jaaps')).toEqual([{ totalJaaps: 12 }]);
     expect(await outbox()).toEqual([{ groupId: group().groupId, seq: 0, day: today, n: 2 }]);
   });
@@ -134,7 +135,7 @@ describe('a backup and a restore of a file with groups', () => {
   it('carries no secret, invite code, phone row or outbox, and its groups must be joined again', async () => {
     const { model, store, groupStore, outbox } = await joined(group());
     await count(model, 1);
-    await settle();
+    await drained();
     expect(await outbox()).toHaveLength(1);
     const backup = await exportBackup(model);
     const text = new TextDecoder('latin1').decode(backup);
@@ -158,6 +159,11 @@ describe('a backup and a restore of a file with groups', () => {
     expect(await groupStore.phoneId()).toBe(phoneId);
 
     await restoreBackup(model, backup);
+    // The restored file keeps groups, so the keeper reads them: here, before the file changes
+    // again behind its back.
+    await expect
+      .poll(() => model.groups?.groups.map(({ standing, inviteLink }) => [standing, inviteLink]))
+      .toEqual([['joinAgain', null]]);
     const restored = new GroupStore(store.helper);
     expect(await restored.phoneId()).toBeNull();
     expect((await restored.groups()).map(({ standing, secret: kept }) => [standing, kept])).toEqual(
@@ -168,13 +174,13 @@ describe('a backup and a restore of a file with groups', () => {
     );
     // Counts of a group that must be joined again go nowhere until it is.
     await count(model, 1);
-    await settle();
+    await drained();
     expect(await outbox()).toEqual([]);
     // Joined again: a new phone id, a new secret, nothing given yet.
     const newPhone = '00000000-0000-4000-8000-000000000002';
     expect(await restored.keepGroup(newPhone, group({ secret: 'T'.repeat(43) }))).toBe(newPhone);
     await count(model, 1);
-    await settle();
+    await drained();
     expect(await outbox()).toEqual([{ groupId: group().groupId, seq: 0, day: today, n: 1 }]);
   });
 });

@@ -13,6 +13,9 @@ describe('a group’s pace', () => {
     mantraName: 'Om',
     mantraText: 'Om',
   };
+  // At the start of the group's day, with nothing given on it yet.
+  const atDawn = (phase: object) =>
+    'dayNumber' in phase ? { ...phase, doneToday: 0, todayShare: expect.any(Number) } : phase;
   it.each([
     { today: 20261229, total: 0, pace: { phase: 'before', firstDay: 20261230 } },
     {
@@ -34,7 +37,18 @@ describe('a group’s pace', () => {
     { today: 20270102, total: 999, pace: { phase: 'over', lastDay: 20270101 } },
     { today: 20261231, total: 1000, pace: { phase: 'reached' } },
   ])('on $today with $total', ({ today, total, pace }) => {
-    expect(groupPaceOf(vow, total, today)).toEqual(pace);
+    expect(groupPaceOf(vow, { total, doneToday: 0 }, today, 0)).toEqual(atDawn(pace));
+  });
+
+  it('is behind on a first day that has counted a little of its share', () => {
+    // 19 of 1,08,000 in 40 days by the middle of the first day: 2,700 due that day.
+    const pace = groupPaceOf(
+      { ...vow, recitations: 108_000, days: 40 },
+      { total: 19, doneToday: 19 },
+      vow.startDay,
+      0.5,
+    );
+    expect(pace).toMatchObject({ todayShare: 2700, doneToday: 19, lead: 19 - 1350 });
   });
 });
 

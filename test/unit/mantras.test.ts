@@ -2,7 +2,8 @@ import type { Database } from '@sqlite.org/sqlite-wasm';
 import { describe, expect, it } from 'vitest';
 import { csvField } from '../../src/brain/backupCsv';
 import { databaseBytes, memoryDevice } from '../support/memoryDatabase';
-import { count, modelFixture, settle, startUp, vandiroFile } from '../support/modelFixture';
+import { count, modelFixture, startUp, vandiroFile } from '../support/modelFixture';
+import { drained } from '../support/drained';
 import {
   checkBackup,
   exportBackup,
@@ -241,7 +242,7 @@ describe('the book of mantras', () => {
     await book.choose(om);
     expect([...model.countList].map((day) => day.totalJaaps)).toEqual([1, 9]);
     await count(model);
-    await settle();
+    await drained();
     // The count goes to the current mantra's day; the default one's row stays as it was.
     expect(await store.raw(`SELECT * FROM mantraDays WHERE date = ${today}`)).toEqual([
       { mantraId: om, date: today, totalJaaps: 2, malaCount: 0 },
@@ -309,7 +310,9 @@ describe('the book of mantras', () => {
       undefined,
       keys.at(-2),
     ]);
-    expect(performance.now() - start).toBeLessThan(250);
+    // Some milliseconds here; one walk of the list per day would take seconds. The bound is
+    // wide so that a busy machine cannot fail it, and still far below that.
+    expect(performance.now() - start).toBeLessThan(1_000);
   });
 });
 
@@ -470,7 +473,7 @@ describe('counts into an added mantra', () => {
     await model.mantras.choose(om);
     expect(model.shownRow).toEqual({ date: today, totalJaaps: 106, malaCount: 0 });
     await count(model, 2);
-    await settle();
+    await drained();
     expect(await rows(store)).toEqual([
       [{ date: today, totalJaaps: 3, malaCount: 0 }],
       [{ mantraId: om, totalJaaps: 108, malaCount: 1 }],
@@ -486,14 +489,14 @@ describe('counts into an added mantra', () => {
     await model.mantras.choose(om);
     store.failNextTransaction('INSERT INTO mantraDays');
     await count(model);
-    await settle();
+    await drained();
     expect([model.storageFailure, model.unsavedCount, model.shownTodayTotal]).toEqual([
       'writeFailed',
       1,
       0,
     ]);
     await count(model);
-    await settle();
+    await drained();
     expect([model.storageFailure, model.unsavedCount, model.shownTodayTotal]).toEqual([null, 0, 2]);
     expect((await rows(store))[1]).toEqual([{ mantraId: om, totalJaaps: 2, malaCount: 0 }]);
   });
@@ -504,15 +507,15 @@ describe('counts into an added mantra', () => {
     await model.mantras.choose(om);
     store.failNextTransaction('INSERT INTO mantraDays');
     await count(model);
-    await settle();
+    await drained();
     expect(model.unsavedCount).toBe(1);
     // Switching reads the default mantra's row; the count of Om still waits for its write.
     store.failNextTransaction('INSERT INTO mantraDays');
     await model.mantras.choose(0);
-    await settle();
+    await drained();
     expect([model.shownTodayTotal, model.unsavedCount]).toEqual([3, 1]);
     await count(model);
-    await settle();
+    await drained();
     expect([model.shownTodayTotal, model.unsavedCount]).toEqual([4, 0]);
     expect(await rows(store)).toEqual([
       [{ date: today, totalJaaps: 4, malaCount: 0 }],

@@ -1,14 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { RecordCache } from '../../src/brain/recordCache';
 import { databaseBytes } from '../support/memoryDatabase';
-import {
-  count,
-  modelFixture,
-  settle,
-  startUp,
-  vandiroFile,
-  withHintSeen,
-} from '../support/modelFixture';
+import { count, modelFixture, startUp, vandiroFile, withHintSeen } from '../support/modelFixture';
+import { drained } from '../support/drained';
 import { tabGroup, quietDevice } from '../support/quietDevice';
 import { restoreBackup } from '../../src/brain/backup.ts';
 
@@ -18,7 +12,7 @@ type Fixture = ReturnType<typeof modelFixture>;
 
 /** What "SELECT * FROM jaaps" gives now, next to what the model holds. */
 async function bothReads(fixture: Fixture) {
-  await settle();
+  await drained();
   return {
     held: fixture.model.records,
     full: await fixture.store.helper.viewRecords(),

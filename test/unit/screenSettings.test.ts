@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { DataCalculator } from '../../src/brain/calculations';
 import { databaseBytes, memoryDevice } from '../support/memoryDatabase';
-import { modelFixture, settle, startUp, vandiroFile } from '../support/modelFixture';
+import { modelFixture, startUp, vandiroFile } from '../support/modelFixture';
+import { drained } from '../support/drained';
 import { restoreBackup } from '../../src/brain/backup.ts';
 
 const today = 20261219;
@@ -19,7 +20,7 @@ async function counted(model: DataCalculator, step: Step): Promise<void> {
 }
 
 async function storedHint(model: DataCalculator): Promise<unknown> {
-  await settle();
+  await drained();
   return (await model.databaseHelper.readSettings()).get('dragBackHint');
 }
 

@@ -56,6 +56,9 @@ function heldBackLocks(page: FakePage) {
   return { locks, requests };
 }
 
+// What the lock code does with an answer is promise reactions only, and they all run before
+// any timer's callback: a turn of the event loop later it has done all it will do, however
+// slow the machine. Some answers lead to nothing to wait for, such as no new request.
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 async function answer(requests: Request[], index: number, how: 'grant' | 'refuse') {

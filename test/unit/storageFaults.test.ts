@@ -3,7 +3,8 @@ import type { DataCalculator, StorageFailure } from '../../src/brain/calculation
 import { DatabaseHelper } from '../../src/database/databaseHelper';
 import { failingDisk, faultMark, sqliteError } from '../support/failingDisk';
 import { databaseBytes, memoryDevice, type MemoryDevice } from '../support/memoryDatabase';
-import { modelFixture, settle, startUp, vandiroFile } from '../support/modelFixture';
+import { modelFixture, startUp, vandiroFile } from '../support/modelFixture';
+import { drained } from '../support/drained';
 
 const yesterday = 20261218;
 const today = 20261219;
@@ -33,7 +34,7 @@ async function nextStart(device: MemoryDevice) {
 
 async function count(model: DataCalculator, times = 1): Promise<void> {
   for (let i = 0; i < times; i += 1) await model.countOnce();
-  await settle();
+  await drained();
 }
 
 const shown = (model: DataCalculator) => [model.shownJaapCount, model.shownMalaCount];

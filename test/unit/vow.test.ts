@@ -71,13 +71,46 @@ describe('a running vow on a day', () => {
       onPace: true,
     },
   ])('$name', ({ firstDay, today, done, day, daily, onPace }) => {
-    const progress = progressOf(vow(firstDay), done, today);
+    // At the start of the day, with nothing counted yet today.
+    const progress = progressOf(vow(firstDay), { before: done, doneToday: 0, dayGone: 0 }, today);
     expect([progress.dayNumber, progress.dailyFigure, progress.onPace]).toEqual([
       day,
       daily,
       onPace,
     ]);
     expect(progress.remaining).toBe(Math.max(125_000 - done, 0));
+  });
+});
+
+describe('the pace of a vow, the phone’s own and a group’s by one rule', () => {
+  // 1,08,000 in 40 days: 2,700 a day.
+  it.each([
+    { name: 'a first morning with a little counted', before: 0, today: 19, gone: 0.25, lead: -656 },
+    { name: 'a mala on the first evening', before: 0, today: 108, gone: 0.75, lead: -1917 },
+    { name: 'the first day’s share by its noon', before: 0, today: 1350, gone: 0.5, lead: 0 },
+    { name: 'a day ahead, at dawn', before: 5400, today: 0, gone: 0, lead: 2700 },
+    // Behind on the days ended, today must carry more than the even share.
+    { name: 'behind before today', before: 2000, today: 100, gone: 0.5, lead: -1959 },
+  ])('$name', ({ before, today, gone, lead }) => {
+    const firstDay = 20261219;
+    const day = before === 0 ? firstDay : addDays(firstDay, 1);
+    const progress = progressOf(
+      vow(firstDay, 108_000, 40),
+      { before, doneToday: today, dayGone: gone },
+      day,
+    );
+    expect(progress.lead).toBe(lead);
+    expect(progress.onPace).toBe(lead >= 0);
+    expect(progress.doneToday).toBe(today);
+  });
+
+  it('shows today’s share as what is left over the days left', () => {
+    const progress = progressOf(
+      vow(20261219, 108_000, 40),
+      { before: 2000, doneToday: 19, dayGone: 0.1 },
+      20261220,
+    );
+    expect([progress.todayShare, progress.doneToday]).toEqual([Math.ceil(106_000 / 39), 19]);
   });
 });
 

@@ -1,8 +1,9 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { DataCalculator } from '../../src/brain/calculations';
 import { databaseBytes, memoryDevice } from '../support/memoryDatabase';
-import { count, modelFixture, settle, startUp, vandiroFile } from '../support/modelFixture';
+import { count, modelFixture, startUp, vandiroFile } from '../support/modelFixture';
+import { drained } from '../support/drained';
 import { checkBackup, restoreBackup } from '../../src/brain/backup.ts';
 
 const today = 20261219;
@@ -22,7 +23,8 @@ function withOtherMantra(rows: readonly (readonly [number, number, number])[]) {
 async function started(seed = vandiroFile(), device = memoryDevice()) {
   const fixture = modelFixture({ seed, device });
   await startUp(fixture.model);
-  await settle();
+  // The vows are read once the day is shown, after the start itself.
+  await drained();
   return fixture;
 }
 
@@ -60,7 +62,7 @@ describe('keeping a vow', () => {
       const { model, store } = await started(seed);
       await take(model, 11_000, 21, firstDay);
       await count(model, 3);
-      await settle();
+      await drained();
       // The other mantra's days are there, to be counted by a vow of its own.
       expect(await store.helper.recitationsBetween(1, firstDay, today)).toBe(
         firstDay === today ? 5000 : 10_000,
@@ -85,10 +87,10 @@ describe('keeping a vow', () => {
     const { model, store } = await started(vandiroFile([[20261218, 100, 0]]));
     await take(model, 108, 3, 20261218);
     await count(model, 7);
-    await settle();
+    await drained();
     expect(model.vows.running()).not.toBeNull();
     await count(model, 3);
-    await settle();
+    await drained();
     expect(model.vows.running()).toBeNull();
     expect(model.vows.fulfilledToday).toMatchObject({ recitations: 108, endedOn: today });
     expect(await vowRows(store.raw)).toEqual([
@@ -114,11 +116,11 @@ describe('keeping a vow', () => {
     await take(model, 108, 3, 20261218);
     store.failNextTransaction('UPDATE jaaps');
     await count(model, 1);
-    await settle();
+    await drained();
     expect(model.countsUnsaved).toBe(true);
     expect(model.vows.running()).not.toBeNull();
     await count(model, 1);
-    await settle();
+    await drained();
     expect(await vowRows(store.raw)).toMatchObject([{ outcome: 'fulfilled', reached: 109 }]);
   });
 
@@ -126,7 +128,7 @@ describe('keeping a vow', () => {
     const { model, store } = await started();
     await take(model, 11_000, 40);
     await count(model, 2);
-    await settle();
+    await drained();
     await model.vows.endEarly();
     expect(model.vows.running()).toBeNull();
     expect(await vowRows(store.raw)).toMatchObject([
@@ -142,7 +144,7 @@ describe('keeping a vow', () => {
     clock.now = new Date(2026, 11, 20, 0, 1);
     await model.returnedToForeground();
     await count(model, 1);
-    await settle();
+    await drained();
     expect(model.vows.progress).toMatchObject({
       done: 3,
       dayNumber: 2,
@@ -156,7 +158,7 @@ describe('keeping a vow', () => {
     await count(model, 4);
     clock.now = new Date(2026, 11, 20, 8, 0);
     await model.returnedToForeground();
-    await settle();
+    await drained();
     expect(model.vows.progress).toBeNull();
     expect(await vowRows(store.raw)).toMatchObject([
       { endedOn: today, outcome: 'notCompleted', reached: 4 },
@@ -170,10 +172,7 @@ describe('keeping a vow', () => {
     await count(first.model, 2);
     await first.model.suspend();
     const again = await started(undefined, device);
-    // The vows are read once the day is shown, with code of their own to load first.
-    await vi.waitFor(() =>
-      expect(again.model.vows.running()).toMatchObject({ recitations: 11_000, firstDay: 20261218 }),
-    );
+    expect(again.model.vows.running()).toMatchObject({ recitations: 11_000, firstDay: 20261218 });
     expect(again.model.vows.progress).toMatchObject({ done: 502, dayNumber: 2 });
   });
 });
@@ -188,8 +187,9 @@ describe('a restored file’s vows', () => {
       db.exec('INSERT INTO vows VALUES (7, 0, 125000, 40, 20261218, NULL, NULL, NULL)');
     });
     await restoreBackup(model, backup);
-    // The vows are read again after the restore's reply, by code that may still be loading.
-    await vi.waitFor(() => expect(model.vows.vows.map((vow) => vow.id)).toEqual([7]));
+    // The vows are read again after the restore's reply.
+    await drained();
+    expect(model.vows.vows.map((vow) => vow.id)).toEqual([7]);
     expect(model.vows.progress).toMatchObject({ done: 600, recitations: 125_000, dayNumber: 2 });
   });
 
@@ -276,25 +276,25 @@ describe('a vow of an added mantra', () => {
     await store.helper.addMantraJaaps(om, 20261218, 250);
     await store.helper.addMantraJaaps(om, today, 20);
     await model.mantras.choose(om);
-    await settle();
+    await drained();
     expect(
       await model.vows.start({ mantraId: om, recitations: 1080, days: 21, firstDay: 20261218 }),
     ).toBe(true);
     await take(model, 11_000, 40, 20261218);
     // Counts go to the current mantra, and only its vow takes them.
     await count(model, 5);
-    await settle();
+    await drained();
     const shown = () => [model.vows.running()?.mantraId, model.vows.progress?.done];
     expect(shown()).toEqual([om, 275]);
     await model.mantras.choose(0);
-    await settle();
+    await drained();
     expect(shown()).toEqual([0, 400]);
     await model.mantras.choose(om);
-    await settle();
+    await drained();
     expect(shown()).toEqual([om, 275]);
     // The mantra's own stored row, as shown, fulfils its vow.
     await count(model, 805);
-    await settle();
+    await drained();
     expect(model.vows.fulfilledToday).toMatchObject({ mantraId: om, reached: 1080 });
     expect(model.vows.running(0)).toMatchObject({ recitations: 11_000 });
   });
@@ -306,7 +306,7 @@ describe('a vow of an added mantra', () => {
     await model.vows.start({ mantraId: om, recitations: 108, days: 1, firstDay: today });
     await take(model, 108, 1);
     await model.mantras.delete(om);
-    await settle();
+    await drained();
     expect(model.vows.vows.map((vow) => vow.mantraId)).toEqual([0]);
     expect((await vowRows(store.raw)).map((row) => row['mantraId'])).toEqual([0]);
   });

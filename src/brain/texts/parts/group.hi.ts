@@ -2,6 +2,7 @@ import { longDate } from '../../../domain/dayKey';
 import { indianNumber } from '../../../domain/indianNumber';
 import { plural } from '../../../domain/plural';
 import type { GroupTextTable } from './tableShapes';
+import { hindiVowTexts } from './vow.hi';
 
 const n = indianNumber;
 
@@ -35,7 +36,6 @@ export const hindiGroupTexts: GroupTextTable = Object.freeze<GroupTextTable>({
   readingInvite: 'आमंत्रण पढ़ा जा रहा है…',
   forMantra: (mantra) => `मंत्र: ${mantra}`,
   target: (recitations, days) => `${n(days)} दिन में ${n(recitations)} जाप`,
-  joined: (members) => `${n(members)} ${plural(members, 'व्यक्ति जुड़ चुका है', 'लोग जुड़ चुके हैं')}`,
   totalSoFar: (total) => `अब तक कुल: ${n(total)}`,
   join: 'जुड़ें',
   notNow: 'अभी नहीं',
@@ -43,7 +43,8 @@ export const hindiGroupTexts: GroupTextTable = Object.freeze<GroupTextTable>({
   inviteEnded: (day) => `यह सामूहिक संकल्प ${longDate(day)} को समाप्त हो गया। अब इससे कोई नहीं जुड़ सकता।`,
   unknownInvite: 'यह आमंत्रण लिंक पहचाना नहीं गया। देखें कि पूरा लिंक कॉपी हुआ है, या लिंक दोबारा माँगें।',
   trouble: {
-    offline: 'समूह के सर्वर से संपर्क नहीं हो पा रहा। इंटरनेट जाँचें और दोबारा कोशिश करें।',
+    offline: 'यह फ़ोन ऑफ़लाइन है। इसे इंटरनेट से जोड़ें और दोबारा कोशिश करें।',
+    serverSilent: 'समूह का सर्वर जवाब नहीं दे रहा। थोड़ी देर बाद दोबारा कोशिश करें।',
     serverFault: 'समूह के सर्वर में कोई समस्या आई। थोड़ी देर बाद दोबारा कोशिश करें।',
     rateLimited: 'एक साथ बहुत सारे अनुरोध हो गए। एक मिनट बाद दोबारा कोशिश करें।',
     notFound: 'समूह का सर्वर इस समूह को नहीं पहचानता।',
@@ -53,6 +54,13 @@ export const hindiGroupTexts: GroupTextTable = Object.freeze<GroupTextTable>({
     invalid: 'समूह के सर्वर ने भेजी गई जानकारी स्वीकार नहीं की। जो लिखा है, उसे जाँचें।',
     left: 'आप यह समूह छोड़ चुके हैं।',
     removed: 'आपको इस समूह से हटा दिया गया है।',
+    notOrganiser: 'यह केवल समूह के आयोजक कर सकते हैं।',
+    inviteReplaced: 'यह आमंत्रण लिंक बदल दिया गया है। नए लिंक के लिए समूह के किसी आयोजक से पूछें।',
+    displayOff: 'समूह के आयोजकों ने यह स्क्रीन लिंक बंद कर दिया है।',
+    lastOrganiser: 'आप समूह के अकेले आयोजक हैं। पहले किसी दूसरे सदस्य को आयोजक बनाएँ, या समूह समाप्त करें।',
+    creatorProtected: 'समूह शुरू करने वाले सदस्य को हटाया नहीं जा सकता, और वे आयोजक बने रहते हैं।',
+    memberNotActive: 'यह सदस्य अब समूह में नहीं है।',
+    groupFull: 'इस समूह में उतने सदस्य हो चुके हैं जितने एक समूह में हो सकते हैं: 1,00,000।',
   },
   tryAgain: 'दोबारा कोशिश करें',
   totalOfTarget: (total, recitations) => `${n(recitations)} में से ${n(total)}`,
@@ -60,6 +68,7 @@ export const hindiGroupTexts: GroupTextTable = Object.freeze<GroupTextTable>({
   dayOfDays: (day, days) => `दिन ${n(day)}/${n(days)}`,
   neededADay: (perDay, daysLeft) =>
     `बचे ${n(daysLeft)} ${plural(daysLeft, 'दिन', 'दिनों')} में प्रतिदिन ${n(perDay)} चाहिए`,
+  todayShare: hindiVowTexts.todayShare,
   ahead: (by) => `गति से ${n(by)} आगे`,
   behind: (by) => `गति से ${n(by)} पीछे`,
   onPace: 'समय पर',
@@ -117,4 +126,50 @@ export const hindiGroupTexts: GroupTextTable = Object.freeze<GroupTextTable>({
   joinAgain:
     'इस फ़ोन की फ़ाइल बैकअप से वापस लाई गई है। समूह के साथ फिर से जाप गिनने के लिए उसका आमंत्रण लिंक दोबारा खोलें।',
   yourGroups: 'आपके सामूहिक संकल्प',
+  groupStarted: 'सामूहिक संकल्प शुरू हुआ',
+  invitesYou: (name, group) => `${name} आपको ${group} में आमंत्रित कर रहे हैं`,
+  invitedTo: (group) => `आपको ${group} में आमंत्रित किया गया है`,
+  memberCount: (members) => `${n(members)} सदस्य`,
+  inviteRemoved: 'इस फ़ोन को इस समूह से हटा दिया गया था, इसलिए यह इससे फिर नहीं जुड़ सकता।',
+  rateLimitedFor: (seconds) =>
+    seconds < 90
+      ? `बहुत सारे अनुरोध हो गए। ${n(seconds)} सेकंड बाद दोबारा कोशिश करें।`
+      : `बहुत सारे अनुरोध हो गए। ${n(Math.ceil(seconds / 60))} मिनट बाद दोबारा कोशिश करें।`,
+  unsentLost: (counts) =>
+    `${n(counts)} ${plural(
+      counts,
+      'गिनती भेजी नहीं गई, और अब समूह तक नहीं पहुँच सकती।',
+      'गिनतियाँ भेजी नहीं गईं, और अब समूह तक नहीं पहुँच सकतीं।',
+    )}`,
+  serverSilentNote: 'सामूहिक संकल्प के लिए ऐप का सर्वर चाहिए, जो अभी जवाब नहीं दे रहा।',
+  organiser: 'आयोजक',
+  makeOrganiser: 'आयोजक बनाएँ',
+  unmakeOrganiser: 'आयोजक पद से हटाएँ',
+  makeOrganiserAsk: (name) =>
+    `${name} को आयोजक बनाएँ? आयोजक सदस्यों को हटा सकते हैं, समूह समाप्त कर सकते हैं और दूसरों को आयोजक बना सकते हैं।`,
+  unmakeOrganiserAsk: (name) => `${name} को आयोजक पद से हटाएँ? वे सदस्य बने रहेंगे।`,
+  lastOrganiserNote:
+    'आप इस समूह के अकेले आयोजक हैं: इसे छोड़ने के लिए पहले किसी दूसरे सदस्य को आयोजक बनाएँ, या समूह समाप्त करें।',
+  inviteReplacedNote:
+    'इस फ़ोन के पास जो आमंत्रण लिंक था, वह बदल दिया गया है। नए लिंक के लिए किसी आयोजक से पूछें।',
+  newInviteLink: 'नया आमंत्रण लिंक बनाएँ',
+  showOnScreen: 'स्क्रीन पर दिखाएँ',
+  screenLink: 'स्क्रीन लिंक',
+  screenNote:
+    'यह लिंक किसी टीवी पर, या प्रोजेक्टर से जुड़े लैपटॉप पर खोलें। यह समूह की कुल गिनती, गति और सदस्य बदलते ही दिखाता है, और इससे कुछ बदला नहीं जा सकता।',
+  turnScreenOff: 'स्क्रीन लिंक बंद करें',
+  qrCodeOf: (link) => `${link} का QR कोड`,
+  allMembers: 'सभी सदस्य',
+  showMore: 'और दिखाएँ',
+  readingMembers: 'सदस्य पढ़े जा रहे हैं…',
+  lineLeft: 'आपने छोड़ दिया',
+  lineRemoved: 'हटाए गए',
+  lineEnded: 'समाप्त',
+  hideLine: 'छिपाएँ',
+  hideLineOf: (group) => `${group} की पंक्ति छिपाएँ`,
+  hallToday: (given) => `आज: ${n(given)}`,
+  hallTop: 'सदस्य',
+  hallRecent: 'अभी गिनने वाले',
+  hallReading: 'समूह पढ़ा जा रहा है…',
+  hallUnknown: 'यह स्क्रीन लिंक पहचाना नहीं गया। देखें कि पूरा लिंक कॉपी हुआ है।',
 });

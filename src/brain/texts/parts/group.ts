@@ -2,6 +2,7 @@ import { longDate } from '../../../domain/dayKey';
 import { indianNumber } from '../../../domain/indianNumber';
 import { plural } from '../../../domain/plural';
 import { hindiGroupTexts } from './group.hi';
+import { englishVowTexts } from './vow';
 import type { GroupTextTable } from './tableShapes';
 
 const n = indianNumber;
@@ -37,7 +38,6 @@ export const englishGroupTexts: GroupTextTable = Object.freeze<GroupTextTable>({
   forMantra: (mantra) => `Mantra: ${mantra}`,
   target: (recitations, days) =>
     `${n(recitations)} recitations in ${n(days)} ${plural(days, 'day', 'days')}`,
-  joined: (members) => `${n(members)} ${plural(members, 'has', 'have')} joined`,
   totalSoFar: (total) => `Total so far: ${n(total)}`,
   join: 'Join',
   notNow: 'Not now',
@@ -46,7 +46,8 @@ export const englishGroupTexts: GroupTextTable = Object.freeze<GroupTextTable>({
   unknownInvite:
     'This invite link is not known. Check that it was copied whole, or ask for it again.',
   trouble: {
-    offline: 'The group’s server cannot be reached. Check the connection and try again.',
+    offline: 'This phone is offline. Connect it to the internet and try again.',
+    serverSilent: 'The group’s server is not answering. Try again in a while.',
     serverFault: 'The group’s server had a problem. Try again in a while.',
     rateLimited: 'Too many requests at once. Try again in a minute.',
     notFound: 'The group’s server does not know this group.',
@@ -56,6 +57,14 @@ export const englishGroupTexts: GroupTextTable = Object.freeze<GroupTextTable>({
     invalid: 'The group’s server did not take what was sent. Check what you entered.',
     left: 'You have left this group.',
     removed: 'You were removed from this group.',
+    notOrganiser: 'Only the group’s organisers can do this.',
+    inviteReplaced: 'This invite link was replaced. Ask an organiser of the group for the new one.',
+    displayOff: 'The group’s organisers have turned this screen link off.',
+    lastOrganiser:
+      'You are the group’s only organiser. Make another member an organiser first, or end the group.',
+    creatorProtected: 'The member who started the group cannot be removed, and stays an organiser.',
+    memberNotActive: 'This member is no longer in the group.',
+    groupFull: 'This group has as many members as a group can hold: 1,00,000.',
   },
   tryAgain: 'Try again',
   totalOfTarget: (total, recitations) => `${n(total)} of ${n(recitations)}`,
@@ -63,6 +72,7 @@ export const englishGroupTexts: GroupTextTable = Object.freeze<GroupTextTable>({
   dayOfDays: (day, days) => `Day ${n(day)} of ${n(days)}`,
   neededADay: (perDay, daysLeft) =>
     `${n(perDay)} a day needed for the ${n(daysLeft)} ${plural(daysLeft, 'day', 'days')} left`,
+  todayShare: englishVowTexts.todayShare,
   ahead: (by) => `${n(by)} ahead of pace`,
   behind: (by) => `${n(by)} behind pace`,
   onPace: 'On pace',
@@ -115,6 +125,48 @@ export const englishGroupTexts: GroupTextTable = Object.freeze<GroupTextTable>({
   joinAgain:
     'This phone’s file was restored from a backup. To count with the group again, open its invite link again.',
   yourGroups: 'Your group vows',
+  groupStarted: 'Group vow started',
+  invitesYou: (name, group) => `${name} invites you to ${group}`,
+  invitedTo: (group) => `You are invited to ${group}`,
+  memberCount: (members) => `${n(members)} ${plural(members, 'member', 'members')}`,
+  inviteRemoved: 'This phone was removed from this group, so it cannot join it again.',
+  rateLimitedFor: (seconds) =>
+    seconds < 90
+      ? `Too many requests. Try again in ${n(seconds)} ${plural(seconds, 'second', 'seconds')}.`
+      : `Too many requests. Try again in ${n(Math.ceil(seconds / 60))} minutes.`,
+  unsentLost: (counts) =>
+    `${n(counts)} ${plural(counts, 'count was', 'counts were')} not sent, and cannot reach the group any more.`,
+  serverSilentNote: 'Group vows need the app’s server, which is not answering.',
+  organiser: 'organiser',
+  makeOrganiser: 'Make organiser',
+  unmakeOrganiser: 'Remove as organiser',
+  makeOrganiserAsk: (name) =>
+    `Make ${name} an organiser? Organisers can remove members, end the group and make others organisers.`,
+  unmakeOrganiserAsk: (name) => `Remove ${name} as organiser? They stay a member.`,
+  lastOrganiserNote:
+    'You are this group’s only organiser: to leave it, first make another member an organiser, or end the group.',
+  inviteReplacedNote:
+    'The invite link this phone had was replaced. Ask an organiser for the new one.',
+  newInviteLink: 'Make a new invite link',
+  showOnScreen: 'Show on a screen',
+  screenLink: 'Screen link',
+  screenNote:
+    'Open this link on a television, or a laptop on a projector. It shows the group’s total, pace and members as they change, and can change nothing.',
+  turnScreenOff: 'Turn the screen link off',
+  qrCodeOf: (link) => `QR code of the ${link.toLowerCase()}`,
+  allMembers: 'All members',
+  showMore: 'Show more',
+  readingMembers: 'Reading the members…',
+  lineLeft: 'You left',
+  lineRemoved: 'Removed',
+  lineEnded: 'Ended',
+  hideLine: 'Hide',
+  hideLineOf: (group) => `Hide the line of ${group}`,
+  hallToday: (given) => `Today: ${n(given)}`,
+  hallTop: 'Members',
+  hallRecent: 'Counted last',
+  hallReading: 'Reading the group…',
+  hallUnknown: 'This screen link is not known. Check that it was copied whole.',
 });
 
 /** Chosen by the same rule as the other tables: anything but "en" is Hindi. */

@@ -144,6 +144,8 @@ export interface VowTextTable {
   readonly notCompleted: (reached: number, recitations: number) => string;
   readonly endedEarly: (day: number, reached: number, recitations: number) => string;
   readonly progressLine: (progress: VowProgress) => string;
+  /** Today's count against what today must carry. */
+  readonly todayShare: (done: number, share: number) => string;
   readonly onPace: string;
   readonly behindPace: string;
   readonly fulfilledLine: (recitations: number) => string;
@@ -239,7 +241,6 @@ export interface GroupTextTable {
   readonly readingInvite: string;
   readonly forMantra: (mantra: string) => string;
   readonly target: (recitations: number, days: number) => string;
-  readonly joined: (members: number) => string;
   readonly totalSoFar: (total: number) => string;
   readonly join: string;
   readonly notNow: string;
@@ -253,6 +254,7 @@ export interface GroupTextTable {
   readonly totalUnknown: string;
   readonly dayOfDays: (day: number, days: number) => string;
   readonly neededADay: (perDay: number, daysLeft: number) => string;
+  readonly todayShare: (done: number, share: number) => string;
   readonly ahead: (by: number) => string;
   readonly behind: (by: number) => string;
   readonly onPace: string;
@@ -295,6 +297,47 @@ export interface GroupTextTable {
   readonly standingEnded: (day: number) => string;
   readonly joinAgain: string;
   readonly yourGroups: string;
+  /** The start form's title once the group exists. */
+  readonly groupStarted: string;
+  /** The invitation's lead: who invites (as the link says), or only the group. */
+  readonly invitesYou: (name: string, group: string) => string;
+  readonly invitedTo: (group: string) => string;
+  readonly memberCount: (members: number) => string;
+  readonly inviteRemoved: string;
+  /** A limit's refusal, with the wait it told. */
+  readonly rateLimitedFor: (seconds: number) => string;
+  /** Counts a removed phone still held, which nothing will take now. */
+  readonly unsentLost: (counts: number) => string;
+  /** The menu's word when the server did not answer. */
+  readonly serverSilentNote: string;
+  readonly organiser: string;
+  readonly makeOrganiser: string;
+  readonly unmakeOrganiser: string;
+  readonly makeOrganiserAsk: (name: string) => string;
+  readonly unmakeOrganiserAsk: (name: string) => string;
+  readonly lastOrganiserNote: string;
+  readonly inviteReplacedNote: string;
+  readonly newInviteLink: string;
+  readonly showOnScreen: string;
+  readonly screenLink: string;
+  readonly screenNote: string;
+  readonly turnScreenOff: string;
+  readonly qrCodeOf: (link: string) => string;
+  readonly allMembers: string;
+  readonly showMore: string;
+  readonly readingMembers: string;
+  /** The counter page's group line, once the phone is out of the group or it ended. */
+  readonly lineLeft: string;
+  readonly lineRemoved: string;
+  readonly lineEnded: string;
+  readonly hideLine: string;
+  readonly hideLineOf: (group: string) => string;
+  /** The hall screen. */
+  readonly hallToday: (given: number) => string;
+  readonly hallTop: string;
+  readonly hallRecent: string;
+  readonly hallReading: string;
+  readonly hallUnknown: string;
 }
 
 /** The texts of linked phones, fetched with the circle's screens. */

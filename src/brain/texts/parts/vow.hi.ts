@@ -37,6 +37,7 @@ export const hindiVowTexts: VowTextTable = Object.freeze({
     `${longDate(day)} को समय से पहले समाप्त: ${n(recitations)} में से ${n(reached)}`,
   progressLine: ({ done, recitations, dayNumber, days, dailyFigure }: VowProgress) =>
     `${n(recitations)} में से ${n(done)} · दिन ${n(dayNumber)}/${n(days)} · पूरा करने को प्रतिदिन ${n(dailyFigure)}`,
+  todayShare: (done: number, share: number) => `आज: ${n(share)} में से ${n(done)}`,
   onPace: 'समय पर',
   behindPace: 'समय से पीछे',
   fulfilledLine: (recitations: number) => `संकल्प पूर्ण: ${n(recitations)}`,

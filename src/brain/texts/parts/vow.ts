@@ -40,6 +40,7 @@ export const englishVowTexts: VowTextTable = Object.freeze({
     `Ended early on ${longDate(day)}: ${n(reached)} of ${n(recitations)}`,
   progressLine: ({ done, recitations, dayNumber, days, dailyFigure }: VowProgress) =>
     `${n(done)} of ${n(recitations)} · day ${n(dayNumber)} of ${n(days)} · ${n(dailyFigure)} a day to finish`,
+  todayShare: (done: number, share: number) => `Today: ${n(done)} of ${n(share)}`,
   onPace: 'On pace',
   behindPace: 'Behind pace',
   fulfilledLine: (recitations: number) => `Vow fulfilled: ${n(recitations)}`,

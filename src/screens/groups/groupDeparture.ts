@@ -1,5 +1,5 @@
-import type { Departure, DepartureBlock, SendHold } from '../brain/groupKeeper';
-import type { GroupTextTable } from '../brain/texts/parts/tableShapes';
+import type { Departure, DepartureBlock, SendHold } from '../../brain/groups/groupKeeper';
+import type { GroupTextTable } from '../../brain/texts/parts/tableShapes';
 
 /** Where the question before a leave or an end stands. */
 export interface DepartureAsk {
@@ -56,7 +56,7 @@ function holdText(texts: GroupTextTable, hold: SendHold): string {
     case 'offline':
       return texts.phoneOffline;
     case 'noAnswer':
-      return texts.trouble.offline;
+      return texts.trouble.serverSilent;
     case 'dayAhead':
       return texts.countsDayAhead;
     default:

@@ -1,39 +1,27 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { useBackStep } from './backSteps';
-import { dayKeyOf } from '../domain/dayKey';
-import type { GroupKeeper, GroupShown } from '../brain/groupKeeper';
-import { groupPaceOf } from '../domain/groupPace';
-import { indianNumber } from '../domain/indianNumber';
-import type { GroupTextTable } from '../brain/texts/parts/tableShapes';
-import type { MemberView } from '../domain/groupApi';
-import { ProgressIndicator } from '../widgets/progressIndicator';
+import { useBackStep } from '../backSteps';
+import { dayKeyOf } from '../../domain/dayKey';
+import type {
+  Departure,
+  GroupKeeper,
+  GroupOutcome,
+  GroupShown,
+  MemberChange,
+} from '../../brain/groups/groupKeeper';
+import type { GroupTextTable } from '../../brain/texts/parts/tableShapes';
+import type { MemberView } from '../../domain/groupApi';
+import { ProgressIndicator } from '../../widgets/progressIndicator';
 import { departureDialog, type DepartureAsk } from './groupDeparture';
+import { changeAsk, changeLabel, GroupMembers } from './groupMembers';
 import { CloseOnly, GroupTitle, InviteLink } from './groupParts';
+import { ScreenLink } from './groupScreenLink';
+import { TotalAndPace } from './groupTotal';
 import { troubleText } from './groupTrouble';
-import { useModel } from './modelContext';
+import { useModel } from '../modelContext';
 
-/** How often a group on show is read again while the page is in view. */
-const refreshEveryMs = 20_000;
-
-/** Reads the group when it is shown, then now and then while the page is in view; never hidden. */
-function useRefreshWhileShown(refresh: () => void): void {
-  useEffect(() => {
-    refresh();
-    const timer = setInterval(() => {
-      if (document.visibilityState === 'visible') refresh();
-    }, refreshEveryMs);
-    const onVisible = () => {
-      if (document.visibilityState === 'visible') refresh();
-    };
-    document.addEventListener('visibilitychange', onVisible);
-    return () => {
-      clearInterval(timer);
-      document.removeEventListener('visibilitychange', onVisible);
-    };
-  }, []);
-}
-
-type Asking = { kind: 'remove'; member: MemberView } | ({ kind: 'depart' } & DepartureAsk);
+type Asking =
+  | { kind: 'member'; member: MemberView; change: MemberChange }
+  | ({ kind: 'depart' } & DepartureAsk);
 
 interface GroupPageProps {
   texts: GroupTextTable;
@@ -62,7 +50,8 @@ export function GroupPage({ texts, groups, groupId, onClose }: GroupPageProps) {
   };
   // The question is a step of its own: Back puts it away, as its own button does.
   useBackStep(asking !== null, putAway);
-  useRefreshWhileShown(() => groups.refresh(groupId));
+  // Live while shown: the group's stream of events, or a reading every 20 s; nothing hidden.
+  useEffect(() => groups.watch(groupId), [groupId]);
   const group = groups.groups.find((shown) => shown.groupId === groupId);
 
   if (!group) {
@@ -77,13 +66,14 @@ export function GroupPage({ texts, groups, groupId, onClose }: GroupPageProps) {
     );
   }
 
-  const remove = async (member: MemberView) => {
+  /** Runs an organiser's action, saying why it failed if it did. */
+  const act = async (action: () => Promise<GroupOutcome>) => {
     setBusy(true);
     setFault(null);
     try {
-      const outcome = await groups.removeMember(groupId, member.memberNo);
+      const outcome = await action();
       if (outcome.ok) setAsking(null);
-      else setFault(troubleText(texts, outcome.trouble));
+      else setFault(troubleText(texts, outcome.trouble, outcome));
     } finally {
       setBusy(false);
     }
@@ -114,12 +104,17 @@ export function GroupPage({ texts, groups, groupId, onClose }: GroupPageProps) {
     } else if ('blocked' in outcome) {
       shown({ ...ask, blocked: outcome.blocked, doing: 'asking' });
     } else if (shown({ ...ask, doing: 'asking' })) {
-      setFault(troubleText(texts, outcome.trouble));
+      setFault(troubleText(texts, outcome.trouble, outcome));
     }
   };
 
   const active = group.standing === 'active';
-  const creator = group.role === 'creator';
+  const lastOrganiser = lastOrganiserOf(group);
+  // Organisers end the group; anyone leaves it, but for its last organiser, who is told why.
+  const departures: Departure[] = [
+    ...(group.organiser ? (['end'] as const) : []),
+    ...(lastOrganiser ? [] : (['leave'] as const)),
+  ];
   const acting = busy || (asking?.kind === 'depart' && asking.doing !== 'asking');
   return (
     <>
@@ -130,62 +125,62 @@ export function GroupPage({ texts, groups, groupId, onClose }: GroupPageProps) {
       <StandingNote texts={texts} group={group} />
       <GroupTotal texts={texts} group={group} />
       <SyncLine texts={texts} group={group} />
-      <section class="groupMembers" aria-labelledby="groupMembersTitle">
-        <h3 id="groupMembersTitle">{texts.members}</h3>
-        <ul>
-          {group.members.map((member) => (
-            <li key={member.memberNo} class={`groupMember groupMember-${member.status}`}>
-              <span class="groupMemberName">
-                <span class="userText" dir="auto">
-                  {member.name}
-                </span>
-                {member.memberNo === group.you && ` (${texts.you})`}
-                {/* Apart from the name for a screen reader too, which reads the two as one word. */}
-                {member.status !== 'active' && ' '}
-                {member.status !== 'active' && (
-                  <span class="groupMemberStatus">
-                    {member.status === 'left' ? texts.memberLeft : texts.memberRemoved}
-                  </span>
-                )}
-              </span>
-              <span class="groupMemberGiven">{indianNumber(member.given)}</span>
-              {creator && active && member.status === 'active' && member.memberNo !== group.you && (
-                <button
-                  type="button"
-                  class="appDialogDanger groupMemberRemove"
-                  aria-description={member.name}
-                  disabled={acting}
-                  onClick={() => setAsking({ kind: 'remove', member })}
-                >
-                  {texts.remove}
-                </button>
-              )}
-            </li>
-          ))}
-        </ul>
-      </section>
-      {group.inviteLink && active && (
+      <GroupMembers
+        texts={texts}
+        groups={groups}
+        group={group}
+        acting={acting}
+        onAsk={(member, change) => setAsking({ kind: 'member', member, change })}
+      />
+      {active && group.inviteLink && (
         <InviteLink texts={texts} link={group.inviteLink} groupName={group.vow.name} />
+      )}
+      {active && group.inviteReplaced && (
+        <section class="groupInviteLink" aria-labelledby="groupInviteLinkTitle">
+          <h3 id="groupInviteLinkTitle">{texts.inviteLink}</h3>
+          <p class="groupNote">{texts.inviteReplacedNote}</p>
+          {group.organiser && (
+            <div class="groupActions">
+              <button
+                type="button"
+                disabled={acting}
+                onClick={() => void act(() => groups.replaceInvite(groupId))}
+              >
+                {texts.newInviteLink}
+              </button>
+            </div>
+          )}
+        </section>
+      )}
+      {group.organiser && group.standing !== 'left' && group.standing !== 'removed' && (
+        <ScreenLink
+          texts={texts}
+          group={group}
+          acting={acting}
+          onShow={(on) => void act(() => groups.showOnScreen(groupId, on))}
+        />
       )}
       {fault && (
         <p class="groupError" role="alert">
           {fault}
         </p>
       )}
-      {asking?.kind === 'remove' ? (
+      {asking?.kind === 'member' ? (
         <div class="groupConfirm" role="group" aria-labelledby="groupConfirmAsk">
-          <p id="groupConfirmAsk">{texts.removeAsk(asking.member.name)}</p>
+          <p id="groupConfirmAsk">{changeAsk(texts, asking.change, asking.member.name)}</p>
           <div class="groupActions">
             <button type="button" onClick={() => setAsking(null)}>
               {texts.keep}
             </button>
             <button
               type="button"
-              class="appDialogDanger"
+              class={asking.change === 'remove' ? 'appDialogDanger' : 'appDialogPrimary'}
               disabled={busy}
-              onClick={() => void remove(asking.member)}
+              onClick={() =>
+                void act(() => groups.changeMember(groupId, asking.member.memberNo, asking.change))
+              }
             >
-              {texts.remove}
+              {changeLabel(texts, asking.change)}
             </button>
           </div>
         </div>
@@ -197,27 +192,27 @@ export function GroupPage({ texts, groups, groupId, onClose }: GroupPageProps) {
           onConfirm={() => void depart(asking)}
         />
       ) : (
-        <div class="groupActions">
-          {active && (
-            <button
-              type="button"
-              class="appDialogDanger"
-              onClick={() =>
-                setAsking({
-                  kind: 'depart',
-                  departure: creator ? 'end' : 'leave',
-                  blocked: null,
-                  doing: 'asking',
-                })
-              }
-            >
-              {creator ? texts.end : texts.leave}
+        <>
+          {active && lastOrganiser && <p class="groupNote">{texts.lastOrganiserNote}</p>}
+          <div class="groupActions">
+            {active &&
+              departures.map((departure) => (
+                <button
+                  key={departure}
+                  type="button"
+                  class="appDialogDanger"
+                  onClick={() =>
+                    setAsking({ kind: 'depart', departure, blocked: null, doing: 'asking' })
+                  }
+                >
+                  {departure === 'end' ? texts.end : texts.leave}
+                </button>
+              ))}
+            <button type="button" onClick={onClose}>
+              {texts.close}
             </button>
-          )}
-          <button type="button" onClick={onClose}>
-            {texts.close}
-          </button>
-        </div>
+          </div>
+        </>
       )}
     </>
   );
@@ -277,6 +272,17 @@ interface GroupPartProps {
   group: GroupShown;
 }
 
+/**
+ * Whether this phone is the group's last organiser, as far as the members it was told of show:
+ * past the top members it may not know the others, and the server then says so if it is.
+ */
+function lastOrganiserOf(group: GroupShown): boolean {
+  if (!group.organiser || group.members.length < group.memberCount) return false;
+  return !group.members.some(
+    (member) => member.organiser && member.status === 'active' && member.memberNo !== group.you,
+  );
+}
+
 function StandingNote({ texts, group }: GroupPartProps) {
   const note =
     group.standing === 'left'
@@ -300,58 +306,8 @@ function StandingNote({ texts, group }: GroupPartProps) {
 
 /** The total against the target, with a bar, and the pace it keeps. */
 function GroupTotal({ texts, group }: GroupPartProps) {
-  const { vow, total } = group;
-  if (total === null) return <p class="groupTotalUnknown">{texts.totalUnknown}</p>;
-  // An ended group keeps no pace: its total is all there is to tell.
-  const pace =
-    group.endedOn === null
-      ? groupPaceOf(vow, total, dayKeyOf(new Date()))
-      : { phase: 'ended' as const };
-  const shown = Math.min(total, vow.recitations);
-  const line = texts.totalOfTarget(total, vow.recitations);
-  const paceLines = (() => {
-    switch (pace.phase) {
-      case 'ended':
-        return [];
-      case 'reached':
-        return [texts.reached];
-      case 'before':
-        return [texts.notStarted(pace.firstDay)];
-      case 'over':
-        return [texts.vowOver(pace.lastDay)];
-      case 'running':
-        return [
-          `${texts.dayOfDays(pace.dayNumber, vow.days)} · ${texts.neededADay(pace.perDay, pace.daysLeft)}`,
-          pace.lead > 0
-            ? texts.ahead(pace.lead)
-            : pace.lead < 0
-              ? texts.behind(-pace.lead)
-              : texts.onPace,
-        ];
-    }
-  })();
-  const behind = pace.phase === 'running' && pace.lead < 0;
-  return (
-    <div class="groupTotal">
-      <p class="groupTotalLine">{line}</p>
-      <div
-        class="groupBar"
-        role="progressbar"
-        aria-label={texts.groupVow}
-        aria-valuemin={0}
-        aria-valuemax={vow.recitations}
-        aria-valuenow={shown}
-        aria-valuetext={line}
-      >
-        <div class="groupBarFill" style={{ width: `${(100 * shown) / vow.recitations}%` }} />
-      </div>
-      {paceLines.map((paceLine, index) => (
-        <p key={index} class={index === 1 ? (behind ? 'groupPace groupBehind' : 'groupPace') : ''}>
-          {paceLine}
-        </p>
-      ))}
-    </div>
-  );
+  if (group.total === null) return <p class="groupTotalUnknown">{texts.totalUnknown}</p>;
+  return <TotalAndPace texts={texts} group={{ ...group, total: group.total }} />;
 }
 
 /** A time of day as the phone's clock shows it, in Latin digits as every number here. */
@@ -369,7 +325,13 @@ function SyncLine({ texts, group }: GroupPartProps) {
         : texts.onDayAt(dayKeyOf(heard), clockTime(heard));
   return (
     <div class="groupSync">
-      <p class="groupUnsent">{group.unsent > 0 ? texts.unsent(group.unsent) : texts.allSent}</p>
+      <p class="groupUnsent">
+        {group.unsent <= 0
+          ? texts.allSent
+          : group.standing === 'removed'
+            ? texts.unsentLost(group.unsent)
+            : texts.unsent(group.unsent)}
+      </p>
       <p class="groupHeard">{when === null ? texts.neverHeard : texts.lastHeard(when)}</p>
       {group.dropped && (
         <p class="groupError" role="status">
@@ -379,7 +341,7 @@ function SyncLine({ texts, group }: GroupPartProps) {
       {/* Once out of the group, the standing says why; a trouble would only say it again. */}
       {group.trouble && group.standing === 'active' && (
         <p class="groupError" role="status">
-          {troubleText(texts, group.trouble)}
+          {troubleText(texts, group.trouble, { waitSeconds: group.troubleWait })}
         </p>
       )}
     </div>

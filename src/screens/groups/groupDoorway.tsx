@@ -1,9 +1,10 @@
 import { useEffect, useState } from 'preact/hooks';
-import { useScreensPart } from './askedScreen';
-import { takeEntryForNextLayer } from './backSteps';
-import { askGroupScreen, shownAsk, takeInviteCode, useGroupScreenAsked } from './groupDoor';
-import { useModelShowing } from './modelContext';
-import type { ScreenMessage } from './snackbar';
+import type { InviteOpened } from '../../brain/groups/groupKeeper';
+import { useScreensPart } from '../askedScreen';
+import { takeEntryForNextLayer } from '../backSteps';
+import { useModelShowing } from '../modelContext';
+import type { ScreenMessage } from '../snackbar';
+import { askGroupScreen, shownAsk, takeInvite, useGroupScreenAsked } from './groupDoor';
 
 /**
  * Where the group screens come in, drawn with the menu once the start is over: counting comes
@@ -14,11 +15,11 @@ export function GroupDoorway({ onMessage }: { onMessage: (message: ScreenMessage
   const model = useModelShowing(() => []);
   const asked = useGroupScreenAsked();
   // Taken on the first draw: the address bar loses the code as soon as it is read.
-  const [openedWith] = useState(takeInviteCode);
+  const [openedWith] = useState(takeInvite);
 
   useEffect(() => {
-    const openInvite = (code: string) => {
-      void model.loadGroups().then((groups) => groups.openInvite(code));
+    const openInvite = (opened: InviteOpened) => {
+      void model.loadGroups().then((groups) => groups.openInvite(opened));
       askGroupScreen({ view: 'invite' });
     };
     if (openedWith !== null) openInvite(openedWith);
@@ -26,10 +27,10 @@ export function GroupDoorway({ onMessage }: { onMessage: (message: ScreenMessage
     // it is the step of the invitation it opens, so that Back closes the invitation. A group
     // screen already open shows the invitation in its place, on its own step.
     const onHashChange = () => {
-      const code = takeInviteCode();
-      if (code === null) return;
+      const opened = takeInvite();
+      if (opened === null) return;
       if (shownAsk() === null) takeEntryForNextLayer();
-      openInvite(code);
+      openInvite(opened);
     };
     addEventListener('hashchange', onHashChange);
     return () => removeEventListener('hashchange', onHashChange);

@@ -1,12 +1,22 @@
 // What the group keeper shows and takes, apart from the keeper so that its work, which loads
 // later, sees the keeper's state without importing the keeper.
-import type { DayKey, GroupPreview, GroupVow, MemberView } from '../domain/groupApi';
-import type { DatabaseHelper } from '../database/databaseHelper';
-import type { DropReason, GroupTrouble } from '../domain/groupTrouble';
-import type { Mantra, MantraId } from '../domain/mantra';
+import type {
+  DayKey,
+  GroupPreview,
+  GroupVow,
+  MembersPage,
+  MemberView,
+} from '../../domain/groupApi';
+import type { DatabaseHelper } from '../../database/databaseHelper';
+import type { DropReason, GroupTrouble } from '../../domain/groupTrouble';
+import type { Mantra, MantraId } from '../../domain/mantra';
 
-/** Whether this app has its server: probed lazily, never for a user who never opens a group part. */
-export type GroupServer = 'unknown' | 'checking' | 'present' | 'absent';
+/**
+ * Whether this app has its server: probed lazily, never for a user who never opens a group
+ * part. `absent`: what answered is no group server (a static host); `silent`: nothing answered,
+ * or the server failed, so it may be there later.
+ */
+export type GroupServer = 'unknown' | 'checking' | 'present' | 'absent' | 'silent';
 
 export type { GroupTrouble };
 
@@ -21,8 +31,19 @@ export interface GroupShown {
   standing: 'active' | 'left' | 'removed' | 'ended' | 'joinAgain';
   /** As last heard from the server; null before the first answer. */
   total: number | null;
+  /** What the members gave on `groupDay`, the server's day when it was last heard. */
+  todayGiven: number;
+  groupDay: DayKey | null;
+  /** The top members by what they gave, and this phone wherever it stands. */
   members: readonly MemberView[];
+  /** Every member who ever joined, whatever their status. */
+  memberCount: number;
   you: number | null;
+  /** This phone may remove members, end the group, make organisers, show it on a screen. */
+  organiser: boolean;
+  /** The hall screen's link, while it is on and this phone keeps its code. */
+  displayLink: string | null;
+  displayOn: boolean;
   /** This phone's counts not yet accepted by the server (sum of n in the outbox for this group). */
   unsent: number;
   /** When the total was last heard (epoch ms), or null. */
@@ -30,8 +51,13 @@ export interface GroupShown {
   endedOn: DayKey | null;
   /** The invite link to share (creator and members alike), or null when the code is not kept. */
   inviteLink: string | null;
-  /** The last sync trouble, cleared by the next success. */
+  /** The user hid the group's line on the counter page. */
+  lineHidden: boolean;
+  /** The invite code this phone keeps was replaced since (after a removal): it opens nothing. */
+  inviteReplaced: boolean;
+  /** The last sync trouble, cleared by the next success, and the wait a limit asked for. */
   trouble: GroupTrouble | null;
+  troubleWait: number | null;
   /**
    * Counts the server refused for good since the app started (for days outside the vow, or
    * undos below zero), taken out of `unsent`, with the latest reason; null when none were.
@@ -39,12 +65,29 @@ export interface GroupShown {
   dropped: { counts: number; reason: DropReason } | null;
 }
 
-export type InviteShown =
-  | { state: 'reading'; code: string }
-  | { state: 'shown'; code: string; preview: GroupPreview; alreadyJoined: boolean }
-  | { state: 'failed'; code: string; trouble: GroupTrouble };
+/** An invite link opened: its code, and the name of who sent it, as the link says. */
+export interface InviteOpened {
+  code: string;
+  by: string | null;
+}
 
-export type GroupOutcome<T = void> = { ok: true; value: T } | { ok: false; trouble: GroupTrouble };
+/**
+ * Where this phone stands in the group an invite opens: `new` (never joined, or left: it may
+ * join), `joined` (a member, or of a group since ended), `removed` (it may not join again).
+ */
+export type InviteStanding = 'new' | 'joined' | 'removed';
+
+export type InviteShown = InviteOpened &
+  (
+    | { state: 'reading' }
+    | { state: 'shown'; preview: GroupPreview; standing: InviteStanding }
+    | { state: 'failed'; trouble: GroupTrouble; waitSeconds: number | null }
+  );
+
+export type GroupOutcome<T = void> =
+  { ok: true; value: T } | { ok: false; trouble: GroupTrouble; waitSeconds?: number | null };
+
+export type { MembersPage };
 
 /** A phone going from a group: a member leaving it, or the phone that started it ending it. */
 export type Departure = 'leave' | 'end';
@@ -85,6 +128,9 @@ export interface JoinGroupInput {
   code: string;
   memberName: string;
 }
+
+/** A change an organiser makes to a member. */
+export type MemberChange = 'remove' | 'makeOrganiser' | 'unmakeOrganiser';
 
 /** What the keeper's work reads of the model. */
 export interface GroupModel {

@@ -1,15 +1,15 @@
-import { useRef } from 'preact/hooks';
-import type { GroupKeeper } from '../brain/groupKeeper';
-import type { GroupTextTable } from '../brain/texts/parts/tableShapes';
-import { useTopOfScreen } from './askedScreen';
-import { DialogFrame } from './dialogFrame';
+import { useEffect, useRef } from 'preact/hooks';
+import type { GroupKeeper } from '../../brain/groups/groupKeeper';
+import type { GroupTextTable } from '../../brain/texts/parts/tableShapes';
+import { useTopOfScreen } from '../askedScreen';
+import { DialogFrame } from '../dialogFrame';
 import { askGroupScreen, closeGroupScreen, type GroupScreenAsk } from './groupDoor';
 import { GroupInvite } from './groupInvite';
 import { GroupTitle } from './groupParts';
 import { GroupPage } from './groupPage';
 import { GroupStartForm } from './groupStartForm';
-import { groupTextsFor } from '../brain/texts/parts/group';
-import { useModel } from './modelContext';
+import { groupTextsFor } from '../../brain/texts/parts/group';
+import { useModel } from '../modelContext';
 import './groupScreens.css';
 
 interface GroupScreensProps {
@@ -49,6 +49,9 @@ export function GroupScreens({ ask }: GroupScreensProps) {
           <GroupPage texts={texts} groups={groups} groupId={ask.groupId} onClose={close} />
         )}
         {ask.view === 'list' && <GroupList texts={texts} groups={groups} onClose={close} />}
+        {ask.view === 'serverSilent' && (
+          <ServerSilent texts={texts} groups={groups} onClose={close} />
+        )}
       </div>
     </DialogFrame>
   );
@@ -92,6 +95,34 @@ function GroupList({ texts, groups, onClose }: GroupListProps) {
         )}
         <button type="button" onClick={onClose}>
           {texts.close}
+        </button>
+      </div>
+    </>
+  );
+}
+
+/**
+ * "Start a group vow" chosen while the server did not answer: group vows need it, and the
+ * phone asks again on "Try again", going on to the form once it answers.
+ */
+function ServerSilent({ texts, groups, onClose }: GroupListProps) {
+  const server = groups.server;
+  useEffect(() => {
+    if (server === 'present') askGroupScreen({ view: 'start' });
+  }, [server]);
+  const offline = !navigator.onLine;
+  return (
+    <>
+      <GroupTitle text={texts.startGroup} />
+      <p class="groupError" role="alert">
+        {offline ? texts.trouble.offline : texts.serverSilentNote}
+      </p>
+      <div class="groupActions">
+        <button type="button" onClick={onClose}>
+          {texts.close}
+        </button>
+        <button type="button" class="appDialogPrimary" onClick={() => groups.checkServer()}>
+          {texts.tryAgain}
         </button>
       </div>
     </>

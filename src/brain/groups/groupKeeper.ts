@@ -7,10 +7,15 @@ import type {
   GroupServer,
   GroupShown,
   GroupsShown,
+  InviteOpened,
   InviteShown,
   JoinGroupInput,
+  MemberChange,
+  MembersPage,
   StartGroupInput,
 } from './groupShown';
+
+import type { MantraId } from '../../domain/mantra';
 
 export type * from './groupShown';
 
@@ -34,6 +39,13 @@ export class GroupKeeper implements GroupsShown {
       (loaded ??= import('./groupWork').then((module) => new module.GroupWork(this, link)));
   }
 
+  /** The group whose line the counter page shows for a mantra: the newest not hidden. */
+  lineFor(mantraId: MantraId): string | null {
+    return (
+      this.groups.find((group) => group.mantraId === mantraId && !group.lineHidden)?.groupId ?? null
+    );
+  }
+
   /** The file keeps groups: reads them, and sends what is still to send. */
   resume(): void {
     void this.work().then((work) => work.resume());
@@ -51,16 +63,16 @@ export class GroupKeeper implements GroupsShown {
   }
 
   /** Reads the preview of the group an invite code opens; notifies. */
-  openInvite(code: string): void {
-    void this.work().then((work) => work.openInvite(code));
+  openInvite(opened: InviteOpened): void {
+    void this.work().then((work) => work.joining.openInvite(opened));
   }
 
   closeInvite(): void {
-    void this.work().then((work) => work.closeInvite());
+    void this.work().then((work) => work.joining.closeInvite());
   }
 
   join(input: JoinGroupInput): Promise<GroupOutcome<{ groupId: string }>> {
-    return this.work().then((work) => work.join(input));
+    return this.work().then((work) => work.joining.join(input));
   }
 
   /** Reads the group now, and sends this phone's counts not yet sent. */
@@ -81,9 +93,51 @@ export class GroupKeeper implements GroupsShown {
     return this.work().then((work) => work.sendUnsent(groupId));
   }
 
-  /** The creator's: the member stops counting for the group; what they gave stays counted. */
-  removeMember(groupId: string, memberNo: number): Promise<GroupOutcome> {
-    return this.work().then((work) => work.removeMember(groupId, memberNo));
+  /**
+   * An organiser's: the member stops counting for the group (what they gave stays counted, and
+   * the invite is replaced), or becomes an organiser, or stops being one.
+   */
+  changeMember(groupId: string, memberNo: number, change: MemberChange): Promise<GroupOutcome> {
+    return this.work().then((work) => work.organising.change(groupId, memberNo, change));
+  }
+
+  /** The counter page's line of a group the phone is out of, or that ended, hidden or shown. */
+  hideLine(groupId: string, hidden: boolean): void {
+    void this.work().then((work) => work.hideLine(groupId, hidden));
+  }
+
+  /** An organiser's: a new invite link in place of the one before. */
+  replaceInvite(groupId: string): Promise<GroupOutcome> {
+    return this.work().then((work) => work.organising.replaceInvite(groupId));
+  }
+
+  /** An organiser's: the hall screen's link on, with a new code, or off. */
+  showOnScreen(groupId: string, on: boolean): Promise<GroupOutcome> {
+    return this.work().then((work) => work.organising.showOnScreen(groupId, on));
+  }
+
+  /** A page of the group's members in order of joining, after `afterMemberNo` (null: the first). */
+  membersAfter(groupId: string, afterMemberNo: number | null): Promise<GroupOutcome<MembersPage>> {
+    return this.work().then((work) => work.organising.membersAfter(groupId, afterMemberNo));
+  }
+
+  /**
+   * A screen shows the group: it is kept live (its stream of events, or a reading every 20 s)
+   * while the page shows, until the function returned is called.
+   */
+  watch(groupId: string): () => void {
+    let unwatch: (() => void) | null = null;
+    let gone = false;
+    void this.work()
+      .then((work) => work.watch(groupId))
+      .then((stop) => {
+        if (gone) stop();
+        else unwatch = stop;
+      });
+    return () => {
+      gone = true;
+      unwatch?.();
+    };
   }
 
   /**

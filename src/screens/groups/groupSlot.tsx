@@ -1,10 +1,8 @@
-import { useLazyPart } from './lazyPart';
-import { useModelShowing, type ShownParts } from './modelContext';
+import { useLazyPart } from '../lazyPart';
+import { useModelShowing, type ShownParts } from '../modelContext';
 
 /** The group the current mantra counts for, if any: few phones have one. */
-const slotParts: ShownParts = (model) => [
-  model.groups?.groups.find((group) => group.mantraId === model.mantras.currentId)?.groupId ?? null,
-];
+const slotParts: ShownParts = (model) => [model.groups?.lineFor(model.mantras.currentId) ?? null];
 
 /**
  * Where the counter page tells that the current mantra counts for a group vow. What it draws

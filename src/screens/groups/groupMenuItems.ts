@@ -1,6 +1,6 @@
-import type { DataCalculator } from '../brain/calculations';
+import type { DataCalculator } from '../../brain/calculations';
 import { askGroupScreen } from './groupDoor';
-import { groupTextsFor } from '../brain/texts/parts/group';
+import { groupTextsFor } from '../../brain/texts/parts/group';
 
 interface GroupMenuItem {
   label: string;
@@ -9,7 +9,8 @@ interface GroupMenuItem {
 }
 
 /**
- * The menu's group items: "Start a group vow" once the app's server has answered, and the groups
+ * The menu's group items: "Start a group vow" once the app's server has answered, or once it
+ * was asked and did not answer (a static host, which has no server, shows none), and the groups
  * this phone has joined, whatever the server says, since their pages tell what is not sent yet.
  */
 export function groupMenuItems(model: DataCalculator): GroupMenuItem[] {
@@ -26,11 +27,12 @@ export function groupMenuItems(model: DataCalculator): GroupMenuItem[] {
         askGroupScreen(only ? { view: 'group', groupId: only.groupId } : { view: 'list' }),
     });
   }
-  if (server === 'present') {
+  // A server that did not answer may be there later: its item stays, and says so when chosen.
+  if (server === 'present' || server === 'silent') {
     items.push({
       label: texts.startGroup,
       disabled: !model.canCount,
-      activate: () => askGroupScreen({ view: 'start' }),
+      activate: () => askGroupScreen({ view: server === 'present' ? 'start' : 'serverSilent' }),
     });
   }
   return items;

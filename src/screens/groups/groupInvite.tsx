@@ -1,16 +1,17 @@
 import { useState } from 'preact/hooks';
-import { addDays, longDate } from '../domain/dayKey';
-import type { GroupKeeper, GroupTrouble } from '../brain/groupKeeper';
-import { memberNameFits } from '../domain/groupInput';
-import { groupApiLimits } from '../domain/groupApi';
-import type { GroupTextTable } from '../brain/texts/parts/tableShapes';
-import type { GroupPreview } from '../domain/groupApi';
-import { ProgressIndicator } from '../widgets/progressIndicator';
+import { addDays, longDate } from '../../domain/dayKey';
+import type { GroupKeeper, GroupTrouble, InviteStanding } from '../../brain/groups/groupKeeper';
+import { answerLater } from '../../domain/groupTrouble';
+import { memberNameFits } from '../../domain/groupInput';
+import type { GroupTextTable } from '../../brain/texts/parts/tableShapes';
+import type { GroupPreview } from '../../domain/groupApi';
+import { ProgressIndicator } from '../../widgets/progressIndicator';
+import { groupApiLimits } from '../../domain/groupApi';
 import { askGroupScreen } from './groupDoor';
-import { useFieldFault } from './formField';
+import { useFieldFault } from '../formField';
 import { CloseOnly, FormFoot, GroupTitle, TextField } from './groupParts';
 import { troubleText } from './groupTrouble';
-import { useModel } from './modelContext';
+import { useModel } from '../modelContext';
 
 interface GroupInviteProps {
   texts: GroupTextTable;
@@ -36,14 +37,17 @@ export function GroupInvite({ texts, groups, onClose }: GroupInviteProps) {
         return (
           <>
             <p class="groupError" role="alert">
-              {troubleText(texts, invite.trouble, { invite: true })}
+              {troubleText(texts, invite.trouble, {
+                invite: true,
+                waitSeconds: invite.waitSeconds,
+              })}
             </p>
             <div class="groupActions">
               <button type="button" onClick={onClose}>
                 {texts.close}
               </button>
               {retried(invite.trouble) && (
-                <button type="button" onClick={() => groups.openInvite(invite.code)}>
+                <button type="button" onClick={() => groups.openInvite(invite)}>
                   {texts.tryAgain}
                 </button>
               )}
@@ -56,8 +60,9 @@ export function GroupInvite({ texts, groups, onClose }: GroupInviteProps) {
             texts={texts}
             groups={groups}
             code={invite.code}
+            by={invite.by}
             preview={invite.preview}
-            alreadyJoined={invite.alreadyJoined}
+            standing={invite.standing}
             onClose={onClose}
           />
         );
@@ -74,19 +79,20 @@ export function GroupInvite({ texts, groups, onClose }: GroupInviteProps) {
 
 /** Troubles that may be gone on a second try. */
 function retried(trouble: GroupTrouble): boolean {
-  return trouble === 'offline' || trouble === 'serverFault' || trouble === 'rateLimited';
+  return answerLater(trouble);
 }
 
 interface InviteShownProps {
   texts: GroupTextTable;
   groups: GroupKeeper;
   code: string;
+  by: string | null;
   preview: GroupPreview;
-  alreadyJoined: boolean;
+  standing: InviteStanding;
   onClose: () => void;
 }
 
-function InviteShown({ texts, groups, code, preview, alreadyJoined, onClose }: InviteShownProps) {
+function InviteShown({ texts, groups, code, by, preview, standing, onClose }: InviteShownProps) {
   const model = useModel();
   const [memberName, setMemberName] = useState('');
   const fields = useFieldFault(joinFieldIds);
@@ -108,7 +114,7 @@ function InviteShown({ texts, groups, code, preview, alreadyJoined, onClose }: I
         groups.closeInvite();
         askGroupScreen({ view: 'group', groupId: outcome.value.groupId });
       } else {
-        setFault(troubleText(texts, outcome.trouble, { invite: true }));
+        setFault(troubleText(texts, outcome.trouble, { invite: true, ...outcome }));
       }
     } finally {
       setBusy(false);
@@ -124,14 +130,14 @@ function InviteShown({ texts, groups, code, preview, alreadyJoined, onClose }: I
     <>
       <div class="groupSummary">
         <p class="groupLead userText" dir="auto">
-          {vow.name}
+          {by === null ? texts.invitedTo(vow.name) : texts.invitesYou(by, vow.name)}
         </p>
         <p class="userText" dir="auto">
           {texts.forMantra(vow.mantraName)}
         </p>
         <p>{texts.target(vow.recitations, vow.days)}</p>
         <p>{`${longDate(vow.startDay)} – ${longDate(addDays(vow.startDay, vow.days - 1))}`}</p>
-        <p>{texts.joined(preview.activeMembers)}</p>
+        <p>{texts.memberCount(preview.activeMembers)}</p>
         <p>{texts.totalSoFar(preview.total)}</p>
       </div>
       {preview.endedOn !== null ? (
@@ -141,7 +147,14 @@ function InviteShown({ texts, groups, code, preview, alreadyJoined, onClose }: I
           </p>
           <CloseOnly label={texts.close} onClose={onClose} />
         </>
-      ) : alreadyJoined ? (
+      ) : standing === 'removed' ? (
+        <>
+          <p class="groupError" role="alert">
+            {texts.inviteRemoved}
+          </p>
+          <CloseOnly label={texts.close} onClose={onClose} />
+        </>
+      ) : standing === 'joined' ? (
         <>
           <p class="groupNote" role="status">
             {texts.alreadyJoined}

@@ -1,7 +1,8 @@
 import { useRef, useState } from 'preact/hooks';
-import type { GroupTextTable } from '../brain/texts/parts/tableShapes';
-import { letterCount } from '../domain/letters';
-import { FormField } from './formField';
+import type { GroupTextTable } from '../../brain/texts/parts/tableShapes';
+import { QrCode } from '../../widgets/qrCode';
+import { letterCount } from '../../domain/letters';
+import { FormField } from '../formField';
 
 /** The dialog's title, which takes the focus when it opens: a field would bring up the keyboard. */
 export function GroupTitle({ text, user }: { text: string; user?: boolean }) {
@@ -24,8 +25,35 @@ interface InviteLinkProps {
   groupName: string;
 }
 
-/** The invite link, to copy or to hand to the share sheet, and what it lets its holder do. */
+/** The invite link, to copy, to hand to the share sheet or to scan, and what it lets one do. */
 export function InviteLink({ texts, link, groupName }: InviteLinkProps) {
+  return (
+    <LinkBox
+      texts={texts}
+      id="groupInviteLink"
+      title={texts.inviteLink}
+      link={link}
+      note={texts.anyoneWithLink}
+      shared={{ title: texts.groupVow, text: texts.shareText(groupName) }}
+    />
+  );
+}
+
+interface LinkBoxProps {
+  texts: GroupTextTable;
+  id: string;
+  title: string;
+  link: string;
+  note: string;
+  /** What the share sheet is given with the link. */
+  shared: { title: string; text: string };
+}
+
+/**
+ * A link of the group's (the invite, the hall screen), to copy, to hand to the share sheet
+ * where the phone has one, or to scan from its QR code.
+ */
+export function LinkBox({ texts, id, title, link, note, shared }: LinkBoxProps) {
   const [copied, setCopied] = useState<'done' | 'failed' | null>(null);
   const field = useRef<HTMLInputElement>(null);
   const canShare = typeof navigator.share === 'function';
@@ -43,25 +71,25 @@ export function InviteLink({ texts, link, groupName }: InviteLinkProps) {
 
   const share = async () => {
     try {
-      await navigator.share({ title: texts.groupVow, text: texts.shareText(groupName), url: link });
+      await navigator.share({ ...shared, url: link });
     } catch (error) {
       if (!(error instanceof DOMException && error.name === 'AbortError')) void copy();
     }
   };
 
   return (
-    <section class="groupInviteLink" aria-labelledby="groupInviteLinkTitle">
-      <h3 id="groupInviteLinkTitle">{texts.inviteLink}</h3>
+    <section class="groupInviteLink" aria-labelledby={`${id}Title`}>
+      <h3 id={`${id}Title`}>{title}</h3>
       <input
         ref={field}
         class="groupLinkField"
         type="text"
         readOnly
         value={link}
-        aria-labelledby="groupInviteLinkTitle"
+        aria-labelledby={`${id}Title`}
         onFocus={(event) => event.currentTarget.select()}
       />
-      <p class="groupNote">{texts.anyoneWithLink}</p>
+      <p class="groupNote">{note}</p>
       <div class="groupActions groupLinkActions">
         {canShare && (
           <button type="button" onClick={() => void share()}>
@@ -75,6 +103,7 @@ export function InviteLink({ texts, link, groupName }: InviteLinkProps) {
       <p class={copied === 'failed' ? 'groupError' : 'groupDone'} role="status">
         {copied === 'done' ? texts.linkCopied : copied === 'failed' ? texts.copyFailed : ''}
       </p>
+      <QrCode text={link} label={texts.qrCodeOf(title)} />
     </section>
   );
 }

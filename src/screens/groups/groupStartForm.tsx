@@ -1,15 +1,15 @@
 import { useState } from 'preact/hooks';
-import { groupDraftFault, type GroupDraftFault } from '../domain/groupInput';
-import { groupApiLimits } from '../domain/groupApi';
-import type { GroupKeeper } from '../brain/groupKeeper';
-import type { GroupTextTable } from '../brain/texts/parts/tableShapes';
-import { typedNumber } from '../domain/typedNumber';
+import { groupDraftFault, type GroupDraftFault } from '../../domain/groupInput';
+import type { GroupKeeper } from '../../brain/groups/groupKeeper';
+import type { GroupTextTable } from '../../brain/texts/parts/tableShapes';
+import { typedNumber } from '../../domain/typedNumber';
+import { groupApiLimits } from '../../domain/groupApi';
 import { askGroupScreen } from './groupDoor';
-import { FormField, useFieldFault } from './formField';
+import { FormField, useFieldFault } from '../formField';
 import { FormFoot, GroupTitle, InviteLink, TextField } from './groupParts';
 import { troubleText } from './groupTrouble';
-import { useModel } from './modelContext';
-import { NumberField } from './vowDialog';
+import { useModel } from '../modelContext';
+import { NumberField } from '../vowDialog';
 
 const recitationChoices = [11_000, 108_000, 125_000];
 const dayChoices = [21, 40, 108];
@@ -39,7 +39,7 @@ export function GroupStartForm({ texts, groups, onClose }: GroupStartFormProps) 
   if (started) {
     return (
       <>
-        <GroupTitle text={texts.startGroup} />
+        <GroupTitle text={texts.groupStarted} />
         <p class="groupLead userText" dir="auto">
           {started.name}
         </p>
@@ -91,7 +91,7 @@ export function GroupStartForm({ texts, groups, onClose }: GroupStartFormProps) 
     try {
       const outcome = await groups.startGroup({ ...draft, mantraId });
       if (outcome.ok) setStarted({ ...outcome.value, name: draft.name });
-      else setFault(troubleText(texts, outcome.trouble));
+      else setFault(troubleText(texts, outcome.trouble, outcome));
     } finally {
       setBusy(false);
     }
