@@ -1,5 +1,4 @@
 import { StorageError } from '../database/storageError';
-import { resumeCircles } from './circleKeeper';
 import type { BackupSummary } from '../domain/dayRecord';
 import type { StorageFailure } from '../domain/storageFailure';
 import { applyHold, noteFault } from './holdEffects';
@@ -82,5 +81,9 @@ export async function restoreBackup(model: BackupHost, bytes: Uint8Array): Promi
   await readAfresh(model, { changedElsewhere: true });
   applyHold(model, { kind: 'restored' });
   void model.resumeGroups();
-  void resumeCircles(model);
+  // A restored file that keeps a circle syncs under its new id; fetched only now, so that the
+  // menu's parts, which hold the restore, carry nothing of linked phones.
+  void import('./circleKeeper')
+    .then(({ resumeCircles }) => resumeCircles(model))
+    .catch((error: unknown) => console.warn('The circle could not be resumed', error));
 }

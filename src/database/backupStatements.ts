@@ -31,7 +31,6 @@ import {
   mantraDayColumns,
   mantraTableChecks,
 } from './mantraStatements';
-import { circleRestoreCopies, circleTableChecks } from './circleBackup';
 import { groupsRestoreCopy, groupsTableCheck, makeGroupTables } from './groupStatements';
 import { integer } from './rowValues';
 import { makeVowsTable, vowColumns, vowTableChecks } from './vowStatements';
@@ -76,7 +75,6 @@ export const restoreChecks = {
     ...dailyGoalsCheck,
     settingsCheck,
     groupsTableCheck,
-    ...circleTableChecks,
   ],
   summary: daysSummary,
 };
@@ -134,8 +132,6 @@ export const restoredTables: readonly TableCopy[] = [
   // The groups, with no credentials: the restored file is another phone's, which joins again.
   // The phone's row and the outbox describe the file itself, and stay behind.
   { table: groupsTable, make: makeGroupTables, copy: groupsRestoreCopy },
-  // The circle without its key or secret, under a new id: the restored file links again.
-  ...circleRestoreCopies,
 ];
 
 /** The summaries of the file and of the optional tables it holds, as one. */

@@ -16,7 +16,7 @@ import { makeCircleTables } from './circleSchema';
 import { dailyGoalChangesTable } from './dailyGoalStatements';
 import type { SqlStatement, SqlValue } from './databaseMessages';
 import { dailyGoalsTable, settingsTable, vowsTable } from './fileTables';
-import { malasAfter } from './malaRule';
+import { malasAfterAdding } from './malaRule';
 import { largestKey } from './mantraStatements';
 
 /*
@@ -479,6 +479,14 @@ function materializeMantras(): SqlStatement[] {
         `WHERE mantras.id = r.id AND mantras.position IS NOT r.place AND EXISTS (SELECT 1 FROM ${mantraState})`,
     ),
   ];
+}
+
+/**
+ * The mala rule for an addition given as an SQL expression, a column of the rows added, in place
+ * of the parameter the first screen's counts give it: the rule is written once, in malaRule.
+ */
+function malasAfter(addition: string): string {
+  return malasAfterAdding.replace('?', addition);
 }
 
 /** Adds the incoming counts to the days, by the mala rule; a mantra not here yet waits for it. */

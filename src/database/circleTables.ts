@@ -1,15 +1,13 @@
 // The names of the circle's tables, and the one statement a count adds for them, apart from
-// circleStatements so that they load with the count's write, not with the circle's work.
-import type { SqlStatement, TableStatements } from './databaseMessages';
-import { circleTable } from './fileTables';
-
-export { circleTable };
-
+// circleStatements so that the worker has them from its start, not with the circle's work.
+import type { CountedWrite, SqlStatement, TableStatements } from './databaseMessages';
+import { markedBy } from './groupTables';
 /*
  * `circleTable` holds the file's place in a circle of linked phones: one row, made at the first
  * link. Its phone id is the file's own, which every operation it makes carries; `key` and
  * `secret` are there only while the phone is linked, and never in a backup.
  */
+export const circleTable = 'vandiroCircle';
 /** Every operation the file holds, its own and those of other phones, by (origin, seq). */
 export const circleLogTable = 'vandiroCircleLog';
 /** By phone, the operations applied to this file: every one up to `through`. */
@@ -29,19 +27,17 @@ export const defaultSharedId = 'default';
 /**
  * What a write of counts into a mantra's day adds to its transaction while the file keeps a
  * circle, linked or not: the count, under the mantra's shared id, for the next operation. As
- * with the groups' outbox, a write that adds goes in only when its mark did (`marked`).
+ * with the groups' outbox, a write that adds goes in only when its mark did.
  */
-export function circleCountStatements(
-  count: { mantraId: number; day: number; n: number },
-  marked: { sql: string; params: readonly (string | number)[] },
-): TableStatements {
+export function circleCountStatements(counted: CountedWrite): TableStatements {
+  const marked = markedBy(counted.mark);
   const statement: SqlStatement = {
     sql:
       `INSERT INTO ${circleOutTable} (mantra, day, n) SELECT sharedId, ?, ? FROM ${circleIdsTable} ` +
       `WHERE kind = 'm' AND localId = ? ${marked.sql}`,
-    params: [count.day, count.n, count.mantraId, ...marked.params],
+    params: [counted.day, counted.n, counted.mantraId, ...marked.params],
   };
-  return { table: circleTable, statements: count.n === 0 ? [] : [statement] };
+  return { table: circleTable, statements: counted.n === 0 ? [] : [statement] };
 }
 
 /** A backup carries no key and no secret: a restored file is linked again from a link. */

@@ -1,4 +1,4 @@
-import { defaultNameSetting, type Mantra, type MantraId } from '../domain/mantra';
+import type { Mantra, MantraId } from '../domain/mantra';
 import {
   databaseFileName,
   type BackupSummary,
@@ -241,14 +241,18 @@ export class DatabaseHelper {
     return settings;
   }
 
-  async writeSetting(name: string, value: SqlValue): Promise<void> {
+  /** Writes a setting; `sharing` says when it is one that linked phones share. */
+  async writeSetting(
+    name: string,
+    value: SqlValue,
+    sharing: Pick<SqlStatement, 'shared'> = {},
+  ): Promise<void> {
     await this.transaction([
       makeSettingsTable,
       {
         sql: `INSERT INTO ${settingsTable} VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value`,
         params: [name, value],
-        // The default mantra's name is the mantra's, which linked phones share; the rest is this phone's.
-        ...(name === defaultNameSetting && { shared: true }),
+        ...sharing,
       },
     ]);
   }

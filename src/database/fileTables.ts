@@ -15,7 +15,6 @@ export const dailyGoalsTable = 'dailyGoals';
 export const groupsTable = 'vandiroGroups';
 
 // A circle of linked phones lives in tables of its own (circleTables), made at the first link.
-export const circleTable = 'vandiroCircle';
 
 // Settings beyond the language live in a table of their own, made on first use,
 // so that a file from before them opens unchanged.

@@ -9,9 +9,4 @@ import { malaSize } from '../domain/dayRecord';
  * The size is the app's own constant, never input, so it is written into the statement.
  */
 export const malasOfNewDay = `max(0, ?) / ${malaSize}`;
-export const malasAfterAdding = malasAfter('?');
-
-/** The rule for an addition given as any SQL expression, such as a column of the rows added. */
-export function malasAfter(addition: string): string {
-  return `max(0, malaCount + max(0, totalJaaps + ${addition}) / ${malaSize} - totalJaaps / ${malaSize})`;
-}
+export const malasAfterAdding = `max(0, malaCount + max(0, totalJaaps + ?) / ${malaSize} - totalJaaps / ${malaSize})`;

@@ -1,14 +1,8 @@
-import type { SqlStatement } from './databaseMessages';
+import type { CountOfDay, SqlStatement } from './databaseMessages';
 import { groupsTable, markedBy, outboxTable, phoneTable } from './groupTables';
 
 export { outboxTable };
-
-/** A count written into a mantra's day: `n` may be negative, for an undo. */
-export interface CountOfDay {
-  mantraId: number;
-  day: number;
-  n: number;
-}
+export type { CountOfDay };
 
 /** The largest n of one increment: a larger count goes out as several. */
 const largestIncrement = 10_000;

@@ -15,13 +15,27 @@ import {
   type TableStatements,
 } from './databaseMessages';
 import { StorageError, describeStorageError, type FileFault } from './storageError';
-import { circleLeftOutOfBackups, circleTable } from './circleTables';
+import { circleCountStatements, circleLeftOutOfBackups, circleTable } from './circleTables';
 import type * as CircleStatements from './circleStatements';
 import { leftOutOfBackups } from './groupTables';
 import { hasSqliteHeader, type CopyOptions } from './sqliteBytes';
 import { withinLettersFunction } from './sqlFunctions';
 
 let circleStatements: Promise<typeof CircleStatements> | undefined;
+
+/**
+ * A restore checks and takes a linked file's circle too, without its key and under a new id
+ * (circleBackup): the worker adds it to what the page asks, so that the page's part of a
+ * restore knows nothing of circles.
+ */
+async function withCircleTables(request: ImportRequest): Promise<ImportRequest> {
+  const { circleTableChecks, circleRestoreCopies } = await import('./circleBackup');
+  return {
+    ...request,
+    optionalTables: [...request.optionalTables, ...circleTableChecks],
+    copies: [...request.copies, ...circleRestoreCopies],
+  };
+}
 
 /**
  * Where the host keeps its files: the origin's private file system in the
@@ -98,21 +112,25 @@ export class SqliteHost {
       case 'exportFile':
         return { results: [], bytes: await this.exportFile(body.path) };
       case 'importFile':
-        return { results: await this.importFile(body) };
+        return { results: await this.importFile(await withCircleTables(body)) };
     }
   }
 
   /**
-   * A transaction, and what its tables add to it. Where one of its statements changes what
-   * linked phones share and the file keeps a circle, the change is recorded, last and in the same
-   * transaction, as this phone's operation; the circle's statements load only then.
+   * A transaction, and what its tables add to it. Where the file keeps a circle, the counts it
+   * adds go in for the circle too, and where one of its statements changes what linked phones
+   * share, the change is recorded, last and in the same transaction, as this phone's operation;
+   * the circle's statements load only then.
    */
   private async runWrite(body: Extract<DatabaseRequestBody, { kind: 'transaction' }>) {
     const db = this.requireDb();
-    const withTables = [...(body.withTables ?? [])];
-    if (body.statements.some((statement) => statement.shared) && tablePresent(db, circleTable)) {
-      const { localChanges } = await (circleStatements ??= import('./circleStatements'));
-      withTables.push({ table: circleTable, statements: localChanges(Date.now()) });
+    const withTables = body.withTable ? [body.withTable] : [];
+    if (tablePresent(db, circleTable)) {
+      if (body.counted) withTables.push(circleCountStatements(body.counted));
+      if (body.statements.some((statement) => statement.shared)) {
+        const { localChanges } = await (circleStatements ??= import('./circleStatements'));
+        withTables.push({ table: circleTable, statements: localChanges(Date.now()) });
+      }
     }
     return runTransaction(db, body.statements, withTables);
   }

@@ -1,6 +1,5 @@
 import type { DatabaseRequestBody, SqlStatement } from './databaseMessages';
-import { markedBy, writeMarksTable } from './groupTables';
-import { circleCountStatements } from './circleTables';
+import { writeMarksTable } from './groupTables';
 import { outboxStatements, outboxTable, type CountOfDay } from './outboxStatements';
 
 export type { CountOfDay };
@@ -82,23 +81,21 @@ export function newTabName(): string {
 /**
  * A write of counts as one transaction: its statements, its mark when it adds counts (null
  * for one that adds none), and last, where the file keeps groups, the count's increments
- * for the groups it counts for, and where it keeps a circle, the count for the linked phones.
+ * for the groups it counts for. The count goes along with its mark for the worker, which adds
+ * it for the linked phones where the file keeps a circle.
  */
 export function countTransaction(
   statements: readonly SqlStatement[],
   count: CountOfDay,
   marking: ({ mark: WriteMark } & MarkOptions) | null,
 ): Extract<DatabaseRequestBody, { kind: 'transaction' }> {
-  const mark = marking?.mark ?? null;
   return {
     kind: 'transaction',
     statements: marking ? [...statements, ...markStatements(marking.mark, marking)] : statements,
-    withTables: [
-      {
-        table: outboxTable,
-        statements: count.n === 0 ? [] : outboxStatements(count, mark),
-      },
-      circleCountStatements(count, markedBy(mark)),
-    ],
+    withTable: {
+      table: outboxTable,
+      statements: count.n === 0 ? [] : outboxStatements(count, marking?.mark ?? null),
+    },
+    counted: { ...count, mark: marking?.mark ?? null },
   };
 }

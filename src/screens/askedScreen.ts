@@ -1,8 +1,5 @@
 import type { RefObject } from 'preact';
 import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
-import { giveBackEntryForNextLayer } from './backSteps';
-import { useLazyPart, type LazyPart } from './lazyPart';
-import type { ScreenMessage } from './snackbar';
 
 /** Which of a feature's screens is asked for, by any part of the app, and redrawn as it changes. */
 export interface AskedScreen<Ask> {
@@ -32,24 +29,6 @@ export function askedScreen<Ask>(): AskedScreen<Ask> {
       return shown;
     },
   };
-}
-
-/**
- * A feature's screens, fetched once one is asked for; should the fetch fail, the user is told,
- * and the history's step taken for the screen is given back.
- */
-export function useScreensPart<M>(
-  load: () => Promise<M>,
-  asked: unknown,
-  onMessage: (message: ScreenMessage) => void,
-): LazyPart<M> {
-  const screens = useLazyPart(load, asked !== null);
-  useEffect(() => {
-    if (screens !== 'failed' || asked === null) return;
-    onMessage({ tone: 'failed', text: (texts) => texts.partLoadFailed });
-    giveBackEntryForNextLayer();
-  }, [screens, asked]);
-  return screens;
 }
 
 /** A screen asked for in place of another starts at its top, its title (`title`) in focus. */

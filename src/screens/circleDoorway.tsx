@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import { circlesOf, resumeCircles } from '../brain/circleKeeper';
 import { circleTextsFor } from '../brain/texts/parts/circle';
-import { useScreensPart } from './askedScreen';
+import { useScreensPart } from './screensPart';
 import { takeEntryForNextLayer } from './backSteps';
 import {
   askCircleScreen,

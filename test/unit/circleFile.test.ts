@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { exportBackup } from '../../src/brain/backup';
+import { defaultMantraId } from '../../src/domain/mantra';
 import { CircleStore } from '../../src/database/circleStore';
 import { databaseFromBytes } from '../../src/database/sqliteBytes';
 import { memoryStore, sqlite3 } from '../support/memoryDatabase';
@@ -56,18 +57,51 @@ describe('a file that never links', () => {
   });
 });
 
-describe('a backup of a linked phone', () => {
-  async function linkedPhone() {
-    const { model, store } = modelFixture({ seed: vandiroFile([[20261218, 40, 0]], 'en') });
-    await startUp(model);
-    const circle = new CircleStore(store.helper);
-    await circle.link(
-      { circleId, phoneId, key: 'the-key', secret: 'the-secret', name: 'Altar' },
-      Date.now(),
-    );
-    return { model, store, circle };
-  }
+async function linkedPhone() {
+  const { model, store } = modelFixture({ seed: vandiroFile([[20261218, 40, 0]], 'en') });
+  await startUp(model);
+  const circle = new CircleStore(store.helper);
+  await circle.link(
+    { circleId, phoneId, key: 'the-key', secret: 'the-secret', name: 'Altar' },
+    Date.now(),
+  );
+  return { model, store, circle };
+}
 
+describe('what a linked phone shares of the changes made on it', () => {
+  type Model = Awaited<ReturnType<typeof linkedPhone>>['model'];
+  const changes: { change: string; make: (model: Model) => Promise<void>; shared: boolean }[] = [
+    {
+      change: 'the default mantra renamed',
+      make: (model) => model.mantras.edit(defaultMantraId, 'Guru', ''),
+      shared: true,
+    },
+    { change: 'the language', make: (model) => model.languageSelector('hi'), shared: false },
+    { change: 'the theme', make: (model) => model.settings.themeSelector('dark'), shared: false },
+    {
+      change: 'vibration',
+      make: (model) => model.settings.vibrationSelector(false),
+      shared: false,
+    },
+    { change: 'sound', make: (model) => model.settings.soundSelector(false), shared: false },
+    {
+      change: 'the bead’s return',
+      make: (model) => model.screenSettings.choose('beadReturns', 1),
+      shared: false,
+    },
+  ];
+
+  it.each(changes)('$change: an operation of its own, $shared', async ({ make, shared }) => {
+    const { model, store } = await linkedPhone();
+    const before = await store.raw('SELECT count(*) AS made FROM vandiroCircleLog');
+    await make(model);
+    await drained();
+    const after = await store.raw('SELECT count(*) AS made FROM vandiroCircleLog');
+    expect(Number(after[0]?.['made']) > Number(before[0]?.['made'])).toBe(shared);
+  });
+});
+
+describe('a backup of a linked phone', () => {
   it('carries no key and no secret, and its counts not sealed yet are sealed first', async () => {
     const { model, store } = await linkedPhone();
     await store.helper.addJaaps(20261219, 5);

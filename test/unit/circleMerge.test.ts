@@ -130,7 +130,7 @@ describe('linked phones merge their files', () => {
     });
     await a.store.helper.addJaaps(20250102, 5);
     await b.store.helper.addJaaps(20250102, 7);
-    await b.store.helper.writeSetting('defaultMantraName', 'Guru');
+    await b.store.helper.writeSetting('defaultMantraName', 'Guru', { shared: true });
     return { a, b, japa };
   }
 

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { InviteOpened } from '../../brain/groups/groupKeeper';
-import { useScreensPart } from '../askedScreen';
+import { useScreensPart } from '../screensPart';
 import { takeEntryForNextLayer } from '../backSteps';
 import { useModelShowing } from '../modelContext';
 import type { ScreenMessage } from '../snackbar';
