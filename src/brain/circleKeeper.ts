@@ -1,5 +1,5 @@
 import type { CircleLink } from '../domain/circleApi';
-import { CircleStore } from '../database/circleStore';
+import { circleTable } from '../database/circleTables';
 import type { CircleWork } from './circleWork';
 import type {
   CircleModel,
@@ -32,10 +32,12 @@ export function knownCircles(model: CircleModel): CircleKeeper | null {
 
 /**
  * A file opened or restored that keeps a circle: the keeper reads it and syncs. Asked once the
- * app is ready, by the menu's part, and after a restore; a file that never linked loads nothing.
+ * app is ready, by the menu's part, and after a restore, of the tables the open read: a file
+ * that never linked loads nothing more and asks nothing.
  */
 export async function resumeCircles(model: CircleModel): Promise<void> {
-  if (await new CircleStore(model.databaseHelper).kept()) circlesOf(model).resume();
+  const kept = await model.databaseHelper.hasTable(circleTable).catch(() => false);
+  if (kept) circlesOf(model).resume();
 }
 
 /**
