@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { exportBackup } from '../../src/brain/backup';
+import { undoCount } from '../../src/brain/undo';
 import { defaultMantraId } from '../../src/domain/mantra';
 import { CircleStore } from '../../src/database/circleStore';
 import { databaseFromBytes } from '../../src/database/sqliteBytes';
@@ -98,6 +99,31 @@ describe('what a linked phone shares of the changes made on it', () => {
     await drained();
     const after = await store.raw('SELECT count(*) AS made FROM vandiroCircleLog');
     expect(Number(after[0]?.['made']) > Number(before[0]?.['made'])).toBe(shared);
+  });
+});
+
+describe('the counts of a linked phone', () => {
+  /** Today's counts of the default mantra in the phone's operations, once its counts are sealed. */
+  async function sentToday(circle: CircleStore, today: number): Promise<number> {
+    await circle.seal();
+    let sum = 0;
+    for (const { body } of await circle.unsent(circleId, 1000)) {
+      const op = JSON.parse(body) as { k: string; c?: Record<string, [number, number][]> };
+      for (const [day, n] of op.c?.['default'] ?? []) if (day === today) sum += n;
+    }
+    return sum;
+  }
+
+  it('go to the other phones with each write, and an undo takes one back for them too', async () => {
+    const { model, store, circle } = await linkedPhone();
+    await count(model, 3);
+    await undoCount(model);
+    await drained();
+    const today = model.todayKey ?? 0;
+    expect(await store.helper.dateExists(today)).toEqual([
+      { date: today, totalJaaps: 2, malaCount: 0 },
+    ]);
+    expect(await sentToday(circle, today)).toBe(2);
   });
 });
 

@@ -285,6 +285,18 @@ describe('edits: the later one wins on every phone', () => {
     expect(await shown(b)).toEqual(await shown(a));
   });
 
+  it('the daily goal set on both offline: the later one wins on both, the earlier heard last', async () => {
+    const { a, b, japa, onB } = await sharing();
+    await offline([
+      { at: early, edit: () => b.store.helper.writeDailyGoal(onB, 2, 20260101) },
+      { at: late, edit: () => a.store.helper.writeDailyGoal(japa, 5, 20260101) },
+    ]);
+    await deliver(b, await opsOf(a));
+    await deliver(a, await opsOf(b));
+    expect((await shown(a)).goals).toEqual([{ mantra: 'Japa', malasPerDay: 5 }]);
+    expect(await shown(b)).toEqual(await shown(a));
+  });
+
   it('a deletion wins over an edit made earlier on the other phone, with its days and counts', async () => {
     const { a, b, japa, onB } = await sharing();
     await offline([
