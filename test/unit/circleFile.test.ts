@@ -3,6 +3,8 @@ import { exportBackup } from '../../src/brain/backup';
 import { undoCount } from '../../src/brain/undo';
 import { defaultMantraId } from '../../src/domain/mantra';
 import { CircleStore } from '../../src/database/circleStore';
+import { GroupStore } from '../../src/database/groupStore';
+import { groupRow } from '../support/groupRow';
 import { databaseFromBytes } from '../../src/database/sqliteBytes';
 import { memoryStore, sqlite3 } from '../support/memoryDatabase';
 import { drained } from '../support/drained';
@@ -15,6 +17,7 @@ import { count, modelFixture, startUp, vandiroFile } from '../support/modelFixtu
 
 const circleId = '11111111-1111-4111-8111-111111111111';
 const phoneId = 'aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa';
+const otherPhoneId = 'bbbbbbbb-bbbb-4bbb-8bbb-bbbbbbbbbbbb';
 
 function read(bytes: Uint8Array, sql: string): Record<string, unknown>[] {
   const db = databaseFromBytes(sqlite3, bytes);
@@ -124,6 +127,29 @@ describe('the counts of a linked phone', () => {
       { date: today, totalJaaps: 2, malaCount: 0 },
     ]);
     expect(await sentToday(circle, today)).toBe(2);
+  });
+});
+
+describe('a linked phone in a group vow', () => {
+  it('sends the group its own counts, never those of the other phones', async () => {
+    const { model, store, circle } = await linkedPhone();
+    await new GroupStore(store.helper).keepGroup(phoneId, groupRow());
+    const today = model.todayKey ?? 0;
+    await count(model, 2);
+    await drained();
+    const fromOther = { k: 'c', c: { default: [[today, 7]] } };
+    await circle.receive({
+      circleId,
+      ops: [{ origin: otherPhoneId, seq: 1, body: JSON.stringify(fromOther) }],
+      cursor: 1,
+      now: Date.now(),
+    });
+    expect(await store.helper.dateExists(today)).toEqual([
+      { date: today, totalJaaps: 9, malaCount: 0 },
+    ]);
+    expect(await store.raw('SELECT day, sum(n) AS n FROM vandiroOutbox GROUP BY day')).toEqual([
+      { day: today, n: 2 },
+    ]);
   });
 });
 
