@@ -125,12 +125,11 @@ export class SqliteHost {
   private async runWrite(body: Extract<DatabaseRequestBody, { kind: 'transaction' }>) {
     const db = this.requireDb();
     const withTables = body.withTable ? [body.withTable] : [];
-    if (tablePresent(db, circleTable)) {
-      if (body.counted) withTables.push(circleCountStatements(body.counted));
-      if (body.statements.some((statement) => statement.shared)) {
-        const { localChanges } = await (circleStatements ??= import('./circleStatements'));
-        withTables.push({ table: circleTable, statements: localChanges(Date.now()) });
-      }
+    // Run, as every table's statements are, only where the file holds the table.
+    if (body.counted) withTables.push(circleCountStatements(body.counted));
+    if (body.statements.some((statement) => statement.shared) && tablePresent(db, circleTable)) {
+      const { localChanges } = await (circleStatements ??= import('./circleStatements'));
+      withTables.push({ table: circleTable, statements: localChanges(Date.now()) });
     }
     return runTransaction(db, body.statements, withTables);
   }
