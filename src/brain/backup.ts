@@ -83,7 +83,7 @@ export async function restoreBackup(model: BackupHost, bytes: Uint8Array): Promi
   void model.resumeGroups();
   // A restored file that keeps a circle syncs under its new id; fetched only now, so that the
   // menu's parts, which hold the restore, carry nothing of linked phones.
-  void import('./circleKeeper')
+  void import('./circles/circleKeeper')
     .then(({ resumeCircles }) => resumeCircles(model))
     .catch((error: unknown) => console.warn('The circle could not be resumed', error));
 }

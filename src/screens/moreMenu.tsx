@@ -116,7 +116,7 @@ export function MoreMenu({
   }, [open]);
   const group = useLazyPart(() => import('./groups/groupMenuPart'), true);
   const groupPart = group === null || group === 'failed' ? null : group;
-  const circle = useLazyPart(() => import('./circleMenuPart'), true);
+  const circle = useLazyPart(() => import('./circles/circleMenuPart'), true);
   const circlePart = circle === null || circle === 'failed' ? null : circle;
 
   useLayoutEffect(() => {

@@ -1,5 +1,5 @@
-import type { CircleLink } from '../domain/circleApi';
-import { circleTable } from '../database/circleTables';
+import type { CircleLink } from '../../domain/circleApi';
+import { circleTable } from '../../database/circleTables';
 import type { CircleWork } from './circleWork';
 import type {
   CircleModel,

@@ -1,15 +1,19 @@
 import { useRef, useState } from 'preact/hooks';
-import { circlesOf, type CircleKeeper, type CirclePhoneShown } from '../brain/circleKeeper';
-import { circleTextsFor } from '../brain/texts/parts/circle';
-import type { CircleTextTable } from '../brain/texts/parts/tableShapes';
-import { memberNameFits } from '../domain/groupInput';
-import { ProgressIndicator } from '../widgets/progressIndicator';
-import { QrCode } from '../widgets/qrCode';
+import {
+  circlesOf,
+  type CircleKeeper,
+  type CirclePhoneShown,
+} from '../../brain/circles/circleKeeper';
+import { circleTextsFor } from '../../brain/texts/parts/circle';
+import type { CircleTextTable } from '../../brain/texts/parts/tableShapes';
+import { memberNameFits } from '../../domain/groupInput';
+import { ProgressIndicator } from '../../widgets/progressIndicator';
+import { QrCode } from '../../widgets/qrCode';
 import { askCircleScreen, type CircleScreenAsk } from './circleDoor';
-import { useTopOfScreen } from './askedScreen';
-import { DialogFrame } from './dialogFrame';
-import { useModel } from './modelContext';
-import type { ScreenMessage } from './snackbar';
+import { useTopOfScreen } from '../askedScreen';
+import { DialogFrame } from '../dialogFrame';
+import { useModel } from '../modelContext';
+import type { ScreenMessage } from '../snackbar';
 import './circleScreens.css';
 
 interface CircleScreensProps {

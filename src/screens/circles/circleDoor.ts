@@ -1,5 +1,5 @@
-import { askedScreen } from './askedScreen';
-import { circleLinkOf, circleLinkPrefix, type CircleLink } from '../domain/circleApi';
+import { askedScreen } from '../askedScreen';
+import { circleLinkOf, circleLinkPrefix, type CircleLink } from '../../domain/circleApi';
 
 /** Which circle screen is asked for: the screens themselves are fetched only then. */
 export type CircleScreenAsk = { view: 'offer' } | { view: 'list' } | { view: 'invite' };

@@ -5,11 +5,11 @@ import {
   type CircleLink,
   type CircleView,
   type SealedOp,
-} from '../domain/circleApi';
-import { CircleStore, type CircleState, type HeardOp } from '../database/circleStore';
-import { CircleClient, type CircleAnswer } from '../sync/circleClient';
-import { circleTextsFor } from './texts/parts/circle';
-import { importCircleKey, newCircleKey, newToken, open, seal } from '../sync/circleSeal';
+} from '../../domain/circleApi';
+import { CircleStore, type CircleState, type HeardOp } from '../../database/circleStore';
+import { CircleClient, type CircleAnswer } from '../../sync/circleClient';
+import { circleTextsFor } from '../texts/parts/circle';
+import { importCircleKey, newCircleKey, newToken, open, seal } from '../../sync/circleSeal';
 import type { CircleModel, CircleOutcome, CirclesShown, CircleTrouble } from './circleShown';
 
 /** How long after the latest change this phone's operations go out, so a run of counts is one. */

@@ -1,8 +1,8 @@
 // What the circle keeper shows and takes, apart from the keeper so that its work, which loads
 // later, sees the keeper's state without importing the keeper.
-import type { CircleLink } from '../domain/circleApi';
-import type { DatabaseHelper } from '../database/databaseHelper';
-import type { CircleTrouble } from '../domain/circleTrouble';
+import type { CircleLink } from '../../domain/circleApi';
+import type { DatabaseHelper } from '../../database/databaseHelper';
+import type { CircleTrouble } from '../../domain/circleTrouble';
 
 export type { CircleTrouble };
 

@@ -1,6 +1,6 @@
-import type { DataCalculator } from '../brain/calculations';
-import { knownCircles } from '../brain/circleKeeper';
-import { circleTextsFor } from '../brain/texts/parts/circle';
+import type { DataCalculator } from '../../brain/calculations';
+import { knownCircles } from '../../brain/circles/circleKeeper';
+import { circleTextsFor } from '../../brain/texts/parts/circle';
 import { askCircleScreen } from './circleDoor';
 
 interface CircleMenuItem {

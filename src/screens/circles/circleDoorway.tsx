@@ -1,16 +1,16 @@
 import { useEffect, useState } from 'preact/hooks';
-import { circlesOf, resumeCircles } from '../brain/circleKeeper';
-import { circleTextsFor } from '../brain/texts/parts/circle';
-import { useScreensPart } from './screensPart';
-import { takeEntryForNextLayer } from './backSteps';
+import { circlesOf, resumeCircles } from '../../brain/circles/circleKeeper';
+import { circleTextsFor } from '../../brain/texts/parts/circle';
+import { useScreensPart } from '../screensPart';
+import { takeEntryForNextLayer } from '../backSteps';
 import {
   askCircleScreen,
   circleScreenShown,
   takeCircleLink,
   useCircleScreenAsked,
 } from './circleDoor';
-import { useModelShowing } from './modelContext';
-import type { ScreenMessage } from './snackbar';
+import { useModelShowing } from '../modelContext';
+import type { ScreenMessage } from '../snackbar';
 
 /**
  * Where the circle's screens come in, drawn with the menu once the start is over. The screens
