@@ -41,6 +41,7 @@ import {
   lettersKeyword,
   previewGroupBody,
   readDisplayBody,
+  readGroupBody,
   removeMemberBody,
   replaceInviteBody,
   setOrganiserBody,
@@ -263,8 +264,19 @@ export async function buildApp({
   app.post<{ Body: FromSchema<typeof readDisplayBody> }>(
     pathOf('readDisplay'),
     { schema: { body: readDisplayBody } },
-    async (request, reply) =>
-      answer(reply, await ledger.readDisplay(request.body.displayCode, request.ip)),
+    async (request, reply) => {
+      const { displayCode, today } = request.body;
+      return answer(reply, await ledger.readDisplay(displayCode, today, request.ip));
+    },
+  );
+  app.post<{ Params: GroupParams; Body: FromSchema<typeof readGroupBody> }>(
+    pathOf('readGroup'),
+    { schema: { params: groupParams, body: readGroupBody } },
+    async (request, reply) => {
+      const { today, ...asker } = request.body;
+      const { groupId } = request.params;
+      return answer(reply, await ledger.readGroup(groupId, asker, today, request.ip));
+    },
   );
   app.post<{ Params: GroupParams; Body: FromSchema<typeof postIncrementsBody> }>(
     pathOf('postIncrements'),
@@ -344,7 +356,6 @@ export async function buildApp({
       from: string,
     ) => Promise<Outcome<unknown>>,
   ][] = [
-    ['readGroup', (groupId, asker, from) => ledger.readGroup(groupId, asker, from)],
     ['leaveGroup', (groupId, asker, from) => ledger.leaveGroup(groupId, asker, from)],
     ['endGroup', (groupId, asker, from) => organisers.endGroup(groupId, asker, from)],
     ['closeDisplay', (groupId, asker, from) => organisers.closeDisplay(groupId, asker, from)],

@@ -2,6 +2,7 @@ import { addDays } from '../../src/domain/dayKey.ts';
 import {
   groupApiLimits,
   type CreateGroupRequest,
+  type DayKey,
   type DisplayView,
   type GroupPreview,
   type GroupView,
@@ -14,7 +15,7 @@ import {
 } from '../../src/domain/groupApi.ts';
 import { nameKeyOf } from '../../src/domain/groupInput.ts';
 import type { Queryable } from './database.ts';
-import { isCalendarDay } from './days.ts';
+import { askedDayOf, isCalendarDay } from './days.ts';
 import { displayViewOf, groupViewOf, membersPageOf, previewOf, versionOf } from './groupViews.ts';
 import {
   LedgerAccess,
@@ -173,10 +174,17 @@ export class GroupLedger extends LedgerAccess {
     });
   }
 
-  readGroup(groupId: string, asker: Asker, from: string): Promise<Outcome<GroupView>> {
+  /** The member's view, with what was given on `today`, the phone's day (see `askedDayOf`). */
+  readGroup(
+    groupId: string,
+    asker: Asker,
+    today: DayKey | undefined,
+    from: string,
+  ): Promise<Outcome<GroupView>> {
     return this.attempt(async ({ tx }) => {
       const member = await this.activeMember(tx, groupId, asker, from, readCheck);
-      return { value: await groupViewOf(tx, groupId, member.member_no, this.today()) };
+      const day = askedDayOf(today, this.today());
+      return { value: await groupViewOf(tx, groupId, member.member_no, day) };
     });
   }
 
@@ -319,11 +327,15 @@ export class GroupLedger extends LedgerAccess {
     });
   }
 
-  readDisplay(displayCode: string, from: string): Promise<Outcome<DisplayView>> {
+  readDisplay(
+    displayCode: string,
+    today: DayKey | undefined,
+    from: string,
+  ): Promise<Outcome<DisplayView>> {
     return this.attempt(async ({ tx }) => {
       await this.spend(tx, 'displayReads', from);
       const groupId = await this.displayedGroup(tx, displayCode, from);
-      return { value: await displayViewOf(tx, groupId, this.today()) };
+      return { value: await displayViewOf(tx, groupId, askedDayOf(today, this.today())) };
     });
   }
 

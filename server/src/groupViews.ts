@@ -161,6 +161,11 @@ export async function previewOf(
   today: DayKey,
 ): Promise<GroupPreview> {
   const head = await theHeadOf(tx, groupId, today);
+  // The phone that started the group is always its member number 1.
+  const [starter] = await tx.query<{ name: string }>(
+    'SELECT name FROM members WHERE group_id = $1 AND member_no = 1',
+    [groupId],
+  );
   return {
     groupId,
     vow: vowOf(head),
@@ -168,6 +173,7 @@ export async function previewOf(
     activeMembers: head.active_members,
     endedOn: head.ended_on,
     today,
+    invitedBy: starter?.name ?? '',
   };
 }
 

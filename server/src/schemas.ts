@@ -113,6 +113,14 @@ export const askerBody = {
   additionalProperties: false,
 } as const;
 
+/** A read of the group, with the asking phone's own date, which it tells as today. */
+export const readGroupBody = {
+  type: 'object',
+  required: ['phoneId'],
+  properties: { ...asker, today: day },
+  additionalProperties: false,
+} as const;
+
 export const postIncrementsBody = {
   type: 'object',
   required: ['phoneId', 'increments'],
@@ -178,6 +186,6 @@ export const readDisplayBody = {
   type: 'object',
   required: ['displayCode'],
   // Any string: a code of the wrong form is a code of no group.
-  properties: { displayCode: { type: 'string', maxLength: 100 } },
+  properties: { displayCode: { type: 'string', maxLength: 100 }, today: day },
   additionalProperties: false,
 } as const;

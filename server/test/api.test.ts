@@ -91,6 +91,7 @@ describe.each(testDatabases())('the group API on $name', (database) => {
       activeMembers: 1,
       endedOn: null,
       today,
+      invitedBy: 'Asha',
     });
     const joined = await client.call('joinGroup', { inviteCode, ...ravi });
     expect(joined).toMatchObject({ ok: true, status: 201, reply: { you: 2 } });
@@ -105,6 +106,37 @@ describe.each(testDatabases())('the group API on $name', (database) => {
       status: 404,
       refusal: { error: 'groupNotFound' },
     });
+  });
+
+  it('tells today as the asking phone’s own day, and the server’s for a phone that sends none', async () => {
+    const asha = newPhone('Asha');
+    const { groupId } = await groupOf([asha]);
+    const [yesterday, tomorrow] = [addDays(today, -1), addDays(today, 1)];
+    await post(groupId, asha, [
+      { seq: 1, day: yesterday, n: 3 },
+      { seq: 2, day: today, n: 2 },
+      { seq: 3, day: tomorrow, n: 5 },
+    ]);
+    const displayCode = newToken();
+    await client.expectOk('openDisplay', { ...credentialsOf(asha), displayCode }, groupId);
+    const cases = [
+      { asked: undefined, day: today, given: 2 },
+      // West of the server's zone, before its midnight; east of it, past.
+      { asked: yesterday, day: yesterday, given: 3 },
+      { asked: tomorrow, day: tomorrow, given: 5 },
+      // No time zone is two days off: the server's day.
+      { asked: addDays(today, 2), day: today, given: 2 },
+    ];
+    for (const { asked, day, given } of cases) {
+      const said = asked === undefined ? {} : { today: asked };
+      expect(
+        await client.expectOk('readGroup', { ...credentialsOf(asha), ...said }, groupId),
+      ).toMatchObject({ today: day, todayGiven: given });
+      expect(await client.expectOk('readDisplay', { displayCode, ...said })).toMatchObject({
+        today: day,
+        todayGiven: given,
+      });
+    }
   });
 
   it('counts a post sent again only once, and refuses a sequence number reused for another count', async () => {

@@ -1,6 +1,12 @@
 import type { OptionalTableCheck, Row, SqlStatement, SqlValue } from './databaseMessages';
 import { offeredSchema } from './databaseMessages';
-import { groupLocalTable, groupsTable, outboxTable, phoneTable } from './groupTables';
+import {
+  groupLocalTable,
+  groupsTable,
+  inviteChangeTable,
+  outboxTable,
+  phoneTable,
+} from './groupTables';
 import { integer } from './rowValues';
 
 /**
@@ -142,13 +148,53 @@ export function heardStatements(
   ];
 }
 
-/** The group's invite code as this phone made it anew, kept before the server is told of it. */
-export function inviteCodeStatements(groupId: string, inviteCode: string): SqlStatement[] {
+/** A change of the group's invite this phone made: its new code, and the member it removes. */
+export interface InviteChange {
+  inviteCode: string;
+  /** The member the change removes; null for a new link alone. */
+  removes: number | null;
+}
+
+const makeInviteChangeTable: SqlStatement = {
+  sql:
+    `CREATE TABLE IF NOT EXISTS ${inviteChangeTable} (groupId TEXT PRIMARY KEY NOT NULL, ` +
+    'inviteCode TEXT NOT NULL, removes INTEGER) WITHOUT ROWID',
+  params: [],
+};
+
+/** Keeps a change of the invite before it goes to the server; one at a time for a group. */
+export function inviteChangeStatements(groupId: string, change: InviteChange): SqlStatement[] {
   return [
+    makeInviteChangeTable,
     {
-      sql: `UPDATE ${groupsTable} SET inviteCode = ? WHERE groupId = ?`,
-      params: [inviteCode, groupId],
+      sql:
+        `INSERT INTO ${inviteChangeTable} (groupId, inviteCode, removes) VALUES (?, ?, ?) ` +
+        'ON CONFLICT (groupId) DO UPDATE SET inviteCode = excluded.inviteCode, removes = excluded.removes',
+      params: [groupId, change.inviteCode, change.removes],
     },
+  ];
+}
+
+/**
+ * The server took the change: its code is the group's invite from now on, numbered `inviteNo`.
+ * Refused for good (`taken` null), it is let go, and the code kept before stays.
+ */
+export function inviteChangeSettled(
+  groupId: string,
+  taken: { inviteCode: string; inviteNo: number } | null,
+): SqlStatement[] {
+  return [
+    makeInviteChangeTable,
+    { sql: `DELETE FROM ${inviteChangeTable} WHERE groupId = ?`, params: [groupId] },
+    ...(taken === null
+      ? []
+      : [
+          {
+            sql: `UPDATE ${groupsTable} SET inviteCode = ? WHERE groupId = ?`,
+            params: [taken.inviteCode, groupId],
+          },
+          ...localStatements(groupId, { inviteNo: taken.inviteNo }),
+        ]),
   ];
 }
 
@@ -191,14 +237,19 @@ export function localStatements(groupId: string, local: GroupLocalChange): SqlSt
   ];
 }
 
-/** Whether the file has the table of what only this phone keeps of its groups. */
+/** Which of the tables of what only this phone keeps of its groups the file has. */
 export const localKept: SqlStatement = {
-  sql: "SELECT 1 FROM sqlite_schema WHERE type = 'table' AND name = ?",
-  params: [groupLocalTable],
+  sql: "SELECT name FROM sqlite_schema WHERE type = 'table' AND name IN (?, ?)",
+  params: [groupLocalTable, inviteChangeTable],
 };
 
 export const allLocal: SqlStatement = {
   sql: `SELECT groupId, inviteNo, displayCode, lineHidden FROM ${groupLocalTable}`,
+  params: [],
+};
+
+export const allInviteChanges: SqlStatement = {
+  sql: `SELECT groupId, inviteCode, removes FROM ${inviteChangeTable}`,
   params: [],
 };
 

@@ -3,31 +3,39 @@ import type { DatabaseHelper } from './databaseHelper';
 import type { Row, SqlStatement } from './databaseMessages';
 import {
   allGroups,
+  allInviteChanges,
   allLocal,
   localKept,
   localStatements,
   forgetGroupStatements,
   groupOfRow,
   heardStatements,
-  inviteCodeStatements,
+  inviteChangeSettled,
+  inviteChangeStatements,
   keepGroupStatements,
   outboxBatch,
   phoneRow,
   settledStatements,
   type GroupRow,
   type GroupLocalChange,
+  type InviteChange,
   type GroupStanding,
 } from './groupStatements';
+import { groupLocalTable, inviteChangeTable } from './groupTables';
 import { integer } from './rowValues';
 
-export type { GroupRow, GroupStanding };
+export type { GroupRow, GroupStanding, InviteChange };
 
 /** What only this phone keeps of a group (see `groupLocalTable`). */
 export interface GroupLocal {
   inviteNo: number | null;
   displayCode: string | null;
   lineHidden: boolean;
+  /** A change of the invite sent and not acknowledged yet (see `inviteChangeTable`). */
+  inviteChange: InviteChange | null;
 }
+
+const noRows: SqlStatement = { sql: 'SELECT 1 WHERE 0', params: [] };
 
 /**
  * The group tables' part of the store, loaded with the group work. Each call is one request,
@@ -75,9 +83,17 @@ export class GroupStore {
     await this.run(heardStatements(groupId, heard));
   }
 
-  /** A new invite code for the group, kept before the request that brings it to the server. */
-  async keepInviteCode(groupId: string, inviteCode: string): Promise<void> {
-    await this.run(inviteCodeStatements(groupId, inviteCode));
+  /** A change of the group's invite, kept before the request that brings it to the server. */
+  async keepInviteChange(groupId: string, change: InviteChange): Promise<void> {
+    await this.run(inviteChangeStatements(groupId, change));
+  }
+
+  /** The change of the invite was taken, with its code's number, or refused for good (null). */
+  async settleInviteChange(
+    groupId: string,
+    taken: { inviteCode: string; inviteNo: number } | null,
+  ): Promise<void> {
+    await this.run(inviteChangeSettled(groupId, taken));
   }
 
   /** Changes what only this phone keeps of the group (see `groupLocalTable`). */
@@ -88,18 +104,35 @@ export class GroupStore {
   /** What only this phone keeps of each group, by group. */
   async locals(): Promise<Map<string, GroupLocal>> {
     const [kept = []] = await this.run([localKept]);
-    if (kept.length === 0) return new Map();
-    const [rows = []] = await this.run([allLocal]);
-    return new Map(
-      rows.map((row) => [
-        String(row['groupId']),
-        {
-          inviteNo: typeof row['inviteNo'] === 'number' ? row['inviteNo'] : null,
-          displayCode: typeof row['displayCode'] === 'string' ? row['displayCode'] : null,
-          lineHidden: row['lineHidden'] === 1,
-        },
-      ]),
-    );
+    const tables = new Set(kept.map((row) => row['name']));
+    if (tables.size === 0) return new Map();
+    const [rows = [], changes = []] = await this.run([
+      tables.has(groupLocalTable) ? allLocal : noRows,
+      tables.has(inviteChangeTable) ? allInviteChanges : noRows,
+    ]);
+    const locals = new Map<string, GroupLocal>();
+    const localOf = (groupId: string): GroupLocal => {
+      let local = locals.get(groupId);
+      if (!local) {
+        local = { inviteNo: null, displayCode: null, lineHidden: false, inviteChange: null };
+        locals.set(groupId, local);
+      }
+      return local;
+    };
+    for (const row of rows) {
+      Object.assign(localOf(String(row['groupId'])), {
+        inviteNo: typeof row['inviteNo'] === 'number' ? row['inviteNo'] : null,
+        displayCode: typeof row['displayCode'] === 'string' ? row['displayCode'] : null,
+        lineHidden: row['lineHidden'] === 1,
+      });
+    }
+    for (const row of changes) {
+      localOf(String(row['groupId'])).inviteChange = {
+        inviteCode: String(row['inviteCode']),
+        removes: typeof row['removes'] === 'number' ? row['removes'] : null,
+      };
+    }
+    return locals;
   }
 
   /** A membership that never came to be (the server refused the join): gone with its outbox. */

@@ -16,6 +16,13 @@ export const outboxTable = 'vandiroOutbox';
  * on the counter page. Made with the first of these; a backup carries none.
  */
 export const groupLocalTable = 'vandiroGroupLocal';
+/**
+ * A new invite code this phone made for a group (with a removal, or as a new link) that the
+ * server has not acknowledged yet: the same change goes again with the same code, so that a
+ * resend neither replaces the invite a second time nor leaves the phone with a code the server
+ * never took. Made with the first; a backup carries none.
+ */
+export const inviteChangeTable = 'vandiroInviteChanges';
 
 /**
  * A backup carries no credential and nothing to send: the phone's row and the outbox are
@@ -26,6 +33,10 @@ export const leftOutOfBackups: readonly TableStatements[] = [
   { table: phoneTable, statements: [{ sql: `DROP TABLE ${phoneTable}`, params: [] }] },
   { table: outboxTable, statements: [{ sql: `DROP TABLE ${outboxTable}`, params: [] }] },
   { table: groupLocalTable, statements: [{ sql: `DROP TABLE ${groupLocalTable}`, params: [] }] },
+  {
+    table: inviteChangeTable,
+    statements: [{ sql: `DROP TABLE ${inviteChangeTable}`, params: [] }],
+  },
   {
     table: groupsTable,
     statements: [{ sql: `UPDATE ${groupsTable} SET secret = NULL, inviteCode = NULL`, params: [] }],

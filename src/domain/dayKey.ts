@@ -51,9 +51,13 @@ export function dayNumberOf(dayKey: number): number {
   return Date.UTC(year, month - 1, dayKey % 100) / dayMs;
 }
 
-function dayKeyOfNumber(dayNumber: number): number {
-  const date = new Date(dayNumber * dayMs);
+/** The date in UTC as the integer yyyyMMdd: the group server's day, and a day number's. */
+export function utcDayKeyOf(date: Date): number {
   return date.getUTCFullYear() * 10000 + (date.getUTCMonth() + 1) * 100 + date.getUTCDate();
+}
+
+function dayKeyOfNumber(dayNumber: number): number {
+  return utcDayKeyOf(new Date(dayNumber * dayMs));
 }
 
 /** The day key `days` calendar days after (or before) `dayKey`. */

@@ -229,6 +229,17 @@ export interface OpenDisplayRequest extends Credentials {
 
 export interface ReadDisplayRequest {
   displayCode: string;
+  /** The reading browser's own date, which the view tells as today (as `ReadGroupRequest`'s). */
+  today?: DayKey;
+}
+
+export interface ReadGroupRequest extends Credentials {
+  /**
+   * The phone's own date, which the view tells as `today`, with what was given on it: the
+   * group's today is each member's local day. Taken when it is within `groupApiLimits.zoneDays`
+   * of the server's day; without it (or past that), the view tells the server's day.
+   */
+  today?: DayKey;
 }
 
 export type MemberStatus = 'active' | 'left' | 'removed';
@@ -249,7 +260,7 @@ export interface GroupView {
   vow: GroupVow;
   /** The sum of every member's `given`. */
   total: number;
-  /** What the members gave for the server's day, `today`. */
+  /** What the members gave for `today`, by the days of their counts. */
   todayGiven: number;
   /**
    * The top `groupApiLimits.topMembers` members by what they gave (ties in order of joining),
@@ -264,7 +275,7 @@ export interface GroupView {
   you: number;
   /** The server's day when the group was ended; from then on only counts of earlier days. */
   endedOn: DayKey | null;
-  /** The server's day (UTC). */
+  /** The asking phone's day, as a read sends it; else the server's day (UTC). */
   today: DayKey;
   /**
    * The group's version when this was read: it grows with every change, and an event of the
@@ -297,6 +308,11 @@ export interface GroupPreview {
   activeMembers: number;
   endedOn: DayKey | null;
   today: DayKey;
+  /**
+   * The name of the member who started the group, under whose name the invitation is shown:
+   * the server's, not what a link says, which anyone can edit.
+   */
+  invitedBy: string;
 }
 
 export interface IncrementsStored {
@@ -369,7 +385,7 @@ export interface GroupApiMessages {
   createGroup: { body: CreateGroupRequest; reply: GroupView };
   previewGroup: { body: PreviewGroupRequest; reply: GroupPreview };
   joinGroup: { body: JoinGroupRequest; reply: GroupView };
-  readGroup: { body: Credentials; reply: GroupView };
+  readGroup: { body: ReadGroupRequest; reply: GroupView };
   listMembers: { body: ListMembersRequest; reply: MembersPage };
   postIncrements: { body: PostIncrementsRequest; reply: IncrementsStored };
   leaveGroup: { body: Credentials; reply: LeftGroup };

@@ -177,13 +177,3 @@ export function vowPaceOf({
 export function localDayGone(now: Date): number {
   return (now.getHours() * 3600 + now.getMinutes() * 60 + now.getSeconds()) / 86_400;
 }
-
-/** The date in UTC as the integer yyyyMMdd: a group's day, as its server keeps it. */
-export function utcDayKeyOf(date: Date): number {
-  return date.getUTCFullYear() * 10000 + (date.getUTCMonth() + 1) * 100 + date.getUTCDate();
-}
-
-/** How much of the UTC day of `now`, a group's day on its server, has gone. */
-export function utcDayGone(now: Date): number {
-  return (now.getUTCHours() * 3600 + now.getUTCMinutes() * 60 + now.getUTCSeconds()) / 86_400;
-}

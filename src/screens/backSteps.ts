@@ -1,4 +1,6 @@
+import type { RefObject } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
+import { useLayerFocus } from './layerFocus';
 
 /**
  * Each layer open over the page (the menu, a dialog, a question inside one) holds one step of
@@ -10,11 +12,13 @@ import { useLayoutEffect, useRef } from 'preact/hooks';
  * that closes as the dialog it chose opens hands its step over, with nothing sent to the
  * browser. A step given back is a `history.go`, which ends later, in a `popstate`; nothing else
  * is sent until it has, since a step taken meanwhile would be the one the browser then leaves.
+ *
+ * Escape closes the top layer as its own button does, which gives its step back.
  */
 
 interface Layer {
-  /** Back took the layer's step: the layer closes. */
-  closeForBack: () => void;
+  /** Closes the layer: after Back took its step, or for Escape, its step still held. */
+  close: () => void;
 }
 
 const depthKey = 'vandiroLayers';
@@ -43,9 +47,19 @@ addEventListener('popstate', (event) => {
   // Back reached below the open layers: the top ones close. A step of ours that ended finds the
   // layers as they are, and whatever opened since still gets its step.
   if (!ours && taken < layers.length) {
-    for (const layer of layers.splice(taken).reverse()) layer.closeForBack();
+    for (const layer of layers.splice(taken).reverse()) layer.close();
   }
   bringInLine();
+});
+
+// A modal `<dialog>` closes itself on Escape, and with it every layer inside it (a form over the
+// dialog's list): the top layer closes instead, and nothing else. A control that takes Escape
+// for itself (the menu) says so by `preventDefault`, as it does to the browser.
+addEventListener('keydown', (event) => {
+  const top = layers.at(-1);
+  if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing || !top) return;
+  event.preventDefault();
+  top.close();
 });
 
 // A reload with a layer open comes back on a step of a layer that is gone: back to the bare page.
@@ -80,11 +94,12 @@ function bringInLine(): void {
 
 /**
  * A layer opens: it takes a step, and the function returned gives it back when the layer closes
- * by itself. Back instead calls `closeForBack`, which must close the layer; the function
- * returned then does nothing, the step having gone with Back.
+ * by itself. Back and Escape call `close` instead, which must close the layer: after Back the
+ * function returned does nothing, the step having gone with it; after Escape it gives the step
+ * back, as for any other way of closing.
  */
-export function holdBackStep(closeForBack: () => void): () => void {
-  const layer: Layer = { closeForBack };
+export function holdBackStep(close: () => void): () => void {
+  const layer: Layer = { close };
   layers.push(layer);
   if (handedOver > 0) handedOver -= 1;
   queueBringInLine();
@@ -117,10 +132,16 @@ export function giveBackEntryForNextLayer(): void {
 
 /**
  * Holds a step of the history while `open`, for a layer that is no `<dialog>` (the menu, a
- * question inside a dialog): Back calls `closeForBack`, which must turn `open` false.
+ * question inside a dialog): Back and Escape call `close`, which must turn `open` false. A
+ * layer inside a dialog gives its element as `layer`, which takes the focus while it is open.
  */
-export function useBackStep(open: boolean, closeForBack: () => void): void {
-  const close = useRef(closeForBack);
-  close.current = closeForBack;
-  useLayoutEffect(() => (open ? holdBackStep(() => close.current()) : undefined), [open]);
+export function useBackStep(
+  open: boolean,
+  close: () => void,
+  layer?: RefObject<HTMLElement>,
+): void {
+  const closing = useRef(close);
+  closing.current = close;
+  useLayoutEffect(() => (open ? holdBackStep(() => closing.current()) : undefined), [open]);
+  useLayerFocus(open, layer);
 }

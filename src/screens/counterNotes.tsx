@@ -9,6 +9,7 @@ import type { ScreenMessage } from './snackbar';
 export { UndoOffer } from './undoOffer';
 export { GroupSlot } from './groups/groupSlot';
 export { StatusFold } from './statusFold';
+export { NoticesInView } from './noticesInView';
 
 /** Long enough for the mark to be seen, short enough to be gone before the next count's. */
 const markShownFor = 1500;

@@ -281,6 +281,8 @@ export function CounterPage({ onMessage, onChooseMantra }: CounterPageProps) {
     [model],
   );
 
+  const sliderBlock = useRef<HTMLDivElement>(null);
+
   const mantra = model.mantras.current;
   const added = mantra.id !== defaultMantraId;
   // A long text of the user's is set smaller, so the bead stays in reach.
@@ -348,7 +350,7 @@ export function CounterPage({ onMessage, onChooseMantra }: CounterPageProps) {
           {mantra.text}
         </p>
         <Gap at="slider" />
-        <div class="sliderBlock">
+        <div class="sliderBlock" ref={sliderBlock}>
           <SliderBlock
             picture={thumbImageData}
             pictureSettled={thumbLoaded}
@@ -358,6 +360,7 @@ export function CounterPage({ onMessage, onChooseMantra }: CounterPageProps) {
           <EvictionWarning model={model} texts={screenTexts} report={onMessage} />
         </div>
         <DroppedCountsReport report={onMessage} />
+        {shownNotes && <shownNotes.NoticesInView block={sliderBlock} />}
       </div>
     </div>
   );

@@ -45,7 +45,8 @@ export function MantraPanel({ onClose, onMessage }: MantraPanelProps) {
     setView(next);
   };
   // A form or a question lies over the list: Back goes back to the list, as Cancel does.
-  useBackStep(view.kind !== 'list', () => show({ kind: 'list' }));
+  const box = useRef<HTMLDivElement>(null);
+  useBackStep(view.kind !== 'list', () => show({ kind: 'list' }), box);
 
   /** Runs a change; a failure stays on show in the panel, which stays as it was. */
   const run = async (change: () => Promise<void>, failed: (t: PanelTextTable) => string) => {
@@ -86,7 +87,7 @@ export function MantraPanel({ onClose, onMessage }: MantraPanelProps) {
       titleId="mantraPanelTitle"
       onClose={onClose}
     >
-      <div class="mantraPanelBox">
+      <div class="mantraPanelBox" ref={box}>
         {view.kind === 'list' && (
           <MantraList
             texts={texts}
@@ -224,7 +225,12 @@ function MantraList(props: MantraListProps) {
           )
         )}
         <div class="mantraRowActions">
-          <button {...action} disabled={busy} onClick={() => props.onEdit(mantra.id)}>
+          <button
+            {...action}
+            id={`mantraEdit${mantra.id}`}
+            disabled={busy}
+            onClick={() => props.onEdit(mantra.id)}
+          >
             {texts.editMantra}
           </button>
           {mantra.id !== defaultMantraId && !mantra.archived && (
@@ -254,7 +260,12 @@ function MantraList(props: MantraListProps) {
               >
                 {mantra.archived ? texts.unarchive : texts.archive}
               </button>
-              <button {...action} disabled={busy} onClick={() => props.onDelete(mantra)}>
+              <button
+                {...action}
+                id={`mantraDelete${mantra.id}`}
+                disabled={busy}
+                onClick={() => props.onDelete(mantra)}
+              >
                 {texts.deleteMantra}
               </button>
             </>
@@ -296,7 +307,7 @@ function MantraList(props: MantraListProps) {
         <button type="button" onClick={props.onClose}>
           {texts.close}
         </button>
-        <button type="button" disabled={busy} onClick={props.onAdd}>
+        <button type="button" id="mantraAdd" disabled={busy} onClick={props.onAdd}>
           {texts.addMantra}
         </button>
       </div>
@@ -329,7 +340,8 @@ function MantraForm({ texts, busy, mantra, onSave, onCancel }: MantraFormProps) 
   };
   return (
     <form class="mantraForm" onSubmit={onSubmit} noValidate>
-      <h2 class="mantraPanelTitle" id="mantraPanelTitle">
+      {/* The form opens on its title: the name's field would bring up the keyboard over it. */}
+      <h2 class="mantraPanelTitle" id="mantraPanelTitle" tabIndex={-1} autofocus>
         {mantra ? texts.editMantraTitle : texts.addMantra}
       </h2>
       {/* The count of letters is each field's description, not part of its name. */}

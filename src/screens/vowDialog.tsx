@@ -238,7 +238,8 @@ function RunningVow({ model, vow, texts }: PartProps & { vow: Vow }) {
   const [failed, setFailed] = useState(false);
   const progress = model.vows.progress;
   // The question is a step of its own: Back keeps the vow, as "Keep the vow" does.
-  useBackStep(asking, () => setAsking(false));
+  const question = useRef<HTMLDivElement>(null);
+  useBackStep(asking, () => setAsking(false), question);
 
   const end = async () => {
     setFailed(false);
@@ -261,7 +262,7 @@ function RunningVow({ model, vow, texts }: PartProps & { vow: Vow }) {
         </p>
       )}
       {asking ? (
-        <div class="vowConfirm" role="group" aria-labelledby="vowEndAsk">
+        <div ref={question} class="vowConfirm" role="group" aria-labelledby="vowEndAsk">
           <p id="vowEndAsk">{texts.endVowAsk}</p>
           <div class="vowDialogActions">
             <button type="button" onClick={() => setAsking(false)}>
@@ -276,6 +277,7 @@ function RunningVow({ model, vow, texts }: PartProps & { vow: Vow }) {
         <div class="vowDialogActions">
           <button
             type="button"
+            id="vowEnd"
             class="appDialogDanger"
             disabled={!model.canCount}
             onClick={() => setAsking(true)}

@@ -36,6 +36,8 @@ export interface OutboxPort {
   heard(groupId: string, news: SendNews): void;
   /** Whether anything may be sent now; when not, sending waits for the next `send`. */
   mayPost?: () => boolean;
+  /** A send of the group's outbox stopped, at `ended` (see `endOf`). */
+  stopped?: (groupId: string, ended: SendEnd) => void;
 }
 
 export interface SenderTiming {
@@ -110,10 +112,9 @@ export class OutboxSender {
       .catch((): SendEnd => 'stopped')
       .then((ended) => {
         state.ended = ended;
-        return ended;
-      })
-      .finally(() => {
         state.running = null;
+        this.port.stopped?.(groupId, ended);
+        return ended;
       });
     return state.running;
   }
@@ -121,6 +122,11 @@ export class OutboxSender {
   /** Where the group's latest send stopped, or null before its first. */
   endOf(groupId: string): SendEnd | null {
     return this.sending.get(groupId)?.ended ?? null;
+  }
+
+  /** Whether a send of the group's outbox is under way now. */
+  sendingNow(groupId: string): boolean {
+    return this.sending.get(groupId)?.running != null;
   }
 
   /** Every group's sending resumes at once: the network came back, or the page shows. */

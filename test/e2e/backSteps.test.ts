@@ -73,27 +73,36 @@ interface Layers {
   shown(page: Page): Locator[];
   /** Closes the top layer by its own button or key. */
   close(page: Page, layer: number): Promise<void>;
+  /** The page's control that opened the lowest layer, which has the focus once all are closed. */
+  from?(page: Page): Locator;
+  /** For a layer opened inside another: where the focus goes in it, and what opened it. */
+  focus?: { into(page: Page): Locator; opener(page: Page): Locator };
 }
 
 const escape = (page: Page) => page.keyboard.press('Escape');
+const more = (page: Page) => page.getByRole('button', { name: 'More', exact: true });
 
 const layers: Record<string, Layers> = {
   'the menu': {
+    from: more,
     open: async (page) => void (await openMenu(page)),
     shown: (page) => [menu(page)],
     close: escape,
   },
   'the language dialog': {
+    from: (page) => page.getByRole('button', { name: 'Language', exact: true }),
     open: (page) => page.getByRole('button', { name: 'Language', exact: true }).click(),
     shown: (page) => [dialog(page, 'languageDialog')],
     close: escape,
   },
   'the mantras panel, opened from the menu': {
+    from: more,
     open: (page) => chooseFromMenu(page, 'Mantras'),
     shown: (page) => [dialog(page, 'mantraPanel')],
     close: (page) => button(dialog(page, 'mantraPanel'), 'Close').click(),
   },
   'the mantra form over the panel': {
+    from: more,
     async open(page) {
       await chooseFromMenu(page, 'Mantras');
       await button(dialog(page, 'mantraPanel'), 'Add mantra').click();
@@ -101,13 +110,44 @@ const layers: Record<string, Layers> = {
     shown: (page) => [dialog(page, 'mantraPanel'), page.locator('.mantraForm')],
     close: (page, layer) =>
       layer === 1 ? button(page.locator('.mantraForm'), 'Cancel').click() : escape(page),
+    focus: {
+      into: (page) => page.getByRole('heading', { name: 'Add mantra', exact: true }),
+      opener: (page) => button(dialog(page, 'mantraPanel'), 'Add mantra'),
+    },
+  },
+  'the question before a mantra is deleted, over the panel': {
+    from: more,
+    async open(page) {
+      await chooseFromMenu(page, 'Mantras');
+      const panel = dialog(page, 'mantraPanel');
+      await button(panel, 'Close').waitFor();
+      // Added the first time; the default mantra cannot be deleted.
+      if ((await button(panel, 'Delete').count()) === 0) {
+        await button(panel, 'Add mantra').click();
+        await page.getByRole('textbox', { name: 'Name', exact: true }).fill('Om');
+        await button(panel, 'Save').click();
+      }
+      await button(panel, 'Delete').click();
+    },
+    shown: (page) => [
+      dialog(page, 'mantraPanel'),
+      dialog(page, 'mantraPanel').getByRole('heading', { name: 'Delete “Om”?', exact: true }),
+    ],
+    close: (page, layer) =>
+      button(dialog(page, 'mantraPanel'), layer === 1 ? 'Cancel' : 'Close').click(),
+    focus: {
+      into: (page) => button(dialog(page, 'mantraPanel'), 'Cancel'),
+      opener: (page) => button(dialog(page, 'mantraPanel'), 'Delete'),
+    },
   },
   'the daily goal': {
+    from: more,
     open: (page) => chooseFromMenu(page, 'Daily goal'),
     shown: (page) => [dialog(page, 'dailyGoalDialog')],
     close: (page) => button(dialog(page, 'dailyGoalDialog'), 'Cancel').click(),
   },
   'the question before a vow ends, over the vow': {
+    from: more,
     async open(page) {
       await chooseFromMenu(page, 'Vow');
       const vow = dialog(page, 'vowDialog');
@@ -128,8 +168,13 @@ const layers: Record<string, Layers> = {
       layer === 1
         ? button(dialog(page, 'vowDialog'), 'Keep the vow').click()
         : button(dialog(page, 'vowDialog'), 'Close').click(),
+    focus: {
+      into: (page) => button(dialog(page, 'vowDialog'), 'Keep the vow'),
+      opener: (page) => button(dialog(page, 'vowDialog'), 'End vow'),
+    },
   },
   'the question before a restore': {
+    from: more,
     async open(page) {
       await offerBackup(page, (await downloadFrom(page, 'Save a backup')).bytes);
     },
@@ -137,11 +182,13 @@ const layers: Record<string, Layers> = {
     close: (page) => button(dialog(page, 'restoreDialog'), 'Cancel').click(),
   },
   'the form that starts a group vow': {
+    from: more,
     open: (page) => chooseFromMenu(page, 'Start a group vow'),
     shown: (page) => [dialog(page, 'groupDialog')],
     close: (page) => button(dialog(page, 'groupDialog'), 'Cancel').click(),
   },
   'the question on a group’s page, over the page': {
+    from: (page) => page.getByRole('button', { name: /^Group vow: Family vow/ }),
     async open(page) {
       await startGroup(page);
       await page.getByRole('button', { name: /^Group vow: Family vow/ }).click();
@@ -153,6 +200,10 @@ const layers: Record<string, Layers> = {
     ],
     close: (page, layer) =>
       button(dialog(page, 'groupDialog'), layer === 1 ? 'Keep' : 'Close').click(),
+    focus: {
+      into: (page) => button(dialog(page, 'groupDialog'), 'Keep'),
+      opener: (page) => button(dialog(page, 'groupDialog'), 'End the group vow'),
+    },
   },
   'an invite link opened in the app': {
     async open(page) {
@@ -168,30 +219,65 @@ async function onBarePage(page: Page): Promise<boolean> {
   return (await page.locator('dialog[open], .moreMenuList').count()) === 0;
 }
 
+/**
+ * Closes the layers shown by `parts` from `top` down, each by `close`: each closes alone, the
+ * ones under it still shown.
+ */
+async function closeEach(
+  parts: Locator[],
+  top: number,
+  close: (layer: number) => Promise<unknown>,
+): Promise<void> {
+  for (let layer = top; layer >= 0; layer -= 1) {
+    await close(layer);
+    await parts[layer]!.waitFor({ state: 'detached' });
+    for (const below of parts.slice(0, layer)) expect(await below.isVisible()).toBe(true);
+  }
+}
+
+/** Whether `element` has the focus. */
+const focused = (element: Locator) => element.evaluate((found) => found === document.activeElement);
+
 describe('the phone’s Back', () => {
   it.each(Object.entries(layers))(
     'closes %s one layer at a time, and their own ways of closing leave no step behind',
-    (_name, { open, shown, close }) =>
+    (_name, { open, shown, close, from }) =>
       fromAnotherPage(async (page) => {
         await open(page);
         const parts = shown(page);
         for (const part of parts) await part.waitFor();
-        for (let top = parts.length - 1; top >= 0; top -= 1) {
-          await page.goBack();
-          await parts[top]!.waitFor({ state: 'detached' });
-          for (const below of parts.slice(0, top)) expect(await below.isVisible()).toBe(true);
-        }
+        await closeEach(parts, parts.length - 1, () => page.goBack());
         expect(page.url()).toBe(served.url);
         expect(await onBarePage(page)).toBe(true);
+        if (from) await expect.poll(() => focused(from(page))).toBe(true);
 
         await open(page);
         for (const part of parts) await part.waitFor();
-        for (let top = parts.length - 1; top >= 0; top -= 1) {
-          await close(page, top);
-          await parts[top]!.waitFor({ state: 'detached' });
-        }
+        await closeEach(parts, parts.length - 1, (layer) => close(page, layer));
         await onAppEntry(page);
+        if (from) await expect.poll(() => focused(from(page))).toBe(true);
         // On the bare page once more, Back leaves the app, as it always did.
+        await page.goBack();
+        expect(page.url()).toBe(before);
+      }),
+  );
+
+  it.each(Object.entries(layers).filter(([, { focus }]) => focus))(
+    'gives %s the focus, and Escape closes the top layer alone, focus and step given back',
+    (_name, { open, shown, focus }) =>
+      fromAnotherPage(async (page) => {
+        await open(page);
+        const parts = shown(page);
+        for (const part of parts) await part.waitFor();
+        const top = parts.length - 1;
+        await expect.poll(() => focused(focus!.into(page))).toBe(true);
+        await escape(page);
+        await parts[top]!.waitFor({ state: 'detached' });
+        for (const below of parts.slice(0, top)) expect(await below.isVisible()).toBe(true);
+        await expect.poll(() => focused(focus!.opener(page))).toBe(true);
+        // The step Escape gave back was the top layer's alone: Back closes the next one.
+        await closeEach(parts, top - 1, () => page.goBack());
+        expect(page.url()).toBe(served.url);
         await page.goBack();
         expect(page.url()).toBe(before);
       }),

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { serveWithGroups, type ServedWithGroups } from '../support/groupServer.ts';
 import { chooseFromMenu, openMenu, speakHindi, withPhone } from '../support/phoneFixture.ts';
@@ -22,6 +22,34 @@ async function expectAboveBanner(page: Page, selectors: string[]): Promise<void>
     const shown = await box(page, selector);
     expect(shown.top, selector).toBeGreaterThanOrEqual(appBar.bottom);
     expect(shown.bottom, selector).toBeLessThanOrEqual(banner.top);
+  }
+}
+
+/**
+ * Each of `parts` lies whole between the app bar and the banner, as it is, with nothing
+ * scrolled for it: its corners and its middle are its own to press.
+ */
+async function expectUncovered(page: Page, parts: Locator[]): Promise<void> {
+  const banner = await box(page, '.standInBanner');
+  const appBar = await box(page, '.appBar');
+  for (const part of parts) {
+    const found = await part.boundingBox();
+    expect(found).not.toBeNull();
+    const { x, y, width, height } = found!;
+    expect(y).toBeGreaterThanOrEqual(appBar.bottom);
+    expect(y + height).toBeLessThanOrEqual(banner.top);
+    // Inside the rounded corners, which a press does not reach past.
+    const inset = 4;
+    const points = [
+      [x + inset, y + inset],
+      [x + width - inset, y + height - inset],
+      [x + width / 2, y + height / 2],
+    ];
+    const own = await part.evaluate(
+      (element, at) => at.map(([px, py]) => element.contains(document.elementFromPoint(px!, py!))),
+      points,
+    );
+    expect(own).toEqual([true, true, true]);
   }
 }
 
@@ -170,7 +198,27 @@ describe('with a daily goal, a vow and a group vow', () => {
             .filter({ visible: true });
           await expect.poll(() => lines.count()).toBe(shown);
 
+          // The storage note a new phone shows, and its button, are in view as they come, the
+          // verse and the bead with them; on the shortest screen the count gives way meanwhile.
+          const note = page
+            .getByRole('status')
+            .filter({ hasText: language === 'en' ? 'Save a backup' : 'बैकअप' });
+          const ok = note.getByRole('button', {
+            name: language === 'en' ? 'OK' : 'ठीक है',
+            exact: true,
+          });
+          await ok.waitFor();
+          // A word of a moment (the group started) may lie over it, as over anything there.
+          await page.locator('.snackbar').waitFor({ state: 'detached' });
+          await expectUncovered(page, [note, ok]);
+          await expectAboveBanner(page, ['.mantra', '.beadSlider', '.beadThumb']);
+          await ok.click();
+          await note.waitFor({ state: 'detached' });
+
           // The verse and the bead keep their room: all of them in view, the verse a line a line.
+          await expect
+            .poll(() => box(page, '.countText').then(({ top }) => top))
+            .toBeGreaterThan(0);
           await expectAboveBanner(page, [
             '.countText',
             '.counterStatus',

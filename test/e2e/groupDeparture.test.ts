@@ -134,23 +134,28 @@ describe('leaving or ending a group with counts not sent yet', () => {
         await expect.poll(() => sendThenLeave.getAttribute('aria-disabled')).toBe('false');
         expect(await unsentAsk.getByRole('alert').textContent()).toBe(offline);
 
-        // Sending, it says so, and leaves once the server has taken them.
+        // Back online with the question open, it follows the network and the outbox: the phone
+        // sends at once, and once the server has the counts, nothing holds the leave.
         posts.hold();
         await ravi.context.setOffline(false);
-        await sendThenLeave.click();
         await posts.untilHeld();
-        await unsentAsk.getByRole('status').getByText('Sending 3 counts…').waitFor();
-        expect(await sendThenLeave.getAttribute('aria-disabled')).toBe('true');
+        await expect.poll(() => unsentAsk.getByRole('alert').count()).toBe(0);
         expect(asked.filter((request) => request.endsWith('/leave'))).toEqual([]);
         await posts.letThrough();
+        const plainAsk = dialog.getByRole('group', { name: /^Leave this group\?/ });
+        await plainAsk.getByRole('button', { name: 'Leave the group' }).click();
         await dialog.getByText('You left this group. What you gave stays counted.').waitFor();
-        await expect
-          .poll(() => groupPageReads(ravi.page))
-          .toMatchObject({ total: '3 of 1,25,000', unsent: 'All counts sent' });
+        expect(await groupPageReads(ravi.page)).toEqual({
+          total: '3 of 1,25,000',
+          // Its own line shows it gone, with what the server took.
+          members: expect.arrayContaining(['Ravi (you) left\n3']),
+          unsent: 'All counts sent',
+        });
       });
 
       // The one who started it ends it only once its own counts are in, too.
       const posts = await IncrementPosts.on(asha.page);
+      const asked = apiRequests(asha.page);
       posts.leaveUnanswered();
       await countWithFinger(asha.page, 1);
       await expect.poll(() => posts.unanswered).toBeGreaterThan(0);
@@ -164,8 +169,15 @@ describe('leaving or ending a group with counts not sent yet', () => {
       const unsentAsk = dialog.getByRole('group', {
         name: '1 count is not sent yet. It may be lost to the group if you end the group now.',
       });
+      // Sending, it says so, and ends once the server has taken them.
+      posts.hold();
+      const sendThenEnd = unsentAsk.getByRole('button', { name: 'Send, then end' });
+      await sendThenEnd.click();
+      await posts.untilHeld();
+      await unsentAsk.getByRole('status').getByText('Sending 1 count…').waitFor();
+      expect(await sendThenEnd.getAttribute('aria-disabled')).toBe('true');
+      expect(asked.filter((request) => request.endsWith('/end'))).toEqual([]);
       await posts.letThrough();
-      await unsentAsk.getByRole('button', { name: 'Send, then end' }).click();
       await dialog.getByText(/^This group vow was ended on \w+ \d+, \d{4}\.$/).waitFor();
       expect(await groupPageReads(asha.page)).toEqual({
         total: '4 of 1,25,000',

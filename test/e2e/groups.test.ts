@@ -25,7 +25,8 @@ describe('a group vow on the app’s own server', () => {
     onServer(async (asha) => {
       const invite = await startGroup(asha.page, url());
       await onServer(async (ravi) => {
-        await ravi.page.goto(invite);
+        // A link of the older form, with a name anyone could edit in: the server's is shown.
+        await ravi.page.goto(`${invite}&by=Mallory`);
         const preview = groupDialog(ravi.page).locator('.groupSummary p');
         await preview.first().waitFor();
         // Read, the code leaves the address: a reload or a screenshot does not carry it on.
@@ -186,6 +187,28 @@ describe('a group vow on the app’s own server', () => {
         .waitFor();
       expect(await groupDialog(page).getByRole('button', { name: 'Copy link' }).count()).toBe(0);
     }));
+
+  it('counts today as the phone’s own day, where it is past the server’s midnight', () => {
+    // Half past midnight in India is still the day before on the server, which keeps UTC.
+    const now = new Date();
+    const utcEvening = new Date(
+      Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate(), 19, 0),
+    );
+    return onServer(
+      async (asha) => {
+        await startGroup(asha.page, url());
+        await closeGroupPage(asha.page);
+        await countWithFinger(asha.page, 3);
+        await untilTotal(asha.page, '3 of 1,25,000', () =>
+          chooseGroupItem(asha.page, 'Group vows'),
+        );
+        await expect
+          .poll(() => groupDialog(asha.page).locator('.groupPace').first().textContent())
+          .toMatch(/^Today: 3 of 3,125 · /);
+      },
+      { at: utcEvening, context: { timezoneId: 'Asia/Kolkata' } },
+    );
+  });
 
   it('says plainly that an invite code is not known', () =>
     onServer(async ({ page }) => {

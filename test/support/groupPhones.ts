@@ -103,7 +103,7 @@ export async function startGroup(page: Page, url: string): Promise<string> {
   const link = dialog.getByRole('textbox', { name: 'Invite link' });
   await link.waitFor();
   const invite = await link.inputValue();
-  expect(invite).toMatch(new RegExp(`^${url}#join=[A-Za-z0-9_-]{43}&by=Asha$`));
+  expect(invite).toMatch(new RegExp(`^${url}#join=[A-Za-z0-9_-]{43}$`));
   await dialog.getByRole('button', { name: 'Copy link', exact: true }).click();
   await dialog.getByRole('status').getByText('Link copied').waitFor();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(invite);

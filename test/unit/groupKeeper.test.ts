@@ -23,8 +23,13 @@ const network = {
   onLine: true,
   /** Paths asked for, in order. */
   asked: [] as string[],
-  /** Runs before a request goes: `unanswered` makes it get no answer. */
-  before: async (_path: string): Promise<'send' | 'unanswered'> => 'send',
+  /**
+   * Runs before a request goes: `unanswered` makes it get no answer; `lost`, reach the server
+   * and lose its answer on the way back.
+   */
+  before: async (_path: string): Promise<'send' | 'unanswered' | 'lost'> => 'send',
+  /** The bodies sent, by path. */
+  bodies: new Map<string, unknown[]>(),
 };
 const realFetch = globalThis.fetch;
 
@@ -65,7 +70,7 @@ async function startedOn({ groups }: Phone, name: string, days: number) {
     memberName: 'Asha',
   });
   if (!started.ok) throw new Error(`not started: ${started.trouble}`);
-  const code = started.value.inviteLink.split('#join=')[1]?.split('&')[0] ?? '';
+  const code = started.value.inviteLink.split('#join=')[1] ?? '';
   return { ...started.value, code };
 }
 
@@ -99,8 +104,15 @@ describe('group vows kept by the model', { timeout: 30_000 }, () => {
     vi.stubGlobal('fetch', async (url: URL, init?: RequestInit) => {
       const path = new URL(url).pathname;
       network.asked.push(path);
-      if ((await network.before(path)) === 'unanswered') throw new TypeError('Failed to fetch');
-      return realFetch(url, init);
+      network.bodies.set(path, [
+        ...(network.bodies.get(path) ?? []),
+        JSON.parse(String(init?.body ?? 'null')),
+      ]);
+      const fate = await network.before(path);
+      if (fate === 'unanswered') throw new TypeError('Failed to fetch');
+      const response = await realFetch(url, init);
+      if (fate === 'lost') throw new TypeError('Failed to fetch');
+      return response;
     });
     vi.stubGlobal('location', { href: 'https://phone.test/app/#join=old' });
     // The embedded PostgreSQL starts slowly on a busy machine.
@@ -108,6 +120,7 @@ describe('group vows kept by the model', { timeout: 30_000 }, () => {
 
   afterEach(() => {
     network.asked.length = 0;
+    network.bodies.clear();
     network.onLine = true;
     network.before = async () => 'send';
     serverToday = today;
@@ -129,7 +142,7 @@ describe('group vows kept by the model', { timeout: 30_000 }, () => {
     await vi.waitFor(() => expect(asha.groups.server).toBe('present'), answered);
 
     const { code, inviteLink } = await startedOn(asha, 'Family vow', 40);
-    expect(inviteLink).toBe(`https://phone.test/app/#join=${code}&by=Asha`);
+    expect(inviteLink).toBe(`https://phone.test/app/#join=${code}`);
     expect(code).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(shownOf(asha.model)).toMatchObject({ role: 'creator', standing: 'active', total: 0 });
 
@@ -138,7 +151,7 @@ describe('group vows kept by the model', { timeout: 30_000 }, () => {
       timeout: 10_000,
     });
 
-    ravi.groups.openInvite({ code, by: null });
+    ravi.groups.openInvite({ code });
     await vi.waitFor(() => expect(ravi.groups.invite?.state).toBe('shown'), answered);
     expect(ravi.groups.invite).toMatchObject({
       standing: 'new',
@@ -169,6 +182,11 @@ describe('group vows kept by the model', { timeout: 30_000 }, () => {
     expect(await ravi.groups.end(groupId)).toMatchObject({ ok: false, trouble: 'notOrganiser' });
     expect(await ravi.groups.leave(groupId)).toEqual({ ok: true, value: undefined });
     expect(shownOf(ravi.model)?.standing).toBe('left');
+    // Its own line in the group shows it gone, with what the server took of it.
+    expect(shownOf(ravi.model)?.members.find(({ memberNo }) => memberNo === 2)).toMatchObject({
+      status: 'left',
+      given: 2,
+    });
     expect(await asha.groups.end(groupId)).toEqual({ ok: true, value: undefined });
     expect(shownOf(asha.model)).toMatchObject({ standing: 'ended', total: 5 });
     expect(shownOf(asha.model)?.members.map(({ status }) => status)).toEqual(['active', 'left']);
@@ -187,7 +205,7 @@ describe('group vows kept by the model', { timeout: 30_000 }, () => {
     await vi.waitFor(() => expect(shownOf(asha.model)?.standing).toBe('joinAgain'), answered);
     expect(shownOf(asha.model)?.inviteLink).toBeNull();
 
-    asha.groups.openInvite({ code, by: null });
+    asha.groups.openInvite({ code });
     await vi.waitFor(
       () => expect(asha.groups.invite).toMatchObject({ state: 'shown', standing: 'new' }),
       answered,
@@ -247,6 +265,66 @@ describe('group vows kept by the model', { timeout: 30_000 }, () => {
     expect(await ravi.groups.sendUnsent(groupId)).toBeNull();
     expect(await ravi.groups.leave(groupId)).toMatchObject({ ok: false, trouble: 'removed' });
     expect(shownOf(ravi.model)).toMatchObject({ standing: 'removed', unsent: 1 });
+  });
+
+  it('sends a removal whose answer was lost again with the invite code made for it, after a restart too', async () => {
+    const { asha, ravi, code, groupId } = await groupOfTwo();
+    const raviNo = shownOf(ravi.model)?.you ?? 0;
+    const removals = () =>
+      (network.bodies.get(`/api/groups/${groupId}/remove`) ?? []) as { inviteCode: string }[];
+    network.before = async (path) => (path.endsWith('/remove') ? 'lost' : 'send');
+    expect(await asha.groups.changeMember(groupId, raviNo, 'remove')).toMatchObject({
+      ok: false,
+      trouble: 'serverSilent',
+    });
+    network.before = async () => 'send';
+
+    // Started again, the phone reads the group, and the removal goes first, as it was.
+    await asha.model.suspend();
+    const again = modelFixture({ device: asha.store.device });
+    await startUp(again.model);
+    await again.model.loadGroups();
+    await vi.waitFor(() => expect(removals()).toHaveLength(2), answered);
+    await vi.waitFor(() => expect(shownOf(again.model)?.inviteLink).not.toBeNull(), answered);
+    const [first, second] = removals();
+    expect(second?.inviteCode).toBe(first?.inviteCode);
+    const shown = shownOf(again.model);
+    expect(shown?.inviteReplaced).toBe(false);
+    expect(shown?.members.find(({ memberNo }) => memberNo === raviNo)?.status).toBe('removed');
+    // The link the phone shows is the one the server holds; the one before says it was replaced.
+    const kept = shown?.inviteLink?.split('#join=')[1] ?? '';
+    expect(kept).toBe(first?.inviteCode);
+    const carol = await phone();
+    expect((await carol.groups.join({ code: kept, memberName: 'Carol' })).ok).toBe(true);
+    const dev = await phone();
+    expect(await dev.groups.join({ code, memberName: 'Dev' })).toMatchObject({
+      ok: false,
+      trouble: 'inviteReplaced',
+    });
+  });
+
+  it('keeps the invite the server holds when a removal is refused', async () => {
+    const { ravi, code, groupId } = await groupOfTwo();
+    // Refused for good: Ravi is no organiser (his page may show him as one still, from before).
+    expect(await ravi.groups.changeMember(groupId, 1, 'remove')).toMatchObject({
+      ok: false,
+      trouble: 'notOrganiser',
+    });
+    expect(shownOf(ravi.model)).toMatchObject({ inviteReplaced: false });
+    expect(shownOf(ravi.model)?.inviteLink).toContain(`#join=${code}`);
+  });
+
+  it('tells the group’s today as the phone’s own day, where it is past the server’s midnight', async () => {
+    // The server keeps UTC; the phone, east of it, has begun the next day.
+    serverToday = addDays(today, -1);
+    const { ravi, groupId } = await groupOfTwo();
+    await counted(ravi, 2);
+    await vi.waitFor(() => expect(shownOf(ravi.model)?.unsent).toBe(0), answered);
+    ravi.groups.refresh(groupId);
+    await vi.waitFor(
+      () => expect(shownOf(ravi.model)).toMatchObject({ groupDay: today, todayGiven: 2 }),
+      answered,
+    );
   });
 
   it('keeps a restored file’s group that ended as it was being joined again as ended, with no secret', async () => {

@@ -12,11 +12,11 @@ function appAddress(): string {
 }
 
 /**
- * The app's own address with the code in its fragment, which reaches no server, and the name
- * of the member whose phone shows it, so that the invitation can say who invites.
+ * The app's own address with the code in its fragment, which reaches no server. Who invites is
+ * told by the server's preview, not by the link.
  */
-export function inviteLinkOf(code: string, by: string): string {
-  return `${appAddress()}#join=${code}&by=${encodeURIComponent(by)}`;
+export function inviteLinkOf(code: string): string {
+  return `${appAddress()}#join=${code}`;
 }
 
 /** The hall screen's address: the app's, opening the screen alone, its code in the fragment. */

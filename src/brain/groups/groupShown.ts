@@ -31,7 +31,7 @@ export interface GroupShown {
   standing: 'active' | 'left' | 'removed' | 'ended' | 'joinAgain';
   /** As last heard from the server; null before the first answer. */
   total: number | null;
-  /** What the members gave on `groupDay`, the server's day when it was last heard. */
+  /** What the members gave on `groupDay`, the phone's day when it was last read. */
   todayGiven: number;
   groupDay: DayKey | null;
   /** The top members by what they gave, and this phone wherever it stands. */
@@ -63,12 +63,16 @@ export interface GroupShown {
    * undos below zero), taken out of `unsent`, with the latest reason; null when none were.
    */
   dropped: { counts: number; reason: DropReason } | null;
+  /**
+   * What keeps the phone from leaving or ending the group now, as the outbox, the network and
+   * the sending stand: it changes as they do, while a question before a leave is open.
+   */
+  departureBlock: DepartureBlock | null;
 }
 
-/** An invite link opened: its code, and the name of who sent it, as the link says. */
+/** An invite link opened: its code. */
 export interface InviteOpened {
   code: string;
-  by: string | null;
 }
 
 /**

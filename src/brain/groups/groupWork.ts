@@ -1,14 +1,7 @@
-import type { GroupLocal, GroupRow, GroupStore } from '../../database/groupStore';
-import {
-  groupApiLimits,
-  type Credentials,
-  type GroupView,
-  type GroupVow,
-  type IncrementsStored,
-} from '../../domain/groupApi';
+import type { GroupLocal, GroupRow, GroupStore, InviteChange } from '../../database/groupStore';
+import type { Credentials, GroupView } from '../../domain/groupApi';
+import type { Mantra } from '../../domain/mantra';
 import { GroupClient } from '../../sync/groupClient';
-import type { DropReason } from '../../domain/groupTrouble';
-import { OutboxSender, type SendNews } from '../../sync/outboxSender';
 import { addDays, dayKeyOf } from '../../domain/dayKey';
 import type {
   DepartureBlock,
@@ -19,33 +12,24 @@ import type {
   GroupShown,
   StartGroupInput,
 } from './groupShown';
-import { groupVowFault, nameFits } from '../../domain/groupInput';
-import { departureBlockOf } from './departures';
-import { inviteLinkOf, newToken } from './groupLinks';
-import {
-  answerLater,
-  phoneOnline,
-  silenceOf,
-  troubleOf,
-  type Refused,
-  type TroubleTold,
-} from './groupTroubles';
-import { CountPosts, pageShown } from './countPosts';
-import { GroupJoining, type JoiningPort, type KeptMembership } from './joining';
+import { newToken } from './groupLinks';
+import { phoneOnline, troubleOf, type Refused, type TroubleTold } from './groupTroubles';
+import { GroupJoining, type KeptMembership } from './joining';
 import { GroupOrganising, type OrganisingPort } from './organising';
+import { GroupStarting, type StartingPort } from './starting';
+import { GroupSending, type SendingPort } from './groupSending';
 import { LiveGroups } from './liveGroups';
 import { ServerProbe } from './serverProbe';
-import { shownOf, standingOfView, viewOf, vowOfRow } from './shownGroups';
+import { shownOf, standingOfView, viewOf, viewWithout } from './shownGroups';
 
 /**
  * The keeper's work: the file's group tables through the store, the server through the sync
  * client and sender. What the screens read it writes into the keeper, then notifies.
  */
-export class GroupWork implements OrganisingPort, JoiningPort {
-  /** By group, what the server refused for good since the app started. */
-  private readonly dropped = new Map<string, { counts: number; reason: DropReason }>();
+export class GroupWork implements OrganisingPort, StartingPort, SendingPort {
   readonly client = new GroupClient(document.baseURI);
-  private readonly sender: OutboxSender;
+  /** The sending of counts, and what it came to. */
+  private readonly sending: GroupSending;
   private rows: GroupRow[] = [];
   private readonly troubles = new Map<string, TroubleTold>();
   /** Creates and joins on their way, by group. */
@@ -59,6 +43,8 @@ export class GroupWork implements OrganisingPort, JoiningPort {
   readonly organising = new GroupOrganising(this);
   /** Invite links opened, and the joins they lead to. */
   readonly joining = new GroupJoining(this);
+  /** Groups started on this phone. */
+  private readonly starting = new GroupStarting(this);
   private store: Promise<GroupStore> | null = null;
   private readonly probe: ServerProbe;
   private loaded: Promise<void> | null = null;
@@ -68,24 +54,7 @@ export class GroupWork implements OrganisingPort, JoiningPort {
     private readonly link: GroupKeeperLink,
   ) {
     this.probe = new ServerProbe(this.client, keeper, () => link.notify());
-    this.sender = new OutboxSender(this.client, {
-      batch: async (groupId, limit) => (await this.groupStore()).outboxBatch(groupId, limit),
-      settle: async (groupId, seqs, given) =>
-        (await this.groupStore()).settle(groupId, seqs, given),
-      credentials: (groupId) => this.credentialsOf(groupId),
-      heard: (groupId, news) => void this.heardSending(groupId, news),
-      // Nothing at all goes out while the page is hidden; shown again, it all goes.
-      mayPost: pageShown,
-    });
-    addEventListener('online', () => this.sender.sendAllNow());
-    document.addEventListener('visibilitychange', () => {
-      if (pageShown()) void this.sendPending();
-    });
-    // The sending of counts lives as long as the work, as its listener on the model.
-    new CountPosts(link.model, {
-      anyActive: () => this.rows.some((row) => row.standing === 'active'),
-      sendWaiting: () => void this.sendPending('soon'),
-    });
+    this.sending = new GroupSending(this, link.model);
   }
 
   /** The file keeps groups: reads them, sends what is still to send, and reads each group. */
@@ -100,49 +69,10 @@ export class GroupWork implements OrganisingPort, JoiningPort {
     void this.probe.present();
   }
 
-  async startGroup(
+  startGroup(
     input: StartGroupInput,
   ): Promise<GroupOutcome<{ groupId: string; inviteLink: string }>> {
-    const mantra = this.link.model.mantras.listed.find(({ id }) => id === input.mantraId);
-    const today = this.today();
-    const vow: GroupVow = {
-      name: input.name.trim(),
-      recitations: input.recitations,
-      days: input.days,
-      startDay: today,
-      mantraName: mantra?.name.trim() ?? '',
-      mantraText: mantra?.text.trim() ?? '',
-    };
-    const memberName = input.memberName.trim();
-    const fault = nameFits(memberName, groupApiLimits.memberName)
-      ? groupVowFault(vow)
-      : 'the member name';
-    if (!mantra || fault) {
-      console.warn(`A group vow was not started: ${fault ?? 'no such mantra'}`);
-      return { ok: false, trouble: 'invalid' };
-    }
-    await this.load();
-    const groupId = crypto.randomUUID();
-    const inviteCode = newToken();
-    const outcome = await this.whileMaking(groupId, async () => {
-      const row = await this.keep({
-        groupId,
-        vow,
-        mantraId: input.mantraId,
-        role: 'creator',
-        memberName,
-        inviteCode,
-        secret: null,
-      });
-      return this.create(row);
-    });
-    if (!outcome.ok) {
-      // Without an answer the group stays, and is made with the next refresh; refused for
-      // good, it never came to be.
-      if (!answerLater(outcome.trouble)) await this.forget(groupId);
-      return outcome;
-    }
-    return { ok: true, value: { groupId, inviteLink: inviteLinkOf(inviteCode, memberName) } };
+    return this.starting.start(input);
   }
 
   refresh(groupId: string): void {
@@ -156,11 +86,11 @@ export class GroupWork implements OrganisingPort, JoiningPort {
     const blocked = await this.departureBlock(groupId);
     if (blocked) return { ok: false, blocked };
     // Undos left to send are no count the group would lose; they go first all the same.
-    await this.sender.send(groupId, 'now');
+    await this.sending.send(groupId, 'now');
     const answer = await this.client.call('leaveGroup', credentials, groupId);
     if (!answer.ok) return this.failed(groupId, answer);
-    this.sender.stop(groupId);
-    await this.heard(row, { given: answer.reply.given, standing: 'left' });
+    this.sending.stop(groupId);
+    await this.heardOut(groupId, 'left', answer.reply.given);
     return { ok: true, value: undefined };
   }
 
@@ -179,7 +109,7 @@ export class GroupWork implements OrganisingPort, JoiningPort {
   async sendUnsent(groupId: string): Promise<DepartureBlock | null> {
     await this.load();
     // Offline, nothing is tried: the phone says so at once.
-    if (phoneOnline()) await this.sender.send(groupId, 'now');
+    if (phoneOnline()) await this.sending.send(groupId, 'now');
     return this.departureBlock(groupId);
   }
 
@@ -188,7 +118,7 @@ export class GroupWork implements OrganisingPort, JoiningPort {
     // Read again: a count stored a moment ago is in the outbox, not yet in the rows.
     await this.readRows();
     const row = this.rows.find((candidate) => candidate.groupId === groupId);
-    return departureBlockOf(row, this.troubles.get(groupId)?.trouble, this.sender.endOf(groupId));
+    return row ? this.sending.blockOf(row) : null;
   }
 
   /** Sends the group's outbox, then reads the group; a create or join never answered goes first. */
@@ -199,10 +129,15 @@ export class GroupWork implements OrganisingPort, JoiningPort {
     const credentials = row && this.credentialsOf(groupId);
     if (!row || !credentials) return;
     if (row.lastHeard === null) {
-      const made = row.role === 'creator' ? await this.create(row) : await this.joinAgain(row);
+      const made =
+        row.role === 'creator'
+          ? await this.starting.create(row)
+          : await this.joining.joinAgain(row);
       if (!made.ok) return;
     }
-    if (this.sends(row)) await this.sender.send(groupId, 'now');
+    if (this.sends(row)) await this.sending.send(groupId, 'now');
+    // A removal or a new link that got no answer goes again before the group is read.
+    if (this.locals.get(groupId)?.inviteChange) await this.organising.sendInviteChange(groupId);
     await this.readView(groupId);
   }
 
@@ -210,37 +145,14 @@ export class GroupWork implements OrganisingPort, JoiningPort {
   async readView(groupId: string): Promise<void> {
     const credentials = this.credentialsOf(groupId);
     if (!credentials) return;
-    const answer = await this.client.call('readGroup', credentials, groupId);
+    // The group's today is the phone's own day, as its counts are dated.
+    const answer = await this.client.call(
+      'readGroup',
+      { ...credentials, today: this.today() },
+      groupId,
+    );
     if (answer.ok) await this.takeView(answer.reply);
     else await this.failed(groupId, answer);
-  }
-
-  private async create(row: GroupRow): Promise<GroupOutcome> {
-    const credentials = this.credentialsFor(row);
-    if (row.inviteCode === null) return { ok: false, trouble: 'forbidden' };
-    const answer = await this.client.call('createGroup', {
-      groupId: row.groupId,
-      inviteCode: row.inviteCode,
-      vow: vowOfRow(row),
-      creator: { ...credentials, name: row.memberName },
-    });
-    if (!answer.ok) return this.failed(row.groupId, answer);
-    await this.keepInviteNo(row.groupId, answer.reply.inviteNo);
-    await this.takeView(answer.reply);
-    return { ok: true, value: undefined };
-  }
-
-  private async joinAgain(row: GroupRow): Promise<GroupOutcome> {
-    if (row.inviteCode === null) return { ok: false, trouble: 'forbidden' };
-    const answer = await this.client.call('joinGroup', {
-      ...this.credentialsFor(row),
-      inviteCode: row.inviteCode,
-      name: row.memberName,
-    });
-    if (!answer.ok) return this.failed(row.groupId, answer);
-    await this.keepInviteNo(row.groupId, answer.reply.inviteNo);
-    await this.takeView(answer.reply);
-    return { ok: true, value: undefined };
   }
 
   /** Keeps a membership in the file before anything goes out, with its credentials. */
@@ -291,11 +203,15 @@ export class GroupWork implements OrganisingPort, JoiningPort {
   }
 
   sendNow(groupId: string): void {
-    void this.sender.send(groupId, 'now');
+    void this.sending.send(groupId, 'now');
   }
 
   credentialsFor(row: GroupRow): Credentials {
     return { phoneId: this.phoneId ?? '', secret: row.secret ?? '' };
+  }
+
+  inviteChangeOf(groupId: string): InviteChange | null {
+    return this.locals.get(groupId)?.inviteChange ?? null;
   }
 
   credentialsOf(groupId: string): Credentials | null {
@@ -327,17 +243,29 @@ export class GroupWork implements OrganisingPort, JoiningPort {
     await this.readRows();
   }
 
+  /** The phone is out of the group, the server said, with `given` of its counts taken. */
+  private async heardOut(groupId: string, standing: 'left' | 'removed', given: number) {
+    const row = await this.rowOf(groupId);
+    if (!row) return;
+    const view = viewOf(row.lastView);
+    await this.heard(row, {
+      ...(view ? { view: viewWithout(view, standing, given) } : {}),
+      given,
+      standing,
+    });
+  }
+
   async failed(groupId: string, answer: Refused): Promise<{ ok: false } & TroubleTold> {
     const told = troubleOf(answer);
     const { trouble } = told;
     this.troubles.set(groupId, told);
     const row = this.rows.find((candidate) => candidate.groupId === groupId);
-    if (row && (trouble === 'left' || trouble === 'removed' || trouble === 'ended')) {
-      if (trouble !== 'ended') {
-        this.sender.stop(groupId);
-        this.live.end(groupId);
-      }
+    if (row && trouble === 'ended') {
       await this.heard(row, { given: row.given, standing: trouble });
+    } else if (row && (trouble === 'left' || trouble === 'removed')) {
+      this.sending.stop(groupId);
+      this.live.end(groupId);
+      await this.heardOut(groupId, trouble, row.given);
     } else {
       this.show();
     }
@@ -372,23 +300,25 @@ export class GroupWork implements OrganisingPort, JoiningPort {
     }
   }
 
-  /** The total and this phone's share as a post of its counts was answered. */
-  private async heardPost(groupId: string, { total, given }: IncrementsStored): Promise<void> {
-    const row = this.rows.find((candidate) => candidate.groupId === groupId);
-    const view = viewOf(row?.lastView ?? null);
-    if (!row || !view) return;
-    const members = view.members.map((member) =>
-      member.memberNo === view.you ? { ...member, given } : member,
-    );
-    await this.heard(row, { view: { ...view, total, members }, given, standing: row.standing });
+  rowsNow(): readonly GroupRow[] {
+    return this.rows;
   }
 
-  /** What waits in any group's outbox goes: now when the page shows again, soon after a count. */
-  private async sendPending(when: 'soon' | 'now' = 'now'): Promise<void> {
-    await this.readRows();
-    for (const row of this.rows) {
-      if (row.standing === 'active' && row.unsent !== 0) void this.sender.send(row.groupId, when);
-    }
+  tell(groupId: string, told: TroubleTold | null): void {
+    if (told) this.troubles.set(groupId, told);
+    else this.troubles.delete(groupId);
+  }
+
+  troubleOf(groupId: string): TroubleTold | undefined {
+    return this.troubles.get(groupId);
+  }
+
+  watching(groupId: string): boolean {
+    return this.live.watching(groupId);
+  }
+
+  async heardView(row: GroupRow, view: GroupView, given: number): Promise<void> {
+    await this.heard(row, { view, given, standing: row.standing });
   }
 
   async hideLine(groupId: string, hidden: boolean): Promise<void> {
@@ -399,40 +329,6 @@ export class GroupWork implements OrganisingPort, JoiningPort {
   /** Which of the group's invite codes the one the phone keeps is. */
   async keepInviteNo(groupId: string, inviteNo: number): Promise<void> {
     await (await this.groupStore()).keepLocal(groupId, { inviteNo });
-  }
-
-  private async heardSending(groupId: string, news: SendNews): Promise<void> {
-    switch (news.kind) {
-      case 'stored': {
-        this.troubles.delete(groupId);
-        // A group on show is read with its stream's next event, which this post brings; till
-        // then it shows the total the post was answered with.
-        if (this.live.watching(groupId)) await this.heardPost(groupId, news.reply);
-        else await this.readView(groupId);
-        return;
-      }
-      case 'dropped': {
-        const counts = news.increments.reduce((sum, { n }) => sum + n, 0);
-        const before = this.dropped.get(groupId)?.counts ?? 0;
-        this.dropped.set(groupId, { counts: before + counts, reason: news.reason });
-        await this.readRows();
-        return;
-      }
-      case 'refused':
-        await this.failed(groupId, { ok: false, status: 400, refusal: news.refusal });
-        return;
-      case 'waiting':
-        this.troubles.set(groupId, {
-          trouble:
-            news.why === 'noAnswer'
-              ? silenceOf()
-              : news.why === 'rateLimited'
-                ? 'rateLimited'
-                : 'serverFault',
-          waitSeconds: news.why === 'rateLimited' ? Math.ceil(news.waitMs / 1000) : null,
-        });
-        this.show();
-    }
   }
 
   /** After counts were stored: the outbox of groups that count the current mantra goes out. */
@@ -472,11 +368,15 @@ export class GroupWork implements OrganisingPort, JoiningPort {
     ));
   }
 
-  private today(): number {
+  mantraOf(id: number): Mantra | undefined {
+    return this.link.model.mantras.listed.find((mantra) => mantra.id === id);
+  }
+
+  today(): number {
     return this.link.model.todayKey ?? dayKeyOf(new Date());
   }
 
-  private show(): void {
+  show(): void {
     this.keeper.groups = this.rows.map((row) => this.shownOf(row));
     this.link.notify();
   }
@@ -486,8 +386,9 @@ export class GroupWork implements OrganisingPort, JoiningPort {
     return shownOf(row, {
       trouble: told?.trouble ?? null,
       troubleWait: told?.waitSeconds ?? null,
-      dropped: this.dropped.get(row.groupId) ?? null,
+      dropped: this.sending.droppedOf(row.groupId),
       local: this.locals.get(row.groupId),
+      departureBlock: this.sending.blockOf(row),
     });
   }
 }

@@ -1,3 +1,4 @@
+import { dayKeyOf } from '../../domain/dayKey';
 import type { DisplayView } from '../../domain/groupApi';
 import { answerLater, type GroupTrouble } from '../../domain/groupTrouble';
 import { GroupClient } from '../../sync/groupClient';
@@ -34,7 +35,11 @@ export class HallWatch {
   }
 
   private async read(): Promise<number | null> {
-    const answer = await this.client.call('readDisplay', { displayCode: this.displayCode });
+    // Today's recitations are those of the screen's own day, where the hall is.
+    const answer = await this.client.call('readDisplay', {
+      displayCode: this.displayCode,
+      today: dayKeyOf(new Date()),
+    });
     if (answer.ok) {
       const view = answer.reply;
       this.shown = { state: 'shown', view, trouble: null };

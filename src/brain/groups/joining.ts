@@ -16,7 +16,7 @@ import type {
   InviteStanding,
   JoinGroupInput,
 } from './groupShown';
-import { answerLater, troubleOf } from './groupTroubles';
+import { answerLater, troubleOf, type Refused, type TroubleTold } from './groupTroubles';
 import { viewOf } from './shownGroups';
 
 /** A membership as it is kept before anything goes out. */
@@ -50,6 +50,7 @@ export interface JoiningPort {
   keepInviteNo(groupId: string, inviteNo: number): Promise<void>;
   sendNow(groupId: string): void;
   whileMaking<T>(groupId: string, make: () => Promise<T>): Promise<T>;
+  failed(groupId: string, answer: Refused): Promise<{ ok: false } & TroubleTold>;
 }
 
 /**
@@ -98,6 +99,20 @@ export class GroupJoining {
     return this.work.whileMaking(groupId, () =>
       this.joinAs({ code, name, known, rejoining, preview: preview.reply }),
     );
+  }
+
+  /** Sends again a join kept in the file that got no answer; it answers as it did. */
+  async joinAgain(row: GroupRow): Promise<GroupOutcome> {
+    if (row.inviteCode === null) return { ok: false, trouble: 'forbidden' };
+    const answer = await this.work.client.call('joinGroup', {
+      ...this.work.credentialsFor(row),
+      inviteCode: row.inviteCode,
+      name: row.memberName,
+    });
+    if (!answer.ok) return this.work.failed(row.groupId, answer);
+    await this.work.keepInviteNo(row.groupId, answer.reply.inviteNo);
+    await this.work.takeView(answer.reply);
+    return { ok: true, value: undefined };
   }
 
   /** Keeps the membership, then sends the join: the second half of `join`. */

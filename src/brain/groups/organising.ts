@@ -1,18 +1,19 @@
-import type { GroupStore } from '../../database/groupStore';
+import type { GroupStore, InviteChange } from '../../database/groupStore';
 import type { Credentials, GroupView } from '../../domain/groupApi';
 import type { GroupClient } from '../../sync/groupClient';
 import { newToken } from './groupLinks';
 import type { GroupOutcome, MemberChange, MembersPage } from './groupShown';
-import type { Refused, TroubleTold } from './groupTroubles';
+import { answerLater, troubleOf, type Refused, type TroubleTold } from './groupTroubles';
 
 /** What the organisers' work needs of the group work. */
 export interface OrganisingPort {
   readonly client: GroupClient;
   credentialsOf(groupId: string): Credentials | null;
+  /** The change of the group's invite that is still to be acknowledged, as the file keeps it. */
+  inviteChangeOf(groupId: string): InviteChange | null;
   groupStore(): Promise<GroupStore>;
   readRows(): Promise<void>;
   takeView(view: GroupView): Promise<void>;
-  keepInviteNo(groupId: string, inviteNo: number): Promise<void>;
   failed(groupId: string, answer: Refused): Promise<{ ok: false } & TroubleTold>;
 }
 
@@ -25,52 +26,78 @@ const forbidden = { ok: false, trouble: 'forbidden' } as const;
  * got no answer goes again as it was.
  */
 export class GroupOrganising {
-  /** Removals that got no answer, with the invite code each was sent with, to send again. */
-  private readonly removals = new Map<string, string>();
-
   constructor(private readonly work: OrganisingPort) {}
 
   async change(groupId: string, memberNo: number, change: MemberChange): Promise<GroupOutcome> {
+    if (change === 'remove') return this.changeInvite(groupId, memberNo);
     const credentials = this.work.credentialsOf(groupId);
     if (!credentials) return forbidden;
-    if (change !== 'remove') {
-      const organiser = change === 'makeOrganiser';
-      const answer = await this.work.client.call(
-        'setOrganiser',
-        { ...credentials, memberNo, organiser },
-        groupId,
-      );
-      return this.viewed(groupId, answer);
-    }
-    // A removal replaces the invite, so the removed person cannot come back on another phone:
-    // the new code is kept first, and the link shown from then on is its.
-    const key = `${groupId} ${memberNo}`;
-    const inviteCode = this.removals.get(key) ?? newToken();
-    this.removals.set(key, inviteCode);
-    await (await this.work.groupStore()).keepInviteCode(groupId, inviteCode);
-    await this.work.readRows();
+    const organiser = change === 'makeOrganiser';
     const answer = await this.work.client.call(
-      'removeMember',
-      { ...credentials, memberNo, inviteCode },
+      'setOrganiser',
+      { ...credentials, memberNo, organiser },
       groupId,
     );
-    if (answer.ok || !('noAnswer' in answer)) this.removals.delete(key);
-    if (answer.ok) await this.work.keepInviteNo(groupId, answer.reply.inviteNo);
     return this.viewed(groupId, answer);
   }
 
   /** A new invite link for the group, in place of the one before (which then opens nothing). */
-  async replaceInvite(groupId: string): Promise<GroupOutcome> {
+  replaceInvite(groupId: string): Promise<GroupOutcome> {
+    return this.changeInvite(groupId, null);
+  }
+
+  /**
+   * Sends the change of the group's invite that got no answer, if there is one, as it was: the
+   * server answers it as it did the first time. Null when there is none.
+   */
+  async sendInviteChange(groupId: string): Promise<GroupOutcome | null> {
+    const kept = this.work.inviteChangeOf(groupId);
+    return kept && this.sendChange(groupId, kept);
+  }
+
+  /**
+   * A removal, which replaces the invite so that the removed person cannot come back on another
+   * phone, or a new link alone (`removes` null). A change still waiting for its answer goes
+   * first, as it was; when it is this very one, or a new link is all that was asked (which it
+   * brought), nothing more is made.
+   */
+  private async changeInvite(groupId: string, removes: number | null): Promise<GroupOutcome> {
+    const earlier = this.work.inviteChangeOf(groupId);
+    if (earlier) {
+      const outcome = await this.sendChange(groupId, earlier);
+      if (!outcome.ok && answerLater(outcome.trouble)) return outcome;
+      if (earlier.removes === removes || (removes === null && outcome.ok)) return outcome;
+    }
+    const change: InviteChange = { inviteCode: newToken(), removes };
+    await (await this.work.groupStore()).keepInviteChange(groupId, change);
+    await this.work.readRows();
+    return this.sendChange(groupId, change);
+  }
+
+  /**
+   * Sends a change of the invite. The code becomes the one the phone shows only once the server
+   * took it; refused for good, the change is let go and the code before stays, which is still
+   * the group's.
+   */
+  private async sendChange(groupId: string, change: InviteChange): Promise<GroupOutcome> {
     const credentials = this.work.credentialsOf(groupId);
     if (!credentials) return forbidden;
-    const inviteCode = newToken();
-    await (await this.work.groupStore()).keepInviteCode(groupId, inviteCode);
-    const answer = await this.work.client.call(
-      'replaceInvite',
-      { ...credentials, inviteCode },
-      groupId,
-    );
-    if (answer.ok) await this.work.keepInviteNo(groupId, answer.reply.inviteNo);
+    const { inviteCode, removes } = change;
+    const answer =
+      removes === null
+        ? await this.work.client.call('replaceInvite', { ...credentials, inviteCode }, groupId)
+        : await this.work.client.call(
+            'removeMember',
+            { ...credentials, memberNo: removes, inviteCode },
+            groupId,
+          );
+    const store = await this.work.groupStore();
+    if (answer.ok) {
+      await store.settleInviteChange(groupId, { inviteCode, inviteNo: answer.reply.inviteNo });
+    } else if (!answerLater(troubleOf(answer).trouble)) {
+      await store.settleInviteChange(groupId, null);
+      await this.work.readRows();
+    }
     return this.viewed(groupId, answer);
   }
 

@@ -2,7 +2,7 @@ import type { GroupLocal, GroupRow } from '../../database/groupStore';
 import type { GroupView, GroupVow } from '../../domain/groupApi';
 import type { DropReason } from '../../domain/groupTrouble';
 import { displayLinkOf, inviteLinkOf } from './groupLinks';
-import type { GroupShown, GroupTrouble } from './groupShown';
+import type { DepartureBlock, GroupShown, GroupTrouble } from './groupShown';
 
 /** A group as the file keeps it, turned into what the screens show. */
 export function shownOf(
@@ -14,6 +14,7 @@ export function shownOf(
     trouble: GroupTrouble | null;
     troubleWait: number | null;
     dropped: { counts: number; reason: DropReason } | null;
+    departureBlock: DepartureBlock | null;
     local: GroupLocal | undefined;
   },
 ): GroupShown {
@@ -42,10 +43,7 @@ export function shownOf(
     unsent: row.unsent,
     lastHeard: row.lastHeard,
     endedOn: view?.endedOn ?? null,
-    inviteLink:
-      row.inviteCode === null || !inviteCurrent
-        ? null
-        : inviteLinkOf(row.inviteCode, row.memberName),
+    inviteLink: row.inviteCode === null || !inviteCurrent ? null : inviteLinkOf(row.inviteCode),
     inviteReplaced: row.inviteCode !== null && !inviteCurrent,
     lineHidden: local?.lineHidden ?? false,
     ...heard,
@@ -78,4 +76,20 @@ export function standingOfView(view: GroupView): GroupRow['standing'] {
   if (you?.status === 'left') return 'left';
   if (you?.status === 'removed') return 'removed';
   return view.endedOn !== null ? 'ended' : 'active';
+}
+
+/**
+ * The group as last read, with this phone out of it as the server just said: its own line
+ * shows it gone, with what the server took of its counts, and the total as much moved.
+ */
+export function viewWithout(view: GroupView, status: 'left' | 'removed', given: number): GroupView {
+  const you = view.members.find((member) => member.memberNo === view.you);
+  return {
+    ...view,
+    total: view.total + given - (you?.given ?? given),
+    activeMembers: view.activeMembers - (you?.status === 'active' ? 1 : 0),
+    members: view.members.map((member) =>
+      member.memberNo === view.you ? { ...member, status, organiser: false, given } : member,
+    ),
+  };
 }

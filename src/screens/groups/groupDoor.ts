@@ -1,6 +1,4 @@
 import type { InviteOpened } from '../../brain/groups/groupKeeper';
-import { groupApiLimits } from '../../domain/groupApi';
-import { nameFits } from '../../domain/groupInput';
 import { askedScreen } from '../askedScreen';
 
 /** Which group screen is asked for: the screens themselves are fetched only then. */
@@ -33,20 +31,18 @@ export const useGroupScreenAsked = screens.useAsked;
 const invitePrefix = '#join=';
 
 /**
- * The invite a link `…#join=<code>&by=<name>` the app was opened with, or null. The fragment
- * is taken out of the address at once, so that a reload or a screenshot of the address bar does
- * not carry it on. The name is what the link says of who sent it, and no more.
+ * The invite a link `…#join=<code>` the app was opened with, or null. The fragment is taken out
+ * of the address at once, so that a reload or a screenshot of the address bar does not carry it
+ * on. What follows the code after an `&` (older links said `&by=<name>`, which anyone could
+ * edit) is let be: the invitation names who invites as the server tells.
  */
 export function takeInvite(): InviteOpened | null {
   if (!location.hash.startsWith(invitePrefix)) return null;
-  const [typed = '', ...rest] = location.hash.slice(invitePrefix.length).split('&');
+  const [typed = ''] = location.hash.slice(invitePrefix.length).split('&');
   history.replaceState(history.state, '', location.pathname + location.search);
-  const by = rest.find((part) => part.startsWith('by='))?.slice(3) ?? null;
   // A code is base64url, which needs no escapes; a link mangled on the way is still an invite,
   // which the server will not know.
-  const code = decoded(typed)?.trim() ?? typed;
-  const name = by === null ? null : (decoded(by)?.trim() ?? null);
-  return { code, by: name !== null && nameFits(name, groupApiLimits.memberName) ? name : null };
+  return { code: decoded(typed)?.trim() ?? typed };
 }
 
 function decoded(text: string): string | null {

@@ -60,7 +60,6 @@ export function GroupInvite({ texts, groups, onClose }: GroupInviteProps) {
             texts={texts}
             groups={groups}
             code={invite.code}
-            by={invite.by}
             preview={invite.preview}
             standing={invite.standing}
             onClose={onClose}
@@ -86,13 +85,12 @@ interface InviteShownProps {
   texts: GroupTextTable;
   groups: GroupKeeper;
   code: string;
-  by: string | null;
   preview: GroupPreview;
   standing: InviteStanding;
   onClose: () => void;
 }
 
-function InviteShown({ texts, groups, code, by, preview, standing, onClose }: InviteShownProps) {
+function InviteShown({ texts, groups, code, preview, standing, onClose }: InviteShownProps) {
   const model = useModel();
   const [memberName, setMemberName] = useState('');
   const fields = useFieldFault(joinFieldIds);
@@ -130,7 +128,10 @@ function InviteShown({ texts, groups, code, by, preview, standing, onClose }: In
     <>
       <div class="groupSummary">
         <p class="groupLead userText" dir="auto">
-          {by === null ? texts.invitedTo(vow.name) : texts.invitesYou(by, vow.name)}
+          {/* A server from before names nobody. */}
+          {preview.invitedBy
+            ? texts.invitesYou(preview.invitedBy, vow.name)
+            : texts.invitedTo(vow.name)}
         </p>
         <p class="userText" dir="auto">
           {texts.forMantra(vow.mantraName)}

@@ -1,3 +1,4 @@
+import type { RefObject } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { useBackStep } from '../backSteps';
 import { dayKeyOf } from '../../domain/dayKey';
@@ -49,7 +50,8 @@ export function GroupPage({ texts, groups, groupId, onClose }: GroupPageProps) {
     setAsking(null);
   };
   // The question is a step of its own: Back puts it away, as its own button does.
-  useBackStep(asking !== null, putAway);
+  const question = useRef<HTMLDivElement>(null);
+  useBackStep(asking !== null, putAway, question);
   // Live while shown: the group's stream of events, or a reading every 20 s; nothing hidden.
   useEffect(() => groups.watch(groupId), [groupId]);
   const group = groups.groups.find((shown) => shown.groupId === groupId);
@@ -166,7 +168,7 @@ export function GroupPage({ texts, groups, groupId, onClose }: GroupPageProps) {
         </p>
       )}
       {asking?.kind === 'member' ? (
-        <div class="groupConfirm" role="group" aria-labelledby="groupConfirmAsk">
+        <div ref={question} class="groupConfirm" role="group" aria-labelledby="groupConfirmAsk">
           <p id="groupConfirmAsk">{changeAsk(texts, asking.change, asking.member.name)}</p>
           <div class="groupActions">
             <button type="button" onClick={() => setAsking(null)}>
@@ -186,10 +188,11 @@ export function GroupPage({ texts, groups, groupId, onClose }: GroupPageProps) {
         </div>
       ) : asking?.kind === 'depart' && active ? (
         <DepartureQuestion
+          box={question}
           texts={texts}
-          ask={asking}
+          ask={liveAsk(asking, group)}
           onPutAway={putAway}
-          onConfirm={() => void depart(asking)}
+          onConfirm={() => void depart(liveAsk(asking, group))}
         />
       ) : (
         <>
@@ -199,6 +202,7 @@ export function GroupPage({ texts, groups, groupId, onClose }: GroupPageProps) {
               departures.map((departure) => (
                 <button
                   key={departure}
+                  id={`groupDepart-${departure}`}
                   type="button"
                   class="appDialogDanger"
                   onClick={() =>
@@ -218,7 +222,19 @@ export function GroupPage({ texts, groups, groupId, onClose }: GroupPageProps) {
   );
 }
 
+/**
+ * The question as it stands now: once it has asked about counts not sent yet, their number and
+ * why they are not sent follow the outbox and the network while it waits for an answer, and it
+ * asks as if there were none once the server has them all.
+ */
+function liveAsk(ask: DepartureAsk, group: GroupShown): DepartureAsk {
+  if (ask.blocked === null || ask.doing !== 'asking') return ask;
+  return { ...ask, blocked: group.departureBlock };
+}
+
 interface DepartureQuestionProps {
+  /** The question's element, which holds the focus while it is asked. */
+  box: RefObject<HTMLDivElement>;
   texts: GroupTextTable;
   ask: DepartureAsk;
   onPutAway: () => void;
@@ -226,10 +242,10 @@ interface DepartureQuestionProps {
 }
 
 /** The question before a leave or an end, and, while counts are still to send, what it waits on. */
-function DepartureQuestion({ texts, ask, onPutAway, onConfirm }: DepartureQuestionProps) {
+function DepartureQuestion({ box, texts, ask, onPutAway, onConfirm }: DepartureQuestionProps) {
   const dialog = departureDialog(texts, ask);
   return (
-    <div class="groupConfirm" role="group" aria-labelledby="groupConfirmAsk">
+    <div ref={box} class="groupConfirm" role="group" aria-labelledby="groupConfirmAsk">
       <p id="groupConfirmAsk">{dialog.question}</p>
       {dialog.hold && (
         <p class="groupError" role="alert">

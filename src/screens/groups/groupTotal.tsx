@@ -1,28 +1,28 @@
 import type { GroupTextTable } from '../../brain/texts/parts/tableShapes';
-import { utcDayKeyOf } from '../../domain/vow';
+import { dayKeyOf } from '../../domain/dayKey';
 import type { DayKey, GroupVow } from '../../domain/groupApi';
 import { groupPaceOf, type GroupPace } from '../../domain/groupPace';
-import { utcDayGone } from '../../domain/vow';
+import { localDayGone } from '../../domain/vow';
 
 /** What the total and its pace are told from, on the group's page and on the hall screen. */
 export interface GroupCount {
   vow: GroupVow;
   total: number;
-  /** What the members gave on `groupDay`, the server's day when it was read. */
+  /** What the members gave on `groupDay`, the reading phone's day when it was read. */
   todayGiven: number;
   groupDay: DayKey | null;
   endedOn: DayKey | null;
 }
 
 /**
- * The group's pace now, on its server's day (UTC, one day for every member wherever they are):
- * what was given on it counts as today's only while that day lasts.
+ * The group's pace now, on this phone's own day, as its members date their counts: what was
+ * given on the day read counts as today's only while that day lasts.
  */
 function groupPaceNow(count: GroupCount): GroupPace {
   const now = new Date();
-  const groupToday = utcDayKeyOf(now);
-  const doneToday = count.groupDay === groupToday ? count.todayGiven : 0;
-  return groupPaceOf(count.vow, { total: count.total, doneToday }, groupToday, utcDayGone(now));
+  const today = dayKeyOf(now);
+  const doneToday = count.groupDay === today ? count.todayGiven : 0;
+  return groupPaceOf(count.vow, { total: count.total, doneToday }, today, localDayGone(now));
 }
 
 function paceLinesOf(texts: GroupTextTable, vow: GroupVow, pace: GroupPace): string[] {
