@@ -11,6 +11,7 @@ import { ProgressIndicator } from '../../widgets/progressIndicator';
 import { QrCode } from '../../widgets/qrCode';
 import { askCircleScreen, type CircleScreenAsk } from './circleDoor';
 import { useTopOfScreen } from '../askedScreen';
+import { useBackStep } from '../backSteps';
 import { DialogFrame } from '../dialogFrame';
 import { useModel } from '../modelContext';
 import type { ScreenMessage } from '../snackbar';
@@ -254,6 +255,9 @@ function LinkedPhones({ texts, circles, onClose, say }: PartProps) {
   const [asking, setAsking] = useState<CirclePhoneShown | null>(null);
   const [busy, setBusy] = useState(false);
   const nameOf = (phone: CirclePhoneShown) => phone.name ?? texts.unnamedPhone;
+  // The question is a step of its own: Back and Escape put it away, as its own Cancel does.
+  const question = useRef<HTMLDivElement>(null);
+  useBackStep(asking !== null, () => setAsking(null), question);
 
   const rename = async () => {
     const fits = memberNameFits(name);
@@ -285,21 +289,23 @@ function LinkedPhones({ texts, circles, onClose, say }: PartProps) {
     return (
       <>
         <Title text={asking.isThisPhone ? texts.unlinkThisPhone : texts.unlink} />
-        <p class="circleNote">
-          {asking.isThisPhone ? texts.unlinkThisAsk : texts.unlinkOtherAsk(nameOf(asking))}
-        </p>
-        <div class="circleActions">
-          <button type="button" onClick={() => setAsking(null)}>
-            {texts.cancel}
-          </button>
-          <button
-            type="button"
-            class="appDialogDanger"
-            disabled={busy}
-            onClick={() => void unlink(asking)}
-          >
-            {asking.isThisPhone ? texts.unlinkThisPhone : texts.unlink}
-          </button>
+        <div ref={question} role="group" aria-labelledby="circleAsk">
+          <p id="circleAsk" class="circleNote">
+            {asking.isThisPhone ? texts.unlinkThisAsk : texts.unlinkOtherAsk(nameOf(asking))}
+          </p>
+          <div class="circleActions">
+            <button type="button" onClick={() => setAsking(null)}>
+              {texts.cancel}
+            </button>
+            <button
+              type="button"
+              class="appDialogDanger"
+              disabled={busy}
+              onClick={() => void unlink(asking)}
+            >
+              {asking.isThisPhone ? texts.unlinkThisPhone : texts.unlink}
+            </button>
+          </div>
         </div>
       </>
     );
@@ -325,6 +331,7 @@ function LinkedPhones({ texts, circles, onClose, say }: PartProps) {
             ) : (
               <button
                 type="button"
+                id={`circleUnlink-${phone.phoneId}`}
                 aria-label={`${texts.unlink}: ${nameOf(phone)}`}
                 onClick={() => setAsking(phone)}
               >
@@ -348,6 +355,7 @@ function LinkedPhones({ texts, circles, onClose, say }: PartProps) {
       <div class="circleActions">
         <button
           type="button"
+          id="circleUnlinkThis"
           onClick={() =>
             setAsking(
               thisPhone ?? {
