@@ -2,7 +2,7 @@ import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { eagerCompileHint } from './scripts/eagerCompileHint.ts';
-import { themeBeforeFirstPaint } from './scripts/themeBeforeFirstPaint.ts';
+import { inlineScripts, sqliteWorkerUrl } from './scripts/inlineScripts.ts';
 
 const hallScreen = /\/hall-/;
 
@@ -11,7 +11,17 @@ export default defineConfig({
   base: './',
   plugins: [
     preact(),
-    themeBeforeFirstPaint(),
+    inlineScripts([
+      // The theme before the first paint: a script that had to be fetched would let the
+      // browser paint meanwhile.
+      { placeholder: '<!-- theme-start -->', file: 'screens/themeStart.js' },
+      // The storage worker before the app's bundle is compiled.
+      {
+        placeholder: '<!-- early-worker -->',
+        file: 'database/earlyWorker.js',
+        data: (context) => ({ worker: sqliteWorkerUrl(context) }),
+      },
+    ]),
     eagerCompileHint(['dateCardPage']),
     VitePWA({
       // A new version waits until every window of the app is closed, so it never

@@ -1,11 +1,14 @@
 // Builds the app, serves it on localhost and runs Lighthouse's mobile audit on it with the
 // Chromium the tests use, then prints the scores, the paints and every audit that fails.
+// `npm run audit -- --server`: served as `npm start` serves it, by the group server, with its
+// headers, on an embedded PostgreSQL in a folder of its own.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launch } from 'chrome-launcher';
 import lighthouse, { type Result } from 'lighthouse';
 import { chromiumPath, quietChromiumArgs } from '../test/support/chromium.ts';
+import { startServer } from '../server/src/server.ts';
 import { buildApp, serve } from './serve.ts';
 
 const categories = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
@@ -113,10 +116,17 @@ async function main(): Promise<void> {
   process.env.NODE_ENV = 'production';
   const appDir = await mkdtemp(join(tmpdir(), 'vandiro-audit-app-'));
   const profile = await mkdtemp(join(tmpdir(), 'vandiro-audit-profile-'));
-  const server = await serve({ '/': appDir });
+  const dataDir = await mkdtemp(join(tmpdir(), 'vandiro-audit-data-'));
+  // The group server reads the built page's policy as it starts: the app is built first.
+  await buildApp(appDir);
+  const server = process.argv.includes('--server')
+    ? await startServer(
+        { port: 0, host: '127.0.0.1', database: { dataDir }, logLevel: 'warn', trustProxy: [] },
+        { appDir },
+      )
+    : await serve({ '/': appDir });
   let chrome: Awaited<ReturnType<typeof launch>> | undefined;
   try {
-    await buildApp(appDir);
     chrome = await launch({
       chromePath: chromiumPath(),
       userDataDir: profile,
@@ -141,6 +151,7 @@ async function main(): Promise<void> {
     await server.close();
     await rm(appDir, { recursive: true, force: true });
     await rm(profile, { recursive: true, force: true });
+    await rm(dataDir, { recursive: true, force: true });
   }
 }
 

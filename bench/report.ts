@@ -46,6 +46,16 @@ const signedMB = (value: number) => `${value >= 0 ? '+' : '−'}${MB(Math.abs(va
 const times = (value: number) => `${value.toFixed(2)}×`;
 const verdict = (ok: boolean) => (ok ? 'pass' : 'MISS');
 
+/** How many times the floor's time a start may take, the installed one and a first visit. */
+const startGoal = 1.15;
+
+/** The page's thread in long animation frames (over 50 ms) that began before ready. */
+function inLongFramesBeforeReady(start: Startup): number {
+  return (start.trace.longFrames ?? [])
+    .filter((frame) => frame.start < start.ready)
+    .reduce((sum, frame) => sum + frame.duration, 0);
+}
+
 // Strips of the list in view taller than this, with no card in them, are cards not yet drawn:
 // anything shorter is the room between two cards.
 const cardGapPx = 16;
@@ -79,6 +89,8 @@ export function report(figures: Figures, sizes: Sizes, elapsedMs: number): void 
   const readyRatio = median(ready) / median(floorReady);
   const fcp = cold.app.map((start) => start.firstContentfulPaint);
   const floorFcp = cold.floor.map((start) => start.firstContentfulPaint);
+  const busy = cold.app.map(inLongFramesBeforeReady);
+  const floorBusy = cold.floor.map(inLongFramesBeforeReady);
   const shellFirst = cold.app.filter(
     (start) =>
       start.firstContentfulPaint < start.ready &&
@@ -92,10 +104,10 @@ export function report(figures: Figures, sizes: Sizes, elapsedMs: number): void 
       'navigation to ready',
       ms(median(ready)),
       ms(p95(ready)),
-      '≤ 1.25× floor',
+      `≤ ${startGoal}× floor`,
       ms(median(floorReady)),
       times(readyRatio),
-      verdict(readyRatio <= 1.25),
+      verdict(readyRatio <= startGoal),
     ],
     [
       'first contentful paint',
@@ -115,6 +127,15 @@ export function report(figures: Figures, sizes: Sizes, elapsedMs: number): void 
       '',
       verdict(shellFirst === cold.app.length),
     ],
+    [
+      "page's thread in frames over 50 ms before ready",
+      ms(median(busy)),
+      ms(p95(busy)),
+      '≤ 2× floor',
+      ms(median(floorBusy)),
+      median(floorBusy) > 0 ? times(median(busy) / median(floorBusy)) : '',
+      verdict(median(busy) <= 2 * median(floorBusy)),
+    ],
   );
   const visitReady = figures.firstVisits.app.map((start) => start.ready);
   const visitFloorReady = figures.firstVisits.floor.map((start) => start.ready);
@@ -126,10 +147,10 @@ export function report(figures: Figures, sizes: Sizes, elapsedMs: number): void 
       `first visit, new profile, to ready (${visitReady.length} rounds)`,
       ms(median(visitReady)),
       ms(p95(visitReady)),
-      '≤ 1.25× floor',
+      `≤ ${startGoal}× floor`,
       ms(median(visitFloorReady)),
       times(visitRatio),
-      verdict(visitRatio <= 1.25),
+      verdict(visitRatio <= startGoal),
     ],
     [
       'first visit, new profile, first paint',
@@ -441,11 +462,7 @@ function breakdown(figures: Figures): string[] {
   const busy = (starts: Startup[]) =>
     round0(
       medianOf(starts, (start) =>
-        start.trace.longFrames === null
-          ? null
-          : start.trace.longFrames
-              .filter((frame) => frame.start < start.ready)
-              .reduce((sum, frame) => sum + frame.duration, 0),
+        start.trace.longFrames === null ? null : inLongFramesBeforeReady(start),
       ),
     );
   const workerLine = (starts: TracedStartup[]) => {

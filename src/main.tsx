@@ -2,14 +2,15 @@ import './styles/fonts.css';
 import './styles/app.css';
 import { options, render } from 'preact';
 import { DataCalculator } from './brain/calculations';
-import { prestartSqliteWorker } from './database/workerPort';
+import { earlyWorkerRunning } from './database/workerPort';
 import { startOffline } from './pwa/startOffline';
 import { HomePage } from './screens/homePage';
 import { ModelContext } from './screens/modelContext';
 import { followPageLifecycle } from './screens/pageLifecycle';
 
-// A worker's thread is set up only while the page's own thread is free: the first render
-// waits until the worker runs (it loads SQLite on its own from then on), or this long.
+// The worker made by index.html's first script is started, and handed what the page sent it
+// before it ran, by tasks of the page's own thread: the first render waits until it runs and
+// has the open, sent just below, or this long.
 const workerPatienceMs = 400;
 // A frame's worth: the start-up's replies that come close together are drawn once.
 const startUpBatchMs = 16;
@@ -47,13 +48,13 @@ const root = document.getElementById('app');
 // nothing else: no file, no worker, no count. Its module draws itself.
 if (/^#display=/.test(location.hash)) void import('./screens/groups/hall');
 else if (root) {
-  const started = prestartSqliteWorker(workerPatienceMs);
+  const workerRunning = earlyWorkerRunning(workerPatienceMs);
   // The worker takes the open as soon as it runs: it is asked for before anything is drawn.
   const model = new DataCalculator();
   followPageLifecycle(model);
   drawStartUpInBatches(model);
   void model.start();
-  void started.then(() => {
+  void workerRunning.then(() => {
     render(<VandiroApp model={model} />, root);
     startOffline(model.startedUp);
   });

@@ -46,7 +46,7 @@ import {
   replaceInviteBody,
   setOrganiserBody,
 } from './schemas.ts';
-import { securityHeaders } from './securityHeaders.ts';
+import { securityHeadersOf } from './securityHeaders.ts';
 import { StreamHolds } from './streamHolds.ts';
 
 export interface AppOptions {
@@ -162,12 +162,14 @@ export async function buildApp({
     app.log.error({ fault: databaseFaultOf(error) }, what);
   const limits = new RateLimits(now);
   const holds = new StreamHolds(db, fault('the streams held could not be counted'));
+  const securityHeaders = securityHeadersOf(appDir);
   const streams = new EventStreams(
     {
       spendOpen: (address) => limits.spend(db, 'streamOpens', address),
       versionOf: (groupId) => ledger.versionOf(groupId),
     },
     holds,
+    securityHeaders,
     fault('a stream could not be let go'),
   );
   const pokes = new GroupPokes(
@@ -391,7 +393,7 @@ export async function buildApp({
     },
   );
 
-  await registerCircles(app, { db, limits, holds, now, fault, lastEventIdOf });
+  await registerCircles(app, { db, limits, holds, securityHeaders, now, fault, lastEventIdOf });
 
   if (appDir !== undefined) {
     // A file whose name starts with a dot (.env, .git) is never served, even if one is there.

@@ -50,6 +50,8 @@ export interface CircleServices {
   db: Database;
   limits: RateLimits;
   holds: StreamHolds;
+  /** The server's headers of every answer, which a circle's stream carries too. */
+  securityHeaders: Readonly<Record<string, string>>;
   now: () => number;
   fault: (what: string) => (error: unknown) => void;
   lastEventIdOf: (request: FastifyRequest) => number | null;
@@ -61,7 +63,7 @@ export interface CircleServices {
  */
 export async function registerCircles(
   app: FastifyInstance,
-  { db, limits, holds, now, fault, lastEventIdOf }: CircleServices,
+  { db, limits, holds, securityHeaders, now, fault, lastEventIdOf }: CircleServices,
 ): Promise<void> {
   const streams = new EventStreams(
     {
@@ -69,6 +71,7 @@ export async function registerCircles(
       versionOf: (circleId) => ledger.versionOf(circleId),
     },
     holds,
+    securityHeaders,
     fault('a circle stream could not be let go'),
   );
   const pokes = new GroupPokes(

@@ -6,7 +6,6 @@ import {
   type GroupPoke,
 } from '../../src/domain/groupApi.ts';
 import { rateLimited } from './rateLimits.ts';
-import { securityHeaders } from './securityHeaders.ts';
 import type { StreamHolds } from './streamHolds.ts';
 
 interface Stream {
@@ -47,6 +46,8 @@ export class EventStreams {
   constructor(
     private readonly opening: StreamOpening,
     private readonly holds: StreamHolds,
+    /** The server's headers of every answer, which a stream's carries too. */
+    private readonly securityHeaders: Readonly<Record<string, string>>,
     private readonly onFault: (error: unknown) => void,
   ) {
     // A comment line, which EventSource ignores, keeps proxies from closing a quiet stream.
@@ -98,7 +99,7 @@ export class EventStreams {
     },
   ): void {
     response.writeHead(200, {
-      ...securityHeaders,
+      ...this.securityHeaders,
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-store',
       // Tells nginx and the like not to hold the events back in a buffer.

@@ -26,6 +26,9 @@ import { injectInto } from './support/injected.ts';
 import { spawnServer, type ServerProcess } from './support/serverProcess.ts';
 
 const today = 20260315;
+// As a build writes the page: the source's policy with the hash of a script it put inline.
+const builtPolicy = "default-src 'self'; script-src 'self' 'sha256-AAAA'; object-src 'none'";
+const builtPage = `<!doctype html><meta http-equiv="Content-Security-Policy" content="${builtPolicy}" /><title>Vandiro</title>`;
 
 describe('the group server', () => {
   let db: Database;
@@ -36,7 +39,7 @@ describe('the group server', () => {
     await migrate(db);
     appDir = await mkdtemp(join(tmpdir(), 'vandiro-app-'));
     await mkdir(join(appDir, 'assets'));
-    await writeFile(join(appDir, 'index.html'), '<!doctype html><title>Vandiro</title>');
+    await writeFile(join(appDir, 'index.html'), builtPage);
     await writeFile(join(appDir, 'assets', 'sqlite3.wasm'), new Uint8Array([0, 97, 115, 109]));
     await writeFile(join(appDir, 'manifest.webmanifest'), '{}');
     // What a careless deploy leaves beside the app: never served.
@@ -58,7 +61,7 @@ describe('the group server', () => {
     expect([page.statusCode, page.headers['content-type'], page.body]).toEqual([
       200,
       'text/html; charset=utf-8',
-      '<!doctype html><title>Vandiro</title>',
+      builtPage,
     ]);
     // Types a browser insists on: wasm to compile while it downloads, the manifest to install.
     expect((await get('/assets/sqlite3.wasm')).headers['content-type']).toBe('application/wasm');
@@ -114,13 +117,10 @@ describe('the group server', () => {
     for (const secret of [inviteCode, asha.secret, ravi.secret]) expect(log).not.toContain(secret);
   });
 
-  it("gives every answer the app's security headers, and serves no file whose name starts with a dot", async () => {
+  it("gives every answer the security headers of the app's page it serves, and serves no file whose name starts with a dot", async () => {
     const app = await buildApp({ db, today: () => today, logger: false, appDir });
-    const page = await readFile(
-      fileURLToPath(new URL('../../index.html', import.meta.url)),
-      'utf8',
-    );
-    const policy = /http-equiv="Content-Security-Policy"\s+content="([^"]+)"/.exec(page)?.[1];
+    // The built page's policy, which allows its inline scripts: the source's would block them.
+    const policy = builtPolicy;
     const answers = [
       await app.inject({ method: 'GET', url: '/' }),
       await app.inject({ method: 'GET', url: '/assets/sqlite3.wasm' }),
@@ -144,6 +144,20 @@ describe('the group server', () => {
       expect([url, answer.statusCode, answer.body]).toEqual([url, 404, 'Not found']);
     }
     await app.close();
+
+    // Serving no app, the API answers under the policy of the app's source page.
+    const apiOnly = await buildApp({ db, today: () => today, logger: false });
+    const source = await readFile(
+      fileURLToPath(new URL('../../index.html', import.meta.url)),
+      'utf8',
+    );
+    const sourcePolicy = /http-equiv="Content-Security-Policy"\s+content="([^"]+)"/.exec(
+      source,
+    )?.[1];
+    expect((await apiOnly.inject({ method: 'GET', url: '/api/health' })).headers).toMatchObject({
+      'content-security-policy': `${sourcePolicy}; frame-ancestors 'none'`,
+    });
+    await apiOnly.close();
   });
 
   it('logs a failed statement by its error alone, never the values it ran with', async () => {

@@ -24,6 +24,7 @@ import { StorageError } from './storageError';
 import type { Vow, VowDraft, VowEnding } from '../domain/vow';
 import { startSqliteWorker, workerPort } from './workerPort';
 import type { CountOfDay, MarkOptions, WriteId } from './writeMarks';
+import type { StoreChannel } from './occasionalRequests';
 
 export type { WriteId };
 
@@ -81,7 +82,8 @@ class LazyStatements<T> {
 const mantraStatements = new LazyStatements(() => import('./mantraStatements'));
 const vowStatements = new LazyStatements(() => import('./vowStatements'));
 const dailyGoalStatements = new LazyStatements(() => import('./dailyGoalStatements'));
-const backupStatements = new LazyStatements(() => import('./backupStatements'));
+// A restore's requests, and the mantra list's deletes and totals.
+const occasional = new LazyStatements(() => import('./occasionalRequests'));
 // Asked for with the open, so that it is there by the first count.
 const writeMarks = new LazyStatements(() => import('./writeMarks'));
 
@@ -119,6 +121,21 @@ export class DatabaseHelper {
   private readonly unanswered = new Set<WriteId>();
   /** A write of this tab since the file was opened made the marks' table. */
   private marksTableMade = false;
+
+  /** What the requests loaded with the screens that make them ask of the store. */
+  private readonly channel: StoreChannel = {
+    connection: () => (this.connection ??= this.connect()),
+    path: `${databasesPath}/${DatabaseHelper._dbName}`,
+    version: DatabaseHelper._dbVersion,
+    creation: creationStatements,
+    query: (statement) => this.query(statement),
+    transaction: (statements) => this.transaction(statements),
+    hasTable: (name) => this.hasTable(name),
+    fileReplaced: () => {
+      this.tables = null;
+      this.marksTableMade = false;
+    },
+  };
 
   constructor(private readonly connect: () => DatabaseConnection) {}
 
@@ -295,26 +312,11 @@ export class DatabaseHelper {
 
   /** Deletes a mantra together with all its days, vows and goal. */
   async deleteMantra(id: MantraId): Promise<void> {
-    const [mantraSql, vowSql, goalSql] = await Promise.all([
-      mantraStatements.load(),
-      vowStatements.load(),
-      dailyGoalStatements.load(),
-    ]);
-    const vows = (await this.hasTable(vowsTable)) ? [vowSql.deleteVowsOf(id)] : [];
-    const goal = (await this.hasTable(dailyGoalsTable)) ? [goalSql.deleteGoalOf(id)] : [];
-    const goalChanges = (await this.hasTable(goalSql.dailyGoalChangesTable))
-      ? [goalSql.deleteGoalChangesOf(id)]
-      : [];
-    await this.transaction([...vows, ...goal, ...goalChanges, ...mantraSql.deleteMantra(id)]);
+    await (occasional.now ?? (await occasional.load())).deleteMantra(this.channel, id);
   }
 
   async mantraTotals(id: MantraId): Promise<MantraTotals> {
-    const mantraSql = mantraStatements.now ?? (await mantraStatements.load());
-    const [rows = []] = await this.query(mantraSql.mantraTotals(id));
-    return {
-      days: integer(rows[0]?.['days'] ?? 0),
-      recitations: integer(rows[0]?.['recitations'] ?? 0),
-    };
+    return (occasional.now ?? (await occasional.load())).mantraTotals(this.channel, id);
   }
 
   /** An added mantra's row of a day, if it has one. */
@@ -398,19 +400,12 @@ export class DatabaseHelper {
 
   /** Starts a vow unless its mantra has one running, and reads every vow again. */
   async startVow(draft: VowDraft): Promise<{ started: boolean; vows: Vow[] }> {
-    const { startVowStatements, vowOfRow } = vowStatements.now ?? (await vowStatements.load());
-    const results = await this.transaction(startVowStatements(draft));
-    return {
-      started: Boolean(results.at(-2)?.[0]?.['added']),
-      vows: (results.at(-1) ?? []).map(vowOfRow),
-    };
+    return (occasional.now ?? (await occasional.load())).startVow(this.channel, draft);
   }
 
   /** Records how a running vow ended, and reads every vow again. */
   async endVow(id: number, ending: VowEnding): Promise<Vow[]> {
-    const { endVowStatements, vowOfRow } = vowStatements.now ?? (await vowStatements.load());
-    const results = await this.transaction(endVowStatements(id, ending));
-    return (results.at(-1) ?? []).map(vowOfRow);
+    return (occasional.now ?? (await occasional.load())).endVow(this.channel, id, ending);
   }
 
   /** The recitations of a mantra stored for the days `from` through `through`. */
@@ -435,8 +430,8 @@ export class DatabaseHelper {
     malasPerDay: number | null,
     fromDay: number,
   ): Promise<void> {
-    const { dailyGoalWrite } = dailyGoalStatements.now ?? (await dailyGoalStatements.load());
-    await this.transaction(dailyGoalWrite(mantraId, malasPerDay, fromDay));
+    const requests = occasional.now ?? (await occasional.load());
+    await requests.writeDailyGoal(this.channel, mantraId, malasPerDay, fromDay);
   }
 
   /**
@@ -457,10 +452,7 @@ export class DatabaseHelper {
 
   /** Checks a file offered for a restore in full, and sums up its days; stores nothing. */
   async checkBackup(bytes: Uint8Array): Promise<BackupSummary> {
-    this.connection ??= this.connect();
-    const request = await this.importRequest(bytes, { checkOnly: true });
-    const { toSummary } = backupStatements.now ?? (await backupStatements.load());
-    return toSummary(await this.connection.request(request));
+    return (occasional.now ?? (await occasional.load())).checkBackup(this.channel, bytes);
   }
 
   /**
@@ -468,42 +460,12 @@ export class DatabaseHelper {
    * in full; a file that fails a check changes nothing.
    */
   async importDatabase(bytes: Uint8Array): Promise<BackupSummary> {
-    const request = await this.importRequest(bytes, { checkOnly: false });
-    const { toSummary } = backupStatements.now ?? (await backupStatements.load());
-    this.connection ??= this.connect();
-    this.tables = null;
-    this.marksTableMade = false;
-    // A refused file leaves the open database open.
-    return toSummary(await this.connection.request(request));
+    return (occasional.now ?? (await occasional.load())).importDatabase(this.channel, bytes);
   }
 
   /** Sums up the open database as `checkBackup` sums up a file offered for a restore. */
   async summarizeDatabase(): Promise<BackupSummary> {
-    const { daysSummary, summedTables, toSummary } =
-      backupStatements.now ?? (await backupStatements.load());
-    const results = [await this.query(daysSummary)];
-    for (const optional of summedTables) {
-      if (optional.summary && (await this.hasTable(optional.table))) {
-        results.push(await this.query(optional.summary));
-      }
-    }
-    return toSummary(results.map(([rows = []]) => rows));
-  }
-
-  private async importRequest(bytes: Uint8Array, { checkOnly }: { checkOnly: boolean }) {
-    const { restoreChecks, restoredTables } =
-      backupStatements.now ?? (await backupStatements.load());
-    return {
-      kind: 'importFile' as const,
-      path: this.path,
-      bytes,
-      version: DatabaseHelper._dbVersion,
-      creation: creationStatements,
-      schema: requiredSchema,
-      ...restoreChecks,
-      copies: restoredTables,
-      checkOnly,
-    };
+    return (occasional.now ?? (await occasional.load())).summarizeDatabase(this.channel);
   }
 
   /** Whether the file holds the table: read with the open, and again after a table was made. */

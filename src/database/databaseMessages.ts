@@ -147,7 +147,7 @@ export type DatabaseReply =
   | { id: number; ok: true; results: ResultSet[]; bytes?: Uint8Array }
   | { id: number; ok: false; error: StorageErrorData };
 
-/** Posted once by the worker as soon as it runs, before any reply. */
+/** Posted once by the worker when its code has run, before any reply. */
 export interface WorkerStarted {
   started: true;
 }

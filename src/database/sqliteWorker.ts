@@ -59,16 +59,15 @@ function inUse(): StorageError {
 /**
  * Two pages can never both write: the pool admits one at a time anyway, and
  * the lock lets a page tell, without touching the files, that another one has
- * them. `atOnce` gives up at once when the lock is held.
+ * them.
  */
-function takeOwnership(mode: OwnershipMode | 'atOnce'): Promise<void> {
+function takeOwnership(mode: OwnershipMode): Promise<void> {
   const locks = self.navigator.locks as LockManager | undefined;
   if (releaseOwnership || !locks) return Promise.resolve();
   return new Promise((resolve, reject) => {
-    const options: LockOptions =
-      mode === 'atOnce'
-        ? { ifAvailable: true }
-        : { signal: AbortSignal.timeout(mode === 'ifFree' ? departingPageMs : handOverTimeoutMs) };
+    const options: LockOptions = {
+      signal: AbortSignal.timeout(mode === 'ifFree' ? departingPageMs : handOverTimeoutMs),
+    };
     locks
       .request(ownerLockName, options, (lock) => {
         if (!lock) return reject(inUse());
@@ -100,17 +99,14 @@ async function retryWhileHeld<T>(attempt: () => Promise<T>): Promise<T> {
   }
 }
 
-/** Installs the pool, or takes its files back after a pause; `whileHeld: 'wait'` waits while they are held. */
-async function readyPool(
-  { whileHeld }: { whileHeld: 'wait' | 'fail' } = { whileHeld: 'wait' },
-): Promise<Pool> {
+/** Installs the pool, or takes its files back after a pause, waiting while they are held. */
+async function readyPool(): Promise<Pool> {
   const module = await loadSqlite();
-  const attempt = whileHeld === 'wait' ? retryWhileHeld : <T>(run: () => Promise<T>) => run();
   if (!pool) {
-    pool = await attempt(() => module.installOpfsSAHPoolVfs(poolOptions));
+    pool = await retryWhileHeld(() => module.installOpfsSAHPoolVfs(poolOptions));
   } else if (pool.isPaused()) {
     const paused = pool;
-    await attempt(() => paused.unpauseVfs());
+    await retryWhileHeld(() => paused.unpauseVfs());
   }
   return pool;
 }
@@ -122,26 +118,14 @@ function requirePool(): Pool {
   return pool;
 }
 
-/**
- * Takes the database at once if no other tab has it, and readies the pool,
- * so that the page's first request finds SQLite loaded. Anything that fails
- * here is tried again, and reported, by that request.
- */
-function startEarly(): Promise<void> {
-  return Promise.all([loadSqlite(), takeOwnership('atOnce')])
-    .then(() => readyPool({ whileHeld: 'fail' }))
-    .then(
-      () => undefined,
-      () => undefined,
-    );
-}
-
-const earlyStart = startEarly();
-self.postMessage({ started: true } satisfies WorkerStarted);
+// SQLite loads as soon as the worker runs, so that the page's first request finds it loaded or
+// on its way. It takes nothing of the storage: the pool and the lock wait for the page's open,
+// which its hold on the database decides. Anything that fails here is tried again, and
+// reported, by that request.
+loadSqlite().catch(() => undefined);
 
 const opfsStorage: StorageBackend = {
   async open(path, ownership) {
-    await earlyStart;
     await takeOwnership(ownership);
     try {
       const ready = await readyPool();
@@ -155,7 +139,6 @@ const opfsStorage: StorageBackend = {
     db.close();
   },
   async release() {
-    await earlyStart;
     // Pausing gives up every access handle; it needs every file closed first.
     if (pool && !pool.isPaused()) pool.pauseVfs();
     releaseOwnership?.();
@@ -228,3 +211,7 @@ self.addEventListener('message', (event: MessageEvent<DatabaseRequest>) => {
     self.postMessage(reply, transfer);
   });
 });
+
+// Requests sent before the worker ran reach it once the page's thread hears that it has run,
+// in a task that comes just after this word's: the page draws in a task after both.
+self.postMessage({ started: true } satisfies WorkerStarted);

@@ -26,6 +26,9 @@ function mirror(choice: ThemeChoice): void {
 
 function show(theme: 'light' | 'dark'): void {
   const root = document.documentElement;
+  // The theme the page is in already, as themeStart.js put it: writing it again would make
+  // the browser work out every element's style anew, before the start is even usable.
+  if (root.dataset['theme'] === theme) return;
   root.dataset['theme'] = theme;
   // Set by the start script too, for a frame painted before the style sheet.
   root.style.colorScheme = theme;

@@ -9,7 +9,9 @@ import { eagerHint } from '../../scripts/eagerCompileHint.ts';
 test('asks for eager compiling of the first screen and the history page, and of nothing else', async () => {
   const distDir = inject('distDir');
   const page = await readFile(join(distDir, 'index.html'), 'utf8');
-  const entry = /<script type="module"[^>]* src="\.\/(assets\/index-[\w-]+\.js)"/.exec(page)?.[1];
+  const entry = /<script[^>]* type="module"[^>]* src="\.\/(assets\/index-[\w-]+\.js)"/.exec(
+    page,
+  )?.[1];
   expect(entry).toBeDefined();
   const scripts = (await readdir(join(distDir, 'assets'))).filter((name) => name.endsWith('.js'));
   const hinted: string[] = [];

@@ -154,6 +154,8 @@ describe('a group vow’s organisers', () => {
         // A television: no phone file, no membership, only the link.
         await onServer(
           async (hall) => {
+            const workers: string[] = [];
+            hall.page.on('worker', (worker) => workers.push(worker.url()));
             await hall.page.goto(screenLink);
             const total = hall.page.locator('.hallFigures .groupTotalLine');
             await expect.poll(() => total.textContent()).toBe('0 of 1,25,000');
@@ -165,10 +167,12 @@ describe('a group vow’s organisers', () => {
             expect(await hall.page.locator('.hallToday').textContent()).toBe('Today: 2');
             expect(await hall.page.locator('.hallList').first().innerText()).toContain('Ravi\n2');
             expect(await hall.page.locator('.hallList').nth(1).innerText()).toContain('Ravi');
-            // It opened no file and started no storage worker of the app's.
+            // It opened no file and started no storage worker of the app's, not even the one
+            // the page's own script makes for the counter before the app runs.
             expect(await hall.page.evaluate(() => navigator.storage.estimate())).toMatchObject({
               usage: 0,
             });
+            expect(workers).toEqual([]);
 
             await chooseGroupItem(asha.page, 'Group vows');
             await groupDialog(asha.page)

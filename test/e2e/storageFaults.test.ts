@@ -82,6 +82,34 @@ describe('on an insecure origin, where there is no private file system', () => {
     ));
 });
 
+describe('a storage worker that cannot be loaded', () => {
+  it('says saving stopped, and "Try again" starts a worker of its own that counts', () =>
+    withPhone(
+      async ({ context, page }) => {
+        // The worker the page's head makes fails before the app has even run.
+        const worker = '**/sqliteWorker-*.js';
+        await context.route(worker, (route) => route.abort());
+        await page.goto(appURL());
+
+        const notice = page.getByRole('alert');
+        await expect
+          .poll(() => notice.textContent())
+          .toBe(
+            'Saving stopped working, so counting has stopped. Try again to start it afresh.' +
+              'Try again',
+          );
+        expect(await page.getByRole('slider').count()).toBe(0);
+
+        await context.unroute(worker);
+        await notice.getByRole('button', { name: 'Try again' }).click();
+        await untilCounting(page);
+        await countWithFinger(page, 1);
+        expect(await page.getByRole('alert').count()).toBe(0);
+      },
+      { open: 'blank' },
+    ));
+});
+
 describe('a phone with no room left', () => {
   it('says storage is full, and once space is freed, "Try again" starts and counts are kept', () =>
     withPhone(

@@ -214,6 +214,34 @@ describe('two tabs on one database', () => {
       expect(logOf(c).notices).toEqual([]);
     }));
 
+  it('takes nothing of the database in a tab whose code has not come, so that another tab counts', () =>
+    withPhone(async ({ context, first: a }) => {
+      // A's head makes its storage worker, which loads SQLite; A's own code is held back.
+      let releaseCode = () => {};
+      const codeHeld = new Promise<void>((resolve) => (releaseCode = resolve));
+      await a.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+        await codeHeld;
+        await route.continue();
+      });
+      const sqliteIn = context.waitForEvent('requestfinished', (request) =>
+        request.url().endsWith('.wasm'),
+      );
+      await a.goto(appURL(), { waitUntil: 'commit' });
+      await sqliteIn;
+
+      const b = await context.newPage();
+      await b.goto(appURL());
+      await untilCounting(b);
+      await countWithFinger(b, 1);
+
+      // Once its code comes, A finds the database where the user is counting.
+      releaseCode();
+      await expectStopped(a, openElsewhere);
+      expect(await countText(b).textContent()).toBe('1 - 0');
+      await countWithFinger(b, 1);
+      expect(await historyOf(b)).toEqual([card(2)]);
+    }));
+
   it('keeps every count a tab showed when another takes over in the middle of a burst', () =>
     withPhone(async ({ context, first, logOf }) => {
       await first.goto(appURL());
