@@ -1,3 +1,4 @@
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
   LogController,
@@ -396,8 +397,15 @@ export async function buildApp({
   await registerCircles(app, { db, limits, holds, securityHeaders, now, fault, lastEventIdOf });
 
   if (appDir !== undefined) {
-    // A file whose name starts with a dot (.env, .git) is never served, even if one is there.
-    await app.register(fastifyStatic, { root: appDir, dotfiles: 'ignore' });
+    await app.register(async (files) => {
+      // The app's text and its wasm go compressed to a browser that asks for it, which is most
+      // of a first visit's wait on a slow network; pictures and fonts, compressed already, go as
+      // they are. Only here: the API's answers are small, and a group's stream writes each event
+      // on its own connection, past this.
+      await files.register(fastifyCompress, { globalDecompression: false });
+      // A file whose name starts with a dot (.env, .git) is never served, even if one is there.
+      await files.register(fastifyStatic, { root: appDir, dotfiles: 'ignore' });
+    });
   }
   return app;
 }

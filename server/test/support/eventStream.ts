@@ -33,7 +33,11 @@ const patienceMs = 30_000;
  */
 export function openEventStream(
   url: string,
-  { lastEventId, localAddress }: { lastEventId?: string; localAddress?: string } = {},
+  {
+    lastEventId,
+    localAddress,
+    acceptEncoding,
+  }: { lastEventId?: string; localAddress?: string; acceptEncoding?: string } = {},
 ): Promise<HeardStream> {
   return new Promise((resolve, reject) => {
     const sent = request(url, {
@@ -41,6 +45,7 @@ export function openEventStream(
       headers: {
         accept: 'text/event-stream',
         ...(lastEventId === undefined ? {} : { 'last-event-id': lastEventId }),
+        ...(acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding }),
       },
       ...(localAddress ? { localAddress } : {}),
     });
