@@ -57,6 +57,12 @@ export class ScreenSettings {
     }
   }
 
+  /** Whether the hint to drag the bead back shows, with the bead as it is after the last count. */
+  showsDragHint({ beadAtEnd }: { beadAtEnd: boolean }): boolean {
+    const { dragBackHint: stage, beadReturns } = this.values;
+    return stage === 1 && !beadReturns && beadAtEnd;
+  }
+
   private store(name: ScreenSetting, value: number): Promise<void> {
     this.values = { ...this.values, [name]: value };
     this.chosen.add(name);

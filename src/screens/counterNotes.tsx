@@ -90,10 +90,9 @@ const hintParts: ShownParts = (model) => [
  */
 export function DragHint() {
   const model = useModelShowing(hintParts);
-  const { dragBackHint, beadReturns } = model.screenSettings.values;
   return (
     <p class="dragHint" role="status">
-      {dragBackHint === 1 && beadReturns === 0 && model.sliderLatched
+      {model.screenSettings.showsDragHint({ beadAtEnd: model.sliderLatched })
         ? counterNoteTextsFor(model.language).dragBackHint
         : ''}
     </p>

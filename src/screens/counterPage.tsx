@@ -72,6 +72,8 @@ function SliderBlock({ picture, pictureSettled, report, notes }: SliderBlockProp
           onChanged={(value) => void model.sliderChange(value)}
           // Only a drag that counted ends with the latch on: any other leaves the bead where it is.
           glidesBack={() => model.screenSettings.values.beadReturns === 1 && model.sliderLatched}
+          // Only the hint hides under the finger, and only while it shows.
+          marksHold={() => model.screenSettings.showsDragHint({ beadAtEnd: model.sliderLatched })}
         />
         {notes ? (
           <notes.UndoOffer texts={texts} report={report} />

@@ -52,6 +52,13 @@ interface RudrakshSliderProps {
   label: string;
   /** Asked as a drag ends: true sends the bead gliding back to the start. */
   glidesBack: () => boolean;
+  /**
+   * Asked as a drag begins: true marks the slider as held until the finger lifts, for what
+   * must not show beside a bead on the move. Asked, not always done: the mark taken off as
+   * the finger lifts, just after the count's write went out, is a change the browser draws
+   * before it takes the write's reply, and so the new count a frame later.
+   */
+  marksHold: () => boolean;
 }
 
 /**
@@ -67,6 +74,7 @@ export function RudrakshSlider({
   picture,
   label,
   glidesBack,
+  marksHold,
 }: RudrakshSliderProps) {
   const slider = useRef<HTMLDivElement>(null);
   const activePointer = useRef<number | null>(null);
@@ -105,7 +113,7 @@ export function RudrakshSlider({
     activePointer.current = event.pointerId;
     // Under the finger the bead follows at once: only the way back after a drag glides.
     glide(false);
-    hold(true);
+    hold(marksHold());
     track.current = event.currentTarget.getBoundingClientRect();
     moveToPointer(event);
   };

@@ -17,6 +17,8 @@ declare global {
   interface Window {
     /** The bead's place in each frame, while a test notes them. */
     beadPlaces?: number[];
+    /** What lifting the finger changed on the page, while a test notes it. */
+    liftChanges?: string[];
   }
 }
 
@@ -113,6 +115,57 @@ describe('counting with a finger', () => {
       expect(await page.getByRole('slider').getAttribute('aria-valuenow')).toBe('1');
       // A drag along the track never scrolls or zooms the page.
       expect(await scrolled()).toEqual(before);
+    }));
+
+  // The lift comes just after the count's write went out: a change it makes is drawn before
+  // the browser takes the write's reply, and the new count shows a frame later.
+  it('changes nothing on the page as the finger lifts after a count, with the bead left at the end', () =>
+    withPhone(async ({ page }) => {
+      await page.evaluate(() => {
+        const changes: string[] = [];
+        window.liftChanges = changes;
+        // From the lift to the capture's release that follows it at once, in the same task:
+        // the write's reply, a task of its own, cannot come in between.
+        let lifting = false;
+        const observer = new MutationObserver((records) => {
+          if (!lifting) return;
+          for (const record of records) {
+            const { target } = record;
+            const element = target instanceof Element ? target : target.parentElement;
+            changes.push(`${record.type} ${record.attributeName ?? ''} of .${element?.className}`);
+          }
+        });
+        observer.observe(document, {
+          subtree: true,
+          childList: true,
+          attributes: true,
+          characterData: true,
+        });
+        addEventListener(
+          'pointerup',
+          () => {
+            observer.takeRecords();
+            lifting = true;
+          },
+          { capture: true },
+        );
+        // After the changes' own notice, which the lift's first change queued.
+        addEventListener('lostpointercapture', () =>
+          queueMicrotask(() => {
+            lifting = false;
+          }),
+        );
+      });
+      const lifts = () => page.evaluate(() => window.liftChanges?.splice(0));
+      // The first count ever, which brings the hint, the one that puts it away, and one after.
+      for (const shown of ['1 - 0', '2 - 0', '3 - 0']) {
+        await dragSlider(page, 0, 1.2);
+        await shows(page, shown);
+        expect(await lifts(), shown).toEqual([]);
+        // Taken back with the hint shown, the bead's lift may show the hint again.
+        await dragSlider(page, 1, 0);
+        await lifts();
+      }
     }));
 
   it('counts from the keyboard: End reaches the end of the track', () =>
