@@ -13,6 +13,7 @@ import { chromiumPath, quietChromiumArgs } from './test/support/chromium.ts';
 const nodeFirst = { groupOrder: 0 };
 const sideBySide = { groupOrder: 1 };
 const e2eAlone = [
+  'test/e2e/centuryLink.test.ts',
   'test/e2e/centuryRestore.test.ts',
   'test/e2e/crash.test.ts',
   'test/e2e/twoTabs.test.ts',

@@ -29,6 +29,7 @@ import {
 } from '../test/support/groupClient.ts';
 import { startHaproxy, type RunningProxy } from '../test/support/haproxy.ts';
 import { spawnServer, type ServerProcess } from '../test/support/serverProcess.ts';
+import { circleLoad, circleLoadShape, type CircleFigures } from './circleLoad.ts';
 import { clockMs, type HolderNews, type HolderOrder } from './streamHolder.ts';
 
 const phoneCount = 10_000;
@@ -74,6 +75,7 @@ interface Figures {
   incrementsPerSecond: number;
   exact: string;
   memory: string;
+  circles: CircleFigures;
   seconds: number;
 }
 
@@ -240,6 +242,11 @@ async function run(setup: Setup): Promise<Figures> {
       after = members.nextAfter;
     }
     const exact = view.total === expected && sumOfShares === expected && listed === phones.length;
+    // Linked phones on the same server and database, once the group's load is over.
+    const circles = await circleLoad(
+      addresses.map((address) => sendFrom(origin, address)),
+      deadline,
+    );
     const arrivals = measured.kind === 'measured' ? measured.arrivals : [];
     const sum = (values: number[]) => values.reduce((total, value) => total + value, 0);
     return {
@@ -251,6 +258,7 @@ async function run(setup: Setup): Promise<Figures> {
       refusedStreams: holder.refused,
       incrementsPerSecond: (posts.length * incrementsPerPost) / loadSeconds,
       exact: `total ${view.total}, expected ${expected}, shares of ${listed} members add to ${sumOfShares}: ${exact ? 'exact' : 'WRONG'}`,
+      circles,
       memory: `${mb(sum(idle))} idle, ${mb(sum(peak))} at most under load, ${mb(sum(after))} after${servers.length > 1 ? ` (${servers.length} processes together)` : ''}`,
       seconds: (performance.now() - started) / 1000,
     };
@@ -284,6 +292,13 @@ function report(figures: Figures): void {
       `  NOT HEARD: ${figures.missing} arrivals; streams refused: ${figures.refusedStreams}`,
     );
   }
+  console.log(`  circles: ${circleLoadShape}`);
+  console.log(line('create or join a circle', figures.circles.links));
+  console.log(line('post of a sealed operation', figures.circles.posts));
+  console.log(line('read of a page of operations', figures.circles.reads));
+  console.log(
+    `  ${figures.circles.opsPerSecond.toFixed(0)} operations a second; ${figures.circles.exact}`,
+  );
   console.log(`  server memory (RSS): ${figures.memory}`);
   console.log(`  done in ${figures.seconds.toFixed(0)} s\n`);
 }
@@ -348,7 +363,10 @@ let wrong = false;
 for (const setup of setups.filter(({ key }) => chosen.length === 0 || chosen.includes(key))) {
   const figures = await run(setup);
   report(figures);
-  wrong ||= !figures.exact.endsWith('exact') || figures.missing > 0;
+  wrong ||=
+    !figures.exact.endsWith('exact') ||
+    figures.missing > 0 ||
+    !figures.circles.exact.endsWith('exact');
 }
 if (!url)
   console.log('(DATABASE_URL names no PostgreSQL server: the embedded one alone was measured.)');

@@ -21,6 +21,8 @@ import {
   type GroupApiHealth,
   type GroupRoute,
 } from '../../src/domain/groupApi.ts';
+import { circleApiLimits, circleErrorStatus } from '../../src/domain/circleApi.ts';
+import { registerCircles } from './circleRoutes.ts';
 import { isUnavailable, type Database } from './database.ts';
 import { databaseFaultOf } from './databaseFaults.ts';
 import { EventStreams } from './eventStreams.ts';
@@ -218,6 +220,13 @@ export async function buildApp({
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const refusal = refusalOf(error);
+    // The circles' routes refuse a circle id of the wrong form as no circle, and their own size.
+    if (request.url.startsWith('/api/circles') && refusal?.error === 'groupNotFound') {
+      return reply.code(circleErrorStatus.circleNotFound).send({ error: 'circleNotFound' });
+    }
+    if (request.url.startsWith('/api/circles') && refusal?.error === 'bodyTooLarge') {
+      return reply.code(413).send({ error: 'bodyTooLarge', limitBytes: circleApiLimits.bodyBytes });
+    }
     if (refusal) return refuse(reply, refusal);
     if (isUnavailable(error)) {
       request.log.warn({ fault: databaseFaultOf(error) }, 'the database is unavailable');
@@ -384,6 +393,8 @@ export async function buildApp({
       return reply;
     },
   );
+
+  await registerCircles(app, { db, limits, holds, securityHeaders, now, fault, lastEventIdOf });
 
   if (appDir !== undefined) {
     await app.register(async (files) => {

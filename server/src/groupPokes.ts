@@ -1,7 +1,18 @@
 import type { Database } from './database.ts';
 
-/** The channel every server process listens on and tells of its groups' changes. */
-const channel = 'vandiro_groups';
+/** Where a kind of pokes goes, and how the versions it tells are read: the groups' by default. */
+export interface PokeSource {
+  /** The channel every server process listens on and tells of its changes. */
+  channel: string;
+  /** Reads `id` and `version` of each of the ids given as `$1`, a uuid[]. */
+  versions: string;
+}
+
+export const groupPokeSource: PokeSource = {
+  channel: 'vandiro_groups',
+  versions: `SELECT group_id::text AS id, sum(changes)::text AS version FROM group_shards
+             WHERE group_id = ANY($1::uuid[]) GROUP BY group_id`,
+};
 /** How long changes gather before they go out together. */
 const gatherMs = 10;
 /** Groups told in one notification: each line is 50 bytes at most, within its 8,000. */
@@ -25,11 +36,12 @@ export class GroupPokes {
     /** The notifications of a while were lost: the versions must be read again. */
     private readonly resumed: () => void,
     private readonly onFault: (error: unknown) => void,
+    private readonly source: PokeSource = groupPokeSource,
   ) {}
 
   async start(): Promise<void> {
     this.stopListening = await this.db.listen(
-      channel,
+      this.source.channel,
       (payload) => this.hear(payload),
       this.resumed,
     );
@@ -56,13 +68,10 @@ export class GroupPokes {
       const some = groupIds.slice(at, at + groupsPerNotification);
       await this.db
         .query(
-          `SELECT pg_notify($1, string_agg(group_id || ' ' || version, E'\\n'))
-           FROM (
-             SELECT group_id::text, sum(changes)::text AS version FROM group_shards
-             WHERE group_id = ANY($2::uuid[]) GROUP BY group_id
-           ) versions
+          `SELECT pg_notify($2, string_agg(id || ' ' || version, E'\\n'))
+           FROM (${this.source.versions}) versions
            HAVING count(*) > 0`,
-          [channel, some],
+          [some, this.source.channel],
         )
         .catch(this.onFault);
     }

@@ -79,24 +79,15 @@ export class LedgerAccess {
    * Runs `work` in one transaction. A refusal thrown inside is answered and committed, which
    * keeps only what the limits spent; any other error rolls it all back.
    */
-  protected async attempt<T>(
+  protected attempt<T>(
     work: (work: Work) => Promise<{ value: T; isNew?: boolean }>,
   ): Promise<Outcome<T>> {
-    const changes = new Set<string>();
-    const outcome = await this.db.transaction(async (tx): Promise<Outcome<T>> => {
-      try {
-        const { value, isNew = false } = await work({ tx, changed: (id) => changes.add(id) });
-        return { ok: true, value, isNew };
-      } catch (error) {
-        if (error instanceof Refusal) {
-          changes.clear();
-          return { ok: false, refusal: error.refusal };
-        }
-        throw error;
-      }
-    });
-    for (const groupId of changes) this.onChanged(groupId);
-    return outcome;
+    return attemptIn(
+      this.db,
+      (error) => (error instanceof Refusal ? error.refusal : null),
+      this.onChanged,
+      (tx, changed) => work({ tx, changed }),
+    );
   }
 
   protected async spend(
@@ -251,4 +242,33 @@ export async function bump(tx: Queryable, groupId: string, memberNo: number): Pr
 
 export function refused<T>(refusal: GroupApiError): Promise<Outcome<T>> {
   return Promise.resolve({ ok: false, refusal });
+}
+
+/**
+ * Runs `work` in one transaction. A refusal thrown inside (one that `refusalOf` knows) is
+ * answered and committed, which keeps only what the limits spent; any other error rolls it all
+ * back. Each id `work` says it changed is told to `onChanged` once committed.
+ */
+export async function attemptIn<T, R>(
+  db: Database,
+  refusalOf: (error: unknown) => R | null,
+  onChanged: (id: string) => void,
+  work: (tx: Queryable, changed: (id: string) => void) => Promise<{ value: T; isNew?: boolean }>,
+): Promise<{ ok: true; value: T; isNew: boolean } | { ok: false; refusal: R }> {
+  const changes = new Set<string>();
+  const outcome = await db.transaction(
+    async (tx): Promise<{ ok: true; value: T; isNew: boolean } | { ok: false; refusal: R }> => {
+      try {
+        const { value, isNew = false } = await work(tx, (id) => changes.add(id));
+        return { ok: true, value, isNew };
+      } catch (error) {
+        const refusal = refusalOf(error);
+        if (refusal === null) throw error;
+        changes.clear();
+        return { ok: false, refusal };
+      }
+    },
+  );
+  for (const id of changes) onChanged(id);
+  return outcome;
 }

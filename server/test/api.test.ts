@@ -71,7 +71,11 @@ describe.each(testDatabases())('the group API on $name', (database) => {
     const recorded = await server.db.query<{ name: string }>(
       'SELECT name FROM schema_migrations ORDER BY name',
     );
-    expect(recorded.map(({ name }) => name)).toEqual(['001_groups.sql', '002_live_groups.sql']);
+    expect(recorded.map(({ name }) => name)).toEqual([
+      '001_groups.sql',
+      '002_live_groups.sql',
+      '003_circles.sql',
+    ]);
   });
 
   it('shows a group to a holder of its code and lets phones join it under their names', async () => {

@@ -58,7 +58,7 @@ describe.runIf(url)('two server processes on one PostgreSQL server', () => {
       'SELECT name FROM schema_migrations ORDER BY name',
     );
     await db.close();
-    const names = ['001_groups.sql', '002_live_groups.sql'];
+    const names = ['001_groups.sql', '002_live_groups.sql', '003_circles.sql'];
     expect(applied.map(({ name }) => name)).toEqual(names);
 
     const empty = await serverPlace(url ?? '');

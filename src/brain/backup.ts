@@ -18,6 +18,12 @@ export interface BackupHost extends StartHost {
   readonly vows: VowKeeper;
   readonly storageFailure: StorageFailure | null;
   resumeGroups(): Promise<void>;
+  readonly language: string;
+  readonly canCount: boolean;
+  addListener(listener: () => void): () => void;
+  settingsChecker(): Promise<void>;
+  dateExists(): Promise<void>;
+  notify(): void;
 }
 
 /** The whole database file, as it stands after every write issued before. */
@@ -75,4 +81,9 @@ export async function restoreBackup(model: BackupHost, bytes: Uint8Array): Promi
   await readAfresh(model, { changedElsewhere: true });
   applyHold(model, { kind: 'restored' });
   void model.resumeGroups();
+  // A restored file that keeps a circle syncs under its new id; fetched only now, so that the
+  // menu's parts, which hold the restore, carry nothing of linked phones.
+  void import('./circles/circleKeeper')
+    .then(({ resumeCircles }) => resumeCircles(model))
+    .catch((error: unknown) => console.warn('The circle could not be resumed', error));
 }

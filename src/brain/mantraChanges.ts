@@ -46,7 +46,11 @@ export class MantraChanges {
     const fault = mantraInputFault(name, id === defaultMantraId ? '' : text);
     if (fault) throw new MantraInputError(fault);
     if (id === defaultMantraId) {
-      await this.host.task(this.host.store().writeSetting(defaultNameSetting, savedName(name)));
+      // The default mantra's name is the mantra's, which linked phones share.
+      const sharing = { shared: true } as const;
+      await this.host.task(
+        this.host.store().writeSetting(defaultNameSetting, savedName(name), sharing),
+      );
       this.book.defaultName = savedName(name);
       this.host.notify();
       return;

@@ -118,6 +118,7 @@ export function dailyGoalWrite(
         `INSERT INTO ${dailyGoalChangesTable} VALUES (?, ?, ?) ` +
         'ON CONFLICT (mantraId, fromDay) DO UPDATE SET malasPerDay = excluded.malasPerDay',
       params: [mantraId, fromDay, malasPerDay],
+      shared: true,
     },
     malasPerDay === null
       ? deleteGoalOf(mantraId)

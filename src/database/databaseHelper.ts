@@ -190,10 +190,11 @@ export class DatabaseHelper {
     await this.connection?.request({ kind: 'close' });
   }
 
-  /** Every day row, in table order. */
+  /** Every day row, by date; the rows of one day in table order, the one counted on first. */
   async viewRecords(): Promise<DayRecord[]> {
     const [rows = []] = await this.query({
-      sql: 'SELECT date, totalJaaps, malaCount FROM jaaps ORDER BY rowid',
+      // By date: days another phone brings come after those stored here, whatever their date.
+      sql: 'SELECT date, totalJaaps, malaCount FROM jaaps ORDER BY date, rowid',
       params: [],
     });
     return rows.map(toDayRecord);
@@ -265,12 +266,18 @@ export class DatabaseHelper {
     return settings;
   }
 
-  async writeSetting(name: string, value: SqlValue): Promise<void> {
+  /** Writes a setting; `sharing` says when it is one that linked phones share. */
+  async writeSetting(
+    name: string,
+    value: SqlValue,
+    sharing: Pick<SqlStatement, 'shared'> = {},
+  ): Promise<void> {
     await this.transaction([
       makeSettingsTable,
       {
         sql: `INSERT INTO ${settingsTable} VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value`,
         params: [name, value],
+        ...sharing,
       },
     ]);
   }

@@ -5,9 +5,26 @@ export type SqlValue = number | string | null;
 export interface SqlStatement {
   sql: string;
   params: readonly SqlValue[];
+  /**
+   * The statement changes what linked phones share (a mantra, a goal, a vow): where the file
+   * keeps a circle, its transaction records the change as this phone's operation.
+   */
+  shared?: true;
 }
 
 export type Row = Record<string, SqlValue>;
+
+/** A count written into a mantra's day: `n` may be negative, for an undo. */
+export interface CountOfDay {
+  mantraId: number;
+  day: number;
+  n: number;
+}
+
+/** A write's counts, and the mark of the write that adds them. */
+export interface CountedWrite extends CountOfDay {
+  mark: { tab: string; id: number } | null;
+}
 
 /** Tables a file must hold, each with the columns it must have at least. */
 export type RequiredSchema = Readonly<Record<string, readonly string[]>>;
@@ -72,6 +89,11 @@ export type DatabaseRequestBody =
       statements: readonly SqlStatement[];
       /** Run last, in the same transaction, only where the file holds the table. */
       withTable?: TableStatements;
+      /**
+       * The counts the write adds to a mantra's day, with the mark they go in with (null for a
+       * write without one): where the file keeps a circle, the worker adds them for the circle.
+       */
+      counted?: CountedWrite;
     }
   /** Closes the file and lets go of it, so that another tab can take it. */
   | { kind: 'close' }

@@ -14,6 +14,9 @@ export const dailyGoalsTable = 'dailyGoals';
 // Groups live in tables of their own (groupTables), made when the phone first starts or joins one.
 export const groupsTable = 'vandiroGroups';
 
+// A circle of linked phones lives in tables of its own, made at the first link: their names are
+// in circleTables, which loads with the circle's parts and not with the first screen.
+
 // Settings beyond the language live in a table of their own, made on first use,
 // so that a file from before them opens unchanged.
 export const settingsTable = 'vandiroSettings';

@@ -42,3 +42,16 @@ export const leftOutOfBackups: readonly TableStatements[] = [
     statements: [{ sql: `UPDATE ${groupsTable} SET secret = NULL, inviteCode = NULL`, params: [] }],
   },
 ];
+
+/** A condition that holds only where the write's mark is in the file; none for a write without one. */
+export function markedBy(mark: { tab: string; id: number } | null): {
+  sql: string;
+  params: (string | number)[];
+} {
+  return mark
+    ? {
+        sql: `AND EXISTS (SELECT 1 FROM ${writeMarksTable} WHERE tab = ? AND writeId = ?)`,
+        params: [mark.tab, mark.id],
+      }
+    : { sql: '', params: [] };
+}

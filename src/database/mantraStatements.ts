@@ -45,16 +45,29 @@ export function addMantra(name: string, text: string): SqlStatement[] {
         'INSERT INTO mantras (name, text, position, archived) ' +
         'SELECT ?, ?, coalesce(max(position), 0) + 1, 0 FROM mantras RETURNING id',
       params: [name, text],
+      shared: true,
     },
   ];
 }
 
 export function editMantra(id: MantraId, name: string, text: string): SqlStatement[] {
-  return [{ sql: 'UPDATE mantras SET name = ?, text = ? WHERE id = ?', params: [name, text, id] }];
+  return [
+    {
+      sql: 'UPDATE mantras SET name = ?, text = ? WHERE id = ?',
+      params: [name, text, id],
+      shared: true,
+    },
+  ];
 }
 
 export function archiveMantra(id: MantraId, archived: boolean): SqlStatement[] {
-  return [{ sql: 'UPDATE mantras SET archived = ? WHERE id = ?', params: [archived ? 1 : 0, id] }];
+  return [
+    {
+      sql: 'UPDATE mantras SET archived = ? WHERE id = ?',
+      params: [archived ? 1 : 0, id],
+      shared: true,
+    },
+  ];
 }
 
 /**
@@ -74,6 +87,7 @@ export function moveMantra(id: MantraId, direction: 'up' | 'down'): SqlStatement
         'UNION ALL SELECT other.id, me.position FROM me, other) ' +
         'UPDATE mantras SET position = swap.place FROM swap WHERE mantras.id = swap.id',
       params: [id],
+      shared: true,
     },
   ];
 }
@@ -81,7 +95,7 @@ export function moveMantra(id: MantraId, direction: 'up' | 'down'): SqlStatement
 export function deleteMantra(id: MantraId): SqlStatement[] {
   return [
     { sql: 'DELETE FROM mantraDays WHERE mantraId = ?', params: [id] },
-    { sql: 'DELETE FROM mantras WHERE id = ?', params: [id] },
+    { sql: 'DELETE FROM mantras WHERE id = ?', params: [id], shared: true },
   ];
 }
 

@@ -1,14 +1,8 @@
-import type { SqlStatement, SqlValue } from './databaseMessages';
-import { groupsTable, outboxTable, phoneTable, writeMarksTable } from './groupTables';
+import type { CountOfDay, SqlStatement } from './databaseMessages';
+import { groupsTable, markedBy, outboxTable, phoneTable } from './groupTables';
 
 export { outboxTable };
-
-/** A count written into a mantra's day: `n` may be negative, for an undo. */
-export interface CountOfDay {
-  mantraId: number;
-  day: number;
-  n: number;
-}
+export type { CountOfDay };
 
 /** The largest n of one increment: a larger count goes out as several. */
 const largestIncrement = 10_000;
@@ -26,10 +20,7 @@ export function outboxStatements(
   mark: { tab: string; id: number } | null,
 ): SqlStatement[] {
   const { mantraId, day, n } = count;
-  const marked = mark
-    ? `AND EXISTS (SELECT 1 FROM ${writeMarksTable} WHERE tab = ? AND writeId = ?)`
-    : '';
-  const markParams: SqlValue[] = mark ? [mark.tab, mark.id] : [];
+  const { sql: marked, params: markParams } = markedBy(mark);
   return [
     {
       sql:

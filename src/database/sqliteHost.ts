@@ -15,9 +15,27 @@ import {
   type TableStatements,
 } from './databaseMessages';
 import { StorageError, describeStorageError, type FileFault } from './storageError';
+import { circleCountStatements, circleLeftOutOfBackups, circleTable } from './circleTables';
+import type * as CircleStatements from './circleStatements';
 import { leftOutOfBackups } from './groupTables';
 import { hasSqliteHeader, type CopyOptions } from './sqliteBytes';
 import { withinLettersFunction } from './sqlFunctions';
+
+let circleStatements: Promise<typeof CircleStatements> | undefined;
+
+/**
+ * A restore checks and takes a linked file's circle too, without its key and under a new id
+ * (circleBackup): the worker adds it to what the page asks, so that the page's part of a
+ * restore knows nothing of circles.
+ */
+async function withCircleTables(request: ImportRequest): Promise<ImportRequest> {
+  const { circleTableChecks, circleRestoreCopies } = await import('./circleBackup');
+  return {
+    ...request,
+    optionalTables: [...request.optionalTables, ...circleTableChecks],
+    copies: [...request.copies, ...circleRestoreCopies],
+  };
+}
 
 /**
  * Where the host keeps its files: the origin's private file system in the
@@ -87,15 +105,33 @@ export class SqliteHost {
       case 'query':
         return { results: [select(this.requireDb(), body.statement)] };
       case 'transaction':
-        return { results: runTransaction(this.requireDb(), body.statements, body.withTable) };
+        return { results: await this.runWrite(body) };
       case 'close':
         await this.close();
         return { results: [] };
       case 'exportFile':
         return { results: [], bytes: await this.exportFile(body.path) };
       case 'importFile':
-        return { results: await this.importFile(body) };
+        return { results: await this.importFile(await withCircleTables(body)) };
     }
+  }
+
+  /**
+   * A transaction, and what its tables add to it. Where the file keeps a circle, the counts it
+   * adds go in for the circle too, and where one of its statements changes what linked phones
+   * share, the change is recorded, last and in the same transaction, as this phone's operation;
+   * the circle's statements load only then.
+   */
+  private async runWrite(body: Extract<DatabaseRequestBody, { kind: 'transaction' }>) {
+    const db = this.requireDb();
+    const withTables = body.withTable ? [body.withTable] : [];
+    // Run, as every table's statements are, only where the file holds the table.
+    if (body.counted) withTables.push(circleCountStatements(body.counted));
+    if (body.statements.some((statement) => statement.shared) && tablePresent(db, circleTable)) {
+      const { localChanges } = await (circleStatements ??= import('./circleStatements'));
+      withTables.push({ table: circleTable, statements: localChanges(Date.now()) });
+    }
+    return runTransaction(db, body.statements, withTables);
   }
 
   private requireDb(): Database {
@@ -145,6 +181,12 @@ export class SqliteHost {
    * cannot be read as a database, is given as it is.
    */
   private async exportFile(path: string): Promise<Uint8Array> {
+    // A linked file's counts not sealed yet go into its operations first, on the file itself, so
+    // that a restored copy holds no count that no operation of its former id holds.
+    if (this.db && this.path === path && tablePresent(this.db, circleTable)) {
+      const { sealStatements } = await (circleStatements ??= import('./circleStatements'));
+      runTransaction(this.db, sealStatements);
+    }
     const bytes = this.readFile(path);
     if (!hasSqliteHeader(bytes)) return bytes;
     let copy: Database;
@@ -154,7 +196,9 @@ export class SqliteHost {
       return bytes;
     }
     try {
-      const present = leftOutOfBackups.filter(({ table }) => tablePresent(copy, table));
+      const present = [...leftOutOfBackups, circleLeftOutOfBackups].filter(({ table }) =>
+        tablePresent(copy, table),
+      );
       if (present.length === 0) return bytes;
       runTransaction(
         copy,
@@ -502,13 +546,14 @@ function select(db: Database, statement: SqlStatement): ResultSet {
 function runTransaction(
   db: Database,
   statements: readonly SqlStatement[],
-  withTable?: TableStatements,
+  withTables: readonly TableStatements[] = [],
 ): ResultSet[] {
   db.exec('BEGIN IMMEDIATE');
   try {
     const results = statements.map((statement) => select(db, statement));
-    if (withTable && tablePresent(db, withTable.table)) {
-      for (const statement of withTable.statements) results.push(select(db, statement));
+    // Their results are no caller's: a transaction answers with those of its own statements.
+    for (const { table, statements: more } of withTables) {
+      if (tablePresent(db, table)) for (const statement of more) select(db, statement);
     }
     db.exec('COMMIT');
     return results;

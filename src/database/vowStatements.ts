@@ -50,6 +50,7 @@ export function startVowStatements(draft: VowDraft): SqlStatement[] {
         `INSERT INTO ${vowsTable} (mantraId, recitations, days, firstDay) SELECT ?, ?, ?, ? ` +
         `WHERE NOT EXISTS (SELECT * FROM ${vowsTable} WHERE mantraId = ? AND outcome IS NULL)`,
       params: [draft.mantraId, draft.recitations, draft.days, draft.firstDay, draft.mantraId],
+      shared: true,
     },
     { sql: 'SELECT changes() AS added', params: [] },
     allVows,
@@ -62,6 +63,7 @@ export function endVowStatements(id: number, ending: VowEnding): SqlStatement[] 
     {
       sql: `UPDATE ${vowsTable} SET outcome = ?, endedOn = ?, reached = ? WHERE id = ? AND outcome IS NULL`,
       params: [ending.outcome, ending.endedOn, ending.reached, id],
+      shared: true,
     },
     allVows,
   ];

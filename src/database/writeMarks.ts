@@ -81,7 +81,8 @@ export function newTabName(): string {
 /**
  * A write of counts as one transaction: its statements, its mark when it adds counts (null
  * for one that adds none), and last, where the file keeps groups, the count's increments
- * for the groups it counts for.
+ * for the groups it counts for. The count goes along with its mark for the worker, which adds
+ * it for the linked phones where the file keeps a circle.
  */
 export function countTransaction(
   statements: readonly SqlStatement[],
@@ -95,5 +96,6 @@ export function countTransaction(
       table: outboxTable,
       statements: count.n === 0 ? [] : outboxStatements(count, marking?.mark ?? null),
     },
+    counted: { ...count, mark: marking?.mark ?? null },
   };
 }

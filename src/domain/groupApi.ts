@@ -28,6 +28,23 @@ export interface RateLimit {
   seconds: number;
 }
 
+/**
+ * How often the circles' requests may come (see `circleApi.ts`): those with a phone's
+ * credentials by phone, once its secret matched; creates and joins by address.
+ */
+const circleRates = {
+  circlePosts: [{ max: 120, seconds: 60 }],
+  circleRequests: [{ max: 600, seconds: 60 }],
+  circleCreates: [
+    { max: 10, seconds: 3600 },
+    { max: 30, seconds: 86_400 },
+  ],
+  circleJoins: [
+    { max: 30, seconds: 3600 },
+    { max: 100, seconds: 86_400 },
+  ],
+} as const;
+
 export const groupApiLimits = {
   /** Largest request body, in bytes (a bigger one is refused with 413). */
   bodyBytes: 65_536,
@@ -99,6 +116,8 @@ export const groupApiLimits = {
      * the wait is over, so no guess is even tried.
      */
     failures: [{ max: 100, seconds: 600 }],
+    /** The circles of linked phones (`circleApi.ts`), on the same server and the same limits. */
+    ...circleRates,
   } satisfies Record<string, readonly RateLimit[]>,
   /** Streams of events one address may hold open at once, over every server process. */
   streamsPerAddress: 2500,

@@ -116,6 +116,8 @@ export function MoreMenu({
   }, [open]);
   const group = useLazyPart(() => import('./groups/groupMenuPart'), true);
   const groupPart = group === null || group === 'failed' ? null : group;
+  const circle = useLazyPart(() => import('./circles/circleMenuPart'), true);
+  const circlePart = circle === null || circle === 'failed' ? null : circle;
 
   useLayoutEffect(() => {
     if (openAt === null) return;
@@ -256,6 +258,7 @@ export function MoreMenu({
     },
     { label: texts.vow, disabled: !model.canCount, activate: openVow },
     ...(groupPart?.groupMenuItems(model) ?? []),
+    ...(circlePart?.circleMenuItems(model) ?? []),
     {
       label: goalDialogTextsFor(model.language).dailyGoal,
       disabled: !model.canCount,
@@ -401,6 +404,7 @@ export function MoreMenu({
         onRestore={restore}
       />
       {groupPart && <groupPart.GroupDoorway onMessage={onMessage} />}
+      {circlePart && <circlePart.CircleDoorway onMessage={onMessage} />}
       {GoalDialogView && (
         <GoalDialogView onClose={() => setGoalDialog(null)} onMessage={onMessage} />
       )}

@@ -5,6 +5,7 @@ import {
   type GroupApiOutcome,
   type GroupRoute,
 } from '../domain/groupApi';
+import { callJson } from './jsonCall';
 
 /**
  * What a request got: the server's outcome, or no answer of the API at all: none came (the
@@ -13,9 +14,6 @@ import {
  */
 export type GroupAnswer<R extends GroupRoute> =
   GroupApiOutcome<R> | { ok: false; noAnswer: true; status?: number };
-
-/** How long a request may take before it counts as unanswered. */
-const answerWaitMs = 20_000;
 
 /**
  * The group API as the phone calls it: JSON bodies, credentials only in them, and every
@@ -35,47 +33,10 @@ export class GroupClient {
   ): Promise<GroupAnswer<R>> {
     const { method, path } = groupRoutes[route];
     const url = new URL(path.replace(':groupId', encodeURIComponent(groupId ?? '')), this.base);
-    let response: Response;
-    try {
-      response = await this.fetchNow(url, {
-        method,
-        ...(body === null
-          ? {}
-          : { headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }),
-        cache: 'no-store',
-        credentials: 'omit',
-        signal: AbortSignal.timeout(answerWaitMs),
-      });
-    } catch {
-      return { ok: false, noAnswer: true };
-    }
-    // The server cut a request that took it too long to receive: as good as no answer.
-    if (response.status === 408) return { ok: false, noAnswer: true };
-    let reply: unknown;
-    try {
-      reply = await response.json();
-    } catch {
-      // A proxy's page or a static host's: no answer of this API.
-      return response.status >= 500 || response.ok
-        ? { ok: false, noAnswer: true, status: response.status }
-        : { ok: false, status: response.status, refusal: { error: 'unknownRoute' } };
-    }
-    if (response.status === 200 || response.status === 201) {
-      return { ok: true, status: response.status, reply: reply as GroupApiMessages[R]['reply'] };
-    }
-    return { ok: false, status: response.status, refusal: refusalOf(reply, response.status) };
+    return callJson<GroupApiMessages[R]['reply'], GroupApiError>(this.fetchNow, url, method, body, {
+      serverFault: { error: 'serverFault' },
+      unknownRoute: { error: 'unknownRoute' },
+      invalid: (status) => ({ error: 'invalidBody', message: `status ${status}` }),
+    });
   }
-}
-
-function refusalOf(reply: unknown, status: number): GroupApiError {
-  if (
-    typeof reply === 'object' &&
-    reply !== null &&
-    typeof (reply as { error?: unknown }).error === 'string'
-  ) {
-    return reply as GroupApiError;
-  }
-  return status >= 500
-    ? { error: 'serverFault' }
-    : { error: 'invalidBody', message: `status ${status}` };
 }

@@ -8,6 +8,7 @@ import { DatabaseHelper } from '../../src/database/databaseHelper';
 import { keepGroupStatements } from '../../src/database/groupStatements';
 import { GroupStore } from '../../src/database/groupStore';
 import { startSqliteWorker, workerPort } from '../../src/database/workerPort';
+import { groupRow } from '../support/groupRow';
 import { databaseBytes } from '../support/memoryDatabase';
 import { plantPoolFile } from '../support/opfsPlanter';
 import { removePoolDirectory } from '../support/opfsPool';
@@ -37,26 +38,10 @@ function joinedFile(): Uint8Array {
         "INSERT INTO configuration VALUES ('en'); PRAGMA user_version=2",
     );
     db.exec({ sql: 'INSERT INTO jaaps VALUES (?, 5, 0)', bind: [today] });
-    const statements = keepGroupStatements('00000000-0000-4000-8000-000000000001', {
-      groupId,
-      name: 'Family vow',
-      recitations: 1080,
-      days: 40,
-      startDay: 20261201,
-      lastDay: 20270109,
-      mantraName: 'Gayatri',
-      mantraText: 'Om',
-      mantraId: 0,
-      role: 'member',
-      memberName: 'Asha',
-      secret: 'S'.repeat(43),
-      inviteCode: 'C'.repeat(43),
-      standing: 'active',
-      given: 0,
-      lastView: null,
-      lastHeard: null,
-      joinedAt: 1,
-    });
+    const statements = keepGroupStatements(
+      '00000000-0000-4000-8000-000000000001',
+      groupRow({ groupId, recitations: 1080 }),
+    );
     for (const { sql, params } of statements) db.exec({ sql, bind: [...params] });
   });
 }

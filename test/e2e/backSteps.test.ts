@@ -2,6 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { downloadFrom, offerBackup } from '../support/backupFiles.ts';
 import { serveWithGroups, type ServedWithGroups } from '../support/groupServer.ts';
+import { chooseCircleItem, showLink } from '../support/linkedPhones.ts';
 import { chooseFromMenu, openMenu, untilCounting, withPhone } from '../support/phoneFixture.ts';
 
 // Every layer on the app's own server, where the group screens are offered too.
@@ -203,6 +204,32 @@ const layers: Record<string, Layers> = {
     focus: {
       into: (page) => button(dialog(page, 'groupDialog'), 'Keep'),
       opener: (page) => button(dialog(page, 'groupDialog'), 'End the group vow'),
+    },
+  },
+  'the link a phone shows for another to open': {
+    from: more,
+    open: (page) => chooseCircleItem(page, 'Link a phone'),
+    shown: (page) => [dialog(page, 'circleDialog')],
+    close: (page) => button(dialog(page, 'circleDialog'), 'Close').click(),
+  },
+  'the question before unlinking this phone, over the linked phones': {
+    from: more,
+    async open(page) {
+      // The circle is made the first time a link is shown, this phone's alone until another joins.
+      await showLink(page);
+      await onAppEntry(page);
+      await chooseCircleItem(page, 'Linked phones');
+      await button(dialog(page, 'circleDialog'), 'Unlink this phone').click();
+    },
+    shown: (page) => [
+      dialog(page, 'circleDialog'),
+      page.getByRole('group', { name: /^Stop sharing with your other phones\?/ }),
+    ],
+    close: (page, layer) =>
+      button(dialog(page, 'circleDialog'), layer === 1 ? 'Cancel' : 'Close').click(),
+    focus: {
+      into: (page) => button(dialog(page, 'circleDialog'), 'Cancel'),
+      opener: (page) => button(dialog(page, 'circleDialog'), 'Unlink this phone'),
     },
   },
   'an invite link opened in the app': {

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { GroupStore, type GroupRow } from '../../src/database/groupStore';
+import {
+  groupInviteCode as inviteCode,
+  groupRow as group,
+  groupSecret as secret,
+} from '../support/groupRow';
 import { databaseFromBytes } from '../../src/database/sqliteBytes';
 import { sqlite3 } from '../support/memoryDatabase';
 import { count, modelFixture, startUp, vandiroFile } from '../support/modelFixture';
@@ -9,33 +14,7 @@ import { exportBackup, restoreBackup } from '../../src/brain/backup';
 import { stubPage } from '../support/pageStub';
 
 const today = 20261219;
-const secret = 'S'.repeat(43);
-const inviteCode = 'C'.repeat(43);
 const phoneId = '00000000-0000-4000-8000-000000000001';
-
-function group(overrides: Partial<GroupRow> = {}): Omit<GroupRow, 'unsent'> {
-  return {
-    groupId: '00000000-0000-4000-8000-00000000000a',
-    name: 'Family vow',
-    recitations: 125_000,
-    days: 40,
-    startDay: 20261201,
-    lastDay: 20270109,
-    mantraName: 'Gayatri',
-    mantraText: 'Om',
-    mantraId: 0,
-    role: 'member',
-    memberName: 'Asha',
-    secret,
-    inviteCode,
-    standing: 'active',
-    given: 0,
-    lastView: null,
-    lastHeard: null,
-    joinedAt: 1,
-    ...overrides,
-  };
-}
 
 async function joined(...groups: Omit<GroupRow, 'unsent'>[]) {
   const fixture = modelFixture({ seed: vandiroFile([[today, 10, 0]]) });

@@ -1,5 +1,5 @@
-import { useEffect, useState } from 'preact/hooks';
 import type { InviteOpened } from '../../brain/groups/groupKeeper';
+import { askedScreen } from '../askedScreen';
 
 /** Which group screen is asked for: the screens themselves are fetched only then. */
 export type GroupScreenAsk =
@@ -11,39 +11,22 @@ export type GroupScreenAsk =
   /** Starting a group was asked for while the server did not answer. */
   | { view: 'serverSilent' };
 
-let asked: GroupScreenAsk | null = null;
-const listeners = new Set<() => void>();
-
-function tell(next: GroupScreenAsk | null): void {
-  asked = next;
-  for (const listener of listeners) listener();
-}
+const screens = askedScreen<GroupScreenAsk>();
 
 /** Opens a group screen over the app, in place of any other open one. */
 export function askGroupScreen(ask: GroupScreenAsk): void {
-  tell(ask);
+  screens.ask(ask);
 }
 
 export function closeGroupScreen(): void {
-  tell(null);
+  screens.ask(null);
 }
 
 /** The group screen asked for now, if any. */
-export function shownAsk(): GroupScreenAsk | null {
-  return asked;
-}
+export const shownAsk = screens.shown;
 
 /** The group screen asked for, redrawn as it changes. */
-export function useGroupScreenAsked(): GroupScreenAsk | null {
-  const [shown, setShown] = useState(asked);
-  useEffect(() => {
-    const listener = () => setShown(asked);
-    listeners.add(listener);
-    setShown(asked);
-    return () => void listeners.delete(listener);
-  }, []);
-  return shown;
-}
+export const useGroupScreenAsked = screens.useAsked;
 
 const invitePrefix = '#join=';
 

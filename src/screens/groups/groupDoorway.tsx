@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'preact/hooks';
-import { giveBackEntryForNextLayer, takeEntryForNextLayer } from '../backSteps';
-import { askGroupScreen, shownAsk, takeInvite, useGroupScreenAsked } from './groupDoor';
 import type { InviteOpened } from '../../brain/groups/groupKeeper';
-import { useLazyPart } from '../lazyPart';
+import { useScreensPart } from '../screensPart';
+import { takeEntryForNextLayer } from '../backSteps';
 import { useModelShowing } from '../modelContext';
 import type { ScreenMessage } from '../snackbar';
+import { askGroupScreen, shownAsk, takeInvite, useGroupScreenAsked } from './groupDoor';
 
 /**
  * Where the group screens come in, drawn with the menu once the start is over: counting comes
@@ -36,12 +36,7 @@ export function GroupDoorway({ onMessage }: { onMessage: (message: ScreenMessage
     return () => removeEventListener('hashchange', onHashChange);
   }, [model]);
 
-  const screens = useLazyPart(() => import('./groupScreens'), asked !== null);
-  useEffect(() => {
-    if (screens !== 'failed' || asked === null) return;
-    onMessage({ tone: 'failed', text: (texts) => texts.partLoadFailed });
-    giveBackEntryForNextLayer();
-  }, [screens, asked]);
+  const screens = useScreensPart(() => import('./groupScreens'), asked, onMessage);
 
   if (asked === null || screens === null || screens === 'failed') return null;
   return <screens.GroupScreens ask={asked} />;

@@ -1,6 +1,7 @@
-import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
+import { useEffect, useRef } from 'preact/hooks';
 import type { GroupKeeper } from '../../brain/groups/groupKeeper';
 import type { GroupTextTable } from '../../brain/texts/parts/tableShapes';
+import { useTopOfScreen } from '../askedScreen';
 import { DialogFrame } from '../dialogFrame';
 import { askGroupScreen, closeGroupScreen, type GroupScreenAsk } from './groupDoor';
 import { GroupInvite } from './groupInvite';
@@ -21,11 +22,7 @@ export function GroupScreens({ ask }: GroupScreensProps) {
   const texts = groupTextsFor(model.language);
   const dialog = useRef<HTMLDialogElement>(null);
 
-  // A screen asked for in place of another starts at its top, its title in focus.
-  useLayoutEffect(() => {
-    dialog.current?.querySelector<HTMLElement>('.groupDialogTitle')?.focus();
-    dialog.current?.scrollTo(0, 0);
-  }, [ask]);
+  useTopOfScreen(dialog, ask, '.groupDialogTitle');
 
   // Asked for with the keeper still loading (an invite link just opened): drawn once it is there.
   const groups = model.groups;

@@ -1,4 +1,5 @@
 // What each part's text table holds, in either language.
+import type { CircleTrouble } from '../../../domain/circleTrouble';
 import type { DropReason, GroupTrouble } from '../../../domain/groupTrouble';
 import type { MantraInputFault } from '../../../domain/mantra';
 import type { FileFault, StorageFailure } from '../../../domain/storageFailure';
@@ -337,4 +338,46 @@ export interface GroupTextTable {
   readonly hallRecent: string;
   readonly hallReading: string;
   readonly hallUnknown: string;
+}
+
+/** The texts of linked phones, fetched with the circle's screens. */
+export interface CircleTextTable {
+  /** The menu's item, and the title of the screen with the link and its code. */
+  readonly linkPhone: string;
+  /** The menu's item, and the title of the list of phones. */
+  readonly linkedPhones: string;
+  /** The question of a link opened on this phone. */
+  readonly linkThisPhone: string;
+  readonly link: string;
+  readonly unlinkThisPhone: string;
+  readonly unlink: string;
+  readonly cancel: string;
+  readonly close: string;
+  readonly copyLink: string;
+  readonly share: string;
+  readonly linkCopied: string;
+  readonly copyFailed: string;
+  /** The name a phone takes unless it is given another. */
+  readonly defaultPhoneName: string;
+  readonly thisPhoneName: string;
+  readonly nameHint: string;
+  readonly nameFault: string;
+  readonly saveName: string;
+  readonly nameSaved: string;
+  readonly thisPhone: string;
+  /** A linked phone whose name has not reached this one yet. */
+  readonly unnamedPhone: string;
+  readonly making: string;
+  readonly linking: string;
+  readonly offerHelp: string;
+  readonly qrLabel: string;
+  readonly shared: string;
+  readonly notShared: string;
+  readonly sealed: string;
+  readonly linkedNow: string;
+  readonly unlinkedNow: string;
+  readonly unlinkThisAsk: string;
+  readonly unlinkOtherAsk: (name: string) => string;
+  readonly shareText: string;
+  readonly troubles: Readonly<Record<CircleTrouble, string>>;
 }
