@@ -231,8 +231,19 @@ export class DataCalculator {
     await countRecitation(this);
   }
 
-  async languageChecker(): Promise<void> {
-    const stored = await this.read(this.databaseHelper.checkLanguage());
+  /**
+   * Speaks the stored language: `read` when it was read already (null: the file had none, and
+   * gets English now), else as read now.
+   */
+  async languageChecker(read?: string | null): Promise<void> {
+    const stored =
+      typeof read === 'string'
+        ? read
+        : await this.read(
+            read === null
+              ? this.databaseHelper.storeFirstLanguage()
+              : this.databaseHelper.checkLanguage(),
+          );
     if (stored !== null) await loadTables(stored);
     // A choice the user made while this was reading wins over the stored value.
     if (stored !== null && !this.languageChosen) this.language = stored;

@@ -21,7 +21,7 @@ export interface StartHost extends TodayHost {
   languageChosen: boolean;
   settingsChecker(read?: ReadonlyMap<string, SqlValue> | null): Promise<void>;
   getRecords(): Promise<void>;
-  languageChecker(): Promise<void>;
+  languageChecker(read?: string | null): Promise<void>;
   startShown(): Promise<void>;
 }
 
@@ -128,10 +128,14 @@ export async function readAfresh(
   // The settings say which mantra is current. Where that is an added one, the mantra list
   // and its goal come before its row of today, or the default mantra's row would be read,
   // and on a new day made, for nothing. Otherwise they wait until the first screen has its
-  // day: their reads and their code would only hold that back. The settings' read and the
-  // day's only read, so the day's read finds a damaged file before the language's read,
-  // which writes to a file without one, can change it.
-  const settings = await model.read(model.databaseHelper.readSettings());
+  // day: their reads and their code would only hold that back. The language is read with
+  // the settings, sent together, so that the first screen waits for no read after the day's.
+  // These reads and the day's only read, so the day's read finds a damaged file before a
+  // file without a language, which gets one written, can be changed.
+  const [settings, language] = await Promise.all([
+    model.read(model.databaseHelper.readSettings()),
+    model.databaseHelper.readLanguage().catch(() => undefined),
+  ]);
   const current = settings?.get(currentMantraSetting);
   const addedCurrent = typeof current === 'number' && current !== defaultMantraId;
   if (addedCurrent) await model.settingsChecker(settings);
@@ -141,7 +145,7 @@ export async function readAfresh(
     model.historyHeldBack = false;
     await model.getRecords();
   }
-  await model.languageChecker();
+  await model.languageChecker(language);
   if (!addedCurrent) await model.settingsChecker(settings);
 }
 

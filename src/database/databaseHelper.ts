@@ -230,12 +230,20 @@ export class DatabaseHelper {
     return rows.map(toDayRecord);
   }
 
-  async checkLanguage(): Promise<string> {
-    const [rows = []] = await this.transaction([
-      { sql: 'SELECT * FROM configuration', params: [] },
-    ]);
+  /** The stored language, or null in a file that has none yet; reads only. */
+  async readLanguage(): Promise<string | null> {
+    const [rows = []] = await this.query({ sql: 'SELECT * FROM configuration', params: [] });
     const first = rows[0];
-    if (first) return String(first['selectedLanguage']);
+    return first ? String(first['selectedLanguage']) : null;
+  }
+
+  /** The stored language; a file without one gets English, which it then stores. */
+  async checkLanguage(): Promise<string> {
+    return (await this.readLanguage()) ?? this.storeFirstLanguage();
+  }
+
+  /** Stores English in a file that has no language yet, and gives the language it now has. */
+  async storeFirstLanguage(): Promise<string> {
     await this.transaction([{ sql: insertLanguageIfNone, params: ['en'] }]);
     return 'en';
   }

@@ -297,6 +297,49 @@ describe('history and dates', () => {
 });
 
 describe('language', () => {
+  // What the tab sent up to the moment it could count, each request as its SQL.
+  async function startUntilCounting(seed?: (db: Database) => void) {
+    const { store, model } = setUp(seed);
+    let sent = -1;
+    let language = '';
+    model.addListener(() => {
+      if (!model.canCount || sent >= 0) return;
+      sent = store.requests.length;
+      language = model.language;
+    });
+    await model.start();
+    const sql = store.requests
+      .slice(0, sent)
+      .map((request) =>
+        request.kind === 'query'
+          ? request.statement.sql
+          : request.kind === 'transaction'
+            ? request.statements.map((statement) => statement.sql).join('; ')
+            : request.kind,
+      );
+    return { sql, language, store };
+  }
+
+  it.each([
+    { name: 'a file in Hindi', seed: vandiroFile([[today, 5, 0]], 'hi'), language: 'hi' },
+    { name: 'a file with no language yet', seed: vandiroFile([[today, 5, 0]]), language: 'en' },
+    { name: 'no file', seed: undefined, language: 'en' },
+  ])(
+    '$name: speaks its language once it can count, read with no request after the day',
+    async ({ seed, language }) => {
+      const started = await startUntilCounting(seed);
+      expect(started.language).toBe(language);
+      const day = started.sql.findIndex((sql) => /FROM jaaps WHERE date/.test(sql));
+      expect(day).toBeGreaterThan(-1);
+      // Only a file without a language is written to after the day's read: never read again.
+      for (const sql of started.sql.slice(day + 1))
+        expect(sql).not.toMatch(/^SELECT[^;]*configuration/);
+      expect(await started.store.raw('SELECT * FROM configuration')).toEqual([
+        { selectedLanguage: language },
+      ]);
+    },
+  );
+
   it.each([
     { code: 'en', table: englishTexts },
     { code: 'hi', table: hindiTexts },
