@@ -190,6 +190,9 @@ describe('linking again', () => {
           async (second) => {
             await link(first.page, second.page, 'Second');
             await countWithFinger(first.page, 2);
+            // The first phone's counts come in before the second counts, or they would land in
+            // the middle of its counting.
+            await shows(second.page, '2 - 0');
             await countWithFinger(second.page, 3);
             await untilDays(first.page, [[20261219, 5, 0]]);
             await unlinkThisPhone(second.page);
@@ -215,6 +218,7 @@ describe('linking again', () => {
           async (second) => {
             await link(first.page, second.page);
             await countWithFinger(first.page, 2);
+            await shows(second.page, '2 - 0');
             await countWithFinger(second.page, 3);
             await untilDays(second.page, [[20261219, 5, 0]]);
             const backup = await downloadFrom(second.page, 'Save a backup');

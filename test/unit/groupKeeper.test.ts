@@ -285,9 +285,16 @@ describe('group vows kept by the model', { timeout: 30_000 }, () => {
     await startUp(again.model);
     await again.model.loadGroups();
     await vi.waitFor(() => expect(removals()).toHaveLength(2), answered);
-    await vi.waitFor(() => expect(shownOf(again.model)?.inviteLink).not.toBeNull(), answered);
     const [first, second] = removals();
     expect(second?.inviteCode).toBe(first?.inviteCode);
+    // What the phone shows changes once the removal's answer is in, which comes after the post.
+    await vi.waitFor(
+      () =>
+        expect(
+          shownOf(again.model)?.members.find(({ memberNo }) => memberNo === raviNo)?.status,
+        ).toBe('removed'),
+      answered,
+    );
     const shown = shownOf(again.model);
     expect(shown?.inviteReplaced).toBe(false);
     expect(shown?.members.find(({ memberNo }) => memberNo === raviNo)?.status).toBe('removed');
