@@ -42,6 +42,7 @@ export class CircleWork {
   /** As the file last had them: each phone's name, and this one's id. */
   private names: ReadonlyMap<string, string> = new Map();
   private own: string | null = null;
+  private telling = false;
 
   constructor(
     private readonly keeper: CirclesShown,
@@ -58,7 +59,20 @@ export class CircleWork {
       }
     });
     // A count or an edit made here is in the file's outbox or log already: it goes out soon.
-    model.addListener(() => this.noticeChange());
+    // What this work itself tells the screens is no change of the file's, or each sync's own
+    // word would start the next one.
+    model.addListener(() => {
+      if (!this.telling) this.noticeChange();
+    });
+  }
+
+  private tell(): void {
+    this.telling = true;
+    try {
+      this.model.notify();
+    } finally {
+      this.telling = false;
+    }
   }
 
   async resume(): Promise<void> {
@@ -73,11 +87,11 @@ export class CircleWork {
 
   async offerLink(): Promise<void> {
     this.keeper.offer = { state: 'making' };
-    this.model.notify();
+    this.tell();
     const made = await this.ensureCircle();
     if (!made.ok) {
       this.keeper.offer = { state: 'failed', trouble: made.trouble };
-      this.model.notify();
+      this.tell();
       return;
     }
     const { state, key } = made;
@@ -93,12 +107,12 @@ export class CircleWork {
       const fragment = circleLinkFragment({ circleId: state.circleId, joiningCode, key });
       this.keeper.offer = { state: 'ready', link: `${location.href.split('#')[0]}${fragment}` };
     }
-    this.model.notify();
+    this.tell();
   }
 
   closeOffer(): void {
     this.keeper.offer = null;
-    this.model.notify();
+    this.tell();
   }
 
   async openLink(link: CircleLink): Promise<void> {
@@ -109,12 +123,12 @@ export class CircleWork {
         : state?.linked
           ? { state: 'failed', link, trouble: 'linkedElsewhere' }
           : { state: 'asking', link };
-    this.model.notify();
+    this.tell();
   }
 
   closeInvite(): void {
     this.keeper.invite = null;
-    this.model.notify();
+    this.tell();
   }
 
   async acceptLink(name: string): Promise<CircleOutcome> {
@@ -122,7 +136,7 @@ export class CircleWork {
     if (!invite || invite.state === 'linking') return { ok: false, trouble: 'serverFault' };
     const { link } = invite;
     this.keeper.invite = { state: 'linking', link };
-    this.model.notify();
+    this.tell();
     const state = await this.store.state().catch(() => null);
     const phoneId = state?.phoneId ?? (this.newPhoneId ??= crypto.randomUUID());
     const secret = newToken();
@@ -134,7 +148,7 @@ export class CircleWork {
     if (!joined.ok) {
       const trouble = await this.troubleOf(joined, { unlinkOnRefusal: false });
       this.keeper.invite = { state: 'failed', link, trouble };
-      this.model.notify();
+      this.tell();
       return { ok: false, trouble };
     }
     const kept = await this.keep({
@@ -146,7 +160,7 @@ export class CircleWork {
     });
     if (!kept) {
       this.keeper.invite = { state: 'failed', link, trouble: 'storage' };
-      this.model.notify();
+      this.tell();
       return { ok: false, trouble: 'storage' };
     }
     this.keeper.invite = null;
@@ -186,7 +200,7 @@ export class CircleWork {
     // This phone stops sharing whatever the server answered: it forgets its key and secret.
     if (thisPhone) await this.forgetLink();
     else if (answer.ok) this.takeView(answer.reply);
-    this.model.notify();
+    this.tell();
     return { ok: true };
   }
 
@@ -325,13 +339,13 @@ export class CircleWork {
     this.backoffMs = 0;
     this.keeper.lastSynced = Date.now();
     this.keeper.trouble = null;
-    this.model.notify();
+    this.tell();
   }
 
   /** The sync is tried again later: as late as the server asks, or after a growing wait. */
   private retry(trouble: CircleTrouble, answer?: CircleAnswer<'readOps' | 'postOps'>): void {
     this.keeper.trouble = trouble;
-    this.model.notify();
+    this.tell();
     if (trouble === 'unlinked') return;
     const asked =
       answer && !answer.ok && 'refusal' in answer && answer.refusal.error === 'rateLimited'
@@ -437,7 +451,7 @@ export class CircleWork {
       this.names = state.names;
       this.own = state.phoneId;
     }
-    this.model.notify();
+    this.tell();
     return state;
   }
 
@@ -452,7 +466,7 @@ export class CircleWork {
       name: this.names.get(phone.phoneId) ?? null,
       isThisPhone: phone.phoneId === this.own,
     }));
-    this.model.notify();
+    this.tell();
   }
 
   private async keyOf(state: CircleState): Promise<CryptoKey> {
