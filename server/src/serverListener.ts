@@ -34,7 +34,11 @@ export async function listenOnServer(
 
   const connect = async (again: boolean): Promise<void> => {
     if (stopped) return;
-    const next = new pg.Client({ connectionString: url, query_timeout: checkWaitMs });
+    const next = new pg.Client({
+      connectionString: url,
+      connectionTimeoutMillis: checkWaitMs,
+      query_timeout: checkWaitMs,
+    });
     // Without a listener, a connection lost while idle would end the process.
     next.on('error', () => dropped(next));
     next.on('end', () => dropped(next));

@@ -45,6 +45,3 @@ export function partsOf(stamp: string): { wall: number; count: number } {
   const match = /^(\d{18})\.(\d{10})\./.exec(stamp);
   return match ? { wall: Number(match[1]), count: Number(match[2]) } : { wall: 0, count: 0 };
 }
-
-/** Whether text is a stamp: no other is ever kept in a register. */
-export const stampPattern = /^\d{18}\.\d{10}\.[0-9a-f-]{32,36}$/;

@@ -125,7 +125,7 @@ export class DatabaseHelper {
   /** What the requests loaded with the screens that make them ask of the store. */
   private readonly channel: StoreChannel = {
     connection: () => (this.connection ??= this.connect()),
-    path: `${databasesPath}/${DatabaseHelper._dbName}`,
+    path: this.path,
     version: DatabaseHelper._dbVersion,
     creation: creationStatements,
     query: (statement) => this.query(statement),

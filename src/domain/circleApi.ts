@@ -204,11 +204,6 @@ export const circleErrorStatus: Record<CircleApiError['error'], number> = {
   serverFault: 500,
 };
 
-/** What a request to `route` gets back: its reply, or a refusal. */
-export type CircleApiOutcome<R extends CircleRoute> =
-  | { ok: true; status: 200 | 201; reply: CircleApiMessages[R]['reply'] }
-  | { ok: false; status: number; refusal: CircleApiError };
-
 /**
  * What the link's fragment carries to the other phone, none of which a server sees: the
  * circle, a joining code, and the circle's key (256 bits, raw, in base64url).

@@ -331,7 +331,7 @@ export class GroupWork implements OrganisingPort, StartingPort, SendingPort {
     await (await this.groupStore()).keepLocal(groupId, { inviteNo });
   }
 
-  /** After counts were stored: the outbox of groups that count the current mantra goes out. */
+  /** Drops the group from the file, and what troubled it. */
   async forget(groupId: string): Promise<void> {
     this.troubles.delete(groupId);
     await (await this.groupStore()).forgetGroup(groupId);
