@@ -6,9 +6,10 @@ import {
   chooseCircleItem,
   circleDialog,
   closeCircleDialog,
+  link,
   syncPatience,
 } from '../support/linkedPhones.ts';
-import { countWithFinger, openMenu, speakHindi } from '../support/phoneFixture.ts';
+import { countWithFinger, openMenu, shows, speakHindi } from '../support/phoneFixture.ts';
 
 // A server of this file's own: a server lets one address make 10 circles an hour, and
 // linkedPhones.test.ts makes all 10 on its own.
@@ -90,6 +91,44 @@ describe('a phone that never links', () => {
         expect(
           fetched.filter((url) => /\/api\/circles|\/circleWork-|\/circleStatements-/.test(url)),
         ).toEqual([]);
+      },
+      { at },
+    ));
+});
+
+describe('linked phones left as they are', () => {
+  it('ask their storage nothing once the sync that brought a count is over', () =>
+    onServer(
+      async (first) => {
+        await onServer(
+          async (second) => {
+            await link(first.page, second.page);
+            await countWithFinger(first.page, 1);
+            await shows(second.page, '1 - 0');
+            // Every request either page sends its storage worker from here on.
+            const countRequests = (page: typeof first.page) =>
+              page.evaluate(() => {
+                const send = Worker.prototype.postMessage;
+                const counted = window as unknown as { requests: number };
+                counted.requests = 0;
+                Worker.prototype.postMessage = function (this: Worker, ...message) {
+                  counted.requests += 1;
+                  return send.apply(this, message as Parameters<Worker['postMessage']>);
+                };
+              });
+            const requests = (page: typeof first.page) =>
+              page.evaluate(() => (window as unknown as { requests: number }).requests);
+            await countRequests(first.page);
+            await countRequests(second.page);
+            // What nothing does can only be seen over a while: long enough for the sync that
+            // follows a change to have run twice, and then some.
+            await first.page.waitForTimeout(4_000);
+            const settled = [await requests(first.page), await requests(second.page)];
+            await first.page.waitForTimeout(5_000);
+            expect([await requests(first.page), await requests(second.page)]).toEqual(settled);
+          },
+          { at },
+        );
       },
       { at },
     ));
